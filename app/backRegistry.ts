@@ -1,0 +1,54 @@
+import { useEffect, useRef } from 'react';
+
+/** A handler runs its screen's back action and returns true when it handled the press. */
+export type BackHandlerFn = () => boolean;
+
+export interface BackRegistry {
+  /** Registers a handler; returns its removal. */
+  add(handler: BackHandlerFn): () => void;
+  /**
+   * A press of the hardware back button: handlers are asked newest first; the
+   * first that reports the press handled ends it. Only when none does, the
+   * default action runs (go back one screen, or leave the app at the root).
+   */
+  press(): void;
+  setDefaultAction(action: () => void): void;
+  size(): number;
+}
+
+export function createBackRegistry(defaultAction: () => void = () => {}): BackRegistry {
+  const handlers: BackHandlerFn[] = [];
+  let fallback = defaultAction;
+  return {
+    add(handler) {
+      handlers.push(handler);
+      return () => {
+        const i = handlers.lastIndexOf(handler);
+        if (i >= 0) handlers.splice(i, 1);
+      };
+    },
+    press() {
+      for (let i = handlers.length - 1; i >= 0; i--) {
+        if (handlers[i]()) return;
+      }
+      fallback();
+    },
+    setDefaultAction(action) {
+      fallback = action;
+    },
+    size: () => handlers.length,
+  };
+}
+
+/** The app's one registry, fed by the platform's back button (see backFeed). */
+export const backRegistry = createBackRegistry();
+
+/**
+ * A screen takes over the back button while it exists: registered when first
+ * shown, removed when closed, and kept while other screens open on top of it.
+ */
+export function useBackHandler(handler: BackHandlerFn, registry: BackRegistry = backRegistry): void {
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => registry.add(() => latest.current()), [registry]);
+}

@@ -1,0 +1,38 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+type ParamsOf<N extends RouteName> = RootStackParamList[N];
+type Args<N extends RouteName> = undefined extends ParamsOf<N> ? [params?: ParamsOf<N>] : [params: ParamsOf<N>];
+
+/** The three navigation operations every screen uses. */
+export interface Nav {
+  /** A new screen of the route on top of the stack. */
+  navigate<N extends RouteName>(name: N, ...args: Args<N>): void;
+  /** The whole stack replaced by one new screen of the route. */
+  reset<N extends RouteName>(name: N, ...args: Args<N>): void;
+  /** The top screen closed; the one beneath shows again as it was left. */
+  goBack(): void;
+}
+
+export function navFrom(navigation: NativeStackNavigationProp<RootStackParamList>): Nav {
+  return {
+    navigate: (name, ...args) => {
+      // push, not navigate: every navigate creates a new screen of the route
+      (navigation.push as (n: string, p?: object) => void)(name, args[0] as object | undefined);
+    },
+    reset: (name, ...args) => {
+      navigation.reset({ index: 0, routes: [{ name, params: args[0] as never }] });
+    },
+    goBack: () => {
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+  };
+}
+
+export function useNav(): Nav {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  return useMemo(() => navFrom(navigation), [navigation]);
+}

@@ -1,0 +1,86 @@
+import type { MemberRecord, TopicRecord } from '../core/api/types';
+
+/** A flag route parameter counts as set when present with any value. */
+type Flag = unknown;
+
+/**
+ * Every route of the app with its parameters, in the order the routes are
+ * registered. A screen reads its parameters once, when it is created.
+ */
+export type RootStackParamList = {
+  Splash1: undefined;
+  Combo: { data?: number } | undefined;
+  Signin: undefined;
+  Register: undefined;
+  SocialRegister: undefined;
+  Profile: undefined;
+  Setting: undefined;
+  TopicDetails: { item: TopicRecord; user_id: string; token: string; isComment?: Flag; fromComment?: Flag; fromSplash?: Flag };
+  TopicDetails1: { item: TopicRecord; isComment?: Flag };
+  TopicDetails2: { item: TopicRecord; user_id?: string; token?: string; isComment?: Flag };
+  Home: { data: 0 | 1 | 2 | 3; text?: string };
+  MyChannel: undefined;
+  User: { item: { user_id: number | string; [k: string]: unknown }; fromSplash?: Flag };
+  UserFrom: { item: { user_id: number | string; [k: string]: unknown } };
+  OtpVerify:
+    | { data: MemberRecord; otp?: number; token?: string; email: string; forPassword?: undefined }
+    | { otp?: number; email: string; forPassword: true };
+  ForgotPassword: undefined;
+  ResetPassword: { email: string; otp: string };
+  ChangePass: undefined;
+  PostNew: { uri: string; user_id: string; token: string; origURL: string };
+  Followerlist: { data: unknown[]; title: string };
+  Followerlist1: { data: unknown[]; title: string };
+  Help: { name: string; email: string; user_id: string; token: string };
+  Contact: undefined;
+  SplashLogin: undefined;
+  NotificationToggle: undefined;
+  NotificationScreen: { user_id: string | number; token: string; fromSplash?: Flag };
+  ChatScreen: { name: string; user_id: string | number; token: string; personName: string; personId: string | number; fromSplash?: Flag };
+  ChatInbox: { user_id: string | number; token: string };
+  Splash: undefined;
+  Privacy: undefined;
+  AboutUs: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** The 31 routes in registration order. */
+export const ROUTE_ORDER: RouteName[] = [
+  'Splash1',
+  'Combo',
+  'Signin',
+  'Register',
+  'SocialRegister',
+  'Profile',
+  'Setting',
+  'TopicDetails',
+  'TopicDetails1',
+  'TopicDetails2',
+  'Home',
+  'MyChannel',
+  'User',
+  'UserFrom',
+  'OtpVerify',
+  'ForgotPassword',
+  'ResetPassword',
+  'ChangePass',
+  'PostNew',
+  'Followerlist',
+  'Followerlist1',
+  'Help',
+  'Contact',
+  'SplashLogin',
+  'NotificationToggle',
+  'NotificationScreen',
+  'ChatScreen',
+  'ChatInbox',
+  'Splash',
+  'Privacy',
+  'AboutUs',
+];
+
+/** Flags such as isComment, fromComment and fromSplash count as set when present with any value. */
+export function isFlagSet(params: object | undefined, name: string): boolean {
+  return params !== undefined && params !== null && Object.prototype.hasOwnProperty.call(params, name);
+}

@@ -1,0 +1,52 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { Api } from '../core/api/endpoints';
+import type { Media } from '../core/media/types';
+import type { PushClient } from '../core/push/types';
+import type { Realtime } from '../core/realtime/types';
+import type { SessionStore, SharedValues } from '../core/session/types';
+import type { AppConfig } from './config';
+
+export interface DialogButton {
+  text: string;
+  onPress?: () => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface Ui {
+  /** Shows one text in the message bar at the bottom of the screen, for the long duration. */
+  showMessage(text: string): void;
+  /** A dialog with a title, a text and buttons; works on every platform. */
+  showDialog(title: string, text: string, buttons: DialogButton[]): void;
+}
+
+export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+/** Everything a screen reaches outside itself. Created once in app/, replaced by fakes in tests. */
+export interface Services {
+  api: Api;
+  session: SessionStore;
+  shared: SharedValues;
+  realtime: Realtime;
+  push: PushClient;
+  media: Media;
+  ui: Ui;
+  /** Android runtime permissions, all in one request; resolves whatever the answers (nothing to ask elsewhere). */
+  permissions: { request(names: string[]): Promise<unknown> };
+  appState: { subscribe(cb: (state: AppStateName) => void): () => void };
+  /** "android", "ios" or "web", sent as app_type. */
+  appType: string;
+  config: AppConfig;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const s = useContext(ServicesContext);
+  if (!s) throw new Error('useServices outside ServicesProvider');
+  return s;
+}

@@ -1,0 +1,131 @@
+import type {
+  ApiResult,
+  FilePart,
+  ForgotReply,
+  FrdListReply,
+  GetPostReply,
+  LoginReply,
+  MemberEntry,
+  MemberRecord,
+  NotificationRecord,
+  PostDetailReply,
+  ProfileRecord,
+  ProgressFn,
+  Reply,
+  SignupReply,
+  TopicRecord,
+} from './types';
+
+/** An id as the screen has it: the stored `user_id` text ("42") or a record's number (42). */
+export type Id = string | number;
+type R<T extends Reply = Reply> = Promise<ApiResult<T>>;
+
+/**
+ * One function per server endpoint, named as the endpoint is. Calls that carry
+ * the bearer token take it as their last argument; multipart calls with a
+ * file accept an optional progress callback.
+ */
+export interface Api {
+  // accounts
+  login(f: { email: string; player_id: string; password: string }): R<LoginReply>;
+  signup(
+    f: { profile_image: FilePart; email: string; name: string; player_id: string; app_type: string; password: string },
+    onProgress?: ProgressFn,
+  ): R<SignupReply>;
+  verify_ac(f: { email: string; otp: string }): R;
+  forgotpassword(f: { email: string }): R<ForgotReply>;
+  reset_password(f: { email: string; password: string; otp: string }): R;
+  change_password(f: { id: Id; old_password: string; new_password: string }, token: string): R;
+  logout(f: { id: Id }, token: string): R;
+  // profile and settings
+  update_profile(
+    f: {
+      profile_image?: FilePart;
+      header_image?: FilePart;
+      id: Id;
+      name: string;
+      age: string;
+      team_suppt: string;
+      year_suppt_team: string;
+      fav_player_event: string;
+      fav_current_player: string;
+      bio: string;
+      tweeter_link: string;
+      insta_link: string;
+      fb_link: string;
+    },
+    token: string,
+    onProgress?: ProgressFn,
+  ): R<Reply<MemberRecord>>;
+  update_setting(
+    f: { id: Id; notification: string; privacy: string; posted_notify: string; follow_notify: string; liked_notify: string },
+    token: string,
+  ): R<Reply<MemberRecord>>;
+  contact(f: { name: string; email: string; message: string }, token: string): R;
+  // people
+  user_details(f: { user_id: Id; loggin_id: Id }, token: string): R<Reply<ProfileRecord>>;
+  frd_list(f: { user_id: Id }, token: string): R<FrdListReply>;
+  follow(f: { sender_id: Id; receiver_id: Id }, token: string): R;
+  un_follow(f: { sender_id: Id; receiver_id: Id }, token: string): R;
+  search_user(
+    f: { user_id: Id; keyword: string; type: 'user' | 'video' | 'tags' | 'most_viewed' | 'recent_upload' },
+    token: string,
+  ): R<Reply<MemberEntry[] | TopicRecord[]>>;
+  // videos
+  get_post(f: { user_id: Id; start: number }, token: string): R<GetPostReply>;
+  postdetail(f: { user_id: Id; post_id: Id }, token: string): R<PostDetailReply>;
+  view_post(f: { user_id: Id; post_id: Id }, token: string): R;
+  like_post(f: { user_id: Id; post_id: Id; type: 'like' | 'unlike' }, token: string): R;
+  post(
+    f: { video: FilePart; user_id: Id; title: string; des: string; hashtags: string; timestamp: number },
+    token: string,
+    onProgress?: ProgressFn,
+  ): R;
+  post_comment(
+    f:
+      | { user_id: Id; post_id: Id; comment: string; timestamp: number; type: 'comment' }
+      | { video: FilePart; user_id: Id; post_id: Id; comment: string; timestamp: number; type: 'video' },
+    token: string,
+    onProgress?: ProgressFn,
+  ): R;
+  like_comment(f: { user_id: Id; comment_id: Id; type: 'like' | 'unlike' }, token: string): R;
+  // notifications and push
+  update_playerID(f: { id: Id; player_id: string }, token: string): R;
+  view_notificaion(f: { user_id: Id }, token: string): R<Reply<number>>;
+  get_notificaion(f: { user_id: Id }, token: string): R<Reply<NotificationRecord[]>>;
+  clear_notification(f: { user_id: Id }, token: string): R;
+  msg_push(f: { sender_id: Id; receiver_id: Id; msg: string; badge_count: number }, token: string): R;
+}
+
+export type EndpointName = keyof Api;
+
+/** The 27 endpoints in use, in the order the server's table lists them. */
+export const ENDPOINTS: EndpointName[] = [
+  'login',
+  'signup',
+  'verify_ac',
+  'forgotpassword',
+  'reset_password',
+  'change_password',
+  'logout',
+  'update_profile',
+  'update_setting',
+  'contact',
+  'user_details',
+  'frd_list',
+  'follow',
+  'un_follow',
+  'search_user',
+  'get_post',
+  'postdetail',
+  'view_post',
+  'like_post',
+  'post',
+  'post_comment',
+  'like_comment',
+  'update_playerID',
+  'view_notificaion',
+  'get_notificaion',
+  'clear_notification',
+  'msg_push',
+];

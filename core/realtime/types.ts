@@ -1,0 +1,60 @@
+import type { MemberRecord } from '../api/types';
+
+export interface PresenceRecord {
+  id?: number;
+  name?: string;
+  image?: string;
+  status?: string;
+  seen?: string;
+}
+
+export interface ConversationRecord {
+  seen?: string;
+  timestamp?: number;
+  messageCount?: number;
+}
+
+export interface MessageRecord {
+  sender_id: number;
+  message: string;
+  name: string;
+  type: string;
+  timestamp: number;
+}
+
+export interface SendMessageArgs {
+  id: number | string;
+  name: string;
+  message: string;
+  timestamp: number;
+  type: string;
+  otheruser_id: number | string;
+  messageCount?: number;
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * Presence and chat store on the realtime database. Writes are fire-and-forget:
+ * they return nothing and never throw. Listener helpers return their detach.
+ */
+export interface Realtime {
+  addUsers(id: number | string, name: string, image: string, status: string): void;
+  /** Merges id, name, image and status "Online" from the stored member record. */
+  continueUpdate(record: MemberRecord): void;
+  sendMessage(args: SendMessageArgs): void;
+  unseenChat(memberId: number | string, partnerId: number | string, timestamp?: number): void;
+
+  /** Continuous value listener on users/user<id>; null when the record does not exist. */
+  onPresence(id: number | string, cb: (value: PresenceRecord | null) => void): Unsubscribe;
+  /** One-shot child_changed listener on users: fires for the first change, then is spent. */
+  onceUserChanged(cb: (value: PresenceRecord, key: string) => void): Unsubscribe;
+  /** child_added on messages/user<own>/user<partner>: existing messages oldest first, then new ones. */
+  onMessageAdded(ownId: number | string, partnerId: number | string, cb: (key: string, msg: MessageRecord) => void): Unsubscribe;
+  /** child_added on chats/user<own>: existing conversations in key order, then new ones. */
+  onConversationAdded(ownId: number | string, cb: (key: string, conv: ConversationRecord) => void): Unsubscribe;
+  /** Continuous value listener on users/<key> (key as found in chats, e.g. "user42"). */
+  onPresenceByKey(key: string, cb: (value: PresenceRecord | null) => void): Unsubscribe;
+  /** One-time read of users/user<id>. */
+  readPresenceOnce(id: number | string): Promise<PresenceRecord | null>;
+}
