@@ -1,3 +1,6 @@
+// Times in tests read in one fixed zone.
+process.env.TZ = "UTC";
+
 /** Unit and screen tests of the app (the backend and the browser journeys have their own runners). */
 module.exports = {
   preset: 'jest-expo',

@@ -1,4 +1,5 @@
-// Deployment settings, compiled into the app from EXPO_PUBLIC_* variables.
+// Deployment settings, compiled into the app from EXPO_PUBLIC_* variables
+// (each read as process.env.EXPO_PUBLIC_… so the bundler can inline it).
 // The defaults point at the local backend that `npm start` runs.
 
 export interface AppConfig {
@@ -19,33 +20,45 @@ export interface AppConfig {
   contact: { facebook: string; twitter: string; instagram: string; website: string };
 }
 
-const env = process.env;
+const LOCAL_BACKEND = 'http://localhost:8080';
+const EXPO_DEV_SERVER_PORT = '8081';
+
+/**
+ * The local backend's origin. A web build served by the backend talks to the
+ * page's own origin; the Expo dev server (its own port) and phones use the
+ * default local backend.
+ */
+function localOrigin(): string {
+  const loc = typeof window !== 'undefined' ? window.location : undefined;
+  if (loc && /^https?:$/.test(loc.protocol) && loc.port !== EXPO_DEV_SERVER_PORT) return loc.origin;
+  return LOCAL_BACKEND;
+}
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
-const baseUrl = withSlash(env.EXPO_PUBLIC_BASEURL || 'http://localhost:8080/api/');
+const baseUrl = withSlash(process.env.EXPO_PUBLIC_BASEURL || `${localOrigin()}/api/`);
 const origin = baseUrl.replace(/\/api\/$/, '');
 
 export const config: AppConfig = {
   BASEURL: baseUrl,
-  pushAppId: env.EXPO_PUBLIC_PUSH_APP_ID || '3f1d8c2a-5b7e-4c9a-8e21-6d4f0b9a7c15',
+  pushAppId: process.env.EXPO_PUBLIC_PUSH_APP_ID || '3f1d8c2a-5b7e-4c9a-8e21-6d4f0b9a7c15',
   firebase: {
-    apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY || 'local-api-key',
-    projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'stadiora-local',
-    appId: env.EXPO_PUBLIC_FIREBASE_APP_ID || 'stadiora-local-app',
-    databaseURL: env.EXPO_PUBLIC_FIREBASE_DATABASE_URL || 'https://stadiora-local-default-rtdb.firebaseio.com',
+    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY || 'local-api-key',
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'stadiora-local',
+    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID || 'stadiora-local-app',
+    databaseURL: process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL || 'https://stadiora-local-default-rtdb.firebaseio.com',
+    // the stand-in runs on the backend's own port unless a hosted database is configured
     emulatorHost:
-      env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST !== undefined
-        ? env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST
-        : origin.replace(/^https?:\/\//, ''),
+      process.env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST ??
+      (process.env.EXPO_PUBLIC_FIREBASE_DATABASE_URL ? '' : origin.replace(/^https?:\/\//, '')),
   },
-  pushHubUrl: env.EXPO_PUBLIC_PUSH_HUB_URL || `${origin.replace(/^http/, 'ws')}/push`,
+  pushHubUrl: process.env.EXPO_PUBLIC_PUSH_HUB_URL || `${origin.replace(/^http/, 'ws')}/push`,
   contact: {
-    facebook: env.EXPO_PUBLIC_CONTACT_FACEBOOK || 'https://www.facebook.com/stadiora',
-    twitter: env.EXPO_PUBLIC_CONTACT_TWITTER || 'https://twitter.com/stadiora',
-    instagram: env.EXPO_PUBLIC_CONTACT_INSTAGRAM || 'https://www.instagram.com/stadiora',
-    website: env.EXPO_PUBLIC_CONTACT_WEBSITE || 'https://stadiora.app',
+    facebook: process.env.EXPO_PUBLIC_CONTACT_FACEBOOK || 'https://www.facebook.com/stadiora',
+    twitter: process.env.EXPO_PUBLIC_CONTACT_TWITTER || 'https://twitter.com/stadiora',
+    instagram: process.env.EXPO_PUBLIC_CONTACT_INSTAGRAM || 'https://www.instagram.com/stadiora',
+    website: process.env.EXPO_PUBLIC_CONTACT_WEBSITE || 'https://stadiora.app',
   },
 };

@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Api } from '../core/api/endpoints';
 import type { Media } from '../core/media/types';
-import type { PushClient } from '../core/push/types';
+import type { PushClient, PushNotification } from '../core/push/types';
 import type { Realtime } from '../core/realtime/types';
 import type { SessionStore, SharedValues } from '../core/session/types';
 import type { AppConfig } from './config';
@@ -37,6 +37,8 @@ export interface Services {
   /** "android", "ios" or "web", sent as app_type. */
   appType: string;
   config: AppConfig;
+  /** What opening a push notification does; the same handler wherever push set-up runs. */
+  openNotification(n: PushNotification): void;
 }
 
 const ServicesContext = createContext<Services | null>(null);

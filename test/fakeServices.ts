@@ -150,6 +150,7 @@ export function makeServices(opts: { session?: Partial<Record<SessionKey, string
     appState: fakeAppState(),
     appType: 'android',
     config,
+    openNotification: jest.fn(),
   };
   return services satisfies Services;
 }

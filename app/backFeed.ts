@@ -1,0 +1,17 @@
+import { BackHandler } from 'react-native';
+
+import type { BackRegistry } from './backRegistry';
+
+/** Android's hardware back button feeds the registry; the registry decides everything. */
+export function feedBackButton(registry: BackRegistry): () => void {
+  const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    registry.press();
+    return true;
+  });
+  return () => sub.remove();
+}
+
+/** Leaving the app when the stack holds only one screen. */
+export function leaveApp(): void {
+  BackHandler.exitApp();
+}

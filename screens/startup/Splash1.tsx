@@ -1,0 +1,72 @@
+import { useEffect, useRef } from 'react';
+import { Image, ImageBackground, StyleSheet, View } from 'react-native';
+
+import { useNav } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import { runPushSetup } from '../../core/push/setup';
+
+/** Requested together, in this order, at every launch; the answers are not used. */
+export const ANDROID_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+export const SPLASH_DELAY_MS = 2000;
+
+export default function Splash1() {
+  const services = useServices();
+  const nav = useNav();
+  // the value the timer reads when it fires; a store read still pending then counts as signed out
+  const signedIn = useRef(false);
+
+  useEffect(() => {
+    const { permissions, push, shared, session, config, openNotification } = services;
+    permissions.request(ANDROID_PERMISSIONS).catch(() => undefined);
+    runPushSetup(push, shared, config.pushAppId, openNotification);
+    session
+      .get('isLogin')
+      .then((value) => {
+        if (value === 'true') signedIn.current = true;
+      })
+      .catch(() => undefined);
+    const setValues = () => {
+      if (signedIn.current) nav.reset('SplashLogin');
+      else nav.reset('SocialRegister');
+    };
+    const timer = setTimeout(setValues, SPLASH_DELAY_MS);
+    // leaving the start screen before the timer fires (the process ends or the
+    // stack is replaced) must not reset a stack that has moved on
+    return () => clearTimeout(timer);
+    // first show only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <ImageBackground
+      testID="splash1"
+      source={require('../../src/images/background.png')}
+      style={styles.fill}
+      resizeMode="cover"
+      blurRadius={1}
+    >
+      <View style={styles.center}>
+        <Image
+          source={require('../../src/images/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Stadiora"
+        />
+      </View>
+    </ImageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 180, height: 50 },
+});

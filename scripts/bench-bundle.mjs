@@ -1,0 +1,31 @@
+// Reports the gzip size of the web bundle and of the Android bundle.
+import { execSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const out = path.join(root, '.bench', 'bundles');
+
+function files(dir) {
+  return readdirSync(dir).flatMap((f) => {
+    const p = path.join(dir, f);
+    return statSync(p).isDirectory() ? files(p) : [p];
+  });
+}
+
+function report(label, dir, match) {
+  const picked = files(dir).filter((f) => match.test(f));
+  let raw = 0;
+  let gz = 0;
+  for (const f of picked) {
+    const b = readFileSync(f);
+    raw += b.length;
+    gz += gzipSync(b, { level: 9 }).length;
+  }
+  console.log(`${label}: ${(raw / 1024).toFixed(0)} KB raw, ${(gz / 1024).toFixed(0)} KB gzip (${picked.length} files)`);
+}
+
+execSync(`npx expo export --platform web --platform android --output-dir ${out}`, { cwd: root, stdio: 'ignore' });
+report('web bundle', path.join(out, '_expo/static/js/web'), /\.js$/);
+report('android bundle', path.join(out, '_expo/static/js/android'), /\.(hbc|js)$/);
