@@ -1,0 +1,216 @@
+import type { FastifyInstance } from 'fastify';
+
+import { checkPassword, codeHash, hashPassword, newCode, newToken, sameHash } from '../auth/secrets.js';
+import {
+  type CodePurpose,
+  type MemberRow,
+  addDevice,
+  addToken,
+  codeFor,
+  countWrongTry,
+  createMember,
+  memberByEmail,
+  memberById,
+  revokeAllTokens,
+  revokeToken,
+  setPassword,
+  setRole,
+  setVerified,
+  spendCode,
+  storeCode,
+} from '../store/members.js';
+import { type Ctx, endpoint, ownId } from './context.js';
+import { badRequest, refuse } from './errors.js';
+import type { Fields } from './fields.js';
+import { memberRecord } from './records.js';
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[A-Za-z]{2,}$/;
+
+function email(f: Fields): string {
+  const e = f.text('email', { max: 254 }).trim();
+  if (!EMAIL.test(e)) badRequest('Field email is not a valid e-mail address');
+  return e;
+}
+
+const password = (f: Fields, name: string) => {
+  const p = f.text(name, { max: 200 });
+  if (p === '') badRequest(`Field ${name} must not be empty`);
+  return p;
+};
+
+const CODE_TEXT: Record<CodePurpose, string> = {
+  verify: 'confirm your e-mail address',
+  reset: 'choose a new password',
+};
+
+/** Makes a new one-time code for the member, mails it, and keeps only its keyed hash. */
+async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose): Promise<void> {
+  const now = ctx.settings.now();
+  const old = codeFor(ctx.db, m.id, purpose);
+  const fresh = !old || now - old.window_start >= 60 * 60 * 1000;
+  const sent = fresh ? 0 : old.sent_in_window;
+  if (sent >= ctx.settings.codesPerHour) refuse('Too many codes were asked for this address; please try again in an hour');
+  const code = newCode();
+  storeCode(ctx.db, {
+    member_id: m.id,
+    purpose,
+    hash: codeHash(ctx.secret, m.id, purpose, code),
+    expires_at: now + ctx.settings.codeLifetimeMs,
+    tries: 0,
+    window_start: fresh ? now : old.window_start,
+    sent_in_window: sent + 1,
+  });
+  const minutes = Math.round(ctx.settings.codeLifetimeMs / 60000);
+  await ctx.mailer.send({
+    to: m.email,
+    subject: 'Your Stadiora code',
+    text:
+      `Hello ${m.name},\n\nYour Stadiora code is ${code}\n\n` +
+      `Type it in the app to ${CODE_TEXT[purpose]}. It works once, for ${minutes} minutes.\n` +
+      `If you did not ask for it, you can ignore this mail.\n`,
+  });
+}
+
+/**
+ * Checks a typed code inside the caller's transaction: a right one is spent
+ * (null), a wrong one counts against the code's tries (the refusal's text).
+ * The count must survive, so this returns the refusal instead of throwing it.
+ */
+function useCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose, typed: string): string | null {
+  const row = codeFor(ctx.db, m.id, purpose);
+  const askAgain = purpose === 'verify' ? 'ask for a new one with Forgot Password' : 'ask for a new one';
+  if (!row || !row.hash) return `No code is waiting for this address; ${askAgain}`;
+  if (ctx.settings.now() > row.expires_at) return `The code has expired; ${askAgain}`;
+  if (row.tries >= ctx.settings.codeMaxTries) return `Too many wrong codes; ${askAgain}`;
+  if (!/^\d{6}$/.test(typed) || !sameHash(codeHash(ctx.secret, m.id, purpose, typed), row.hash)) {
+    countWrongTry(ctx.db, m.id, purpose);
+    const left = ctx.settings.codeMaxTries - row.tries - 1;
+    return left > 0 ? `The code is not correct (${left} ${left === 1 ? 'try' : 'tries'} left)` : `The code is not correct; ${askAgain}`;
+  }
+  spendCode(ctx.db, m.id, purpose);
+  return null;
+}
+
+function issueToken(ctx: Ctx, memberId: number): string {
+  const t = newToken();
+  addToken(ctx.db, t.hash, memberId, ctx.seconds());
+  return t.token;
+}
+
+export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  endpoint(app, ctx, 'signup', { auth: false, files: { profile_image: 'image' } }, async ({ f, files, url }) => {
+    const addr = email(f);
+    const name = f.text('name', { max: 100, nonEmpty: true });
+    const pw = password(f, 'password');
+    const playerId = f.optText('player_id', { max: 200 }) ?? '';
+    const appType = f.optText('app_type', { max: 20 }) ?? '';
+    if (memberByEmail(db, addr)) refuse('Email already Exists');
+    const hash = await hashPassword(pw);
+    const picture = files.get('profile_image');
+    const pictureRel = picture ? ctx.media.keep(picture, 'avatars') : null;
+    const admin = ctx.settings.adminEmails.includes(addr.toLowerCase());
+    let member: MemberRow;
+    let token: string;
+    try {
+      ({ member, token } = db.transaction(() => {
+        const id = createMember(db, {
+          email: addr,
+          name,
+          password_hash: hash,
+          app_type: appType,
+          role: admin ? 'admin' : 'user',
+          profile_image: pictureRel,
+          created_at: ctx.seconds(),
+        });
+        if (playerId) addDevice(db, id, playerId, ctx.seconds());
+        return { member: memberById(db, id)!, token: issueToken(ctx, id) };
+      })());
+    } catch (err) {
+      ctx.media.remove(pictureRel);
+      // two sign-ups with one address at once: the second finds it taken
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('Email already Exists');
+      throw err;
+    }
+    await sendCode(ctx, member, 'verify');
+    return { status: 'success', message: 'Successfully signup, a code was sent to your e-mail address', data: memberRecord(member, url), api_token: token };
+  });
+
+  endpoint(app, ctx, 'verify_ac', { auth: false }, ({ f }) => {
+    const m = memberByEmail(db, email(f));
+    const typed = f.code('otp');
+    if (!m) refuse('Invalid email');
+    if (m.verified) refuse('This account is already verified; please log in');
+    const problem = db.transaction(() => {
+      const p = useCode(ctx, m, 'verify', typed);
+      if (!p) setVerified(db, m.id);
+      return p;
+    })();
+    if (problem) refuse(problem);
+    return { status: 'success', message: 'Successfully verify account' };
+  });
+
+  endpoint(app, ctx, 'login', { auth: false }, async ({ f, url }) => {
+    const addr = email(f);
+    const pw = f.text('password', { max: 200 });
+    const playerId = f.optText('player_id', { max: 200 }) ?? '';
+    const m = memberByEmail(db, addr);
+    if (!m) refuse('Invalid email');
+    if (!(await checkPassword(pw, m.password_hash))) refuse('Invalid password');
+    if (!m.verified) refuse('account is not verify');
+    const token = db.transaction(() => {
+      if (playerId) addDevice(db, m.id, playerId, ctx.seconds());
+      if (ctx.settings.adminEmails.includes(m.email.toLowerCase()) && m.role !== 'admin') setRole(db, m.id, 'admin');
+      return issueToken(ctx, m.id);
+    })();
+    return { status: 'success', message: 'Successfully loggin', data: memberRecord(memberById(db, m.id)!, url), api_token: token };
+  });
+
+  endpoint(app, ctx, 'forgotpassword', { auth: false }, async ({ f }) => {
+    const m = memberByEmail(db, email(f));
+    if (!m) refuse('Invalid email');
+    await sendCode(ctx, m, 'reset');
+    return { status: 'success', message: 'A code was sent to your e-mail address' };
+  });
+
+  endpoint(app, ctx, 'reset_password', { auth: false }, async ({ f }) => {
+    const m = memberByEmail(db, email(f));
+    const pw = password(f, 'password');
+    const typed = f.code('otp');
+    if (!m) refuse('Invalid email');
+    const hash = await hashPassword(pw);
+    const problem = db.transaction(() => {
+      const p = useCode(ctx, m, 'reset', typed);
+      if (p) return p;
+      setPassword(db, m.id, hash);
+      // the code proves the address is the member's own
+      setVerified(db, m.id);
+      revokeAllTokens(db, m.id);
+      return null;
+    })();
+    if (problem) refuse(problem);
+    return { status: 'success', message: 'Your password has been changed' };
+  });
+
+  endpoint(app, ctx, 'change_password', {}, async (call) => {
+    const id = ownId(call, 'id');
+    const old = call.f.text('old_password', { max: 200 });
+    const pw = password(call.f, 'new_password');
+    const m = memberById(db, id)!;
+    if (!(await checkPassword(old, m.password_hash))) refuse('The old password is not correct');
+    const hash = await hashPassword(pw);
+    db.transaction(() => {
+      setPassword(db, id, hash);
+      // every device signs in again with the new password
+      revokeAllTokens(db, id);
+    })();
+    return { status: 'success', message: 'Your password has been changed' };
+  });
+
+  endpoint(app, ctx, 'logout', {}, (call) => {
+    ownId(call, 'id');
+    revokeToken(db, call.tokenHash!);
+    return { status: 'success', message: 'Logged out' };
+  });
+}

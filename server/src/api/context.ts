@@ -1,0 +1,164 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { tokenHash } from '../auth/secrets.js';
+import type { Mailer } from '../mail/index.js';
+import type { Media, UploadKind, UploadedFile } from '../media/index.js';
+import type { PushHub, PushMessage } from '../push/index.js';
+import type { Settings } from '../settings.js';
+import type { DB } from '../store/db.js';
+import { type MemberRow, memberForToken, playerIds } from '../store/members.js';
+import { ApiFail, badRequest } from './errors.js';
+import { Fields } from './fields.js';
+import { type Url, urlMaker } from './records.js';
+
+export interface Log {
+  info(o: object, m?: string): void;
+  warn(o: object, m?: string): void;
+  error(o: object, m?: string): void;
+}
+
+/** What every endpoint module works with. */
+export interface Ctx {
+  db: DB;
+  settings: Settings;
+  media: Media;
+  mailer: Mailer;
+  push: PushHub;
+  log: Log;
+  secret: Buffer;
+  /** Now, in whole seconds. */
+  seconds(): number;
+  /** Pushes to every device of a member; never fails the request. */
+  pushTo(memberId: number, msg: PushMessage): void;
+}
+
+export interface Call {
+  f: Fields;
+  files: Map<string, UploadedFile>;
+  /** The member of the bearer token (endpoints without a token have none). */
+  me: MemberRow | undefined;
+  tokenHash: string | undefined;
+  url: Url;
+  req: FastifyRequest;
+}
+
+export interface EndpointOptions {
+  /** Whether the bearer token is required (default true). */
+  auth?: boolean;
+  /** File parts taken, by name. */
+  files?: Record<string, UploadKind>;
+}
+
+export type Handler = (call: Call) => Promise<object> | object;
+
+export const ENDPOINTS = new Set<string>();
+
+export function makePushTo(db: DB, push: PushHub, log: Log): Ctx['pushTo'] {
+  return (memberId, msg) => {
+    const ids = playerIds(db, memberId);
+    if (ids.length === 0) return;
+    push.send(ids, msg).catch((err: Error) => log.warn({ err: err.message }, 'push failed'));
+  };
+}
+
+/** The signed-in member of this call; refuses calls without a valid token. */
+export function signedIn(call: Call): MemberRow {
+  if (!call.me) throw new ApiFail('Unauthorized: a valid access token is required', 401);
+  return call.me;
+}
+
+/**
+ * The own id in a body field, which must name the member of the token: one
+ * member's token never acts for another.
+ */
+export function ownId(call: Call, field: string): number {
+  const me = signedIn(call);
+  const id = call.f.id(field);
+  if (id !== me.id) throw new ApiFail(`${field} does not match the signed-in member`, 403);
+  return id;
+}
+
+const HOST = /^[A-Za-z0-9.\-:[\]]{1,255}$/;
+
+function baseUrl(req: FastifyRequest, settings: Settings): string {
+  const host = req.headers.host;
+  if (host && HOST.test(host)) return `${req.protocol}://${host}`;
+  return `http://localhost:${settings.port}`;
+}
+
+function authenticate(ctx: Ctx, req: FastifyRequest): { me: MemberRow; hash: string } {
+  const h = req.headers.authorization;
+  const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
+  if (!m) throw new ApiFail('Unauthorized: a valid access token is required', 401);
+  const hash = tokenHash(m[1]);
+  const me = memberForToken(ctx.db, hash);
+  if (!me) throw new ApiFail('Unauthorized: the access token is not valid (signed out?)', 401);
+  if (!me.verified) throw new ApiFail('Unauthorized: account is not verify', 401);
+  return { me, hash };
+}
+
+async function readBody(ctx: Ctx, req: FastifyRequest, accepts: Record<string, UploadKind>) {
+  const files = new Map<string, UploadedFile>();
+  if (!req.isMultipart()) {
+    const body = req.body;
+    if (body === undefined || body === null) badRequest('Missing body: send a JSON object or a multipart form');
+    if (typeof body !== 'object' || Array.isArray(body)) badRequest('The body must be a JSON object');
+    return { fields: new Fields(body as Record<string, unknown>, false), files };
+  }
+  const values: Record<string, string> = {};
+  let problem: ApiFail | undefined;
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value !== 'string' || part.valueTruncated) {
+          problem ??= new ApiFail(`Field ${part.fieldname} is too long`, 400);
+        } else values[part.fieldname] = part.value;
+        continue;
+      }
+      const kind = accepts[part.fieldname];
+      if (!kind || files.has(part.fieldname)) {
+        for await (const _ of part.file); // read past it
+        problem ??= new ApiFail(`Unexpected file part: ${part.fieldname}`, 400);
+        continue;
+      }
+      const limit = kind === 'video' ? ctx.settings.maxVideoBytes : ctx.settings.maxImageBytes;
+      const got = await ctx.media.receive(part.fieldname, part.file, kind, limit);
+      if ('error' in got) problem ??= new ApiFail(got.error, got.tooBig ? 413 : 415);
+      else files.set(part.fieldname, got.file);
+    }
+  } catch (err) {
+    for (const f of files.values()) ctx.media.discard(f);
+    const e = err as { code?: string; message?: string };
+    if (e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+      throw new ApiFail('The form has too many parts', 413);
+    }
+    throw new ApiFail('The multipart form could not be read', 400);
+  }
+  if (problem) {
+    for (const f of files.values()) ctx.media.discard(f);
+    throw problem;
+  }
+  return { fields: new Fields(values, true), files };
+}
+
+/** Registers `POST /api/<name>`. */
+export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: EndpointOptions, handler: Handler): void {
+  ENDPOINTS.add(name);
+  app.post(`/api/${name}`, async (req, reply) => {
+    const auth = opts.auth === false ? undefined : authenticate(ctx, req);
+    const { fields, files } = await readBody(ctx, req, opts.files ?? {});
+    try {
+      const out = await handler({ f: fields, files, me: auth?.me, tokenHash: auth?.hash, url: urlMaker(baseUrl(req, ctx.settings)), req });
+      return reply.send(out);
+    } finally {
+      // uploads that the handler did not keep
+      for (const f of files.values()) ctx.media.discard(f);
+    }
+  });
+}
+
+export function requireFile(call: Call, name: string): UploadedFile {
+  const f = call.files.get(name);
+  if (!f) badRequest(`Missing file: ${name} (send it as a multipart file part)`);
+  return f;
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+
+import { addDevice, memberById } from '../store/members.js';
+import { clearNotifications, markSeen, notificationsOf, unseenCount } from '../store/notifications.js';
+import { q } from '../store/sql.js';
+import { type Ctx, endpoint, ownId, signedIn } from './context.js';
+import { refuse } from './errors.js';
+import { notificationRecord } from './records.js';
+
+export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  endpoint(app, ctx, 'get_notificaion', {}, (call) => {
+    const id = ownId(call, 'user_id');
+    const rows = db.transaction(() => {
+      const rows = notificationsOf(db, id);
+      // reading the list is seeing it
+      markSeen(db, id);
+      return rows;
+    })();
+    if (rows.length === 0) refuse('No notifications', { data: [] });
+    return { status: 'success', message: 'Successfully', data: rows.map((n) => notificationRecord(n, call.url)) };
+  });
+
+  endpoint(app, ctx, 'view_notificaion', {}, (call) => {
+    const id = ownId(call, 'user_id');
+    return { status: 'success', message: 'Successfully', data: unseenCount(db, id) };
+  });
+
+  endpoint(app, ctx, 'clear_notification', {}, (call) => {
+    const id = ownId(call, 'user_id');
+    const n = clearNotifications(db, id);
+    if (n === 0) refuse('No notifications to clear');
+    return { status: 'success', message: `${n} notifications cleared` };
+  });
+
+  endpoint(app, ctx, 'update_playerID', {}, (call) => {
+    const id = ownId(call, 'id');
+    const playerId = call.f.text('player_id', { max: 200, nonEmpty: true }).trim();
+    addDevice(db, id, playerId, ctx.seconds());
+    return { status: 'success', message: 'Device registered' };
+  });
+
+  endpoint(app, ctx, 'msg_push', {}, (call) => {
+    const me = signedIn(call);
+    ownId(call, 'sender_id');
+    const receiver = call.f.id('receiver_id');
+    const msg = call.f.text('msg', { max: 2000 });
+    const badge = call.f.optWhole('badge_count');
+    if (receiver === me.id) refuse('You cannot send a chat push to yourself');
+    if (!memberById(db, receiver)) refuse('No member with this receiver_id');
+    q(db, 'INSERT INTO chat_pushes (sender_id, receiver_id, msg, badge, timestamp) VALUES (?, ?, ?, ?, ?)').run(
+      me.id,
+      receiver,
+      msg,
+      badge ?? null,
+      ctx.seconds(),
+    );
+    ctx.pushTo(receiver, { title: me.name, body: msg, data: { type: 4, id: { user_id: me.id } }, ...(badge !== undefined ? { badge } : {}) });
+    return { status: 'success', message: 'Push sent' };
+  });
+}

@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+
+import { PROFILE_TEXT_FIELDS, SETTING_FIELDS, type SettingField, memberById, updateMember } from '../store/members.js';
+import { q } from '../store/sql.js';
+import { type Ctx, endpoint, ownId, signedIn } from './context.js';
+import { badRequest } from './errors.js';
+import { memberRecord } from './records.js';
+
+const MAX_LEN: Record<string, number> = { name: 100, bio: 2000, tweeter_link: 500, insta_link: 500, fb_link: 500 };
+
+const ALLOWED: Record<SettingField, readonly string[]> = {
+  notification: ['on', 'off'],
+  privacy: ['public', 'private', 'only_me'],
+  posted_notify: ['on', 'off'],
+  follow_notify: ['on', 'off'],
+  liked_notify: ['on', 'off'],
+};
+
+export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  endpoint(app, ctx, 'update_profile', { files: { profile_image: 'image', header_image: 'image' } }, (call) => {
+    const id = ownId(call, 'id');
+    const changes: Record<string, string | null> = {};
+    // a field left out keeps its value; "null" is kept as sent (the app reads it back as none)
+    for (const k of PROFILE_TEXT_FIELDS) {
+      const v = call.f.optText(k, { max: MAX_LEN[k] ?? 200, nonEmpty: k === 'name' });
+      if (v !== undefined) changes[k] = v;
+    }
+    const before = memberById(db, id)!;
+    const kept: string[] = [];
+    for (const [field, folder] of [
+      ['profile_image', 'avatars'],
+      ['header_image', 'headers'],
+    ] as const) {
+      const file = call.files.get(field);
+      if (file) kept.push((changes[field] = ctx.media.keep(file, folder)));
+    }
+    try {
+      updateMember(db, id, changes);
+    } catch (err) {
+      for (const rel of kept) ctx.media.remove(rel);
+      throw err;
+    }
+    if (changes.profile_image) ctx.media.remove(before.profile_image);
+    if (changes.header_image) ctx.media.remove(before.header_image);
+    return { status: 'success', message: 'Profile updated', data: memberRecord(memberById(db, id)!, call.url) };
+  });
+
+  endpoint(app, ctx, 'update_setting', {}, (call) => {
+    const id = ownId(call, 'id');
+    const changes: Partial<Record<SettingField, string>> = {};
+    for (const k of SETTING_FIELDS) {
+      const v = call.f.optChoice(k, ALLOWED[k]);
+      if (v !== undefined) changes[k] = v;
+    }
+    updateMember(db, id, changes);
+    return { status: 'success', message: 'Setting Updated', data: memberRecord(memberById(db, id)!, call.url) };
+  });
+
+  endpoint(app, ctx, 'contact', {}, async (call) => {
+    const me = signedIn(call);
+    const name = call.f.text('name', { max: 200, nonEmpty: true });
+    const email = call.f.text('email', { max: 254, nonEmpty: true });
+    const message = call.f.text('message', { max: 5000, nonEmpty: true });
+    if (!email.includes('@')) badRequest('Field email is not a valid e-mail address');
+    q(db, 'INSERT INTO contacts (member_id, name, email, message, timestamp) VALUES (?, ?, ?, ?, ?)').run(
+      me.id,
+      name,
+      email,
+      message,
+      ctx.seconds(),
+    );
+    await ctx.mailer.send({
+      to: ctx.settings.operatorEmail,
+      replyTo: email,
+      subject: `Stadiora help form: ${name}`,
+      text: `From: ${name} <${email}> (member ${me.id}, ${me.email})\n\n${message}\n`,
+    });
+    return { status: 'success', message: 'Your message was sent' };
+  });
+}

@@ -1,0 +1,107 @@
+import type { CommentRow, ReplyRow } from '../store/comments.js';
+import type { MemberRow } from '../store/members.js';
+import type { NotificationRow } from '../store/notifications.js';
+import type { EntryRow } from '../store/people.js';
+import type { TopicRow } from '../store/posts.js';
+
+// Turning stored rows into the records the app reads. Stored picture and video
+// paths are relative to /media; replies carry absolute addresses built from the
+// Host the request came to, so phones and the web build on another origin can load them.
+
+const DEFAULT_AVATAR = 'defaults/avatar.png';
+
+export type Url = (rel: string | null | undefined) => string | null;
+
+export function urlMaker(base: string): Url {
+  return (rel) => (rel ? `${base}/media/${rel}` : null);
+}
+
+const yesNo = (b: unknown) => (b ? 'yes' : 'no');
+
+export function memberRecord(m: MemberRow, url: Url) {
+  return {
+    id: m.id,
+    name: m.name,
+    email: m.email,
+    profile_image: url(m.profile_image ?? DEFAULT_AVATAR),
+    header_image: url(m.header_image),
+    role: m.role,
+    signup_type: m.signup_type,
+    app_type: m.app_type,
+    age: m.age,
+    team_suppt: m.team_suppt,
+    year_suppt_team: m.year_suppt_team,
+    fav_current_player: m.fav_current_player,
+    fav_player_event: m.fav_player_event,
+    bio: m.bio,
+    tweeter_link: m.tweeter_link,
+    insta_link: m.insta_link,
+    fb_link: m.fb_link,
+    notification: m.notification,
+    privacy: m.privacy,
+    posted_notify: m.posted_notify,
+    follow_notify: m.follow_notify,
+    liked_notify: m.liked_notify,
+  };
+}
+
+export const memberEntry = (e: EntryRow, url: Url) => ({
+  user_id: e.user_id,
+  name: e.name,
+  profile_image: url(e.profile_image ?? DEFAULT_AVATAR),
+});
+
+export function topicRecord(t: TopicRow, url: Url) {
+  return {
+    id: t.id,
+    user_id: t.user_id,
+    user_name: t.user_name,
+    profile_image: url(t.profile_image ?? DEFAULT_AVATAR),
+    title: t.title,
+    des: t.des,
+    hashtags: t.hashtags,
+    type: t.type,
+    file: url(t.file),
+    thumbnail: url(t.thumbnail),
+    view: t.view,
+    like: t.like,
+    isliked: yesNo(t.liked),
+    comment_count: t.comment_count,
+    timestamp: t.timestamp,
+  };
+}
+
+export const replyRecord = (r: ReplyRow, url: Url) => ({
+  id: r.id,
+  comment_id: r.comment_id,
+  user_id: r.user_id,
+  reply_user_name: r.reply_user_name,
+  reply_profile: url(r.reply_profile ?? DEFAULT_AVATAR),
+  reply: r.reply,
+  timestamp: r.timestamp,
+});
+
+export function commentRecord(c: CommentRow, url: Url, replies: ReplyRow[] = []) {
+  return {
+    id: c.id,
+    user_id: c.user_id,
+    user_name: c.user_name,
+    profile: url(c.profile ?? DEFAULT_AVATAR),
+    comment: c.comment,
+    timestamp: c.timestamp,
+    video: url(c.video),
+    thumbnail: url(c.thumbnail) ?? '',
+    like: c.like,
+    commt_liked: yesNo(c.liked),
+    replies: replies.map((r) => replyRecord(r, url)),
+  };
+}
+
+export const notificationRecord = (n: NotificationRow, url: Url) => ({
+  id: n.id,
+  type: n.type,
+  profile_image: n.actor_id ? url(n.profile_image ?? DEFAULT_AVATAR) : null,
+  message: n.message,
+  timestamp: n.timestamp,
+  seen: yesNo(n.seen),
+});

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  commentById,
+  commentsOf,
+  editComment,
+  insertComment,
+  insertReply,
+  replyById,
+  repliesOfPost,
+  setCommentLike,
+} from '../store/comments.js';
+import { adminPost, countView, feedPage, insertPost, likeCount, relatedPosts, setLike, visiblePost } from '../store/posts.js';
+import { type Call, type Ctx, endpoint, ownId, requireFile, signedIn } from './context.js';
+import { ApiFail, refuse } from './errors.js';
+import { deliver, noteComment, noteLike, noteNewPost } from './notify.js';
+import { commentRecord, replyRecord, topicRecord } from './records.js';
+
+/** The post, when the caller may see it; a hidden post is refused as if it did not exist. */
+function postFor(ctx: Ctx, viewer: number, postId: number) {
+  const t = visiblePost(ctx.db, viewer, postId);
+  if (!t) refuse('No post with this post_id');
+  return t;
+}
+
+/** Stores an uploaded video with its preview picture; returns both stored paths. */
+async function keepVideo(ctx: Ctx, call: Call, folder: string): Promise<{ file: string; thumbnail: string }> {
+  const file = ctx.media.keep(requireFile(call, 'video'), folder);
+  const thumbnail = await ctx.media.thumbnail(file, file.length);
+  return { file, thumbnail };
+}
+
+export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  endpoint(app, ctx, 'get_post', {}, (call) => {
+    const viewer = ownId(call, 'user_id');
+    const start = call.f.whole('start');
+    const page = feedPage(db, viewer, start);
+    const featured = adminPost(db, viewer);
+    const adminRecord = featured ? topicRecord(featured, call.url) : null;
+    if (page.length === 0) refuse('No Post Found', { data: [], adminPost: adminRecord });
+    return { status: 'success', message: 'Successfully', data: page.map((t) => topicRecord(t, call.url)), adminPost: adminRecord };
+  });
+
+  endpoint(app, ctx, 'postdetail', {}, (call) => {
+    const viewer = ownId(call, 'user_id');
+    const t = postFor(ctx, viewer, call.f.id('post_id'));
+    const replies = repliesOfPost(db, t.id);
+    const comment = commentsOf(db, viewer, t.id).map((c) =>
+      commentRecord(
+        c,
+        call.url,
+        replies.filter((r) => r.comment_id === c.id),
+      ),
+    );
+    return {
+      status: 'success',
+      message: 'Successfully',
+      data: { ...topicRecord(t, call.url), comment },
+      relative_video: relatedPosts(db, viewer, t.id, t.user_id).map((r) => topicRecord(r, call.url)),
+    };
+  });
+
+  endpoint(app, ctx, 'view_post', {}, (call) => {
+    const viewer = ownId(call, 'user_id');
+    const t = postFor(ctx, viewer, call.f.id('post_id'));
+    countView(db, t.id);
+    return { status: 'success', message: 'View counted', data: { view: t.view + 1 } };
+  });
+
+  endpoint(app, ctx, 'like_post', {}, (call) => {
+    const me = signedIn(call);
+    ownId(call, 'user_id');
+    const type = call.f.choice('type', ['like', 'unlike'] as const);
+    const t = postFor(ctx, me.id, call.f.id('post_id'));
+    const pending = db.transaction(() => {
+      const changed = setLike(db, t.id, me.id, type === 'like');
+      return changed && type === 'like' ? noteLike(ctx, me, t, call.url) : [];
+    })();
+    deliver(ctx, pending);
+    return { status: 'success', message: type === 'like' ? 'Liked' : 'Unliked', data: { like: likeCount(db, t.id), isliked: type === 'like' ? 'yes' : 'no' } };
+  });
+
+  endpoint(app, ctx, 'post', { files: { video: 'video' } }, async (call) => {
+    const me = signedIn(call);
+    ownId(call, 'user_id');
+    const title = call.f.text('title', { max: 200 });
+    if (title === '') refuse('Field title must not be empty');
+    const des = call.f.optText('des', { max: 5000 }) ?? '';
+    const hashtags = call.f.optText('hashtags', { max: 1000 }) ?? '';
+    call.f.optWhole('timestamp');
+    const stored = await keepVideo(ctx, call, 'videos');
+    const { id, pending } = db.transaction(() => {
+      // the server's clock orders the feed; a phone's clock may be wrong
+      const id = insertPost(db, { user_id: me.id, title, des, hashtags, type: 'video', ...stored, timestamp: ctx.seconds() });
+      return { id, pending: noteNewPost(ctx, me, id, title, call.url) };
+    })();
+    deliver(ctx, pending);
+    return { status: 'success', message: 'Post Uploaded Successfully', data: topicRecord(visiblePost(db, me.id, id)!, call.url) };
+  });
+
+  endpoint(app, ctx, 'post_comment', { files: { video: 'video' } }, async (call) => {
+    const me = signedIn(call);
+    ownId(call, 'user_id');
+    const t = postFor(ctx, me.id, call.f.id('post_id'));
+    const text = call.f.text('comment', { max: 2000 });
+    if (text === '') refuse('Field comment must not be empty');
+    call.f.optWhole('timestamp');
+    if (call.f.has('id') && !call.f.multipart) {
+      // editing: only the author, and only a comment of this post
+      const c = commentById(db, call.f.id('id'));
+      if (!c || c.post_id !== t.id) refuse('No comment with this id on this post');
+      if (c.user_id !== me.id) throw new ApiFail('Only the author may edit this comment', 403);
+      editComment(db, c.id, text);
+      return { status: 'success', message: 'Comment updated' };
+    }
+    const type = call.f.optChoice('type', ['comment', 'video'] as const) ?? (call.f.multipart ? 'video' : 'comment');
+    if (type === 'video' && !call.f.multipart) refuse('A video comment must be sent as a multipart form with the video file');
+    const stored = type === 'video' ? await keepVideo(ctx, call, 'comments') : { file: null, thumbnail: null };
+    const { id, pending } = db.transaction(() => {
+      const id = insertComment(db, { post_id: t.id, user_id: me.id, comment: text, video: stored.file, thumbnail: stored.thumbnail, timestamp: ctx.seconds() });
+      return { id, pending: noteComment(ctx, me, t, call.url) };
+    })();
+    deliver(ctx, pending);
+    return { status: 'success', message: 'Comment posted', data: { id } };
+  });
+
+  endpoint(app, ctx, 'like_comment', {}, (call) => {
+    const me = signedIn(call);
+    ownId(call, 'user_id');
+    const type = call.f.choice('type', ['like', 'unlike'] as const);
+    const c = commentById(db, call.f.id('comment_id'));
+    if (!c || !visiblePost(db, me.id, c.post_id)) refuse('No comment with this comment_id');
+    setCommentLike(db, c.id, me.id, type === 'like');
+    return { status: 'success', message: type === 'like' ? 'Liked' : 'Unliked' };
+  });
+
+  endpoint(app, ctx, 'reply', {}, (call) => {
+    const me = signedIn(call);
+    ownId(call, 'user_id');
+    const t = postFor(ctx, me.id, call.f.id('post_id'));
+    const c = commentById(db, call.f.id('comment_id'));
+    if (!c || c.post_id !== t.id) refuse('No comment with this comment_id on this post');
+    const text = call.f.text('reply', { max: 2000 });
+    if (text === '') refuse('Field reply must not be empty');
+    call.f.optWhole('timestamp');
+    const id = insertReply(db, { comment_id: c.id, user_id: me.id, reply: text, timestamp: ctx.seconds() });
+    return { status: 'success', message: 'Reply posted', data: replyRecord(replyById(db, id)!, call.url) };
+  });
+
+}

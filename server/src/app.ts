@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { registerAccounts } from './api/accounts.js';
+import { type Ctx, ENDPOINTS, makePushTo } from './api/context.js';
+import { ApiFail } from './api/errors.js';
+import { registerNotifications } from './api/notifications.js';
+import { registerPeople } from './api/people.js';
+import { registerProfile } from './api/profile.js';
+import { registerVideos } from './api/videos.js';
+import { loadServerSecret } from './auth/secrets.js';
+import { loggerOptions } from './log.js';
+import { outboxMailer, smtpMailer } from './mail/index.js';
+import { Media } from './media/index.js';
+import { createPushHub } from './push/index.js';
+import { createRealtimeServer } from './realtime/index.js';
+import { seedDemo } from './seed/index.js';
+import { type Settings, defaultSettings } from './settings.js';
+import { openDatabase } from './store/db.js';
+
+export interface BuildOptions {
+  dataDir: string;
+  webDir?: string;
+  seed?: boolean;
+  logger?: boolean | object;
+  settings?: Partial<Settings>;
+}
+
+// Fastify's own refusals, in words a client developer can act on.
+const FASTIFY_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The body is empty; send a JSON object',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported Content-Type: send application/json or multipart/form-data',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The body is too large',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The Content-Length does not match the body',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The multipart form could not be read',
+};
+
+const NOT_WEB = /^\/(api|media|\.ws|push)(\/|$)/;
+
+export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings(opts.dataDir), ...opts.settings, dataDir: opts.dataDir };
+  if (opts.webDir !== undefined) settings.webDir = opts.webDir;
+  if (opts.seed !== undefined) settings.seed = opts.seed;
+
+  const logger = opts.logger === undefined || opts.logger === true ? loggerOptions() : opts.logger === false ? false : { ...loggerOptions(), ...opts.logger };
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+  const log = app.log;
+
+  const db = openDatabase(settings.dataDir);
+  const media = new Media(settings.dataDir, settings.ffmpegPath);
+  const mailer = settings.smtp ? smtpMailer(settings.smtp, log) : outboxMailer(settings.dataDir, settings.mailFrom, settings.now, log);
+  const realtime = createRealtimeServer({ dataDir: settings.dataDir, log });
+  const push = createPushHub({ log, oneSignal: settings.oneSignal });
+
+  const ctx: Ctx = {
+    db,
+    settings,
+    media,
+    mailer,
+    push,
+    log,
+    secret: loadServerSecret(settings.dataDir),
+    seconds: () => Math.floor(settings.now() / 1000),
+    pushTo: makePushTo(db, push, log),
+  };
+
+  app.server.on('upgrade', (req, socket, head) => {
+    if (realtime.handleUpgrade(req, socket, head)) return;
+    if (push.handleUpgrade(req, socket, head)) return;
+    socket.destroy();
+  });
+  app.addHook('onClose', async () => {
+    await realtime.close();
+    await push.close();
+    db.close();
+  });
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['POST', 'GET', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+    maxAge: 600,
+  });
+  // the parser's cap is the larger kind's; each upload is then held to its own kind's limit
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: { fileSize: Math.max(settings.maxVideoBytes, settings.maxImageBytes), files: 3, fields: 40, parts: 45, fieldSize: 64 * 1024 },
+  });
+  await app.register(fastifyStatic, { root: media.root, prefix: '/media/', index: false, list: false, dotfiles: 'deny', decorateReply: !settings.webDir });
+  if (settings.webDir) {
+    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: false, decorateReply: true });
+  }
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiFail) return reply.code(err.httpStatus).send({ status: 'fail', message: err.message, ...err.extra });
+    const code = err.statusCode ?? 500;
+    if (code < 500) {
+      return reply.code(code).send({ status: 'fail', message: FASTIFY_MESSAGES[err.code] ?? err.message });
+    }
+    req.log.error({ err: { message: err.message, code: err.code, stack: err.stack } }, 'request failed');
+    return reply.code(500).send({ status: 'fail', message: 'Something went wrong on the server; please try again' });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    if (settings.webDir && (req.method === 'GET' || req.method === 'HEAD') && !NOT_WEB.test(url)) {
+      // the web build routes on the client: every other page is its index
+      return reply.type('text/html').sendFile('index.html', settings.webDir, { maxAge: 0 });
+    }
+    const api = /^\/api\/([^/]+)$/.exec(url);
+    if (api && ENDPOINTS.has(api[1])) {
+      return reply.code(405).header('allow', 'POST').send({ status: 'fail', message: `Use POST for /api/${api[1]}` });
+    }
+    if (url.startsWith('/api/')) {
+      return reply.code(404).send({ status: 'fail', message: `Unknown endpoint: ${url.slice(5) || '(none)'}` });
+    }
+    return reply.code(404).send({ status: 'fail', message: `Not found: ${url}` });
+  });
+
+  app.get('/health', async () => ({ status: 'success', message: 'ok' }));
+
+  registerAccounts(app, ctx);
+  registerProfile(app, ctx);
+  registerPeople(app, ctx);
+  registerVideos(app, ctx);
+  registerNotifications(app, ctx);
+
+  if (settings.seed) await seedDemo(ctx);
+
+  const tmp = path.join(settings.dataDir, 'tmp');
+  for (const f of fs.readdirSync(tmp)) fs.rmSync(path.join(tmp, f), { force: true });
+  return app;
+}

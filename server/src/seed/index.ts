@@ -1,0 +1,108 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Ctx } from '../api/context.js';
+import { noteComment, noteFollow, noteLike, noteNewPost } from '../api/notify.js';
+import { urlMaker } from '../api/records.js';
+import { hashPassword } from '../auth/secrets.js';
+import { placeholderAvatar } from '../media/png.js';
+import { insertComment } from '../store/comments.js';
+import { createMember, memberById, updateMember } from '../store/members.js';
+import { follow } from '../store/people.js';
+import { insertPost, setLike } from '../store/posts.js';
+import { q } from '../store/sql.js';
+import { DEMO_COMMENTS, DEMO_FOLLOWS, DEMO_LIKES, DEMO_MEMBERS, DEMO_POSTS } from './demo.js';
+
+const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
+const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
+const PATTERNS = ['testsrc', 'testsrc2', 'smptebars', 'rgbtestsrc'];
+const AVATAR_COLOURS: [number, number, number][] = [
+  [148, 193, 31],
+  [31, 120, 193],
+  [193, 71, 31],
+  [120, 31, 193],
+  [31, 160, 140],
+  [200, 150, 20],
+];
+
+function run(cmd: string, args: string[]): Promise<boolean> {
+  return new Promise((resolve) => execFile(cmd, args, { timeout: 20_000 }, (err) => resolve(!err)));
+}
+
+/** A two-second clip with the post's number on it; the shipped clip when ffmpeg is missing or fails. */
+async function makeClip(ctx: Ctx, i: number, out: string): Promise<void> {
+  const ffmpeg = ctx.settings.ffmpegPath;
+  if (ffmpeg) {
+    const pattern = `${PATTERNS[i % PATTERNS.length]}=size=320x240:rate=15:duration=2`;
+    const text = fs.existsSync(FONT)
+      ? `drawtext=fontfile=${FONT}:text='Stadiora ${i + 1}':fontsize=32:fontcolor=white:box=1:boxcolor=black@0.5:x=(w-tw)/2:y=h-60`
+      : 'null';
+    const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', pattern, '-vf', text, '-c:v', 'libx264', '-preset', 'ultrafast'];
+    if (await run(ffmpeg, [...args, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out])) return;
+  }
+  fs.copyFileSync(path.join(ASSETS, 'clip.mp4'), out);
+}
+
+async function inBatches<T>(items: T[], size: number, fn: (t: T, i: number) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map((t, j) => fn(t, i + j)));
+}
+
+/** Fills an empty database with demo members, posts, follows, comments, likes and notifications. */
+export async function seedDemo(ctx: Ctx): Promise<void> {
+  const { db, media, settings } = ctx;
+  const n = (q(db, 'SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+  if (n > 0) return;
+  const started = Date.now();
+
+  const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(settings.demoPassword)));
+  const clips: { file: string; thumbnail: string }[] = [];
+  await inBatches(DEMO_POSTS, 4, async (_p, i) => {
+    const file = `videos/seed-${i + 1}-${Date.now().toString(36)}.mp4`;
+    await makeClip(ctx, i, media.abs(file));
+    clips[i] = { file, thumbnail: await media.thumbnail(file, i) };
+  });
+
+  const url = urlMaker(`http://localhost:${settings.port}`);
+  const now = ctx.seconds();
+  db.transaction(() => {
+    const ids = DEMO_MEMBERS.map((m, i) => {
+      const admin = m.role === 'admin' || settings.adminEmails.includes(m.email);
+      const id = createMember(db, {
+        email: m.email,
+        name: m.name,
+        password_hash: hashes[i],
+        role: admin ? 'admin' : 'user',
+        verified: true,
+        profile_image: media.write('avatars', 'png', placeholderAvatar(AVATAR_COLOURS[i % AVATAR_COLOURS.length])),
+        created_at: now - 30 * 86400,
+      });
+      updateMember(db, id, { team_suppt: m.team, bio: m.bio });
+      return id;
+    });
+    const member = (i: number) => memberById(db, ids[i])!;
+    for (const [a, b] of DEMO_FOLLOWS) if (follow(db, ids[a], ids[b], now - 20 * 86400)) noteFollow(ctx, member(a), ids[b]);
+    // posts three hours apart, the last one an hour ago
+    const posts = DEMO_POSTS.map((p, i) => {
+      const id = insertPost(db, {
+        user_id: ids[p.by],
+        title: p.title,
+        des: p.des,
+        hashtags: p.hashtags,
+        type: 'video',
+        ...clips[i],
+        timestamp: now - 3600 * (1 + 3 * (DEMO_POSTS.length - 1 - i)),
+      });
+      noteNewPost(ctx, member(p.by), id, p.title, url);
+      return { id, user_id: ids[p.by], title: p.title };
+    });
+    for (const [m, p] of DEMO_LIKES) if (setLike(db, posts[p].id, ids[m], true)) noteLike(ctx, member(m), posts[p], url);
+    for (const [m, p, text] of DEMO_COMMENTS) {
+      insertComment(db, { post_id: posts[p].id, user_id: ids[m], comment: text, video: null, thumbnail: null, timestamp: now - 1800 });
+      noteComment(ctx, member(m), posts[p], url);
+    }
+    q(db, 'UPDATE posts SET views = (id * 7) % 40 + likes * 3');
+  })();
+  ctx.log.info({ members: DEMO_MEMBERS.length, posts: DEMO_POSTS.length, ms: Date.now() - started }, 'demo content seeded');
+}

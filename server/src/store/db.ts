@@ -1,0 +1,195 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+// Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL DEFAULT 'user',
+    signup_type TEXT NOT NULL DEFAULT 'email',
+    app_type TEXT NOT NULL DEFAULT '',
+    verified INTEGER NOT NULL DEFAULT 0,
+    profile_image TEXT,
+    header_image TEXT,
+    age TEXT NOT NULL DEFAULT '',
+    team_suppt TEXT NOT NULL DEFAULT '',
+    year_suppt_team TEXT NOT NULL DEFAULT '',
+    fav_current_player TEXT NOT NULL DEFAULT '',
+    fav_player_event TEXT NOT NULL DEFAULT '',
+    bio TEXT,
+    tweeter_link TEXT NOT NULL DEFAULT '',
+    insta_link TEXT NOT NULL DEFAULT '',
+    fb_link TEXT NOT NULL DEFAULT '',
+    notification TEXT NOT NULL DEFAULT 'on',
+    privacy TEXT NOT NULL DEFAULT 'public',
+    posted_notify TEXT NOT NULL DEFAULT 'on',
+    follow_notify TEXT NOT NULL DEFAULT 'on',
+    liked_notify TEXT NOT NULL DEFAULT 'on',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX members_role ON members(role);
+  CREATE INDEX members_name ON members(name COLLATE NOCASE);
+
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_member ON tokens(member_id);
+
+  CREATE TABLE codes (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL,
+    hash TEXT,
+    expires_at INTEGER NOT NULL DEFAULT 0,
+    tries INTEGER NOT NULL DEFAULT 0,
+    window_start INTEGER NOT NULL DEFAULT 0,
+    sent_in_window INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (member_id, purpose)
+  );
+
+  CREATE TABLE devices (
+    player_id TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX devices_member ON devices(member_id, updated_at);
+
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    des TEXT NOT NULL DEFAULT '',
+    hashtags TEXT NOT NULL DEFAULT '',
+    type TEXT NOT NULL DEFAULT 'video',
+    file TEXT NOT NULL,
+    thumbnail TEXT NOT NULL,
+    views INTEGER NOT NULL DEFAULT 0,
+    likes INTEGER NOT NULL DEFAULT 0,
+    comment_count INTEGER NOT NULL DEFAULT 0,
+    timestamp INTEGER NOT NULL
+  );
+  CREATE INDEX posts_time ON posts(timestamp DESC, id DESC);
+  CREATE INDEX posts_user ON posts(user_id, timestamp DESC, id DESC);
+  CREATE INDEX posts_views ON posts(views DESC, id DESC);
+
+  CREATE VIRTUAL TABLE posts_fts USING fts5(title, des, content='posts', content_rowid='id', tokenize='unicode61 remove_diacritics 2');
+  CREATE TRIGGER posts_ai AFTER INSERT ON posts BEGIN
+    INSERT INTO posts_fts(rowid, title, des) VALUES (new.id, new.title, new.des);
+  END;
+  CREATE TRIGGER posts_ad AFTER DELETE ON posts BEGIN
+    INSERT INTO posts_fts(posts_fts, rowid, title, des) VALUES ('delete', old.id, old.title, old.des);
+  END;
+  CREATE TRIGGER posts_au AFTER UPDATE OF title, des ON posts BEGIN
+    INSERT INTO posts_fts(posts_fts, rowid, title, des) VALUES ('delete', old.id, old.title, old.des);
+    INSERT INTO posts_fts(rowid, title, des) VALUES (new.id, new.title, new.des);
+  END;
+
+  CREATE TABLE post_tags (
+    tag TEXT NOT NULL,
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    PRIMARY KEY (tag, post_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX post_tags_post ON post_tags(post_id);
+
+  CREATE TABLE likes (
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    PRIMARY KEY (post_id, user_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    comment TEXT NOT NULL,
+    video TEXT,
+    thumbnail TEXT,
+    likes INTEGER NOT NULL DEFAULT 0,
+    timestamp INTEGER NOT NULL
+  );
+  CREATE INDEX comments_post ON comments(post_id, id);
+
+  CREATE TABLE comment_likes (
+    comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    PRIMARY KEY (comment_id, user_id)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE replies (
+    id INTEGER PRIMARY KEY,
+    comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    reply TEXT NOT NULL,
+    timestamp INTEGER NOT NULL
+  );
+  CREATE INDEX replies_comment ON replies(comment_id, id);
+
+  CREATE TABLE follows (
+    follower_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    followee_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (follower_id, followee_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX follows_followee ON follows(followee_id, follower_id);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    actor_id INTEGER REFERENCES members(id) ON DELETE SET NULL,
+    type INTEGER NOT NULL,
+    subject_id INTEGER,
+    message TEXT NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0,
+    timestamp INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, id DESC);
+
+  CREATE TABLE chat_pushes (
+    id INTEGER PRIMARY KEY,
+    sender_id INTEGER NOT NULL,
+    receiver_id INTEGER NOT NULL,
+    msg TEXT NOT NULL,
+    badge INTEGER,
+    timestamp INTEGER NOT NULL
+  );
+
+  CREATE TABLE contacts (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    message TEXT NOT NULL,
+    timestamp INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDatabase(dataDir: string): DB {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'stadiora.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,145 @@
+import type { DB } from './db.js';
+import { q } from './sql.js';
+
+export interface MemberRow {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  role: string;
+  signup_type: string;
+  app_type: string;
+  verified: number;
+  profile_image: string | null;
+  header_image: string | null;
+  age: string;
+  team_suppt: string;
+  year_suppt_team: string;
+  fav_current_player: string;
+  fav_player_event: string;
+  bio: string | null;
+  tweeter_link: string;
+  insta_link: string;
+  fb_link: string;
+  notification: string;
+  privacy: string;
+  posted_notify: string;
+  follow_notify: string;
+  liked_notify: string;
+  created_at: number;
+}
+
+export const PROFILE_TEXT_FIELDS = [
+  'name',
+  'age',
+  'team_suppt',
+  'year_suppt_team',
+  'fav_player_event',
+  'fav_current_player',
+  'bio',
+  'tweeter_link',
+  'insta_link',
+  'fb_link',
+] as const;
+export type ProfileTextField = (typeof PROFILE_TEXT_FIELDS)[number];
+
+export const SETTING_FIELDS = ['notification', 'privacy', 'posted_notify', 'follow_notify', 'liked_notify'] as const;
+export type SettingField = (typeof SETTING_FIELDS)[number];
+
+export function createMember(
+  db: DB,
+  m: { email: string; name: string; password_hash: string; app_type?: string; role?: string; verified?: boolean; profile_image?: string | null; created_at: number },
+): number {
+  const r = q(
+    db,
+    `INSERT INTO members (email, name, password_hash, app_type, role, verified, profile_image, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(m.email, m.name, m.password_hash, m.app_type ?? '', m.role ?? 'user', m.verified ? 1 : 0, m.profile_image ?? null, m.created_at);
+  return Number(r.lastInsertRowid);
+}
+
+export const memberById = (db: DB, id: number) => q(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+
+export const memberByEmail = (db: DB, email: string) =>
+  q(db, 'SELECT * FROM members WHERE email = ? COLLATE NOCASE').get(email) as MemberRow | undefined;
+
+export function updateMember(db: DB, id: number, changes: Partial<Record<ProfileTextField | SettingField | 'profile_image' | 'header_image', string | null>>): void {
+  const keys = Object.keys(changes) as (keyof typeof changes)[];
+  if (keys.length === 0) return;
+  // the keys come from the fixed lists above, never from a request
+  const sql = `UPDATE members SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`;
+  db.prepare(sql).run({ ...changes, id });
+}
+
+export const setPassword = (db: DB, id: number, hash: string) =>
+  q(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, id);
+
+export const setVerified = (db: DB, id: number) => q(db, 'UPDATE members SET verified = 1 WHERE id = ?').run(id);
+
+export const setRole = (db: DB, id: number, role: string) => q(db, 'UPDATE members SET role = ? WHERE id = ?').run(role, id);
+
+// access tokens, stored as their hashes
+
+export const addToken = (db: DB, hash: string, memberId: number, now: number) =>
+  q(db, 'INSERT INTO tokens (hash, member_id, created_at) VALUES (?, ?, ?)').run(hash, memberId, now);
+
+export const memberForToken = (db: DB, hash: string) =>
+  q(db, 'SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?').get(hash) as MemberRow | undefined;
+
+export const revokeToken = (db: DB, hash: string) => q(db, 'DELETE FROM tokens WHERE hash = ?').run(hash);
+
+export const revokeAllTokens = (db: DB, memberId: number) => q(db, 'DELETE FROM tokens WHERE member_id = ?').run(memberId);
+
+// device push ids: one device belongs to the member who last signed in on it
+
+const MAX_DEVICES = 10;
+
+export function addDevice(db: DB, memberId: number, playerId: string, now: number): void {
+  q(
+    db,
+    `INSERT INTO devices (player_id, member_id, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(player_id) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at`,
+  ).run(playerId, memberId, now);
+  q(
+    db,
+    `DELETE FROM devices WHERE member_id = ? AND player_id NOT IN
+       (SELECT player_id FROM devices WHERE member_id = ? ORDER BY updated_at DESC LIMIT ${MAX_DEVICES})`,
+  ).run(memberId, memberId);
+}
+
+export const playerIds = (db: DB, memberId: number) =>
+  (q(db, 'SELECT player_id FROM devices WHERE member_id = ?').all(memberId) as { player_id: string }[]).map((r) => r.player_id);
+
+// one-time codes, one live code per member and purpose
+
+export type CodePurpose = 'verify' | 'reset';
+
+export interface CodeRow {
+  member_id: number;
+  purpose: CodePurpose;
+  hash: string | null;
+  expires_at: number;
+  tries: number;
+  window_start: number;
+  sent_in_window: number;
+}
+
+export const codeFor = (db: DB, memberId: number, purpose: CodePurpose) =>
+  q(db, 'SELECT * FROM codes WHERE member_id = ? AND purpose = ?').get(memberId, purpose) as CodeRow | undefined;
+
+export function storeCode(db: DB, row: CodeRow): void {
+  q(
+    db,
+    `INSERT INTO codes (member_id, purpose, hash, expires_at, tries, window_start, sent_in_window)
+     VALUES (@member_id, @purpose, @hash, @expires_at, @tries, @window_start, @sent_in_window)
+     ON CONFLICT(member_id, purpose) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at,
+       tries = excluded.tries, window_start = excluded.window_start, sent_in_window = excluded.sent_in_window`,
+  ).run(row);
+}
+
+export const countWrongTry = (db: DB, memberId: number, purpose: CodePurpose) =>
+  q(db, 'UPDATE codes SET tries = tries + 1 WHERE member_id = ? AND purpose = ?').run(memberId, purpose);
+
+/** A used code is dead; the sending window stays so the hourly limit still counts it. */
+export const spendCode = (db: DB, memberId: number, purpose: CodePurpose) =>
+  q(db, 'UPDATE codes SET hash = NULL WHERE member_id = ? AND purpose = ?').run(memberId, purpose);

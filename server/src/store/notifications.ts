@@ -1,0 +1,43 @@
+import type { DB } from './db.js';
+import { q } from './sql.js';
+
+/** Kinds, as the push data's `type` names them. */
+export const NOTE_POST_ACTIVITY = 1;
+export const NOTE_FOLLOW = 2;
+export const NOTE_NEW_POST = 3;
+
+export interface NotificationRow {
+  id: number;
+  type: number;
+  subject_id: number | null;
+  actor_id: number | null;
+  message: string;
+  timestamp: number;
+  seen: number;
+  profile_image: string | null;
+}
+
+export const addNotification = (
+  db: DB,
+  n: { user_id: number; actor_id: number; type: number; subject_id: number; message: string; timestamp: number },
+) =>
+  q(
+    db,
+    `INSERT INTO notifications (user_id, actor_id, type, subject_id, message, timestamp)
+     VALUES (@user_id, @actor_id, @type, @subject_id, @message, @timestamp)`,
+  ).run(n);
+
+export const notificationsOf = (db: DB, userId: number) =>
+  q(
+    db,
+    `SELECT n.id, n.type, n.subject_id, n.actor_id, n.message, n.timestamp, n.seen, m.profile_image
+     FROM notifications n LEFT JOIN members m ON m.id = n.actor_id
+     WHERE n.user_id = ? ORDER BY n.id DESC LIMIT 200`,
+  ).all(userId) as NotificationRow[];
+
+export const markSeen = (db: DB, userId: number) => q(db, 'UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0').run(userId);
+
+export const unseenCount = (db: DB, userId: number) =>
+  (q(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND seen = 0').get(userId) as { n: number }).n;
+
+export const clearNotifications = (db: DB, userId: number) => q(db, 'DELETE FROM notifications WHERE user_id = ?').run(userId).changes;
