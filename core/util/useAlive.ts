@@ -14,7 +14,7 @@ export function useAlive(): <T>(p: Promise<T>) => Promise<T> {
     };
   }, []);
   return useCallback(
-    <T,>(p: Promise<T>) =>
+    <T>(p: Promise<T>) =>
       new Promise<T>((resolve, reject) => {
         p.then(
           (v) => open.current && resolve(v),

@@ -1,0 +1,84 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { BusyOverlay } from './BusyOverlay';
+import { DialogHost, showDialog } from './Dialog';
+import { MESSAGE_DURATION_MS, MessageBarHost, showMessage } from './MessageBar';
+
+describe('message bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows a text for the long duration, then hides it', () => {
+    render(<MessageBarHost />);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+    act(() => showMessage('Please enter valid email'));
+    expect(screen.getByTestId('message-bar')).toHaveTextContent('Please enter valid email');
+    expect(screen.getByRole('alert')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS - 1));
+    expect(screen.queryByText('Please enter valid email')).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('replaces the text showing with the newest one, whose clock starts afresh', () => {
+    render(<MessageBarHost />);
+    act(() => showMessage('first'));
+    act(() => jest.advanceTimersByTime(3000));
+    act(() => showMessage('second'));
+    expect(screen.queryByText('first')).toBeNull();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('second')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS - 3000));
+    expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it('keeps nothing once the host is gone', () => {
+    const { unmount } = render(<MessageBarHost />);
+    unmount();
+    expect(() => showMessage('nobody listens')).not.toThrow();
+  });
+});
+
+describe('dialog', () => {
+  it('shows title, text and buttons, and a press closes it and runs the action', () => {
+    render(<DialogHost />);
+    const onLogout = jest.fn();
+    act(() =>
+      showDialog('Logout', 'Are you sure you want to logout?', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'OK', onPress: onLogout },
+      ]),
+    );
+    expect(screen.getByText('Logout')).toBeTruthy();
+    expect(screen.getByText('Are you sure you want to logout?')).toBeTruthy();
+    expect(screen.getByLabelText('Cancel')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('OK'));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+
+  it('shows a second dialog after the first is answered', () => {
+    render(<DialogHost />);
+    act(() => {
+      showDialog('One', '', [{ text: 'Next' }]);
+      showDialog('Two', 'second', [{ text: 'Done' }]);
+    });
+    expect(screen.queryByText('Two')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Next'));
+    expect(screen.getByText('Two')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Done'));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});
+
+describe('BusyOverlay', () => {
+  it('covers the screen only while visible', () => {
+    const { rerender } = render(<BusyOverlay visible={false} />);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    rerender(<BusyOverlay visible />);
+    expect(screen.getByTestId('busy-overlay')).toHaveStyle({
+      position: 'absolute',
+      backgroundColor: 'rgba(0,0,0,0.5)',
+    });
+  });
+});
