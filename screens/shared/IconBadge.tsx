@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../app/theme';
+
+interface Props {
+  icon: ReactNode;
+  count: number;
+  /** Width and height of the badge circle. */
+  size: number;
+  fontSize?: number;
+  accessibilityLabel: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** An icon button with a counter badge at its top-right corner; the badge is hidden while the counter is 0. */
+export function IconBadge({ icon, count, size, fontSize = 12, accessibilityLabel, onPress, testID }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      testID={testID}
+      hitSlop={8}
+      style={styles.button}
+    >
+      {icon}
+      {count !== 0 ? (
+        <View
+          testID={testID ? `${testID}-badge` : undefined}
+          style={[
+            styles.badge,
+            { width: size, height: size, borderRadius: size / 2, top: -size / 3, right: -size / 3 },
+          ]}
+        >
+          <Text style={[styles.count, { fontSize, lineHeight: size }]} numberOfLines={1} allowFontScaling={false}>
+            {count}
+          </Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { padding: 4 },
+  badge: {
+    position: 'absolute',
+    backgroundColor: colors.badge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { color: colors.white, textAlign: 'center' },
+});

@@ -1,0 +1,306 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+
+import { useNav } from '../../app/navigation';
+import type { RootStackParamList, RouteName } from '../../app/routes';
+import { useServices } from '../../app/services';
+import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import type { GetPostReply, TopicRecord } from '../../core/api/types';
+import { _checkPlayer_id } from '../../core/push/registration';
+import { runPushSetup } from '../../core/push/setup';
+import { useAlive } from '../../core/util';
+import { FeaturedBlock } from '../shared/FeaturedBlock';
+import { SearchBar, useOpenSearch } from '../shared/SearchBar';
+import { TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { useLikeToggle } from '../shared/useLikeToggle';
+
+/** A full page of `get_post`. */
+export const PAGE_SIZE = 5;
+export const LOAD_FAILED_TEXT = 'Could not load videos. Check your connection.';
+const BAND_HEIGHT = 40;
+
+/** The featured topic of a reply, or "" when the server has none (null, "null" or nothing). */
+export function featuredOf(reply: GetPostReply): TopicRecord | '' {
+  const p = reply.adminPost as unknown;
+  return p && typeof p === 'object' ? (p as TopicRecord) : '';
+}
+
+/** Whether `name` is a route of this navigator; routes still to be built are not opened. */
+export function isRouteRegistered(navigation: NavigationProp<ParamListBase>, name: RouteName): boolean {
+  return navigation.getState()?.routeNames.includes(name) ?? false;
+}
+
+function Band({ title }: { title: string }) {
+  return (
+    <View style={styles.band}>
+      <Text style={styles.bandText}>{title}</Text>
+    </View>
+  );
+}
+
+/** Tab 0 of Home: the featured topic and the latest topics in pages of five. */
+export default function Feed() {
+  const { api, session, shared, push, ui, config, openNotification } = useServices();
+  const nav = useNav();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const alive = useAlive();
+  const openSearch = useOpenSearch();
+  const { height: windowHeight } = useWindowDimensions();
+  const pictureHeight = Math.round(windowHeight * 0.28);
+
+  const [dataArray1, setDataArray1] = useState<TopicRecord[]>([]);
+  const [adminPost, setAdminPost] = useState<TopicRecord | ''>('');
+  const [user_id, setUser_id] = useState('');
+  const [token, setToken] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [isFetching, setIsFetching] = useState(false);
+  const [isShow, setIsShow] = useState(true);
+  const [text, setText] = useState('');
+  // a first page (or refresh) that never reached the server: a message and RETRY, not an endless spinner
+  const [loadFailed, setLoadFailed] = useState(false);
+
+  // the number of the last page requested
+  const page = useRef(0);
+  const [shownPage, setShownPage] = useState(0);
+  const moreInFlight = useRef(false);
+  // bumped by every new first page, so a page that arrives for an emptied list is dropped
+  const generation = useRef(0);
+  // the values the stable row callbacks read
+  const auth = useRef({ user_id, token });
+
+  const setPage = (n: number) => {
+    page.current = n;
+    setShownPage(n);
+  };
+
+  const _getPost = useCallback(
+    async (uid: string, tok: string) => {
+      const gen = ++generation.current;
+      const result = await alive(api.get_post({ user_id: uid, start: page.current }, tok));
+      if (gen !== generation.current) return;
+      if (result.kind === 'success') {
+        setDataArray1((list) => [...list, ...(result.reply.data ?? [])]);
+        setAdminPost(featuredOf(result.reply));
+        setIsLoading(false);
+        setIsFetching(false);
+        void _checkPlayer_id({ session, api, shared }, uid, tok);
+      } else if (result.kind === 'refused') {
+        ui.showMessage('No Videos Found ');
+        setDataArray1([]);
+        setIsLoading(false);
+        setIsShow(false);
+        setIsFetching(false);
+      } else {
+        setIsLoading(false);
+        setIsFetching(false);
+        setLoadFailed(true);
+      }
+    },
+    [alive, api, session, shared, ui],
+  );
+
+  useEffect(() => {
+    runPushSetup(push, shared, config.pushAppId, openNotification);
+    (async () => {
+      const uid = (await alive(session.get('user_id'))) ?? '';
+      auth.current.user_id = uid;
+      setUser_id(uid);
+      const tok = (await alive(session.get('token'))) ?? '';
+      auth.current.token = tok;
+      setToken(tok);
+      await _getPost(uid, tok);
+    })().catch(() => undefined);
+    // first show only: the feed is created afresh on every switch to its tab
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const startOver = useCallback(
+    async (uid: string, tok: string) => {
+      setDataArray1([]);
+      setPage(0);
+      setIsShow(true);
+      setLoadFailed(false);
+      moreInFlight.current = false;
+      await _getPost(uid, tok);
+    },
+    [_getPost],
+  );
+
+  const onRefresh = useCallback(async () => {
+    setIsFetching(true);
+    // a page requested before this refresh must not land in the emptied list
+    generation.current++;
+    const uid = (await alive(session.get('user_id'))) ?? '';
+    const tok = (await alive(session.get('token'))) ?? '';
+    auth.current = { user_id: uid, token: tok };
+    setUser_id(uid);
+    setToken(tok);
+    await startOver(uid, tok);
+  }, [alive, session, startOver]);
+
+  const retry = useCallback(() => {
+    setIsLoading(true);
+    void startOver(auth.current.user_id, auth.current.token);
+  }, [startOver]);
+
+  const fetchMore = useCallback(async () => {
+    if (moreInFlight.current) return;
+    moreInFlight.current = true;
+    const gen = generation.current;
+    const next = page.current + 1;
+    page.current = next;
+    const { user_id: uid, token: tok } = auth.current;
+    const result = await alive(api.get_post({ user_id: uid, start: next }, tok));
+    if (gen !== generation.current) return;
+    moreInFlight.current = false;
+    if (result.kind === 'success') {
+      const data = result.reply.data ?? [];
+      if (data.length === 0) {
+        setIsShow(false);
+        ui.showMessage('No More Videos Found ');
+      }
+      setDataArray1((list) => [...list, ...data]);
+      setAdminPost(featuredOf(result.reply));
+      setShownPage(next);
+      setIsLoading(false);
+    } else if (result.kind === 'refused') {
+      setShownPage(next);
+      setIsShow(false);
+      ui.showMessage('No More Videos Found ');
+    } else {
+      // nothing reached the server: the same page can be asked for again
+      page.current = next - 1;
+      ui.showMessage(LOAD_FAILED_TEXT);
+    }
+  }, [alive, api, ui]);
+
+  const canOpen = useCallback((name: RouteName) => isRouteRegistered(navigation, name), [navigation]);
+  const openTopic = useCallback(
+    (item: TopicRecord, flag?: 'isComment' | 'fromComment') => {
+      if (!canOpen('TopicDetails')) return;
+      const params: RootStackParamList['TopicDetails'] = { item, ...auth.current };
+      if (flag) params[flag] = true;
+      nav.navigate('TopicDetails', params);
+    },
+    [canOpen, nav],
+  );
+  const toPlay = useCallback((item: TopicRecord) => openTopic(item), [openTopic]);
+  const toPlay1 = useCallback((item: TopicRecord) => openTopic(item, 'isComment'), [openTopic]);
+  const toPlay2 = useCallback((item: TopicRecord) => openTopic(item, 'fromComment'), [openTopic]);
+
+  const _like = useLikeToggle(setDataArray1, 'isliked', (item, type) =>
+    api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
+  );
+
+  const renderItem = useCallback<ListRenderItem<TopicRecord>>(
+    ({ item, index }) => (
+      <TopicRow
+        item={item}
+        index={index}
+        pictureHeight={pictureHeight}
+        onPlay={toPlay}
+        onComment={toPlay1}
+        onComments={toPlay2}
+        onLike={_like}
+      />
+    ),
+    [pictureHeight, toPlay, toPlay1, toPlay2, _like],
+  );
+
+  const headerHeight = (adminPost ? pictureHeight : 0) + BAND_HEIGHT;
+  const rowHeight = topicRowHeight(pictureHeight);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<TopicRecord> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: headerHeight + rowHeight * index,
+      index,
+    }),
+    [rowHeight, headerHeight],
+  );
+
+  const header = useMemo(
+    () =>
+      loadFailed ? null : (
+        <View>
+          {adminPost ? <FeaturedBlock item={adminPost} height={pictureHeight} onPress={toPlay} /> : null}
+          <Band title="LATEST TOPICS" />
+        </View>
+      ),
+    [loadFailed, adminPost, pictureHeight, toPlay],
+  );
+
+  const showMore = isShow && dataArray1.length === PAGE_SIZE * (shownPage + 1);
+  const footer = showMore ? (
+    <Pressable accessibilityRole="button" onPress={fetchMore} style={styles.more}>
+      <Text style={styles.moreText}>LOAD MORE VIDEOS</Text>
+    </Pressable>
+  ) : null;
+
+  const failure = loadFailed ? (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>{LOAD_FAILED_TEXT}</Text>
+      <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
+        <Text style={styles.retryText}>RETRY</Text>
+      </Pressable>
+    </View>
+  ) : null;
+
+  return (
+    <View style={styles.screen}>
+      <Band title="TOPICS" />
+      <SearchBar value={text} onChangeText={setText} onSearch={() => openSearch(text)} />
+      {isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="feed-loading" size="large" color={baseColor} />
+        </View>
+      ) : (
+        <FlatList
+          testID="feed-list"
+          data={dataArray1}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={getItemLayout}
+          ListHeaderComponent={header}
+          ListFooterComponent={footer}
+          ListEmptyComponent={failure}
+          refreshControl={
+            <RefreshControl refreshing={isFetching} onRefresh={onRefresh} colors={[baseColor]} tintColor={baseColor} />
+          }
+          showsVerticalScrollIndicator={false}
+          initialNumToRender={4}
+          maxToRenderPerBatch={5}
+          windowSize={7}
+          removeClippedSubviews={Platform.OS === 'android'}
+        />
+      )}
+      {/* The add-post button (60 × 60, floating 20 above the lower right corner) and its media chooser go here. */}
+    </View>
+  );
+}
+
+const keyOf = (item: TopicRecord) => String(item.id);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  band: { height: BAND_HEIGHT, backgroundColor: baseColor, justifyContent: 'center', paddingHorizontal: 12 },
+  bandText: { color: colors.white, fontFamily: typeBold, fontSize: 16 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  more: { alignItems: 'center', paddingVertical: 16 },
+  moreText: { color: baseColor, fontFamily: typeBold, fontSize: 15 },
+  failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
+  failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
+  retry: { backgroundColor: baseColor, borderRadius: 5, paddingHorizontal: 28, paddingVertical: 10 },
+  retryText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
+});

@@ -1,0 +1,243 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useNavigation, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { useNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { useServices, type AppStateName } from '../../app/services';
+import { colors, typeBold } from '../../app/theme';
+import type { MemberRecord } from '../../core/api/types';
+import type { PresenceRecord } from '../../core/realtime/types';
+import { useAlive } from '../../core/util';
+import { HeaderBar } from '../shared/HeaderBar';
+import { IconBadge } from '../shared/IconBadge';
+import Feed, { isRouteRegistered } from './Feed';
+
+export type TabIndex = 0 | 1 | 2 | 3;
+
+/** The screen of each tab that is built so far; the footer shows only these. */
+export const TABS: Partial<Record<TabIndex, ComponentType>> = {
+  0: Feed,
+};
+
+/** The footer's four buttons, in order. */
+const FOOTER: { index: TabIndex; label: string; icon: ImageSourcePropType }[] = [
+  { index: 0, label: 'Feed', icon: require('../../src/images/Feed.png') },
+  { index: 1, label: 'My channel', icon: require('../../src/images/Profile.png') },
+  { index: 2, label: 'Search', icon: require('../../src/images/search.png') },
+  { index: 3, label: 'Settings', icon: require('../../src/images/Settings.png') },
+];
+
+/** The tab a `data` parameter opens: one that is not built yet shows the feed. */
+function firstTab(data: unknown): TabIndex {
+  return typeof data === 'number' && TABS[data as TabIndex] ? (data as TabIndex) : 0;
+}
+
+/** A presence record is the member's own when its id, as JSON text, is the stored user_id text. */
+function isOwn(value: PresenceRecord, storedId: string | null): boolean {
+  return storedId !== null && JSON.stringify(value.id) === storedId;
+}
+
+function parseRecord(text: string | null): MemberRecord | null {
+  try {
+    const record = text ? JSON.parse(text) : null;
+    return record && typeof record === 'object' ? (record as MemberRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The screen a signed-in member lives on: a header with two counters, one tab, and the footer. */
+export default function Home({ route }: { route: RouteProp<RootStackParamList, 'Home'> }) {
+  const { api, session, realtime, appState } = useServices();
+  const nav = useNav();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const alive = useAlive();
+
+  const [index, setIndex] = useState<TabIndex>(() => firstTab(route.params?.data));
+  const [user_id, setUser_id] = useState<string | number>('');
+  const [token, setToken] = useState('');
+  const [message_count, setMessage_count] = useState(0);
+  const [notification_count, setNotification_count] = useState(0);
+
+  // the stored member record; nothing is drawn from it, and the app-state callback reads it whenever it comes
+  const profileData = useRef<MemberRecord | ''>('');
+
+  const switchScreen = useCallback((tab: TabIndex) => setIndex(tab), []);
+
+  const _getNotification = useCallback(
+    async (id: string | number, tok: string) => {
+      const result = await alive(api.view_notificaion({ user_id: id }, tok));
+      if (result.kind === 'success') setNotification_count(Number(result.reply.data) || 0);
+      else if (result.kind === 'refused') setNotification_count(0);
+    },
+    [alive, api],
+  );
+
+  const writePresence = useCallback(
+    (status: 'Online' | 'Offline') => {
+      const p = profileData.current;
+      // before the stored record is read there is no member to write for
+      if (p) realtime.addUsers(p.id, p.name, p.profile_image, status);
+    },
+    [realtime],
+  );
+
+  const _handleAppStateChange = useCallback(
+    (state: AppStateName) => writePresence(state === 'background' || state === 'inactive' ? 'Offline' : 'Online'),
+    [writePresence],
+  );
+
+  useEffect(() => {
+    const detach: (() => void)[] = [];
+    let closed = false;
+    const keep = (off: () => void) => {
+      if (closed) off();
+      else detach.push(off);
+    };
+
+    // 1. the member's own presence record: a `seen` mark lights the chat counter
+    void alive(session.get('user_id')).then((storedId) => {
+      if (storedId === null) return;
+      keep(
+        realtime.onPresence(storedId, (value) => {
+          if (value && value.seen && isOwn(value, storedId)) setMessage_count(1);
+        }),
+      );
+    });
+
+    // 2. the first change of any presence record after Home was created
+    void alive(session.get('user_id')).then((storedId) => {
+      keep(
+        realtime.onceUserChanged((value) => {
+          if (isOwn(value, storedId) && value.seen === 'false') setMessage_count(1);
+        }),
+      );
+    });
+
+    // 3. the stored member record: presence on app state changes and the bell counter
+    void (async () => {
+      const text = await alive(session.get('data'));
+      keep(appState.subscribe(_handleAppStateChange));
+      const record = parseRecord(text);
+      if (!record) return;
+      profileData.current = record;
+      setUser_id(record.id);
+      const tok = (await alive(session.get('token'))) ?? '';
+      void _getNotification(record.id, tok);
+      setUser_id(record.id);
+      setToken(tok);
+    })();
+
+    return () => {
+      closed = true;
+      detach.forEach((off) => off());
+    };
+    // first show only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _toChat = useCallback(() => {
+    setMessage_count(0);
+    writePresence('Online');
+    if (isRouteRegistered(navigation, 'ChatInbox')) nav.navigate('ChatInbox', { user_id, token });
+  }, [navigation, nav, user_id, token, writePresence]);
+
+  const _toNotify = useCallback(() => {
+    setNotification_count(0);
+    if (isRouteRegistered(navigation, 'NotificationScreen')) nav.navigate('NotificationScreen', { user_id, token });
+  }, [navigation, nav, user_id, token]);
+
+  const Tab = TABS[index] ?? Feed;
+  const footer = FOOTER.filter((b) => TABS[b.index]);
+
+  return (
+    <View testID="home" style={styles.screen}>
+      {index !== 2 ? (
+        <HeaderBar
+          testID="home-header"
+          left={
+            index === 3 ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                hitSlop={8}
+                onPress={() => switchScreen(0)}
+              >
+                <Ionicons name="arrow-back" size={26} color={colors.white} />
+              </Pressable>
+            ) : null
+          }
+          centre={
+            index === 1 ? (
+              <Text style={styles.title}>MY CHANNEL</Text>
+            ) : (
+              <Image
+                source={require('../../src/images/logo.png')}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityLabel="Stadiora"
+              />
+            )
+          }
+          right={
+            <>
+              <IconBadge
+                testID="chat-icon"
+                accessibilityLabel="Chats"
+                icon={<Ionicons name="chatbubbles" size={26} color={colors.white} />}
+                count={message_count}
+                size={17}
+                fontSize={15}
+                onPress={_toChat}
+              />
+              <IconBadge
+                testID="bell-icon"
+                accessibilityLabel="Notifications"
+                icon={<Ionicons name="notifications" size={26} color={colors.white} />}
+                count={notification_count}
+                size={18}
+                onPress={_toNotify}
+              />
+            </>
+          }
+        />
+      ) : null}
+      <View style={styles.body}>
+        <Tab key={index} />
+      </View>
+      <View style={styles.footer}>
+        {footer.map((b) => (
+          <Pressable
+            key={b.index}
+            accessibilityRole="tab"
+            accessibilityLabel={b.label}
+            accessibilityState={{ selected: b.index === index }}
+            android_ripple={{ color: colors.lightGrey }}
+            onPress={() => switchScreen(b.index)}
+            style={styles.footerButton}
+          >
+            <Image source={b.icon} style={[styles.footerIcon, { opacity: b.index === index ? 1 : 0.5 }]} />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  logo: { width: 140, height: 40 },
+  title: { color: colors.white, fontFamily: typeBold, fontSize: 18 },
+  body: { flex: 1 },
+  footer: {
+    flexDirection: 'row',
+    height: 52,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.lightGrey,
+  },
+  footerButton: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  footerIcon: { width: 23, height: 23 },
+});
