@@ -17,7 +17,7 @@ import { loadServerSecret } from './auth/secrets.js';
 import { loggerOptions } from './log.js';
 import { outboxMailer, smtpMailer } from './mail/index.js';
 import { Media } from './media/index.js';
-import { createPushHub } from './push/index.js';
+import { type PushHub, createPushHub } from './push/index.js';
 import { createRealtimeServer } from './realtime/index.js';
 import { seedDemo } from './seed/index.js';
 import { type Settings, defaultSettings } from './settings.js';
@@ -29,6 +29,8 @@ export interface BuildOptions {
   seed?: boolean;
   logger?: boolean | object;
   settings?: Partial<Settings>;
+  /** A push hub to use instead of the built-in one (tests watch what is pushed). */
+  pushHub?: PushHub;
 }
 
 // Fastify's own refusals, in words a client developer can act on.
@@ -56,7 +58,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const media = new Media(settings.dataDir, settings.ffmpegPath);
   const mailer = settings.smtp ? smtpMailer(settings.smtp, log) : outboxMailer(settings.dataDir, settings.mailFrom, settings.now, log);
   const realtime = createRealtimeServer({ dataDir: settings.dataDir, log });
-  const push = createPushHub({ log, oneSignal: settings.oneSignal });
+  const push = opts.pushHub ?? createPushHub({ log, oneSignal: settings.oneSignal });
 
   const ctx: Ctx = {
     db,

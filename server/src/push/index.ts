@@ -1,6 +1,11 @@
-// Interface of the push hub: devices register with their device push id and get pushes.
+// The push hub: devices (the web app) connect to /push, register their device push
+// id, and get every push sent to it. With OneSignal configured, pushes go there instead.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { sendThroughOneSignal, type FetchFn } from './onesignal.js';
 
 export interface PushMessage {
   title: string;
@@ -18,10 +23,98 @@ export interface PushHub {
   close(): Promise<void>;
 }
 
-export function createPushHub(_opts: {
+const MAX_ID_LENGTH = 200;
+const HEARTBEAT_MS = 30_000;
+
+export function createPushHub(opts: {
   log?: { info(o: object, m?: string): void; warn(o: object, m?: string): void };
   oneSignal?: { appId: string; restKey: string };
+  /** Replaces the global fetch (tests). */
+  fetch?: FetchFn;
 }): PushHub {
-  // replaced by the hub implementation
-  return { handleUpgrade: () => false, send: async () => {}, close: async () => {} };
+  const { log, oneSignal } = opts;
+  const fetchFn: FetchFn = opts.fetch ?? ((url, init) => fetch(url, init));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
+  const devices = new Map<string, Set<WebSocket>>();
+  const alive = new WeakSet<WebSocket>();
+
+  function unregister(ws: WebSocket, id: string | null) {
+    if (!id) return;
+    const set = devices.get(id);
+    set?.delete(ws);
+    if (set && set.size === 0) devices.delete(id);
+  }
+
+  wss.on('connection', (ws) => {
+    let id: string | null = null;
+    alive.add(ws);
+    ws.on('pong', () => alive.add(ws));
+    ws.on('message', (data) => {
+      let msg: unknown;
+      try {
+        msg = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      const wanted = (msg as { register?: unknown } | null)?.register;
+      if (typeof wanted !== 'string' || wanted.length === 0 || wanted.length > MAX_ID_LENGTH) return;
+      unregister(ws, id);
+      id = wanted;
+      if (!devices.has(id)) devices.set(id, new Set());
+      devices.get(id)!.add(ws);
+      ws.send(JSON.stringify({ registered: id }));
+    });
+    ws.on('close', () => unregister(ws, id));
+    ws.on('error', () => unregister(ws, id));
+  });
+
+  // drop devices that stopped answering, so a dead tab does not pile up
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, HEARTBEAT_MS);
+  heartbeat.unref();
+
+  return {
+    handleUpgrade(req, socket, head) {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      if (url.pathname !== '/push') return false;
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+      return true;
+    },
+
+    async send(playerIds, msg) {
+      const ids = [...new Set(playerIds.filter((p) => typeof p === 'string' && p !== '' && p !== 'null'))];
+      if (ids.length === 0) return;
+      if (oneSignal) {
+        const res = await sendThroughOneSignal(oneSignal, ids, msg, fetchFn);
+        if (res.ok) log?.info({ devices: ids.length, type: msg.data.type }, 'push sent through OneSignal');
+        else log?.warn({ devices: ids.length, status: res.status ?? 'no reply' }, 'OneSignal refused a push');
+        return;
+      }
+      const payload = JSON.stringify({ title: msg.title, body: msg.body, data: msg.data, badge: msg.badge });
+      let reached = 0;
+      for (const id of ids) {
+        for (const ws of devices.get(id) ?? []) {
+          if (ws.readyState !== ws.OPEN) continue;
+          ws.send(payload);
+          reached++;
+        }
+      }
+      log?.info({ devices: ids.length, reached, type: msg.data.type }, 'push delivered by the hub');
+    },
+
+    async close() {
+      clearInterval(heartbeat);
+      for (const ws of wss.clients) ws.terminate();
+      devices.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
 }

@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { type BuildOptions, buildServer } from '../src/app.js';
+import type { PushHub, PushMessage } from '../src/push/index.js';
+import { encodePng } from '../src/media/png.js';
+
+export type Json = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export const PNG = encodePng(4, 4, () => [10, 200, 30]);
+/** Enough of an MP4 for the server's check: a `ftyp` box at offset 4. */
+export const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(500, 7)]);
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  pushes: { playerIds: string[]; msg: PushMessage }[];
+  /** The clock the server reads, in milliseconds; tests move it. */
+  clock: { now: number };
+  api(name: string, body: unknown, token?: string): Promise<Json>;
+  form(name: string, parts: Record<string, string | { data: Buffer; name: string; type: string }>, token?: string): Promise<Json>;
+  /** The newest code mailed to an address, read from the outbox. */
+  codeFor(email: string): string;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-test-'));
+  const clock = { now: Date.now() };
+  const pushes: TestServer['pushes'] = [];
+  const pushHub: PushHub = {
+    handleUpgrade: () => false,
+    send: async (playerIds, msg) => void pushes.push({ playerIds, msg }),
+    close: async () => {},
+  };
+  const app = await buildServer({
+    dataDir,
+    seed: false,
+    logger: false,
+    pushHub,
+    ...opts,
+    settings: { now: () => clock.now, ...opts.settings },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const headers = (token?: string): Record<string, string> => ({
+    Accept: 'application/json',
+    ...(token ? { Authorization: `Bearer ${token}` } : {}),
+  });
+  return {
+    app,
+    base,
+    dataDir,
+    pushes,
+    clock,
+    async api(name, body, token) {
+      const res = await fetch(`${base}/api/${name}`, {
+        method: 'POST',
+        headers: { ...headers(token), 'Content-Type': 'application/json' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return res.json();
+    },
+    async form(name, parts, token) {
+      const fd = new FormData();
+      for (const [k, v] of Object.entries(parts)) {
+        if (typeof v === 'string') fd.append(k, v);
+        else fd.append(k, new Blob([new Uint8Array(v.data)], { type: v.type }), v.name);
+      }
+      const res = await fetch(`${base}/api/${name}`, { method: 'POST', headers: headers(token), body: fd });
+      return res.json();
+    },
+    codeFor(email) {
+      const dir = path.join(dataDir, 'outbox');
+      // the test clock stands still, so file names do not order the mails: their write times do
+      const mails = fs
+        .readdirSync(dir)
+        .map((f) => path.join(dir, f))
+        .sort((a, b) => Number(fs.statSync(a, { bigint: true }).mtimeNs - fs.statSync(b, { bigint: true }).mtimeNs))
+        .map((f) => fs.readFileSync(f, 'utf8'))
+        .filter((m) => m.includes(`\r\nTo: ${email}\r\n`));
+      const m = /code is (\d{6})/.exec(mails.at(-1) ?? '');
+      if (!m) throw new Error(`no code mailed to ${email}`);
+      return m[1];
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Member {
+  id: number;
+  token: string;
+  email: string;
+  name: string;
+  record: Json;
+}
+
+let counter = 0;
+
+/** A signed-up, verified and signed-in member. */
+export async function newMember(s: TestServer, name = `Fan ${++counter}`, extra: Record<string, string> = {}): Promise<Member> {
+  const email = `${name.toLowerCase().replace(/\W+/g, '')}${++counter}@example.com`;
+  const up = await s.form('signup', {
+    profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
+    email,
+    name,
+    player_id: extra.player_id ?? '',
+    app_type: 'android',
+    password: 'secret pw',
+  });
+  if (up.status !== 'success') throw new Error(`signup failed: ${up.message}`);
+  const v = await s.api('verify_ac', { email, otp: s.codeFor(email) });
+  if (v.message !== 'Successfully verify account') throw new Error(`verify failed: ${v.message}`);
+  const login = await s.form('login', { email, player_id: extra.player_id ?? '', password: 'secret pw' });
+  return { id: login.data.id, token: login.api_token, email, name, record: login.data };
+}
+
+/** Posts a video as the member; returns the topic record. */
+export async function newPost(s: TestServer, m: Member, title: string, hashtags = ''): Promise<Json> {
+  const r = await s.form(
+    'post',
+    { video: { data: MP4, name: 'name.mp4', type: 'video/mp4' }, user_id: String(m.id), title, des: `About ${title}`, hashtags, timestamp: '1700000000' },
+    m.token,
+  );
+  if (r.status !== 'success') throw new Error(`post failed: ${r.message}`);
+  return r.data;
+}
