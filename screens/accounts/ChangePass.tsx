@@ -1,0 +1,89 @@
+import { useEffect, useState } from 'react';
+
+import { useBackHandler } from '../../app/backRegistry';
+import { useNav } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import { checkPassword } from '../../core/session/password';
+import { useAlive } from '../../core/util';
+import { AccountBackground } from './parts/AccountBackground';
+import { AccountHeader } from './parts/AccountHeader';
+import { AccountLogo } from './parts/AccountLogo';
+import { FormPanel } from './parts/FormPanel';
+import { LabelledField, passwordInput } from './parts/LabelledField';
+import { PanelButton } from './parts/PanelButton';
+
+/** A signed-in member's password change; on success the member is signed out to sign in again. */
+export default function ChangePass() {
+  const { api, session, ui } = useServices();
+  const nav = useNav();
+  const alive = useAlive();
+  const [old_password, setOldPassword] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm_password, setConfirmPassword] = useState('');
+  const [stored, setStored] = useState<{ user_id: string; current_password: string; token?: string }>({
+    user_id: '',
+    current_password: '',
+  });
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    void (async () => {
+      const user_id = (await alive(session.get('user_id'))) ?? '';
+      const current_password = (await alive(session.get('password'))) ?? '';
+      const token = (await alive(session.get('token'))) ?? undefined;
+      setStored({ user_id, current_password, token });
+    })();
+  }, [alive, session]);
+
+  useBackHandler(() => {
+    nav.goBack();
+    return true;
+  });
+
+  const _showMessage = (text: string) => ui.showMessage(text);
+
+  const confirmPassword = () => {
+    if (password !== confirm_password) _showMessage('Password must be same');
+  };
+
+  const _changePass = async () => {
+    if (password === '') return _showMessage('Please enter your password !');
+    if (confirm_password === '') return _showMessage('Please enter password again !');
+    if (password !== confirm_password) return _showMessage('Password must be same');
+    // with no password stored, nothing matches
+    if (stored.current_password === '' || !checkPassword(old_password, stored.current_password)) {
+      return _showMessage('Current password is not match');
+    }
+
+    setLoading(true);
+    const result = await alive(
+      api.change_password({ id: stored.user_id, old_password, new_password: password }, stored.token ?? ''),
+    );
+    setLoading(false);
+    if (result.kind !== 'success') return;
+    _showMessage('Your password has been changed successfully , Please Login with new Credentials');
+    void session.clear();
+    nav.reset('Combo');
+  };
+
+  return (
+    <AccountBackground
+      header={<AccountHeader onBack={nav.goBack} centre={<AccountLogo width={120} height={30} gap={0} />} />}
+      loading={loading}
+      testID="change-pass"
+    >
+      <FormPanel title="RESET PASSWORD" line="Please enter your new password here">
+        <LabelledField label="Old Password" value={old_password} onChangeText={setOldPassword} {...passwordInput} />
+        <LabelledField label="New Password" value={password} onChangeText={setPassword} {...passwordInput} />
+        <LabelledField
+          label="Confirm Password"
+          value={confirm_password}
+          onChangeText={setConfirmPassword}
+          onBlur={confirmPassword}
+          {...passwordInput}
+        />
+        <PanelButton title="CHANGE PASSWORD" filled onPress={_changePass} />
+      </FormPanel>
+    </AccountBackground>
+  );
+}

@@ -1,0 +1,77 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+
+import { useNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { useServices } from '../../app/services';
+import { isEmptyOrOneBlank, useAlive } from '../../core/util';
+import { AccountBackground } from './parts/AccountBackground';
+import { AccountHeader } from './parts/AccountHeader';
+import { AccountLogo } from './parts/AccountLogo';
+import { FormPanel } from './parts/FormPanel';
+import { LabelledField } from './parts/LabelledField';
+import { PanelButton } from './parts/PanelButton';
+import { refusalText } from './parts/refusalText';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'OtpVerify'>;
+
+/**
+ * Entry of the one-time code that was mailed: confirms a new account, or, in
+ * recovery, proves the address before a new password is set.
+ */
+export default function OtpVerify({ route }: Props) {
+  const { api, ui } = useServices();
+  const nav = useNav();
+  const alive = useAlive();
+  // parameters are read once, when the screen is created
+  const [{ email_otp, email, forPassword }] = useState(() => ({
+    email_otp: route.params.otp,
+    email: route.params.email,
+    forPassword: route.params.forPassword === true,
+  }));
+  const [otp, setOtp] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const _showMessage = (text: string) => ui.showMessage(text);
+
+  const _verifyAc = async () => {
+    setLoading(true);
+    const result = await alive(api.verify_ac({ email, otp }));
+    if (result.kind === 'success' && result.reply.message === 'Successfully verify account') {
+      _showMessage('You account has successfully verified , Please Login !');
+      nav.reset('Combo', { data: 0 });
+      return;
+    }
+    setLoading(false);
+    if (result.kind === 'refused') {
+      const text = refusalText(result.reply.message);
+      if (text) _showMessage(text);
+    }
+  };
+
+  const _verifyOtp = () => {
+    if (isEmptyOrOneBlank(otp)) return _showMessage('Please enter OTP code !');
+    // a code the reply did not carry is checked by the server alone
+    if (email_otp !== undefined && otp !== String(email_otp)) return _showMessage('Please enter Valid code !');
+    if (forPassword) return nav.navigate('ResetPassword', { email, otp });
+    void _verifyAc();
+  };
+
+  return (
+    <AccountBackground header={<AccountHeader onBack={nav.goBack} />} loading={loading} testID="otp-verify">
+      <AccountLogo width={200} height={50} gap={50} />
+      <FormPanel title="VERIFY OTP" line={`Please enter 6 digit otp code we have sent to your email \n${email}`}>
+        <LabelledField
+          label="Enter OTP"
+          value={otp}
+          onChangeText={setOtp}
+          maxLength={6}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+        />
+        <PanelButton title="VERIFY" filled onPress={_verifyOtp} />
+      </FormPanel>
+    </AccountBackground>
+  );
+}

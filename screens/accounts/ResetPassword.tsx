@@ -1,0 +1,64 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+
+import { useNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { useServices } from '../../app/services';
+import { useAlive } from '../../core/util';
+import { AccountBackground } from './parts/AccountBackground';
+import { AccountHeader } from './parts/AccountHeader';
+import { AccountLogo } from './parts/AccountLogo';
+import { FormPanel } from './parts/FormPanel';
+import { LabelledField, passwordInput } from './parts/LabelledField';
+import { PanelButton } from './parts/PanelButton';
+import { refusalText } from './parts/refusalText';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ResetPassword'>;
+
+/** The new password at the end of a recovery. "RESET" stays usable while a request runs. */
+export default function ResetPassword({ route }: Props) {
+  const { api, ui } = useServices();
+  const nav = useNav();
+  const alive = useAlive();
+  const [{ email, otp }] = useState(() => ({ email: route.params.email, otp: route.params.otp }));
+  const [password, setPassword] = useState('');
+  const [confirm_password, setConfirmPassword] = useState('');
+
+  const _showMessage = (text: string) => ui.showMessage(text);
+
+  const confirmPassword = () => {
+    if (password !== confirm_password) _showMessage('Password must be same');
+  };
+
+  const _resetPass = async () => {
+    if (password === '') return _showMessage('Please enter your password !');
+    if (confirm_password === '') return _showMessage('Please enter your password !');
+    if (password !== confirm_password) return _showMessage('Password must be same');
+
+    const result = await alive(api.reset_password({ email, password, otp }));
+    if (result.kind === 'success') {
+      _showMessage('Your password has been changed successfully !');
+      nav.reset('Combo');
+    } else if (result.kind === 'refused') {
+      const text = refusalText(result.reply.message);
+      if (text) _showMessage(text);
+    }
+  };
+
+  return (
+    <AccountBackground header={<AccountHeader onBack={nav.goBack} />} testID="reset-password">
+      <AccountLogo width={200} height={50} gap={50} />
+      <FormPanel title="RESET PASSWORD" line="Please enter your new password here">
+        <LabelledField label="New Password" value={password} onChangeText={setPassword} {...passwordInput} />
+        <LabelledField
+          label="Confirm Password"
+          value={confirm_password}
+          onChangeText={setConfirmPassword}
+          onBlur={confirmPassword}
+          {...passwordInput}
+        />
+        <PanelButton title="RESET" filled onPress={_resetPass} />
+      </FormPanel>
+    </AccountBackground>
+  );
+}

@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { useNav } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import { useAlive, validateEmail } from '../../core/util';
+import { AccountBackground } from './parts/AccountBackground';
+import { AccountHeader } from './parts/AccountHeader';
+import { AccountLogo } from './parts/AccountLogo';
+import { FormPanel } from './parts/FormPanel';
+import { LabelledField, emailInput, passwordInput } from './parts/LabelledField';
+import { PanelButton } from './parts/PanelButton';
+import { TextLink } from './parts/TextLink';
+
+/** What the member sees for each refusal the server words; anything else shows nothing. */
+const REFUSALS = new Map<unknown, string>([
+  ['account is not verify', 'Your account is not verify !'],
+  ['Invalid password', 'Password is not correct '],
+  ['Invalid email', 'Email is not correct '],
+]);
+
+/** E-mail sign-in: checks the form, sends login, stores the session and opens the feed. */
+export default function Signin() {
+  const { api, session, shared, realtime, ui } = useServices();
+  const nav = useNav();
+  const alive = useAlive();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+
+  const _showMessage = (text: string) => ui.showMessage(text);
+
+  const _signin = async () => {
+    if (email === '') return _showMessage('Please enter your email');
+    if (password === '') return _showMessage('Please enter your password');
+    if (!validateEmail(email)) return _showMessage('Please enter valid email');
+
+    setLoading(true);
+    const result = await alive(api.login({ email, player_id: shared.devicePushId, password }));
+    if (result.kind === 'failed') return setLoading(false);
+    const { reply } = result;
+    const record = reply.data;
+    if (reply.message === 'Successfully loggin' && record) {
+      // Home reads user_id and token as it opens, so the writes land first
+      try {
+        await session.writeSignIn({ password, record, token: reply.api_token ?? '' });
+      } catch (e) {
+        console.warn('session write failed', e instanceof Error ? e.message : 'unknown');
+      }
+      setLoading(false);
+      realtime.addUsers(record.id, record.name, record.profile_image, 'Online');
+      nav.reset('Home', { data: 0 });
+      return;
+    }
+    setLoading(false);
+    const text = REFUSALS.get(reply.message);
+    if (text) _showMessage(text);
+  };
+
+  return (
+    <AccountBackground header={<AccountHeader onBack={nav.goBack} />} loading={loading} testID="signin">
+      <AccountLogo width={180} height={50} />
+      <FormPanel title="LOGIN" line="Please enter your username and password to login">
+        <LabelledField label="Email" value={email} onChangeText={setEmail} {...emailInput} />
+        <LabelledField label="Password" value={password} onChangeText={setPassword} {...passwordInput} />
+        <PanelButton title="LOGIN" filled onPress={_signin} />
+        <TextLink text="Forgot Password ?" onPress={() => nav.navigate('ForgotPassword')} style={styles.forgot} />
+      </FormPanel>
+    </AccountBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  forgot: { textAlign: 'center' },
+});

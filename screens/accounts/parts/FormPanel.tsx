@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, mainStyles, typeArial, typeBold } from '../../../app/theme';
+
+interface Props {
+  title: string;
+  /** The line of explanation under the title. */
+  line?: ReactNode;
+  children: ReactNode;
+}
+
+/** The brand-colour panel that holds every account form, with its title and explanation. */
+export function FormPanel({ title, line, children }: Props) {
+  return (
+    <View style={mainStyles.loginButtonView}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {line !== undefined && <Text style={styles.line}>{line}</Text>}
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.white, fontSize: 20, fontFamily: typeBold, textAlign: 'center' },
+  line: { color: colors.white, fontSize: 13, fontFamily: typeArial, textAlign: 'center', marginTop: 8 },
+  body: { marginTop: 16, gap: 12 },
+});

@@ -1,0 +1,42 @@
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { colors, mainStyles } from '../../../app/theme';
+
+interface Props extends Omit<TextInputProps, 'accessibilityLabel' | 'style'> {
+  label: string;
+}
+
+/** What every e-mail field of the account forms sets. */
+export const emailInput = {
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  keyboardType: 'email-address',
+  autoComplete: 'email',
+} as const satisfies TextInputProps;
+
+/** A white label over a one-line white field; the label also names the field for screen readers. */
+export function LabelledField({ label, ...input }: Props) {
+  return (
+    <View>
+      <Text style={[mainStyles.loginText, styles.label]}>{label}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        style={mainStyles.textInput}
+        placeholderTextColor={colors.grey}
+        underlineColorAndroid={colors.transparent}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { marginBottom: 6 },
+});
+
+/** What every password field of the account forms sets: masked, typed as it is. */
+export const passwordInput = {
+  secureTextEntry: true,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+} as const satisfies TextInputProps;
