@@ -6,16 +6,7 @@ import { failed, makeServices, refused, success, type FakeServices } from '../..
 import { renderRoute } from '../../test/renderRoute';
 import Home from './Home';
 
-// TEMPORARY until core/util/index.ts and core/push land
-jest.mock(
-  '../../core/util',
-  () => ({
-    ...jest.requireActual('../../core/util/time'),
-    ...jest.requireActual('../../core/util/text'),
-    ...jest.requireActual('../../core/util/useAlive'),
-  }),
-  { virtual: true },
-);
+// TEMPORARY until core/push lands
 jest.mock(
   '../../core/push/setup',
   () => ({
