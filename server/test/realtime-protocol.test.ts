@@ -115,8 +115,8 @@ describe('realtime stand-in protocol', () => {
     const c = await rawClient(standIn.port);
     for (const [a, b] of [
       ['p', { p: '/bad.key', d: 1 }],
-      ['p', { p: '/ok', d: { 'has$dollar': 1 } }],
-      ['m', { p: '/ok', d: { 'fine': 1, 'bad[': 2 } }],
+      ['p', { p: '/ok', d: { has$dollar: 1 } }],
+      ['m', { p: '/ok', d: { fine: 1, 'bad[': 2 } }],
       ['m', { p: '/ok', d: 'not an object' }],
       ['zz', {}],
     ] as const) {
@@ -130,9 +130,6 @@ describe('realtime stand-in protocol', () => {
     const other = new WebSocket(`ws://127.0.0.1:${standIn.port}/elsewhere`);
     await assert.rejects(new Promise((resolve, reject) => other.once('open', resolve).once('error', reject)));
     const badNs = new WebSocket(`ws://127.0.0.1:${standIn.port}/.ws?v=5&ns=../etc`);
-    await assert.rejects(
-      new Promise((resolve, reject) => badNs.once('open', resolve).once('error', reject)),
-      /400/,
-    );
+    await assert.rejects(new Promise((resolve, reject) => badNs.once('open', resolve).once('error', reject)), /400/);
   });
 });

@@ -3,7 +3,10 @@ import type { PushMessage } from './index.js';
 
 export const ONESIGNAL_URL = 'https://onesignal.com/api/v1/notifications';
 
-export type FetchFn = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
+export type FetchFn = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string },
+) => Promise<{
   ok: boolean;
   status: number;
 }>;

@@ -28,7 +28,9 @@ export class Connection implements Subscriber {
     private readonly log?: Log,
   ) {
     this.sendJson({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } });
-    ws.on('message', (data, isBinary) => this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data)));
+    ws.on('message', (data, isBinary) =>
+      this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data)),
+    );
     ws.on('close', () => this.end());
     ws.on('error', () => this.end());
   }
