@@ -2,16 +2,7 @@ import type { MemberRecord } from '../api/types';
 
 /** Every key the app keeps in the persistent store. */
 export type SessionKey =
-  | 'isLogin'
-  | 'password'
-  | 'user_id'
-  | 'email'
-  | 'name'
-  | 'image'
-  | 'role'
-  | 'data'
-  | 'token'
-  | 'player_id';
+  'isLogin' | 'password' | 'user_id' | 'email' | 'name' | 'image' | 'role' | 'data' | 'token' | 'player_id';
 
 /**
  * The persistent session store. Operations complete in the order issued, so a
