@@ -44,7 +44,8 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
     logger: false,
     pushHub,
     ...opts,
-    settings: { now: () => clock.now, ...opts.settings },
+    // ffmpeg cannot read the tests' stand-in videos anyway: drawn previews are quicker
+    settings: { now: () => clock.now, ffmpegPath: undefined, ...opts.settings },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
