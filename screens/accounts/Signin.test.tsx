@@ -1,0 +1,140 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { LoginReply, MemberRecord } from '../../core/api/types';
+import { failed, makeServices, refused, success } from '../../test/fakeServices';
+import { renderRoute } from '../../test/renderRoute';
+import Signin from './Signin';
+
+const record = { id: 7, name: 'Sam', email: 'sam@club.io', profile_image: 'http://x/sam.png', role: 2 } as MemberRecord;
+
+function open(services = makeServices()) {
+  return renderRoute({ screens: { Signin }, initial: 'Signin', services });
+}
+
+async function signIn(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
+  });
+}
+
+describe('Signin form checks', () => {
+  it.each([
+    ['both fields empty', 'Please enter your email', '', ''],
+    ['empty e-mail with a password', 'Please enter your email', '', 'secret'],
+    ['empty password before a bad address', 'Please enter your password', 'not-an-address', ''],
+    ['an address of blanks only', 'Please enter valid email', '   ', 'secret'],
+    ['a blank before the address', 'Please enter valid email', ' sam@club.io', 'secret'],
+    ['a blank after the address', 'Please enter valid email', 'sam@club.io ', 'secret'],
+    ['no domain ending', 'Please enter valid email', 'sam@club', 'secret'],
+  ])('%s shows only "%s"', async (_case, expected, email, password) => {
+    const { services } = open();
+    await signIn(email, password);
+    expect(services.ui.messages).toEqual([expected]);
+    expect(services.api.login).not.toHaveBeenCalled();
+  });
+
+  it('sends the address as typed, a one-blank password, and the device push id', async () => {
+    const services = makeServices();
+    services.shared.devicePushId = 'push-9';
+    open(services);
+    await signIn('Sam@Club.IO', ' ');
+    expect(services.api.login).toHaveBeenCalledWith({ email: 'Sam@Club.IO', player_id: 'push-9', password: ' ' });
+  });
+
+  it('sends an empty player_id while the device push id is unknown', async () => {
+    const { services } = open();
+    await signIn('sam@club.io', 'secret');
+    expect(services.api.login.mock.calls[0][0].player_id).toBe('');
+  });
+});
+
+describe('Signin outcomes', () => {
+  it.each([
+    ['account is not verify', ['Your account is not verify !']],
+    ['Invalid password', ['Password is not correct ']],
+    ['Invalid email', ['Email is not correct ']],
+    ['Something unexpected', []],
+    ['toString', []],
+  ])('message "%s" shows %j and ends the busy overlay', async (message, shown) => {
+    const services = makeServices();
+    services.api.login.mockResolvedValue(refused({ message }));
+    const { stack } = open(services);
+    await signIn('sam@club.io', 'secret');
+    expect(services.ui.messages).toEqual(shown);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(services.session.writes).toEqual([]);
+    expect(stack().map((r) => r.name)).toEqual(['Signin']);
+  });
+
+  it('a failed request shows nothing, keeps the fields and lets LOGIN be pressed again', async () => {
+    const services = makeServices();
+    services.api.login.mockResolvedValue(failed());
+    open(services);
+    await signIn('sam@club.io', 'secret');
+    expect(services.ui.messages).toEqual([]);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.getByLabelText('Email').props.value).toBe('sam@club.io');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
+    });
+    expect(services.api.login).toHaveBeenCalledTimes(2);
+  });
+
+  it('covers the form with the busy overlay while the request runs', async () => {
+    const services = makeServices();
+    let answer: (r: ReturnType<typeof refused>) => void = () => {};
+    services.api.login.mockReturnValue(new Promise((r) => (answer = r)));
+    open(services);
+    await signIn('sam@club.io', 'secret');
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    await act(async () => answer(refused({ message: 'Invalid password' })));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
+  it('on success stores the session in order, marks the member online and leaves only Home on the stack', async () => {
+    const services = makeServices();
+    services.api.login.mockResolvedValue(
+      success<LoginReply>({ message: 'Successfully loggin', data: record, api_token: 'tok-1' }),
+    );
+    const { stack } = open(services);
+    await signIn('sam@club.io', 'secret');
+    expect(services.session.writes.map(([k]) => k)).toEqual([
+      'isLogin',
+      'password',
+      'user_id',
+      'email',
+      'name',
+      'image',
+      'role',
+      'data',
+      'token',
+    ]);
+    expect(services.session.values.get('user_id')).toBe('7');
+    expect(services.session.values.get('token')).toBe('tok-1');
+    expect(services.session.values.get('password')).not.toContain('secret');
+    expect(services.realtime.addUsers).toHaveBeenCalledWith(7, 'Sam', 'http://x/sam.png', 'Online');
+    expect(stack()).toEqual([{ name: 'Home', params: { data: 0 } }]);
+    expect(services.ui.messages).toEqual([]);
+  });
+});
+
+describe('Signin links', () => {
+  it('"Forgot Password ?" opens the recovery form above the sign-in form', async () => {
+    const { stack } = open();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Forgot Password ?' }));
+    });
+    expect(stack().map((r) => r.name)).toEqual(['Signin', 'ForgotPassword']);
+  });
+
+  it('the back arrow returns to the screen that opened it', async () => {
+    const { navRef, stack } = renderRoute({ screens: { Signin }, initial: 'Combo' });
+    await act(async () => navRef.navigate('Signin'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    });
+    expect(stack().map((r) => r.name)).toEqual(['Combo']);
+  });
+});
