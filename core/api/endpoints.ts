@@ -58,7 +58,14 @@ export interface Api {
     onProgress?: ProgressFn,
   ): R<Reply<MemberRecord>>;
   update_setting(
-    f: { id: Id; notification: string; privacy: string; posted_notify: string; follow_notify: string; liked_notify: string },
+    f: {
+      id: Id;
+      notification: string;
+      privacy: string;
+      posted_notify: string;
+      follow_notify: string;
+      liked_notify: string;
+    },
     token: string,
   ): R<Reply<MemberRecord>>;
   contact(f: { name: string; email: string; message: string }, token: string): R;

@@ -109,7 +109,7 @@ export interface GetPostReply extends Reply<TopicRecord[]> {
 export interface PostDetailReply extends Reply<TopicRecord> {
   relative_video?: TopicRecord[];
 }
-export interface FrdListReply extends Reply<{ followers: MemberEntry[]; following: MemberEntry[] }> {}
+export type FrdListReply = Reply<{ followers: MemberEntry[]; following: MemberEntry[] }>;
 
 /**
  * What every endpoint call resolves to. Nothing throws into a screen:
@@ -118,9 +118,7 @@ export interface FrdListReply extends Reply<{ followers: MemberEntry[]; followin
  * - failed: no connection, no reply, or a body that is not JSON.
  */
 export type ApiResult<R extends Reply = Reply> =
-  | { kind: 'success'; reply: R }
-  | { kind: 'refused'; reply: R }
-  | { kind: 'failed'; error: string };
+  { kind: 'success'; reply: R } | { kind: 'refused'; reply: R } | { kind: 'failed'; error: string };
 
 /** A file sent as a multipart part: read from a local (or, for update_profile, network) address. */
 export interface FilePart {
@@ -131,3 +129,24 @@ export interface FilePart {
 
 /** Upload progress, 0..1, for multipart requests. */
 export type ProgressFn = (fraction: number) => void;
+
+/** One part of a multipart body: a text, or a file read from its address. */
+export type RequestPart = { name: string; value: string } | { name: string; file: FilePart };
+
+export type RequestBody =
+  { kind: 'json'; value: Record<string, unknown> } | { kind: 'multipart'; parts: RequestPart[] };
+
+/** A request as the client builds it, before any platform object exists. */
+export interface ApiRequest {
+  url: string;
+  method: 'POST';
+  headers: Record<string, string>;
+  body: RequestBody;
+}
+
+/** What the wire gave back: the body's text whatever the HTTP status, or no reply at all. */
+export type TransportResult = { ok: true; status: number; text: string } | { ok: false; error: string };
+
+export interface Transport {
+  send(request: ApiRequest, onProgress?: ProgressFn): Promise<TransportResult>;
+}

@@ -1,0 +1,174 @@
+import { config } from '../../app/config';
+import type { Api, EndpointName } from './endpoints';
+import type { ApiRequest, ApiResult, FilePart, ProgressFn, Reply, RequestPart, Transport } from './types';
+
+/** Endpoints that go out without the bearer token. */
+const OPEN_ENDPOINTS: ReadonlySet<EndpointName> = new Set([
+  'login',
+  'signup',
+  'verify_ac',
+  'forgotpassword',
+  'reset_password',
+]);
+
+/** Multipart endpoints and their parts, in the order the server reads them. */
+const MULTIPART_PARTS: Partial<Record<EndpointName, readonly string[]>> = {
+  login: ['email', 'player_id', 'password'],
+  signup: ['profile_image', 'email', 'name', 'player_id', 'app_type', 'password'],
+  forgotpassword: ['email'],
+  reset_password: ['email', 'password', 'otp'],
+  post: ['video', 'user_id', 'title', 'des', 'hashtags', 'timestamp'],
+  update_profile: [
+    'profile_image',
+    'header_image',
+    'id',
+    'name',
+    'age',
+    'team_suppt',
+    'year_suppt_team',
+    'fav_player_event',
+    'fav_current_player',
+    'bio',
+    'tweeter_link',
+    'insta_link',
+    'fb_link',
+  ],
+};
+/** A video comment is multipart; a text comment is JSON. */
+const VIDEO_COMMENT_PARTS = ['video', 'user_id', 'post_id', 'comment', 'timestamp', 'type'] as const;
+
+// The server reads file parts by these fixed names and types, whatever the file really is.
+const FILE_PARTS: Record<string, Pick<FilePart, 'name' | 'type'>> = {
+  profile_image: { name: 'name.png', type: 'image/jpg' },
+  header_image: { name: 'name.png', type: 'image/jpg' },
+  video: { name: 'name.mp4', type: 'video/mp4' },
+};
+
+type Fields = Record<string, unknown>;
+
+function partsFor(endpoint: EndpointName, fields: Fields): readonly string[] | null {
+  if (endpoint === 'post_comment') return fields.type === 'video' ? VIDEO_COMMENT_PARTS : null;
+  return MULTIPART_PARTS[endpoint] ?? null;
+}
+
+function toParts(order: readonly string[], fields: Fields): RequestPart[] {
+  const parts: RequestPart[] = [];
+  for (const name of order) {
+    const value = fields[name];
+    const fixed = FILE_PARTS[name];
+    if (fixed) {
+      // a file part with no file (no picture picked and none on record) is left out
+      const uri = (value as FilePart | undefined)?.uri;
+      if (uri) parts.push({ name, file: { uri, ...fixed } });
+    } else {
+      // numbers go as decimal text; a field that is null on record goes as the text "null"
+      parts.push({ name, value: value === null || value === undefined ? 'null' : String(value) });
+    }
+  }
+  return parts;
+}
+
+/** Builds an endpoint's request: pure, so what goes on the wire can be checked without a network. */
+export function buildRequest(
+  endpoint: EndpointName,
+  fields: Fields,
+  token?: string | null,
+  baseUrl: string = config.BASEURL,
+): ApiRequest {
+  const headers: Record<string, string> = { Accept: 'application/json' };
+  if (!OPEN_ENDPOINTS.has(endpoint) && token) headers.Authorization = `Bearer ${token}`;
+  const order = partsFor(endpoint, fields);
+  const url = baseUrl + endpoint;
+  if (order) {
+    // the platform writes Content-Type itself, with the boundary it chose
+    return { url, method: 'POST', headers, body: { kind: 'multipart', parts: toParts(order, fields) } };
+  }
+  headers['Content-Type'] = 'application/json';
+  return { url, method: 'POST', headers, body: { kind: 'json', value: fields } };
+}
+
+/** Whether an endpoint's reply counts as a success; each endpoint has its own test. */
+export function isSuccess(endpoint: EndpointName, reply: Reply): boolean {
+  switch (endpoint) {
+    case 'login':
+      return reply.message === 'Successfully loggin';
+    case 'verify_ac':
+      return reply.message === 'Successfully verify account';
+    case 'get_post':
+      return reply.message === 'Successfully';
+    case 'signup':
+      // a taken address is told by its message, whatever the status says
+      return reply.message !== 'Email already Exists' && reply.status === 'success';
+    case 'logout':
+    case 'like_comment':
+      // their replies are not read
+      return true;
+    default:
+      return reply.status === 'success';
+  }
+}
+
+/** `get_post`'s `adminPost` holds a featured topic only when it is a record (not null, "null" or empty). */
+export function hasFeaturedPost<T>(adminPost: T | null | undefined | 'null' | ''): adminPost is T {
+  return adminPost !== null && adminPost !== undefined && adminPost !== 'null' && adminPost !== '';
+}
+
+function isObject(v: unknown): v is Reply {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function createApi({ baseUrl, transport }: { baseUrl: string; transport: Transport }): Api {
+  async function call<R extends Reply>(
+    endpoint: EndpointName,
+    fields: object,
+    token?: string,
+    onProgress?: ProgressFn,
+  ): Promise<ApiResult<R>> {
+    const request = buildRequest(endpoint, fields as Fields, token, baseUrl);
+    let result;
+    try {
+      result = await transport.send(request, onProgress);
+    } catch {
+      return { kind: 'failed', error: 'Network request failed' };
+    }
+    if (!result.ok) return { kind: 'failed', error: result.error };
+    let reply: unknown;
+    try {
+      reply = JSON.parse(result.text);
+    } catch {
+      return { kind: 'failed', error: 'The reply is not JSON' };
+    }
+    if (!isObject(reply)) return { kind: 'failed', error: 'The reply is not a JSON object' };
+    return { kind: isSuccess(endpoint, reply) ? 'success' : 'refused', reply: reply as R };
+  }
+
+  return {
+    login: (f) => call('login', f),
+    signup: (f, onProgress) => call('signup', f, undefined, onProgress),
+    verify_ac: (f) => call('verify_ac', f),
+    forgotpassword: (f) => call('forgotpassword', f),
+    reset_password: (f) => call('reset_password', f),
+    change_password: (f, token) => call('change_password', f, token),
+    logout: (f, token) => call('logout', f, token),
+    update_profile: (f, token, onProgress) => call('update_profile', f, token, onProgress),
+    update_setting: (f, token) => call('update_setting', f, token),
+    contact: (f, token) => call('contact', f, token),
+    user_details: (f, token) => call('user_details', f, token),
+    frd_list: (f, token) => call('frd_list', f, token),
+    follow: (f, token) => call('follow', f, token),
+    un_follow: (f, token) => call('un_follow', f, token),
+    search_user: (f, token) => call('search_user', f, token),
+    get_post: (f, token) => call('get_post', f, token),
+    postdetail: (f, token) => call('postdetail', f, token),
+    view_post: (f, token) => call('view_post', f, token),
+    like_post: (f, token) => call('like_post', f, token),
+    post: (f, token, onProgress) => call('post', f, token, onProgress),
+    post_comment: (f, token, onProgress) => call('post_comment', f, token, onProgress),
+    like_comment: (f, token) => call('like_comment', f, token),
+    update_playerID: (f, token) => call('update_playerID', f, token),
+    view_notificaion: (f, token) => call('view_notificaion', f, token),
+    get_notificaion: (f, token) => call('get_notificaion', f, token),
+    clear_notification: (f, token) => call('clear_notification', f, token),
+    msg_push: (f, token) => call('msg_push', f, token),
+  };
+}

@@ -1,0 +1,166 @@
+import { buildRequest, createApi } from './client';
+import { toFormData as nativeFormData } from './formData';
+import { toFormData as webFormData } from './formData.web';
+import { xhrTransport } from './transport';
+
+/** Stands in for XMLHttpRequest; the test plays the network's part. */
+class FakeXhr {
+  static last: FakeXhr;
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  body: unknown;
+  status = 0;
+  responseText = '';
+  upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {};
+  onload?: () => void;
+  onerror?: () => void;
+  ontimeout?: () => void;
+  onabort?: () => void;
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: unknown) {
+    this.body = body;
+  }
+  reply(status: number, text: string) {
+    this.status = status;
+    this.responseText = text;
+    this.onload?.();
+  }
+}
+
+const BASE = 'http://localhost:8080/api/';
+const api = createApi({ baseUrl: BASE, transport: xhrTransport });
+/** Lets the transport build its body and open the request. */
+const sent = () => new Promise((r) => setTimeout(r, 0));
+
+describe('xhrTransport', () => {
+  const realXhr = global.XMLHttpRequest;
+  beforeEach(() => {
+    (global as { XMLHttpRequest: unknown }).XMLHttpRequest = FakeXhr;
+  });
+  afterEach(() => {
+    global.XMLHttpRequest = realXhr;
+  });
+
+  it('posts a JSON body with its headers and reads the reply whatever the HTTP status', async () => {
+    const pending = api.change_password({ id: '42', old_password: 'a', new_password: 'b' }, 'tok');
+    await sent();
+    const xhr = FakeXhr.last;
+    expect([xhr.method, xhr.url]).toEqual(['POST', `${BASE}change_password`]);
+    expect(xhr.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok',
+    });
+    expect(JSON.parse(xhr.body as string)).toEqual({ id: '42', old_password: 'a', new_password: 'b' });
+    xhr.reply(401, '{"status":"fail","message":"Unauthorized"}');
+    expect(await pending).toEqual({ kind: 'refused', reply: { status: 'fail', message: 'Unauthorized' } });
+  });
+
+  it('fails on a body that is not JSON', async () => {
+    const pending = api.get_post({ user_id: '42', start: 0 }, 'tok');
+    await sent();
+    FakeXhr.last.reply(502, '<html>Bad gateway</html>');
+    expect((await pending).kind).toBe('failed');
+  });
+
+  it.each(['onerror', 'ontimeout', 'onabort'] as const)('fails when the request ends by %s', async (event) => {
+    const pending = api.login({ email: 'e', player_id: '', password: 'p' });
+    await sent();
+    FakeXhr.last[event]?.();
+    expect((await pending).kind).toBe('failed');
+  });
+
+  it('sends an upload as form data without a hand-made Content-Type, reporting progress', async () => {
+    const progress: number[] = [];
+    const video = { uri: 'file:///v.mov', name: 'v.mov', type: 'video/quicktime' };
+    const pending = api.post({ video, user_id: '42', title: 't', des: 'd', hashtags: '', timestamp: 5 }, 'tok', (f) =>
+      progress.push(f),
+    );
+    await sent();
+    const xhr = FakeXhr.last;
+    expect(xhr.body).toBeInstanceOf(FormData);
+    expect(xhr.headers['Content-Type']).toBeUndefined();
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 25, total: 100 });
+    xhr.upload.onprogress?.({ lengthComputable: false, loaded: 50, total: 0 });
+    xhr.upload.onprogress?.({ lengthComputable: true, loaded: 100, total: 100 });
+    xhr.reply(200, '{"status":"success"}');
+    expect((await pending).kind).toBe('success');
+    expect(progress).toEqual([0.25, 1, 1]);
+  });
+});
+
+describe('form data', () => {
+  const request = buildRequest(
+    'signup',
+    {
+      profile_image: { uri: 'blob:http://localhost/abc', name: 'me.heic', type: 'image/heic' },
+      email: 'e@x.io',
+      name: 'Sam',
+      player_id: '',
+      app_type: 'web',
+      password: 'pw',
+    },
+    undefined,
+    BASE,
+  );
+  const parts = request.body.kind === 'multipart' ? request.body.parts : [];
+
+  it('on a phone hands each file to the platform as its address, name and type', async () => {
+    const appended: unknown[][] = [];
+    const RealFormData = global.FormData;
+    global.FormData = class {
+      append(...args: unknown[]) {
+        appended.push(args);
+      }
+    } as unknown as typeof FormData;
+    try {
+      await nativeFormData(parts);
+    } finally {
+      global.FormData = RealFormData;
+    }
+    expect(appended).toEqual([
+      ['profile_image', { uri: 'blob:http://localhost/abc', name: 'name.png', type: 'image/jpg' }],
+      ['email', 'e@x.io'],
+      ['name', 'Sam'],
+      ['player_id', ''],
+      ['app_type', 'web'],
+      ['password', 'pw'],
+    ]);
+  });
+
+  it('in a browser reads each file from its address into a named file part', async () => {
+    const fetchMock = jest.fn(async () => new Response(new Blob(['picture bytes'], { type: 'image/heic' })));
+    const realFetch = global.fetch;
+    global.fetch = fetchMock as unknown as typeof fetch;
+    let form: FormData;
+    try {
+      form = await webFormData(parts);
+    } finally {
+      global.fetch = realFetch;
+    }
+    expect(fetchMock).toHaveBeenCalledWith('blob:http://localhost/abc');
+    expect([...form.keys()]).toEqual(['profile_image', 'email', 'name', 'player_id', 'app_type', 'password']);
+    const file = form.get('profile_image') as File;
+    expect([file.name, file.type, await file.text()]).toEqual(['name.png', 'image/jpg', 'picture bytes']);
+  });
+
+  it('in a browser fails the request when a file cannot be read', async () => {
+    const realFetch = global.fetch;
+    global.fetch = (async () => new Response('gone', { status: 404 })) as typeof fetch;
+    try {
+      await expect(webFormData(parts)).rejects.toThrow();
+    } finally {
+      global.fetch = realFetch;
+    }
+  });
+});
