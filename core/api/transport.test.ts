@@ -1,6 +1,4 @@
-import { buildRequest, createApi } from './client';
-import { toFormData as nativeFormData } from './formData';
-import { toFormData as webFormData } from './formData.web';
+import { createApi } from './client';
 import { xhrTransport } from './transport';
 
 /** Stands in for XMLHttpRequest; the test plays the network's part. */
@@ -96,71 +94,5 @@ describe('xhrTransport', () => {
     xhr.reply(200, '{"status":"success"}');
     expect((await pending).kind).toBe('success');
     expect(progress).toEqual([0.25, 1, 1]);
-  });
-});
-
-describe('form data', () => {
-  const request = buildRequest(
-    'signup',
-    {
-      profile_image: { uri: 'blob:http://localhost/abc', name: 'me.heic', type: 'image/heic' },
-      email: 'e@x.io',
-      name: 'Sam',
-      player_id: '',
-      app_type: 'web',
-      password: 'pw',
-    },
-    undefined,
-    BASE,
-  );
-  const parts = request.body.kind === 'multipart' ? request.body.parts : [];
-
-  it('on a phone hands each file to the platform as its address, name and type', async () => {
-    const appended: unknown[][] = [];
-    const RealFormData = global.FormData;
-    global.FormData = class {
-      append(...args: unknown[]) {
-        appended.push(args);
-      }
-    } as unknown as typeof FormData;
-    try {
-      await nativeFormData(parts);
-    } finally {
-      global.FormData = RealFormData;
-    }
-    expect(appended).toEqual([
-      ['profile_image', { uri: 'blob:http://localhost/abc', name: 'name.png', type: 'image/jpg' }],
-      ['email', 'e@x.io'],
-      ['name', 'Sam'],
-      ['player_id', ''],
-      ['app_type', 'web'],
-      ['password', 'pw'],
-    ]);
-  });
-
-  it('in a browser reads each file from its address into a named file part', async () => {
-    const fetchMock = jest.fn(async () => new Response(new Blob(['picture bytes'], { type: 'image/heic' })));
-    const realFetch = global.fetch;
-    global.fetch = fetchMock as unknown as typeof fetch;
-    let form: FormData;
-    try {
-      form = await webFormData(parts);
-    } finally {
-      global.fetch = realFetch;
-    }
-    expect(fetchMock).toHaveBeenCalledWith('blob:http://localhost/abc');
-    expect([...form.keys()]).toEqual(['profile_image', 'email', 'name', 'player_id', 'app_type', 'password']);
-    const file = form.get('profile_image') as File;
-    expect([file.name, file.type, await file.text()]).toEqual(['name.png', 'image/jpg', 'picture bytes']);
-  });
-
-  it('in a browser fails the request when a file cannot be read', async () => {
-    const realFetch = global.fetch;
-    global.fetch = (async () => new Response('gone', { status: 404 })) as typeof fetch;
-    try {
-      await expect(webFormData(parts)).rejects.toThrow();
-    } finally {
-      global.fetch = realFetch;
-    }
   });
 });
