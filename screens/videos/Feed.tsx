@@ -1,5 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Ionicons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -42,10 +43,11 @@ export function isRouteRegistered(navigation: NavigationProp<ParamListBase>, nam
   return navigation.getState()?.routeNames.includes(name) ?? false;
 }
 
-function Band({ title }: { title: string }) {
+function Band({ title, right }: { title: string; right?: ReactNode }) {
   return (
     <View style={styles.band}>
       <Text style={styles.bandText}>{title}</Text>
+      {right}
     </View>
   );
 }
@@ -235,10 +237,20 @@ export default function Feed() {
       loadFailed ? null : (
         <View>
           {adminPost ? <FeaturedBlock item={adminPost} height={pictureHeight} onPress={toPlay} /> : null}
-          <Band title="LATEST TOPICS" />
+          <Band
+            title="LATEST TOPICS"
+            right={
+              // a browser has no pull gesture: the same refresh from a button
+              Platform.OS === 'web' ? (
+                <Pressable accessibilityRole="button" accessibilityLabel="Refresh" hitSlop={8} onPress={onRefresh}>
+                  <Ionicons name="refresh" size={20} color={colors.white} />
+                </Pressable>
+              ) : null
+            }
+          />
         </View>
       ),
-    [loadFailed, adminPost, pictureHeight, toPlay],
+    [loadFailed, adminPost, pictureHeight, toPlay, onRefresh],
   );
 
   const showMore = isShow && dataArray1.length === PAGE_SIZE * (shownPage + 1);
@@ -294,7 +306,14 @@ const keyOf = (item: TopicRecord) => String(item.id);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  band: { height: BAND_HEIGHT, backgroundColor: baseColor, justifyContent: 'center', paddingHorizontal: 12 },
+  band: {
+    height: BAND_HEIGHT,
+    backgroundColor: baseColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+  },
   bandText: { color: colors.white, fontFamily: typeBold, fontSize: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   more: { alignItems: 'center', paddingVertical: 16 },

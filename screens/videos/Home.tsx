@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
@@ -54,6 +55,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const alive = useAlive();
+  const insets = useSafeAreaInsets();
 
   const [index, setIndex] = useState<TabIndex>(() => firstTab(route.params?.data));
   const [user_id, setUser_id] = useState<string | number>('');
@@ -207,7 +209,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
       <View style={styles.body}>
         <Tab key={index} />
       </View>
-      <View style={styles.footer}>
+      <View style={[styles.footer, { height: FOOTER_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}>
         {footer.map((b) => (
           <Pressable
             key={b.index}
@@ -226,6 +228,8 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
   );
 }
 
+const FOOTER_HEIGHT = 52;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   logo: { width: 140, height: 40 },
@@ -233,7 +237,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   footer: {
     flexDirection: 'row',
-    height: 52,
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.lightGrey,

@@ -1,0 +1,176 @@
+// Feed scrolling benchmark: a backend with a few hundred topics, a member who
+// loads 40 pages of the feed in the web build, then the number of mounted rows
+// and the frame times while scrolling to the end and back.
+//
+//   npm run bench:feed                 (from the repository root; needs dist/ and Chromium)
+//   BENCH_TOPICS=400 BENCH_PAGES=60 npm run bench:feed
+//
+// Prints one JSON line of results; exits 1 when the mounted rows are not bounded.
+import { chromium, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ROOT, freePort, startBackend } from '../backend';
+import { chromiumPath } from '../chromium';
+
+const TOPICS = Number(process.env.BENCH_TOPICS || 200);
+const PAGES = Number(process.env.BENCH_PAGES || 40);
+/** More mounted rows than this means the list is not virtualizing. */
+const MOUNTED_LIMIT = Number(process.env.BENCH_MOUNTED_LIMIT || 60);
+const MEMBER = { email: 'fan1@stadiora.test', password: process.env.DEMO_PASSWORD || 'stadiora123' };
+const CLIP = path.join(ROOT, 'server/src/seed/assets/clip.mp4');
+
+async function apiLogin(base: string): Promise<{ id: number; token: string }> {
+  const form = new FormData();
+  form.append('email', MEMBER.email);
+  form.append('player_id', '');
+  form.append('password', MEMBER.password);
+  const reply = (await (await fetch(`${base}/api/login`, { method: 'POST', body: form })).json()) as {
+    message?: string;
+    data?: { id: number };
+    api_token?: string;
+  };
+  if (!reply.data || !reply.api_token) throw new Error(`demo sign-in refused: ${reply.message}`);
+  return { id: reply.data.id, token: reply.api_token };
+}
+
+/** Posts `count` videos through the API, a few at a time, as a member would. */
+async function addTopics(base: string, count: number): Promise<void> {
+  const { id, token } = await apiLogin(base);
+  const clip = new Blob([readFileSync(CLIP)], { type: 'video/mp4' });
+  const one = async (i: number) => {
+    const form = new FormData();
+    form.append('video', clip, 'name.mp4');
+    form.append('user_id', String(id));
+    form.append('title', `Bench topic ${i + 1}`);
+    form.append('des', 'A topic for the scrolling benchmark.');
+    form.append('hashtags', '#bench');
+    form.append('timestamp', String(Math.floor(Date.now() / 1000)));
+    const res = await fetch(`${base}/api/post`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      body: form,
+    });
+    const reply = (await res.json()) as { status?: string; message?: string };
+    if (reply.status !== 'success') throw new Error(`post ${i + 1} refused: ${reply.message}`);
+  };
+  for (let i = 0; i < count; i += 8)
+    await Promise.all(Array.from({ length: Math.min(8, count - i) }, (_, j) => one(i + j)));
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Email').fill(MEMBER.email);
+  await page.getByLabel('Password').fill(MEMBER.password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByTestId('topic-row').first().waitFor();
+}
+
+const mountedRows = (page: Page) => page.locator('[data-testid="topic-row"]').count();
+
+/** Presses LOAD MORE VIDEOS until `pages` pages have been asked for. */
+async function loadPages(page: Page, pages: number): Promise<void> {
+  const more = page.getByText('LOAD MORE VIDEOS');
+  for (let n = 1; n < pages; n++) {
+    const reply = page.waitForResponse((r) => r.url().endsWith('/api/get_post'));
+    await more.click();
+    await reply;
+    // the control comes back once the page is in the list
+    if (n + 1 < pages) await more.waitFor({ timeout: 15_000 });
+  }
+}
+
+/** Scrolls the list with the mouse wheel to one end, sampling the mounted rows on the way. */
+async function scrollTo(page: Page, end: 'bottom' | 'top', samples: number[]): Promise<void> {
+  const list = page.getByTestId('feed-list');
+  const box = (await list.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < 2000; step++) {
+    await page.mouse.wheel(0, end === 'bottom' ? 600 : -600);
+    await page.waitForTimeout(16);
+    if (step % 10 === 0) samples.push(await mountedRows(page));
+    const done = await list.evaluate(
+      (el, to) => (to === 'bottom' ? el.scrollTop + el.clientHeight >= el.scrollHeight - 2 : el.scrollTop <= 0),
+      end,
+    );
+    if (done) break;
+  }
+  await page.waitForTimeout(300);
+  samples.push(await mountedRows(page));
+}
+
+function stats(deltas: number[]) {
+  const sorted = [...deltas].sort((a, b) => a - b);
+  const mean = deltas.reduce((s, d) => s + d, 0) / (deltas.length || 1);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return {
+    frames: deltas.length,
+    meanMs: round(mean),
+    p95Ms: round(p95),
+    maxMs: round(sorted[sorted.length - 1] ?? 0),
+  };
+}
+
+async function main() {
+  const backend = await startBackend(await freePort());
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const t0 = Date.now();
+    await addTopics(backend.url, TOPICS);
+    const seededMs = Date.now() - t0;
+
+    const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    await signIn(page);
+    const t1 = Date.now();
+    await loadPages(page, PAGES);
+    const loadMs = Date.now() - t1;
+    const afterLoad = await mountedRows(page);
+
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __stop: boolean };
+      w.__frames = [];
+      w.__stop = false;
+      let last = performance.now();
+      const tick = (now: number) => {
+        w.__frames.push(now - last);
+        last = now;
+        if (!w.__stop) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const samples: number[] = [];
+    await scrollTo(page, 'bottom', samples);
+    const atEnd = await mountedRows(page);
+    await scrollTo(page, 'top', samples);
+    const deltas = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __stop: boolean };
+      w.__stop = true;
+      return w.__frames.slice(1);
+    });
+
+    const result = {
+      topicsAdded: TOPICS,
+      pagesLoaded: PAGES,
+      seededMs,
+      loadMs,
+      mountedRows: { afterLoad, atEnd, maxWhileScrolling: Math.max(...samples), limit: MOUNTED_LIMIT },
+      frameTimes: stats(deltas),
+    };
+    console.log(JSON.stringify(result));
+    if (result.mountedRows.maxWhileScrolling > MOUNTED_LIMIT) {
+      console.error(`mounted rows not bounded: ${result.mountedRows.maxWhileScrolling} > ${MOUNTED_LIMIT}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
