@@ -1,4 +1,5 @@
 // The app's presence and chat store on the real SDK and the stand-in.
+process.on('uncaughtException', (e) => { console.log('UNCAUGHT', e.stack?.split('\n').slice(0, 25).join('\n')); });
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
