@@ -1,7 +1,5 @@
 /** What a picker hands back. `cancelled` covers cancel, error and custom buttons alike. */
-export type PickResult =
-  | { cancelled: true }
-  | { cancelled: false; uri?: string; fileName?: string; size?: number };
+export type PickResult = { cancelled: true } | { cancelled: false; uri?: string; fileName?: string; size?: number };
 
 export interface Media {
   /** The picture library, with a title and the largest size the picture is scaled to fit. */
