@@ -50,7 +50,11 @@ export interface Realtime {
   /** One-shot child_changed listener on users: fires for the first change, then is spent. */
   onceUserChanged(cb: (value: PresenceRecord, key: string) => void): Unsubscribe;
   /** child_added on messages/user<own>/user<partner>: existing messages oldest first, then new ones. */
-  onMessageAdded(ownId: number | string, partnerId: number | string, cb: (key: string, msg: MessageRecord) => void): Unsubscribe;
+  onMessageAdded(
+    ownId: number | string,
+    partnerId: number | string,
+    cb: (key: string, msg: MessageRecord) => void,
+  ): Unsubscribe;
   /** child_added on chats/user<own>: existing conversations in key order, then new ones. */
   onConversationAdded(ownId: number | string, cb: (key: string, conv: ConversationRecord) => void): Unsubscribe;
   /** Continuous value listener on users/<key> (key as found in chats, e.g. "user42"). */

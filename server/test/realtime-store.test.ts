@@ -1,14 +1,34 @@
 // The app's presence and chat store on the real SDK and the stand-in.
-process.on('uncaughtException', (e) => { console.log('UNCAUGHT', e.stack?.split('\n').slice(0, 25).join('\n')); });
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 
-import { get, ref, set, type Database } from 'firebase/database';
+import type { Database } from 'firebase/database';
 
 import type { MemberRecord } from '../../core/api/types.js';
 import { createRealtime, messageKey } from '../../core/realtime/index.js';
 import type { Realtime } from '../../core/realtime/types.js';
-import { client, closeClients, collector, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
+import { NS, collector, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
+
+// The app's modules load as CommonJS here, and with them the SDK's CommonJS build;
+// the test uses that same copy, since handles of one copy do not work with the other.
+const require = createRequire(import.meta.url);
+const { initializeApp, deleteApp } = require('firebase/app') as typeof import('firebase/app');
+const { connectDatabaseEmulator, get, getDatabase, ref, set } =
+  require('firebase/database') as typeof import('firebase/database');
+
+const apps: import('firebase/app').FirebaseApp[] = [];
+function client(port: number): Database {
+  const app = initializeApp(
+    { apiKey: 'test-key', projectId: 'stadiora-test', databaseURL: `https://${NS}.firebaseio.com` },
+    `store-${apps.length + 1}`,
+  );
+  apps.push(app);
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return db;
+}
+const closeClients = () => Promise.all(apps.splice(0).map((a) => deleteApp(a)));
 
 const member = (id: number, name: string) => ({ id, name, profile_image: `http://pics/${id}.png` }) as MemberRecord;
 
@@ -42,7 +62,12 @@ describe('realtime store', () => {
     await set(ref(dbA, 'users/user1'), { id: 1, name: 'Old', seen: 'false', extra: 'x' });
     alice.addUsers('1', 'Alice', 'http://pics/1.png', 'Offline');
     await written(dbA);
-    assert.deepEqual(await read('users/user1'), { id: 1, name: 'Alice', image: 'http://pics/1.png', status: 'Offline' });
+    assert.deepEqual(await read('users/user1'), {
+      id: 1,
+      name: 'Alice',
+      image: 'http://pics/1.png',
+      status: 'Offline',
+    });
 
     await set(ref(dbA, 'users/user1/seen'), 'false');
     alice.continueUpdate(member(1, 'Alice A.'));
@@ -58,7 +83,14 @@ describe('realtime store', () => {
 
   it('sendMessage makes both copies, both conversation records and marks a receiver who never signed in', async () => {
     bob.addUsers(2, 'Bob', 'http://pics/2.png', 'Online');
-    bob.sendMessage({ id: 2, name: 'Carol', message: 'Line one\nline two', timestamp: 1700000000, type: 'test', otheruser_id: '3' });
+    bob.sendMessage({
+      id: 2,
+      name: 'Carol',
+      message: 'Line one\nline two',
+      timestamp: 1700000000,
+      type: 'test',
+      otheruser_id: '3',
+    });
     await written(dbB);
     const own = (await read('messages/user2/user3')) as Record<string, unknown>;
     const theirs = (await read('messages/user3/user2')) as Record<string, unknown>;
@@ -72,7 +104,15 @@ describe('realtime store', () => {
     assert.equal(((await read('users/user2')) as { seen?: string }).seen, undefined);
 
     // the offline-push path counts one for the receiver
-    bob.sendMessage({ id: 2, name: 'Carol', message: 'again', timestamp: 1700000005, type: 'test', otheruser_id: 3, messageCount: 1 });
+    bob.sendMessage({
+      id: 2,
+      name: 'Carol',
+      message: 'again',
+      timestamp: 1700000005,
+      type: 'test',
+      otheruser_id: 3,
+      messageCount: 1,
+    });
     await written(dbB);
     assert.deepEqual(await read('chats/user3/user2'), { seen: 'false', timestamp: 1700000005, messageCount: 1 });
   });
@@ -90,28 +130,46 @@ describe('realtime store', () => {
     assert.deepEqual(await read('chats/user4/user6'), { seen: 'true', messageCount: 0 });
   });
 
-  it('keeps two messages sent in the same second, in the order sent, for both members', async () => {
-    const seen = collector<[string, string]>();
-    const off = bob.onMessageAdded(8, '7', (key, m) => seen.add([key, m.message]));
-    alice.sendMessage({ id: 7, name: 'Bob', message: 'first', timestamp: 1700000300, type: 'test', otheruser_id: 8 });
-    alice.sendMessage({ id: 7, name: 'Bob', message: 'second', timestamp: 1700000300, type: 'test', otheruser_id: 8 });
-    bob.sendMessage({ id: 8, name: 'Alice', message: 'third', timestamp: 1700000300, type: 'test', otheruser_id: 7 });
-    await seen.until(3);
-    assert.deepEqual(
-      seen.items.map(([, m]) => m),
-      ['first', 'second', 'third'],
-    );
-    const keys = seen.items.map(([k]) => k);
-    assert.equal(new Set(keys).size, 3);
-    const mine = (await read('messages/user7/user8')) as Record<string, { timestamp: number }>;
-    assert.deepEqual(Object.keys(mine).sort(), [...keys].sort());
-    assert.ok(Object.values(mine).every((m) => m.timestamp === 1700000300));
-    off();
+  it('keeps messages sent in the same second, in the order sent, for both members', async () => {
+    // messages carry the current second, as the chat screen sends them; start early in a second
+    while (Date.now() % 1000 > 500) await sleep(20);
+    const t = Math.floor(Date.now() / 1000);
+    alice.sendMessage({ id: 7, name: 'Bob', message: 'first', timestamp: t, type: 'test', otheruser_id: 8 });
+    alice.sendMessage({ id: 7, name: 'Bob', message: 'second', timestamp: t, type: 'test', otheruser_id: 8 });
+    await written(dbA);
+    await sleep(5);
+    bob.sendMessage({ id: 8, name: 'Alice', message: 'third', timestamp: t, type: 'test', otheruser_id: 7 });
+    await written(dbB);
+    const carol = createRealtime(client(standIn.port));
+    for (const [own, partner] of [
+      [7, 8],
+      [8, 7],
+    ]) {
+      const seen = collector<[string, string]>();
+      const off = carol.onMessageAdded(own, partner, (key, m) => seen.add([key, m.message]));
+      await seen.until(3);
+      off();
+      assert.deepEqual(
+        seen.items.map(([, m]) => m),
+        ['first', 'second', 'third'],
+      );
+      assert.ok(seen.items.every(([k]) => k.startsWith(String(t))));
+    }
+    const stored = (await read('messages/user7/user8')) as Record<string, { timestamp: number }>;
+    assert.equal(Object.keys(stored).length, 3);
+    assert.ok(Object.values(stored).every((m) => m.timestamp === t));
   });
 
   it('listeners deliver in key order, fire once where meant to, and stay quiet after detach', async () => {
     for (const partner of [10, 9]) {
-      alice.sendMessage({ id: partner, name: 'x', message: 'hi', timestamp: 1700000400, type: 'test', otheruser_id: 11 });
+      alice.sendMessage({
+        id: partner,
+        name: 'x',
+        message: 'hi',
+        timestamp: 1700000400,
+        type: 'test',
+        otheruser_id: 11,
+      });
     }
     const convs = collector<string>();
     const offConvs = bob.onConversationAdded(11, (key) => convs.add(key));
@@ -132,8 +190,15 @@ describe('realtime store', () => {
     alice.addUsers(12, 'Dan', 'http://pics/12.png', 'Online');
     await presence.until(4);
     await sleep(100);
-    assert.deepEqual(changes.items, [[{ id: 12, name: 'Dan', image: 'http://pics/12.png', status: 'Offline' }, 'user12']]);
-    assert.deepEqual(await bob.readPresenceOnce(12), { id: 12, name: 'Dan', image: 'http://pics/12.png', status: 'Online' });
+    assert.deepEqual(changes.items, [
+      [{ id: 12, name: 'Dan', image: 'http://pics/12.png', status: 'Offline' }, 'user12'],
+    ]);
+    assert.deepEqual(await bob.readPresenceOnce(12), {
+      id: 12,
+      name: 'Dan',
+      image: 'http://pics/12.png',
+      status: 'Online',
+    });
     assert.equal(await bob.readPresenceOnce(999), null);
 
     offPresence();
@@ -165,11 +230,11 @@ describe('realtime store', () => {
 describe('message keys', () => {
   it('stay inside the message second, in time order, and differ within one millisecond', () => {
     const t = 1700000000;
-    assert.equal(messageKey(t, t * 1000 + 250, 0), String((t * 1000 + 250) * 1000));
-    assert.equal(messageKey(t, t * 1000 + 250, 0.9999), String((t * 1000 + 250) * 1000 + 999));
+    assert.equal(messageKey(t, t * 1000 + 250, 0), (t * 1000 + 250) * 1000);
+    assert.equal(messageKey(t, t * 1000 + 250, 0.9999), (t * 1000 + 250) * 1000 + 999);
     // a clock a little ahead or behind the given time still lands in that second
-    assert.equal(messageKey(t, (t + 5) * 1000, 0), String((t * 1000 + 999) * 1000));
-    assert.equal(messageKey(t, (t - 5) * 1000, 0), String(t * 1000 * 1000));
+    assert.equal(messageKey(t, (t + 5) * 1000, 0), (t * 1000 + 999) * 1000);
+    assert.equal(messageKey(t, (t - 5) * 1000, 0), t * 1000 * 1000);
     assert.ok(messageKey(t, t * 1000 + 1, 0.99) < messageKey(t, t * 1000 + 2, 0));
   });
 });

@@ -1,0 +1,223 @@
+// Presence and chat on the realtime database: the three write procedures, the
+// continue update, and the listeners screens attach. Writes are fire-and-forget:
+// nothing waits for them and no failure reaches a screen.
+import {
+  get,
+  onChildAdded,
+  onChildChanged,
+  onValue,
+  ref,
+  set,
+  update,
+  type Database,
+  type DataSnapshot,
+} from 'firebase/database';
+
+import type { MemberRecord } from '../api/types';
+import { db as sharedDb } from './db';
+import type {
+  ConversationRecord,
+  MessageRecord,
+  PresenceRecord,
+  Realtime,
+  SendMessageArgs,
+  Unsubscribe,
+} from './types';
+
+export type { Realtime } from './types';
+
+/** "user42" for 42 or "42"; null for anything that is not a member id. */
+export function memberKey(id: unknown): string | null {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? `user${id}` : null;
+  if (typeof id === 'string' && /^\d+$/.test(id.trim())) return `user${id.trim()}`;
+  return null;
+}
+
+/**
+ * A message key that stays numeric and in time order but is unique: the send time in
+ * milliseconds (kept inside the message's second) times 1000 plus a random part.
+ * Keys have 16 digits until the year 2286, so text order is time order too.
+ */
+export function messageKey(timestamp: number, nowMs = Date.now(), random = Math.random()): number {
+  const secondStart = Math.floor(timestamp) * 1000;
+  const ms = Math.min(Math.max(nowMs, secondStart), secondStart + 999);
+  return ms * 1000 + Math.floor(random * 1000);
+}
+
+const NO_LISTENER: Unsubscribe = () => {};
+// characters a key may not hold
+const BAD_KEY = /[.#$[\]/]/;
+
+/** No `undefined` in what is written (the SDK throws on it); a missing value is an absent field. */
+function present<T>(v: T | undefined): T | null {
+  return v === undefined ? null : v;
+}
+
+function asNumber(id: number | string): number {
+  return typeof id === 'number' ? id : Number(id.trim());
+}
+
+export function createRealtime(database?: Database): Realtime {
+  const handle = () => database ?? sharedDb();
+  // this phone's messages keep their sending order even within one millisecond
+  let lastKey = 0;
+  function nextMessageKey(timestamp: number): string {
+    let key = messageKey(timestamp);
+    const secondEnd = (Math.floor(timestamp) * 1000 + 1000) * 1000;
+    if (key <= lastKey && lastKey + 1 < secondEnd) key = lastKey + 1;
+    lastKey = key;
+    return String(key);
+  }
+
+  /** Starts a write and drops its failure, whether thrown at once or later. */
+  function write(path: string, op: 'set' | 'update', value: object): void {
+    try {
+      const r = ref(handle(), path);
+      const p = op === 'set' ? set(r, value) : update(r, value);
+      p.catch(() => {});
+    } catch {
+      // a write the database refuses is dropped like any other failed write
+    }
+  }
+
+  /** Attaches a listener whose callback is never called after its detach. */
+  function listen(
+    attach: (db: Database, guarded: (s: DataSnapshot) => void) => Unsubscribe,
+    cb: (s: DataSnapshot) => void,
+  ): Unsubscribe {
+    let active = true;
+    let off: Unsubscribe = NO_LISTENER;
+    try {
+      off = attach(handle(), (s) => {
+        if (active) cb(s);
+      });
+    } catch {
+      return NO_LISTENER;
+    }
+    return () => {
+      if (!active) return;
+      active = false;
+      off();
+    };
+  }
+
+  return {
+    addUsers(id, name, image, status) {
+      const key = memberKey(id);
+      if (!key) return;
+      write(`users/${key}`, 'set', {
+        id: asNumber(id),
+        name: present(name),
+        image: present(image),
+        status: present(status),
+      });
+    },
+
+    continueUpdate(record: MemberRecord) {
+      const key = memberKey(record?.id);
+      if (!key) return;
+      write(`users/${key}`, 'update', {
+        id: record.id,
+        name: present(record.name),
+        image: present(record.profile_image),
+        status: 'Online',
+      });
+    },
+
+    sendMessage(args: SendMessageArgs) {
+      const own = memberKey(args.id);
+      const other = memberKey(args.otheruser_id);
+      if (!own || !other || !Number.isFinite(args.timestamp)) return;
+      const key = nextMessageKey(args.timestamp);
+      const message: MessageRecord = {
+        sender_id: asNumber(args.id),
+        message: args.message,
+        name: args.name,
+        type: args.type,
+        timestamp: args.timestamp,
+      };
+      write(`messages/${own}/${other}/${key}`, 'set', message);
+      write(`messages/${other}/${own}/${key}`, 'set', message);
+      write(`chats/${own}/${other}`, 'set', { seen: 'true', timestamp: args.timestamp, messageCount: 0 });
+      write(`chats/${other}/${own}`, 'set', {
+        seen: 'false',
+        timestamp: args.timestamp,
+        messageCount: present(args.messageCount),
+      });
+      write(`users/${other}`, 'update', { seen: 'false' });
+    },
+
+    unseenChat(memberId, partnerId, timestamp) {
+      const own = memberKey(memberId);
+      const other = memberKey(partnerId);
+      if (!own || !other) return;
+      const hasTime = typeof timestamp === 'number' && Number.isFinite(timestamp);
+      write(
+        `chats/${own}/${other}`,
+        'update',
+        hasTime ? { seen: 'true', timestamp, messageCount: 0 } : { seen: 'true', messageCount: 0 },
+      );
+    },
+
+    onPresence(id, cb) {
+      const key = memberKey(id);
+      if (!key) return NO_LISTENER;
+      return listen(
+        (d, g) => onValue(ref(d, `users/${key}`), g, () => {}),
+        (s) => cb(s.exists() ? (s.val() as PresenceRecord) : null),
+      );
+    },
+
+    onPresenceByKey(key, cb) {
+      if (typeof key !== 'string' || key === '' || BAD_KEY.test(key)) return NO_LISTENER;
+      return listen(
+        (d, g) => onValue(ref(d, `users/${key}`), g, () => {}),
+        (s) => cb(s.exists() ? (s.val() as PresenceRecord) : null),
+      );
+    },
+
+    onceUserChanged(cb) {
+      let spent = false;
+      const off: Unsubscribe = listen(
+        (d, g) => onChildChanged(ref(d, 'users'), g, () => {}),
+        (s) => {
+          if (spent) return;
+          spent = true;
+          off();
+          cb(s.val() as PresenceRecord, s.key ?? '');
+        },
+      );
+      return off;
+    },
+
+    onMessageAdded(ownId, partnerId, cb) {
+      const own = memberKey(ownId);
+      const other = memberKey(partnerId);
+      if (!own || !other) return NO_LISTENER;
+      return listen(
+        (d, g) => onChildAdded(ref(d, `messages/${own}/${other}`), g, () => {}),
+        (s) => cb(s.key ?? '', s.val() as MessageRecord),
+      );
+    },
+
+    onConversationAdded(ownId, cb) {
+      const own = memberKey(ownId);
+      if (!own) return NO_LISTENER;
+      return listen(
+        (d, g) => onChildAdded(ref(d, `chats/${own}`), g, () => {}),
+        (s) => cb(s.key ?? '', s.val() as ConversationRecord),
+      );
+    },
+
+    async readPresenceOnce(id) {
+      const key = memberKey(id);
+      if (!key) return null;
+      try {
+        const s = await get(ref(handle(), `users/${key}`));
+        return s.exists() ? (s.val() as PresenceRecord) : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
