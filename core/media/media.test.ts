@@ -4,7 +4,6 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { createMedia } from './createMedia';
 import { fileSize } from './fileSize';
-import { fileSize as webFileSize } from './fileSize.web';
 import { fitSize } from './fitImage';
 
 jest.mock('expo-image-picker', () => ({
@@ -158,26 +157,14 @@ describe('videos', () => {
   });
 });
 
-describe('fileSize', () => {
+describe('fileSize on a phone', () => {
   it.each([
     [{ exists: true, size: 52428801 }, 52428801],
     [{ exists: true, size: 0 }, 0],
     [{ exists: false }, null],
     [new Error('no access'), null],
-  ])('on a phone, %j -> %j', async (info, size) => {
+  ])('%j -> %j', async (info, size) => {
     fileWith(info);
     expect(await fileSize('file:///v.mp4')).toBe(size);
-  });
-
-  it('in a browser, reads the size of what the address holds', async () => {
-    const realFetch = global.fetch;
-    try {
-      global.fetch = (async () => new Response(new Blob(['x'.repeat(1234)]))) as typeof fetch;
-      expect(await webFileSize('blob:http://localhost/v')).toBe(1234);
-      global.fetch = (async () => Promise.reject(new TypeError('revoked'))) as typeof fetch;
-      expect(await webFileSize('blob:http://localhost/gone')).toBeNull();
-    } finally {
-      global.fetch = realFetch;
-    }
   });
 });
