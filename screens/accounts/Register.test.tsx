@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { MemberRecord, SignupReply } from '../../core/api/types';
+import type { PickResult } from '../../core/media/types';
 import { failed, makeServices, refused, success } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import Register, { UNNAMED_PICTURE } from './Register';
@@ -18,8 +19,10 @@ interface Form {
 
 const valid: Form = { username: 'Ana', email: 'ana@club.io', password: 'secret', pick: 'picture', tick: true };
 
+const pick = (services: ReturnType<typeof makeServices>) => services.media.pickImage as jest.Mock<Promise<PickResult>>;
+
 function open(services = makeServices()) {
-  return renderRoute({ screens: { Register }, initial: 'Register', services });
+  return { ...renderRoute({ screens: { Register }, initial: 'Register', services }), services };
 }
 
 async function press(name: string) {
@@ -33,7 +36,7 @@ async function fill(services: ReturnType<typeof makeServices>, form: Form) {
   fireEvent.changeText(screen.getByLabelText('Email'), form.email ?? '');
   fireEvent.changeText(screen.getByLabelText('Password'), form.password ?? '');
   if (form.pick) {
-    services.media.pickImage.mockResolvedValueOnce(
+    pick(services).mockResolvedValueOnce(
       form.pick === 'picture' ? { cancelled: false, uri: 'file:///pics/ana.jpeg' } : { cancelled: false },
     );
     await press('BROWSE');
@@ -100,13 +103,13 @@ describe('Register picture and terms box', () => {
       maxHeight: 400,
     });
     // a cancel leaves the label empty
-    expect(screen.getByTestId('picked-image')).toHaveTextContent(' ');
-    services.media.pickImage.mockResolvedValueOnce({ cancelled: false, uri: 'file:///pics/ana.jpeg' });
+    expect(screen.getByTestId('picked-image').props.children).toBe(' ');
+    pick(services).mockResolvedValueOnce({ cancelled: false, uri: 'file:///pics/ana.jpeg' });
     await press('BROWSE');
-    expect(screen.getByTestId('picked-image')).toHaveTextContent('file:///pics/ana.jpeg ', { normalizeWhitespace: false });
-    services.media.pickImage.mockResolvedValueOnce({ cancelled: false });
+    expect(screen.getByTestId('picked-image').props.children).toBe('file:///pics/ana.jpeg ');
+    pick(services).mockResolvedValueOnce({ cancelled: false });
     await press('BROWSE');
-    expect(screen.getByTestId('picked-image')).toHaveTextContent(`${UNNAMED_PICTURE} `, { normalizeWhitespace: false });
+    expect(screen.getByTestId('picked-image').props.children).toBe(`${UNNAMED_PICTURE} `);
   });
 
   it('the box flips on each press', async () => {

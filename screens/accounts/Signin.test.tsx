@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { LoginReply, MemberRecord } from '../../core/api/types';
+import type { ApiResult, LoginReply, MemberRecord } from '../../core/api/types';
 import { failed, makeServices, refused, success } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import Signin from './Signin';
@@ -8,7 +8,7 @@ import Signin from './Signin';
 const record = { id: 7, name: 'Sam', email: 'sam@club.io', profile_image: 'http://x/sam.png', role: 2 } as MemberRecord;
 
 function open(services = makeServices()) {
-  return renderRoute({ screens: { Signin }, initial: 'Signin', services });
+  return { ...renderRoute({ screens: { Signin }, initial: 'Signin', services }), services };
 }
 
 async function signIn(email: string, password: string) {
@@ -84,7 +84,7 @@ describe('Signin outcomes', () => {
 
   it('covers the form with the busy overlay while the request runs', async () => {
     const services = makeServices();
-    let answer: (r: ReturnType<typeof refused>) => void = () => {};
+    let answer: (r: ApiResult<LoginReply>) => void = () => {};
     services.api.login.mockReturnValue(new Promise((r) => (answer = r)));
     open(services);
     await signIn('sam@club.io', 'secret');
