@@ -41,13 +41,11 @@ export default function Signin() {
     const { reply } = result;
     const record = reply.data;
     if (reply.message === 'Successfully loggin' && record) {
-      // Home reads user_id and token as it opens, so the writes land first
-      try {
-        await session.writeSignIn({ password, record, token: reply.api_token ?? '' });
-      } catch (e) {
-        console.warn('session write failed', e instanceof Error ? e.message : 'unknown');
-      }
       setLoading(false);
+      // issued in order without waiting: Home's own reads queue behind them
+      session.writeSignIn({ password, record, token: reply.api_token ?? '' }).catch(() => {
+        console.warn('session write failed');
+      });
       realtime.addUsers(record.id, record.name, record.profile_image, 'Online');
       nav.reset('Home', { data: 0 });
       return;
