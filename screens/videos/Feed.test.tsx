@@ -6,33 +6,6 @@ import { failed, makeServices, refused, success, type FakeServices } from '../..
 import { renderRoute } from '../../test/renderRoute';
 import Home from './Home';
 
-// TEMPORARY until core/push lands
-jest.mock(
-  '../../core/push/setup',
-  () => ({
-    runPushSetup: (push: any, shared: any, appId: string) => {
-      push.setAppId(appId);
-      void push.getDeviceState().then((s: any) => {
-        if (s?.userId) shared.devicePushId = s.userId;
-      });
-    },
-  }),
-  { virtual: true },
-);
-jest.mock(
-  '../../core/push/registration',
-  () => ({
-    _checkPlayer_id: async ({ session, api, shared }: any, user_id: string, token: string) => {
-      const stored = await session.get('player_id');
-      if (stored !== null && stored !== 'null') return;
-      if (!shared.devicePushId) return;
-      const r = await api.update_playerID({ id: user_id, player_id: shared.devicePushId }, token);
-      if (r.kind === 'success') void session.set('player_id', shared.devicePushId);
-    },
-  }),
-  { virtual: true },
-);
-
 const record = { id: 7, name: 'Sam', profile_image: 'http://x/sam.png', email: 's@x.io' };
 
 function topic(id: number, over: Partial<TopicRecord> = {}): TopicRecord {

@@ -5,12 +5,6 @@ import { failed, makeServices, refused, success, type FakeServices } from '../..
 import { renderRoute } from '../../test/renderRoute';
 import Home, { TABS } from './Home';
 
-// TEMPORARY until core/push lands
-jest.mock('../../core/push/setup', () => ({ runPushSetup: jest.fn() }), { virtual: true });
-jest.mock('../../core/push/registration', () => ({ _checkPlayer_id: jest.fn(async () => undefined) }), {
-  virtual: true,
-});
-
 const record = { id: 7, name: 'Sam', profile_image: 'http://x/sam.png', email: 's@x.io' };
 
 const settle = () =>
