@@ -39,6 +39,7 @@ const chatBadge = () => screen.queryByTestId('chat-icon-badge');
 const bellBadge = () => screen.queryByTestId('bell-icon-badge');
 
 describe('Home tabs', () => {
+  withTab(1, 'channel tab');
   withTab(2, 'search tab');
   withTab(3, 'settings tab');
 
@@ -46,6 +47,20 @@ describe('Home tabs', () => {
     await openHome(signedIn(), 2);
     expect(screen.getByText('search tab')).toBeTruthy();
     expect(header()).toBeNull();
+  });
+
+  it.each([
+    [0, 'the logo', false],
+    [1, 'MY CHANNEL', false],
+    [3, 'the logo', true],
+  ] as const)('tab %i: the header shows %s, back arrow %p, and both counters', async (tab, centre, back) => {
+    await openHome(signedIn(), tab);
+    const bar = within(header()!);
+    if (centre === 'MY CHANNEL') expect(bar.getByText('MY CHANNEL')).toBeTruthy();
+    else expect(bar.getByLabelText('Stadiora')).toBeTruthy();
+    expect(bar.queryByLabelText('Back') !== null).toBe(back);
+    expect(bar.getByLabelText('Chats')).toBeTruthy();
+    expect(bar.getByLabelText('Notifications')).toBeTruthy();
   });
 
   it('the settings tab has a back arrow that switches to the feed', async () => {
