@@ -1,0 +1,220 @@
+// The push service in the browser: the local push hub. This installation's device
+// push id is a random id kept in local storage; the hub delivers every push sent to
+// it over a WebSocket that reconnects when it drops.
+import { config } from '../../app/config';
+import { showInAppPush } from './banner';
+import type { PushClient, PushData, PushNotification } from './types';
+
+export const DEVICE_ID_KEY = 'stadiora.devicePushId';
+const RECONNECT_MIN_MS = 1000;
+const RECONNECT_MAX_MS = 30000;
+
+interface SocketLike {
+  onopen: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  send(data: string): void;
+  close(): void;
+}
+
+/** The browser's Notification API, as far as it is used here. */
+export interface NotificationApi {
+  readonly permission: string;
+  requestPermission(): Promise<string>;
+  /** Shows a system notification; a click on it closes it and calls `onClick`. */
+  show(title: string, options: { body?: string; data?: unknown }, onClick: () => void): void;
+}
+
+export interface WebPushOptions {
+  url: string;
+  storage: Pick<Storage, 'getItem' | 'setItem'> | null;
+  openSocket: (url: string) => SocketLike;
+  notifications: NotificationApi | null;
+  randomId: () => string;
+  /** Brings the page to the front when a shown notification is clicked. */
+  focus?: () => void;
+}
+
+function randomHex(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function browserNotifications(): NotificationApi | null {
+  const N = (globalThis as { Notification?: typeof Notification }).Notification;
+  if (!N) return null;
+  return {
+    get permission() {
+      return N.permission;
+    },
+    requestPermission: () => N.requestPermission(),
+    show: (title, options, onClick) => {
+      const shown = new N(title, options);
+      shown.onclick = () => {
+        shown.close();
+        onClick();
+      };
+    },
+  };
+}
+
+function browserStorage(): WebPushOptions['storage'] {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null; // storage blocked: the id lives for this page only
+  }
+}
+
+function toNotification(raw: unknown): PushNotification | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const m = raw as { title?: unknown; body?: unknown; data?: unknown };
+  if (typeof m.title !== 'string' && typeof m.body !== 'string') return null;
+  return {
+    title: typeof m.title === 'string' ? m.title : undefined,
+    body: typeof m.body === 'string' ? m.body : undefined,
+    additionalData: (typeof m.data === 'object' && m.data !== null ? m.data : {}) as PushData,
+  };
+}
+
+export function createWebPushClient(opts: WebPushOptions): PushClient & { close(): void } {
+  let deviceId: string | null = null;
+  let socket: SocketLike | null = null;
+  let started = false;
+  let stopped = false;
+  let delay = RECONNECT_MIN_MS;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let foreground: Parameters<PushClient['setForegroundHandler']>[0] | null = null;
+  let opened: ((n: PushNotification) => void) | null = null;
+
+  function id(): string {
+    if (deviceId) return deviceId;
+    let stored: string | null = null;
+    try {
+      stored = opts.storage?.getItem(DEVICE_ID_KEY) ?? null;
+    } catch {
+      stored = null;
+    }
+    deviceId = stored || `web-${opts.randomId()}`;
+    if (!stored) {
+      try {
+        opts.storage?.setItem(DEVICE_ID_KEY, deviceId);
+      } catch {
+        // kept in memory only
+      }
+    }
+    return deviceId;
+  }
+
+  /** Shows a push: as a browser notification when allowed, otherwise as the in-app banner. */
+  function display(n: PushNotification): void {
+    const api = opts.notifications;
+    if (api && api.permission === 'granted') {
+      try {
+        api.show(n.title ?? '', { body: n.body, data: n.additionalData }, () => {
+          opts.focus?.();
+          opened?.(n);
+        });
+        return;
+      } catch {
+        // some browsers only show notifications from a service worker: use the banner
+      }
+    }
+    showInAppPush(n, opened ?? undefined);
+  }
+
+  function receive(data: unknown): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    const n = toNotification(parsed);
+    if (!n) return; // the hub's own replies
+    if (foreground) foreground(n, display);
+    else display(n);
+  }
+
+  function connect(): void {
+    if (stopped) return;
+    let s: SocketLike;
+    try {
+      s = opts.openSocket(opts.url);
+    } catch {
+      scheduleReconnect();
+      return;
+    }
+    socket = s;
+    s.onopen = () => {
+      delay = RECONNECT_MIN_MS;
+      s.send(JSON.stringify({ register: id() }));
+    };
+    s.onmessage = (ev) => receive(ev.data);
+    s.onerror = () => {};
+    s.onclose = () => {
+      if (socket === s) socket = null;
+      scheduleReconnect();
+    };
+  }
+
+  function scheduleReconnect(): void {
+    if (stopped || retry) return;
+    retry = setTimeout(() => {
+      retry = null;
+      connect();
+    }, delay);
+    delay = Math.min(delay * 2, RECONNECT_MAX_MS);
+  }
+
+  return {
+    setAppId() {
+      // the hub needs no application id; the first set-up opens the connection
+      if (started) return;
+      started = true;
+      connect();
+    },
+    requestPermission(cb) {
+      const api = opts.notifications;
+      if (!api) return void cb?.(false);
+      if (api.permission !== 'default') return void cb?.(api.permission === 'granted');
+      api.requestPermission().then(
+        (p) => cb?.(p === 'granted'),
+        () => cb?.(false),
+      );
+    },
+    setForegroundHandler(handler) {
+      foreground = handler;
+    },
+    setOpenedHandler(handler) {
+      opened = handler;
+    },
+    async getDeviceState() {
+      return { userId: id() };
+    },
+    close() {
+      stopped = true;
+      if (retry) clearTimeout(retry);
+      retry = null;
+      socket?.close();
+      socket = null;
+    },
+  };
+}
+
+let client: PushClient | null = null;
+
+/** The browser's push client, on the hub the app is configured with. */
+export function createPushClient(): PushClient {
+  client ??= createWebPushClient({
+    url: config.pushHubUrl,
+    storage: browserStorage(),
+    openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    notifications: browserNotifications(),
+    randomId: randomHex,
+    focus: () => globalThis.focus?.(),
+  });
+  return client;
+}
