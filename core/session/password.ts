@@ -12,7 +12,7 @@ const P = 1;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 /** Refuse absurd costs from a garbled value rather than hang the screen. */
-const MAX_LOG_N = 20;
+const MAX_LOG_N = 16;
 
 /** A salted one-way hash of `password`, with its salt and parameters; never the password itself. */
 export async function hashPassword(password: string): Promise<string> {
