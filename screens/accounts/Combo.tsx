@@ -1,9 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-
 import { useNav } from '../../app/navigation';
-import { mainStyles } from '../../app/theme';
 import { AccountBackground } from './parts/AccountBackground';
 import { AccountLogo } from './parts/AccountLogo';
+import { FormPanel } from './parts/FormPanel';
 import { PanelButton } from './parts/PanelButton';
 
 /** The welcome screen: sign in, or start registering. */
@@ -12,14 +10,10 @@ export default function Combo() {
   return (
     <AccountBackground blurred testID="combo">
       <AccountLogo width={180} height={55} gap={100} />
-      <View style={[mainStyles.loginButtonView, styles.panel]}>
+      <FormPanel>
         <PanelButton title="LOGIN" onPress={() => nav.navigate('Signin')} />
         <PanelButton title="REGISTER" filled onPress={() => nav.navigate('SocialRegister')} />
-      </View>
+      </FormPanel>
     </AccountBackground>
   );
 }
-
-const styles = StyleSheet.create({
-  panel: { gap: 16 },
-});

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, mainStyles, typeArial, typeBold } from '../../../app/theme';
 
 interface Props {
-  title: string;
+  /** The welcome screen's panel holds only its two buttons. */
+  title?: string;
   /** The line of explanation under the title. */
   line?: ReactNode;
   children: ReactNode;
@@ -14,11 +15,13 @@ interface Props {
 export function FormPanel({ title, line, children }: Props) {
   return (
     <View style={mainStyles.loginButtonView}>
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
+      {title !== undefined && (
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      )}
       {line !== undefined && <Text style={styles.line}>{line}</Text>}
-      <View style={styles.body}>{children}</View>
+      <View style={[styles.body, title === undefined && styles.untitled]}>{children}</View>
     </View>
   );
 }
@@ -27,4 +30,5 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 20, fontFamily: typeBold, textAlign: 'center' },
   line: { color: colors.white, fontSize: 13, fontFamily: typeArial, textAlign: 'center', marginTop: 8 },
   body: { marginTop: 16, gap: 12 },
+  untitled: { marginTop: 0, gap: 16 },
 });
