@@ -10,10 +10,12 @@ const PASSWORD = 'Terrace#2026';
 /** A fresh address for each run, so journeys never meet an account made by another. */
 const newAddress = (tag: string) => `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@stadiora.test`;
 
+// Screens beneath the top one stay mounted in the browser, so fields are looked up within the screen shown.
 async function signIn(page: Page, email: string, password: string) {
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  const form = page.getByTestId('signin');
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Password').fill(password);
+  await form.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }
 
 /** Signed in: the feed tab of Home shows and the session says so. */
@@ -42,36 +44,35 @@ test('a new fan registers with a picture, confirms the address with the mailed c
 
   // nobody is signed in: the start screen hands over to the registration entry
   await page.getByRole('button', { name: 'REGISTER MANUALLY' }).click();
-  await page.getByLabel('Username').fill('Terrace Fan');
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
+  const form = page.getByTestId('register');
+  await form.getByLabel('Username').fill('Terrace Fan');
+  await form.getByLabel('Email').fill(email);
+  await form.getByLabel('Password').fill(PASSWORD);
 
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'BROWSE' }).click();
+  await form.getByRole('button', { name: 'BROWSE' }).click();
   await (await chooser).setFiles(path.join(ROOT, 'src/images/logo.png'));
-  await expect(page.getByTestId('picked-image')).not.toHaveText(/^\s*$/);
+  await expect(form.getByTestId('picked-image')).not.toHaveText(/^\s*$/);
 
   // without the terms box the form says so and sends nothing
-  await page.getByRole('button', { name: 'REGISTER', exact: true }).click();
+  await form.getByRole('button', { name: 'REGISTER', exact: true }).click();
   await expect(page.getByText('Please accept our Terms and Services')).toBeVisible();
-  await page.getByRole('checkbox', { name: 'Accept the Terms of Services' }).click();
-  await page.getByRole('button', { name: 'REGISTER', exact: true }).click();
+  await form.getByRole('checkbox', { name: 'Accept the Terms of Services' }).click();
+  await form.getByRole('button', { name: 'REGISTER', exact: true }).click();
 
-  await expect(page.getByText('VERIFY OTP')).toBeVisible();
-  await expect(page.getByText(email)).toBeVisible();
+  const otp = page.getByTestId('otp-verify');
+  await expect(otp.getByText(email)).toBeVisible();
   const code = await backend.readCode(email);
-  // a wrong code is refused by the server, and the screen says why
-  const wrong = code === '000000' ? '111111' : '000000';
-  await page.getByLabel('Enter OTP').fill(wrong);
-  await page.getByRole('button', { name: 'VERIFY' }).click();
-  await expect(page.getByTestId('otp-verify')).toBeVisible();
-  await page.getByLabel('Enter OTP').fill(code);
-  await page.getByRole('button', { name: 'VERIFY' }).click();
+  // the app has no code to compare with: the server refuses a wrong one and the screen shows why
+  await otp.getByLabel('Enter OTP').fill(code === '000000' ? '111111' : '000000');
+  await otp.getByRole('button', { name: 'VERIFY' }).click();
+  await expect(page.getByText(/The code is not correct/)).toBeVisible();
+  await otp.getByLabel('Enter OTP').fill(code);
+  await otp.getByRole('button', { name: 'VERIFY' }).click();
 
   // confirmed, not signed in: the welcome screen
   await expect(page.getByText('You account has successfully verified , Please Login !')).toBeVisible();
-  await expect(page.getByTestId('combo')).toBeVisible();
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await page.getByTestId('combo').getByRole('button', { name: 'LOGIN', exact: true }).click();
   await signIn(page, email, PASSWORD);
   const record = await expectSignedIn(page, email);
   // the picture went up with the registration
@@ -96,24 +97,25 @@ test('a fan who forgot the password gets a code, sets a new password and signs i
   expect((await verify.json()).message).toBe('Successfully verify account');
 
   await page.goto('/');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByRole('button', { name: 'Forgot Password ?' }).click();
-  await page.getByLabel('Email').fill(email);
-  await page.getByRole('button', { name: 'SEND OTP' }).click();
+  await page.getByTestId('social-register').getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByTestId('signin').getByRole('button', { name: 'Forgot Password ?' }).click();
+  const forgot = page.getByTestId('forgot-password');
+  await forgot.getByLabel('Email').fill(email);
+  await forgot.getByRole('button', { name: 'SEND OTP' }).click();
 
   // the code screen shows once the recovery mail has gone out
-  await expect(page.getByTestId('otp-verify')).toBeVisible();
-  await page.getByLabel('Enter OTP').fill(await backend.readCode(email));
-  await page.getByRole('button', { name: 'VERIFY' }).click();
+  const otp = page.getByTestId('otp-verify');
+  await expect(otp).toBeVisible();
+  await otp.getByLabel('Enter OTP').fill(await backend.readCode(email));
+  await otp.getByRole('button', { name: 'VERIFY' }).click();
 
-  await expect(page.getByText('RESET PASSWORD')).toBeVisible();
-  await page.getByLabel('New Password').fill(PASSWORD);
-  await page.getByLabel('Confirm Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'RESET' }).click();
+  const reset = page.getByTestId('reset-password');
+  await reset.getByLabel('New Password').fill(PASSWORD);
+  await reset.getByLabel('Confirm Password').fill(PASSWORD);
+  await reset.getByRole('button', { name: 'RESET' }).click();
   await expect(page.getByText('Your password has been changed successfully !')).toBeVisible();
 
-  await expect(page.getByTestId('combo')).toBeVisible();
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await page.getByTestId('combo').getByRole('button', { name: 'LOGIN', exact: true }).click();
   // the old password no longer works
   await signIn(page, email, 'Old#Password1');
   await expect(page.getByText('Password is not correct')).toBeVisible();

@@ -24,28 +24,30 @@ interface Props {
 export function AccountBackground({ blurred = false, header, loading, testID, children }: Props) {
   const { top } = useSafeAreaInsets();
   return (
-    <ImageBackground
-      testID={testID}
-      source={require('../../../src/images/background.png')}
-      style={styles.fill}
-      resizeMode="cover"
-      blurRadius={blurred ? 1 : 0}
-    >
-      {/* the status bar draws over the app: the brand colour goes beneath it */}
-      <StatusBar style="light" />
-      <View style={[styles.statusBar, { height: top }]} />
-      {header}
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <View>{children}</View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-      {loading !== undefined && <BusyOverlay visible={loading} />}
-    </ImageBackground>
+    // the screen's test id sits on a view that holds the form, not on the picture behind it
+    <View testID={testID} style={styles.fill}>
+      <ImageBackground
+        source={require('../../../src/images/background.png')}
+        style={styles.fill}
+        resizeMode="cover"
+        blurRadius={blurred ? 1 : 0}
+      >
+        {/* the status bar draws over the app: the brand colour goes beneath it */}
+        <StatusBar style="light" />
+        <View style={[styles.statusBar, { height: top }]} />
+        {header}
+        <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+          <ScrollView
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            showsVerticalScrollIndicator={false}
+          >
+            <View>{children}</View>
+          </ScrollView>
+        </KeyboardAvoidingView>
+        {loading !== undefined && <BusyOverlay visible={loading} />}
+      </ImageBackground>
+    </View>
   );
 }
 
