@@ -77,11 +77,11 @@ const MIGRATIONS: string[] = [
     comment_count INTEGER NOT NULL DEFAULT 0,
     timestamp INTEGER NOT NULL
   );
-  CREATE INDEX posts_time ON posts(timestamp DESC, id DESC);
-  CREATE INDEX posts_user ON posts(user_id, timestamp DESC, id DESC);
+  -- posts get their time when stored, so id order is time order: lists run newest first by id
+  CREATE INDEX posts_user ON posts(user_id);
   CREATE INDEX posts_views ON posts(views DESC, id DESC);
 
-  CREATE VIRTUAL TABLE posts_fts USING fts5(title, des, content='posts', content_rowid='id', tokenize='unicode61 remove_diacritics 2');
+  CREATE VIRTUAL TABLE posts_fts USING fts5(title, des, content='posts', content_rowid='id', prefix='2 3', tokenize='unicode61 remove_diacritics 2');
   CREATE TRIGGER posts_ai AFTER INSERT ON posts BEGIN
     INSERT INTO posts_fts(rowid, title, des) VALUES (new.id, new.title, new.des);
   END;
@@ -99,6 +99,12 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (tag, post_id)
   ) WITHOUT ROWID;
   CREATE INDEX post_tags_post ON post_tags(post_id);
+
+  -- every hashtag once, so a typed beginning finds its tags without reading their posts
+  CREATE TABLE tags (
+    tag TEXT PRIMARY KEY,
+    uses INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
 
   CREATE TABLE likes (
     post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,

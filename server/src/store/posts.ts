@@ -31,7 +31,8 @@ export const VISIBLE = `(p.user_id = @viewer OR m.privacy = 'public'
 const TOPIC = `SELECT p.id, p.user_id, m.name AS user_name, m.profile_image, p.title, p.des, p.hashtags, p.type, p.file,
   p.thumbnail, p.views AS view, p.likes AS "like", p.comment_count, p.timestamp,
   EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked
-  FROM posts p JOIN members m ON m.id = p.user_id`;
+  FROM posts p CROSS JOIN members m ON m.id = p.user_id`;
+// CROSS JOIN keeps posts the outer loop, so the newest-first index drives every list and LIMIT stops it early.
 
 export const PAGE_SIZE = 5;
 export const SEARCH_LIMIT = 50;
@@ -57,23 +58,29 @@ export function insertPost(
   ).run(p);
   const id = Number(r.lastInsertRowid);
   const tag = q(db, 'INSERT OR IGNORE INTO post_tags (tag, post_id) VALUES (?, ?)');
-  for (const t of parseHashtags(p.hashtags)) tag.run(t, id);
+  const use = q(db, 'INSERT INTO tags (tag, uses) VALUES (?, 1) ON CONFLICT(tag) DO UPDATE SET uses = uses + 1');
+  for (const t of parseHashtags(p.hashtags)) {
+    tag.run(t, id);
+    use.run(t);
+  }
   return id;
 }
 
 export const feedPage = (db: DB, viewer: number, start: number) =>
-  q(db, `${TOPIC} WHERE ${VISIBLE} ORDER BY p.timestamp DESC, p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`).all({
+  q(db, `${TOPIC} WHERE ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`).all({
     viewer,
     offset: start * PAGE_SIZE,
   }) as TopicRow[];
 
 /** The featured post: the newest that an admin posted and the viewer may see. */
-export const adminPost = (db: DB, viewer: number) =>
-  q(
-    db,
-    `${TOPIC} WHERE p.user_id IN (SELECT id FROM members WHERE role = 'admin') AND ${VISIBLE}
-     ORDER BY p.timestamp DESC, p.id DESC LIMIT 1`,
-  ).get({ viewer }) as TopicRow | undefined;
+export function adminPost(db: DB, viewer: number): TopicRow | undefined {
+  const admins = (q(db, "SELECT id FROM members WHERE role = 'admin'").all() as { id: number }[]).map((r) => r.id);
+  const ids = newest(
+    admins.map((a) => idsOfMember(db, viewer, a, 1)),
+    1,
+  );
+  return topicsByIds(db, viewer, ids)[0];
+}
 
 export const postById = (db: DB, id: number) =>
   q(db, 'SELECT * FROM posts WHERE id = ?').get(id) as { id: number; user_id: number; title: string } | undefined;
@@ -81,19 +88,56 @@ export const postById = (db: DB, id: number) =>
 export const visiblePost = (db: DB, viewer: number, postId: number) =>
   q(db, `${TOPIC} WHERE p.id = @postId AND ${VISIBLE}`).get({ viewer, postId }) as TopicRow | undefined;
 
+/** Topic rows for ids, in the order given. */
+function topicsByIds(db: DB, viewer: number, ids: number[]): TopicRow[] {
+  if (ids.length === 0) return [];
+  const rows = q(db, `${TOPIC} WHERE p.id IN (SELECT value FROM json_each(@ids))`).all({ viewer, ids: JSON.stringify(ids) }) as TopicRow[];
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is TopicRow => !!r);
+}
+
+/**
+ * Newest first, as ids: posts get their time when stored, so a larger id is a
+ * newer post. The limits are written into the SQL: SQLite stops an ordered
+ * index scan early only for a literal LIMIT.
+ */
+const idsWithTag = (db: DB, viewer: number, tag: string, limit: number) =>
+  (
+    q(
+      db,
+      `SELECT p.id FROM post_tags t CROSS JOIN posts p ON p.id = t.post_id CROSS JOIN members m ON m.id = p.user_id
+       WHERE t.tag = @tag AND ${VISIBLE} ORDER BY t.post_id DESC LIMIT ${Math.trunc(limit)}`,
+    ).all({ viewer, tag }) as { id: number }[]
+  ).map((r) => r.id);
+
+const idsOfMember = (db: DB, viewer: number, owner: number, limit: number) =>
+  (
+    q(
+      db,
+      `SELECT p.id FROM posts p CROSS JOIN members m ON m.id = p.user_id
+       WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${Math.trunc(limit)}`,
+    ).all({ viewer, owner }) as { id: number }[]
+  ).map((r) => r.id);
+
+/** The newest `limit` of several newest-first id lists together. */
+function newest(lists: number[][], limit: number, except?: number): number[] {
+  const all = [...new Set(lists.flat())].filter((id) => id !== except);
+  return all.sort((a, b) => b - a).slice(0, limit);
+}
+
+const tagsOfPost = (db: DB, postId: number) =>
+  (q(db, 'SELECT tag FROM post_tags WHERE post_id = ?').all(postId) as { tag: string }[]).map((r) => r.tag);
+
 /** Other posts that share a hashtag with this one or come from the same member, newest first. */
-export const relatedPosts = (db: DB, viewer: number, postId: number, ownerId: number) =>
-  q(
-    db,
-    `${TOPIC} WHERE p.id IN (
-        SELECT post_id FROM post_tags WHERE tag IN (SELECT tag FROM post_tags WHERE post_id = @postId)
-        UNION SELECT id FROM posts WHERE user_id = @ownerId)
-      AND p.id <> @postId AND ${VISIBLE}
-     ORDER BY p.timestamp DESC, p.id DESC LIMIT ${RELATED_LIMIT}`,
-  ).all({ viewer, postId, ownerId }) as TopicRow[];
+export function relatedPosts(db: DB, viewer: number, postId: number, ownerId: number): TopicRow[] {
+  const n = RELATED_LIMIT + 1;
+  const lists = tagsOfPost(db, postId).map((t) => idsWithTag(db, viewer, t, n));
+  lists.push(idsOfMember(db, viewer, ownerId, n));
+  return topicsByIds(db, viewer, newest(lists, RELATED_LIMIT, postId));
+}
 
 export const postsOfMember = (db: DB, viewer: number, owner: number) =>
-  q(db, `${TOPIC} WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.timestamp DESC, p.id DESC LIMIT 500`).all({
+  q(db, `${TOPIC} WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.id DESC LIMIT 500`).all({
     viewer,
     owner,
   }) as TopicRow[];
@@ -111,9 +155,9 @@ export function ftsQuery(keyword: string): string | undefined {
 export type VideoOrder = 'relevance' | 'views' | 'time';
 
 const ORDER: Record<VideoOrder, string> = {
-  relevance: 'p.timestamp DESC, p.id DESC',
+  relevance: 'p.id DESC',
   views: 'p.views DESC, p.id DESC',
-  time: 'p.timestamp DESC, p.id DESC',
+  time: 'p.id DESC',
 };
 
 /** Posts whose title or description hold the words (all posts for an empty text). */
@@ -123,22 +167,38 @@ export function searchPosts(db: DB, viewer: number, keyword: string, order: Vide
     if (keyword.trim() !== '' && order === 'relevance') return [];
     return q(db, `${TOPIC} WHERE ${VISIBLE} ORDER BY ${ORDER[order]} LIMIT ${SEARCH_LIMIT}`).all({ viewer }) as TopicRow[];
   }
-  return q(
-    db,
-    `${TOPIC} WHERE p.id IN (SELECT rowid FROM posts_fts WHERE posts_fts MATCH @match) AND ${VISIBLE}
-     ORDER BY ${ORDER[order]} LIMIT ${SEARCH_LIMIT}`,
-  ).all({ viewer, match }) as TopicRow[];
+  if (order === 'views') {
+    return q(
+      db,
+      `${TOPIC} WHERE p.id IN (SELECT rowid FROM posts_fts WHERE posts_fts MATCH @match) AND ${VISIBLE}
+       ORDER BY ${ORDER.views} LIMIT ${SEARCH_LIMIT}`,
+    ).all({ viewer, match }) as TopicRow[];
+  }
+  // the full-text index hands matches out newest (largest id) first, so LIMIT ends the scan early
+  const ids = (
+    q(
+      db,
+      `SELECT p.id FROM posts_fts f CROSS JOIN posts p ON p.id = f.rowid CROSS JOIN members m ON m.id = p.user_id
+       WHERE posts_fts MATCH @match AND ${VISIBLE} ORDER BY f.rowid DESC LIMIT ${SEARCH_LIMIT}`,
+    ).all({ viewer, match }) as { id: number }[]
+  ).map((r) => r.id);
+  return topicsByIds(db, viewer, ids);
 }
 
-/** Posts with a hashtag that starts with the typed text ("#Cup" finds "cup" and "cupfinal"). */
+/** Posts with a hashtag that starts with the typed text ("#Cup" finds "cup" and "cupfinal"), newest first. */
 export function searchTags(db: DB, viewer: number, keyword: string): TopicRow[] {
   const tag = parseHashtags(keyword)[0];
-  if (!tag) return q(db, `${TOPIC} WHERE p.hashtags <> '' AND ${VISIBLE} ORDER BY p.timestamp DESC, p.id DESC LIMIT ${SEARCH_LIMIT}`).all({ viewer }) as TopicRow[];
-  return q(
-    db,
-    `${TOPIC} WHERE p.id IN (SELECT post_id FROM post_tags WHERE tag >= @lo AND tag < @hi) AND ${VISIBLE}
-     ORDER BY p.timestamp DESC, p.id DESC LIMIT ${SEARCH_LIMIT}`,
-  ).all({ viewer, lo: tag, hi: `${tag}\u{10ffff}` }) as TopicRow[];
+  if (!tag) {
+    return q(db, `${TOPIC} WHERE p.hashtags <> '' AND ${VISIBLE} ORDER BY ${ORDER.time} LIMIT ${SEARCH_LIMIT}`).all({ viewer }) as TopicRow[];
+  }
+  const tags = (
+    q(db, 'SELECT tag FROM tags WHERE tag >= @lo AND tag < @hi ORDER BY tag = @lo DESC, uses DESC LIMIT 8').all({
+      lo: tag,
+      hi: `${tag}\u{10ffff}`,
+    }) as { tag: string }[]
+  ).map((r) => r.tag);
+  const lists = tags.map((t) => idsWithTag(db, viewer, t, SEARCH_LIMIT));
+  return topicsByIds(db, viewer, newest(lists, SEARCH_LIMIT));
 }
 
 export const countView = (db: DB, postId: number) => q(db, 'UPDATE posts SET views = views + 1 WHERE id = ?').run(postId);

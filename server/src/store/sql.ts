@@ -9,6 +9,10 @@ export function q(db: DB, sql: string): Database.Statement {
   let m = cache.get(db);
   if (!m) cache.set(db, (m = new Map()));
   let s = m.get(sql);
-  if (!s) m.set(sql, (s = db.prepare(sql)));
+  if (!s) {
+    // statements are few and fixed; the bound only guards against a runaway caller
+    if (m.size > 1000) m.clear();
+    m.set(sql, (s = db.prepare(sql)));
+  }
   return s;
 }

@@ -1,0 +1,14 @@
+import type { AddressInfo } from 'node:net';
+import autocannon from 'autocannon';
+import { buildServer } from '../src/app.js';
+import { newToken } from '../src/auth/secrets.js';
+import { openDatabase } from '../src/store/db.js';
+import { addToken } from '../src/store/members.js';
+const dir = process.argv[2];
+const db = openDatabase(dir); const t = newToken(); addToken(db, t.hash, 5, 1); db.close();
+const app = await buildServer({ dataDir: dir, seed: false, logger: false });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+const r = await autocannon({ url: `${base}/api/${process.argv[3]}`, method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` }, body: process.argv[4], connections: 20, duration: 4 });
+console.log(Math.round(r.requests.average), r.non2xx);
+await app.close();
