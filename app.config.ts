@@ -11,7 +11,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   scheme: 'stadiora',
-  splash: { image: './assets/splash.png', resizeMode: 'contain', backgroundColor: '#94C11F' },
   ios: {
     bundleIdentifier: 'app.stadiora',
     supportsTablet: false,

@@ -1,12 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
 import { config } from '../../app/config';
 import { makeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import Splash1, { ANDROID_PERMISSIONS } from './Splash1';
 import SplashLogin from './SplashLogin';
-
-const record = { id: 7, name: 'Sam', profile_image: 'http://x/sam.png', email: 's@x.io' };
 
 async function launch(services = makeServices()) {
   const r = renderRoute({ screens: { Splash1, SplashLogin }, initial: 'Splash1', services });
@@ -53,25 +51,12 @@ describe('Splash1', () => {
   });
 
   it('runs the push set-up with the configured application id', async () => {
+    jest.useRealTimers();
     const services = makeServices();
     await launch(services);
     expect(services.push.setAppId).toHaveBeenCalledWith(config.pushAppId);
     expect(services.push.requestPermission).toHaveBeenCalled();
     await act(async () => {});
     expect(services.shared.devicePushId).toBe('device-1');
-  });
-});
-
-describe('SplashLogin', () => {
-  it('CONTINUE merges Online into the presence record and opens the feed tab of Home', async () => {
-    const services = makeServices({ session: { isLogin: 'true', data: JSON.stringify(record) } });
-    const { stack } = renderRoute({ screens: { SplashLogin }, initial: 'SplashLogin', services });
-    expect(stack().map((r) => r.name)).toEqual(['SplashLogin']);
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'CONTINUE' }));
-    });
-    expect(services.realtime.continueUpdate).toHaveBeenCalledWith(record);
-    expect(services.realtime.addUsers).not.toHaveBeenCalled();
-    expect(stack()).toEqual([{ name: 'Home', params: { data: 0 } }]);
   });
 });

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { Image, ImageBackground, StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { runPushSetup } from '../../core/push/setup';
+import { AccountBackground } from '../accounts/parts/AccountBackground';
+import { AccountLogo } from '../accounts/parts/AccountLogo';
 
 /** Requested together, in this order, at every launch; the answers are not used. */
 export const ANDROID_PERMISSIONS = [
@@ -46,27 +47,8 @@ export default function Splash1() {
   }, []);
 
   return (
-    <ImageBackground
-      testID="splash1"
-      source={require('../../src/images/background.png')}
-      style={styles.fill}
-      resizeMode="cover"
-      blurRadius={1}
-    >
-      <View style={styles.center}>
-        <Image
-          source={require('../../src/images/logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Stadiora"
-        />
-      </View>
-    </ImageBackground>
+    <AccountBackground blurred testID="splash1">
+      <AccountLogo width={180} height={50} gap={0} />
+    </AccountBackground>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 180, height: 50 },
-});

@@ -1,10 +1,12 @@
-import { StatusBar } from 'expo-status-bar';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { baseColor, mainStyles, typeBold } from '../../app/theme';
+import { mainStyles } from '../../app/theme';
 import type { MemberRecord } from '../../core/api/types';
+import { AccountBackground } from '../accounts/parts/AccountBackground';
+import { AccountLogo } from '../accounts/parts/AccountLogo';
+import { PanelButton } from '../accounts/parts/PanelButton';
 
 function parseRecord(text: string | null): MemberRecord | null {
   if (!text || text === 'null') return null;
@@ -29,39 +31,15 @@ export default function SplashLogin() {
   };
 
   return (
-    <ImageBackground
-      source={require('../../src/images/background.png')}
-      style={styles.fill}
-      resizeMode="cover"
-      blurRadius={1}
-    >
-      <StatusBar style="light" backgroundColor={baseColor} />
-      <View style={styles.center}>
-        <Image
-          source={require('../../src/images/logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Stadiora"
-        />
-        <View style={[mainStyles.loginButtonView, styles.panel]}>
-          <Pressable
-            style={mainStyles.loginButton}
-            onPress={_continue}
-            accessibilityRole="button"
-            accessibilityLabel="CONTINUE"
-          >
-            <Text style={styles.buttonText}>CONTINUE</Text>
-          </Pressable>
-        </View>
+    <AccountBackground blurred testID="splash-login">
+      <AccountLogo width={180} height={50} gap={50} />
+      <View style={[mainStyles.loginButtonView, styles.panel]}>
+        <PanelButton title="CONTINUE" onPress={_continue} />
       </View>
-    </ImageBackground>
+    </AccountBackground>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  center: { flex: 1, justifyContent: 'center' },
-  logo: { width: 180, height: 50, marginBottom: 50, alignSelf: 'center' },
   panel: { alignSelf: 'stretch' },
-  buttonText: { color: baseColor, fontSize: 16, fontFamily: typeBold },
 });

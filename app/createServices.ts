@@ -1,0 +1,42 @@
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import { api } from '../core/api';
+import { createMedia } from '../core/media';
+import { createPushClient } from '../core/push/client';
+import { routeOpenedNotification } from '../core/push/routing';
+import { createRealtime } from '../core/realtime';
+import { session, shared } from '../core/session';
+import { showDialog, showMessage } from '../core/util';
+import { subscribeAppState } from './appState';
+import { config } from './config';
+import { requestPermissions } from './permissions';
+import type { RootStackParamList } from './routes';
+import type { Services } from './services';
+
+/** The real services, created once at the app root. */
+export function createServices(navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>): Services {
+  const realtime = createRealtime();
+  return {
+    api,
+    session,
+    shared,
+    realtime,
+    push: createPushClient(),
+    media: createMedia(),
+    ui: { showMessage, showDialog },
+    permissions: { request: requestPermissions },
+    appState: { subscribe: subscribeAppState },
+    appType: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web',
+    config,
+    openNotification: (n) => {
+      void routeOpenedNotification(n.additionalData, {
+        session,
+        realtime,
+        reset: (name, params) => {
+          if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name, params } as never] });
+        },
+      });
+    },
+  };
+}
