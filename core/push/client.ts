@@ -1,22 +1,40 @@
 // The push service on phones: OneSignal. Its listeners are added once; set-up runs
 // again with every feed tab and then only replaces the handlers they call.
-import {
-  OneSignal,
-  type NotificationClickEvent,
-  type NotificationWillDisplayEvent,
-  type OSNotification,
-} from 'react-native-onesignal';
+import type { NotificationClickEvent, NotificationWillDisplayEvent, OSNotification } from 'react-native-onesignal';
 
 import type { PushClient, PushData, PushNotification } from './types';
+
+type OneSignalModule = typeof import('react-native-onesignal');
+
+/** The SDK, or null where its native module is missing (Expo Go, unit tests): push then stays off. */
+function loadOneSignal(): OneSignalModule | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loading fails without the native module, and that must not stop the app
+    return require('react-native-onesignal') as OneSignalModule;
+  } catch {
+    return null;
+  }
+}
 
 function toNotification(n: OSNotification): PushNotification {
   return { title: n.title, body: n.body, additionalData: (n.additionalData ?? {}) as PushData };
 }
 
+const unavailable: PushClient = {
+  setAppId() {},
+  requestPermission: (cb) => cb?.(false),
+  setForegroundHandler() {},
+  setOpenedHandler() {},
+  getDeviceState: async () => null,
+};
+
 let client: PushClient | null = null;
 
-export function createPushClient(): PushClient {
+export function createPushClient(load: () => OneSignalModule | null = loadOneSignal): PushClient {
   if (client) return client;
+  const sdk = load();
+  if (!sdk) return (client = unavailable);
+  const { OneSignal } = sdk;
   let foreground: Parameters<PushClient['setForegroundHandler']>[0] | null = null;
   let opened: ((n: PushNotification) => void) | null = null;
   let listening = false;
@@ -26,9 +44,9 @@ export function createPushClient(): PushClient {
     if (listening) return;
     listening = true;
     OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event: NotificationWillDisplayEvent) => {
-      const native = event.getNotification();
       if (!foreground) return; // shown as usual
-      // the handler decides; the notification is shown only through its display callback
+      const native = event.getNotification();
+      // the handler decides; the notification is shown through its display callback
       event.preventDefault();
       foreground(toNotification(native), () => native.display());
     });
@@ -60,12 +78,16 @@ export function createPushClient(): PushClient {
     },
     async getDeviceState() {
       try {
-        const userId = await OneSignal.User.pushSubscription.getIdAsync();
-        return { userId };
+        return { userId: await OneSignal.User.pushSubscription.getIdAsync() };
       } catch {
         return null;
       }
     },
   };
   return client;
+}
+
+/** Forgets the client made so far (tests). */
+export function _resetPushClient(): void {
+  client = null;
 }
