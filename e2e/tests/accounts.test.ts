@@ -7,14 +7,20 @@ import { expect, test } from '../fixtures';
 
 const PASSWORD = 'Terrace#2026';
 
-/** A fresh address for each run, so journeys never meet an account made by another. */
-const newAddress = (tag: string) => `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@stadiora.test`;
+/**
+ * A fresh address for each run, so journeys never meet an account made by another.
+ * Letters only: a run of six digits in the address would read as the mailed code.
+ */
+const newAddress = (tag: string) => {
+  const letters = Array.from({ length: 10 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
+  return `${tag}-${letters}@stadiora.test`;
+};
 
 // Screens beneath the top one stay mounted in the browser, so fields are looked up within the screen shown.
 async function signIn(page: Page, email: string, password: string) {
   const form = page.getByTestId('signin');
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Password').fill(password);
+  await form.getByLabel('Email', { exact: true }).fill(email);
+  await form.getByLabel('Password', { exact: true }).fill(password);
   await form.getByRole('button', { name: 'LOGIN', exact: true }).click();
 }
 
@@ -45,9 +51,9 @@ test('a new fan registers with a picture, confirms the address with the mailed c
   // nobody is signed in: the start screen hands over to the registration entry
   await page.getByRole('button', { name: 'REGISTER MANUALLY' }).click();
   const form = page.getByTestId('register');
-  await form.getByLabel('Username').fill('Terrace Fan');
-  await form.getByLabel('Email').fill(email);
-  await form.getByLabel('Password').fill(PASSWORD);
+  await form.getByLabel('Username', { exact: true }).fill('Terrace Fan');
+  await form.getByLabel('Email', { exact: true }).fill(email);
+  await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
 
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: 'BROWSE' }).click();
@@ -64,10 +70,10 @@ test('a new fan registers with a picture, confirms the address with the mailed c
   await expect(otp.getByText(email)).toBeVisible();
   const code = await backend.readCode(email);
   // the app has no code to compare with: the server refuses a wrong one and the screen shows why
-  await otp.getByLabel('Enter OTP').fill(code === '000000' ? '111111' : '000000');
+  await otp.getByLabel('Enter OTP', { exact: true }).fill(code === '000000' ? '111111' : '000000');
   await otp.getByRole('button', { name: 'VERIFY' }).click();
   await expect(page.getByText(/The code is not correct/)).toBeVisible();
-  await otp.getByLabel('Enter OTP').fill(code);
+  await otp.getByLabel('Enter OTP', { exact: true }).fill(code);
   await otp.getByRole('button', { name: 'VERIFY' }).click();
 
   // confirmed, not signed in: the welcome screen
@@ -100,18 +106,18 @@ test('a fan who forgot the password gets a code, sets a new password and signs i
   await page.getByTestId('social-register').getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByTestId('signin').getByRole('button', { name: 'Forgot Password ?' }).click();
   const forgot = page.getByTestId('forgot-password');
-  await forgot.getByLabel('Email').fill(email);
+  await forgot.getByLabel('Email', { exact: true }).fill(email);
   await forgot.getByRole('button', { name: 'SEND OTP' }).click();
 
   // the code screen shows once the recovery mail has gone out
   const otp = page.getByTestId('otp-verify');
   await expect(otp).toBeVisible();
-  await otp.getByLabel('Enter OTP').fill(await backend.readCode(email));
+  await otp.getByLabel('Enter OTP', { exact: true }).fill(await backend.readCode(email));
   await otp.getByRole('button', { name: 'VERIFY' }).click();
 
   const reset = page.getByTestId('reset-password');
-  await reset.getByLabel('New Password').fill(PASSWORD);
-  await reset.getByLabel('Confirm Password').fill(PASSWORD);
+  await reset.getByLabel('New Password', { exact: true }).fill(PASSWORD);
+  await reset.getByLabel('Confirm Password', { exact: true }).fill(PASSWORD);
   await reset.getByRole('button', { name: 'RESET' }).click();
   await expect(page.getByText('Your password has been changed successfully !')).toBeVisible();
 
