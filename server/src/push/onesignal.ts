@@ -2,10 +2,12 @@
 import type { PushMessage } from './index.js';
 
 export const ONESIGNAL_URL = 'https://onesignal.com/api/v1/notifications';
+/** A push request OneSignal has not answered by then is given up. */
+const TIMEOUT_MS = 10_000;
 
 export type FetchFn = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body: string },
+  init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal },
 ) => Promise<{
   ok: boolean;
   status: number;
@@ -41,6 +43,7 @@ export async function sendThroughOneSignal(
         Authorization: `Basic ${settings.restKey}`,
       },
       body: JSON.stringify(oneSignalBody(settings.appId, playerIds, msg)),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
     });
     return { ok: res.ok, status: res.status };
   } catch {

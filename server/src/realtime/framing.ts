@@ -3,8 +3,8 @@
 // keep-alive is a bare "0" frame.
 
 export const MAX_FRAME = 16384;
-/** More frames than this in one message (about 32 MB) closes the connection. */
-export const MAX_FRAMES = 2048;
+/** More frames than this in one message (about 10 MB) closes the connection. */
+export const MAX_FRAMES = 640;
 
 /** The frames of one outgoing message; never splits a surrogate pair. */
 export function toFrames(message: string): string[] {
