@@ -126,6 +126,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     return reply.code(404).send({ status: 'fail', message: `Not found: ${url}` });
   });
 
+  // no form we take can be this long: refuse it before reading a byte of it
+  const maxBody = settings.maxVideoBytes + 2 * settings.maxImageBytes + 1024 * 1024;
+  app.addHook('onRequest', async (req, reply) => {
+    const len = Number(req.headers['content-length'] ?? 0);
+    if (len > maxBody) {
+      reply.header('connection', 'close');
+      throw new ApiFail(`The request is too large: videos can't be more than ${Math.round(settings.maxVideoBytes / 1048576)} MB`, 413);
+    }
+  });
+
   app.get('/health', async () => ({ status: 'success', message: 'ok' }));
 
   registerAccounts(app, ctx);

@@ -60,7 +60,7 @@ export function defaultSettings(dataDir: string): Settings {
     maxImageBytes: 10 * 1024 * 1024,
     codeLifetimeMs: 15 * 60 * 1000,
     codeMaxTries: 5,
-    codesPerHour: 5,
+    codesPerHour: 10,
     ffmpegPath: findFfmpeg(),
     now: () => Date.now(),
   };

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -113,6 +114,17 @@ describe('requests the server refuses', () => {
     assert.equal(get.status, 405);
     assert.match(((await get.json()) as Json).message, /POST/);
     assert.equal(((await (await fetch(`${s.base}/api/login`, { method: 'PUT' })).json()) as Json).status, 'fail');
+  });
+
+  it('refuses a body declared far over the limit without reading it', async () => {
+    const { port } = new URL(s.base);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    socket.write(`POST /api/post HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${a.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 900000000\r\n\r\n--b\r\n`);
+    let text = '';
+    socket.on('data', (d) => (text += d));
+    await new Promise((resolve) => socket.on('close', resolve));
+    assert.match(text, /^HTTP\/1\.1 413/);
+    assert.match(text, /"status":"fail".*50 MB/);
   });
 
   it('refuses every endpoint that needs a token when it is missing or wrong', async () => {

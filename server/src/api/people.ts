@@ -14,7 +14,7 @@ import { SEARCH_LIMIT, type TopicRow, postsOfMember, searchPosts, searchTags } f
 import { type Ctx, endpoint, ownId, signedIn } from './context.js';
 import { refuse } from './errors.js';
 import { deliver, noteFollow } from './notify.js';
-import { memberEntry, topicRecord } from './records.js';
+import { DEFAULT_AVATAR, memberEntry, topicRecord } from './records.js';
 
 const SEARCH_TYPES = ['user', 'video', 'tags', 'most_viewed', 'recent_upload'] as const;
 
@@ -36,7 +36,7 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
         id: owner.id,
         name: owner.name,
         bio: owner.bio,
-        profile_image: memberEntry({ user_id: owner.id, name: owner.name, profile_image: owner.profile_image }, call.url).profile_image,
+        profile_image: call.url(owner.profile_image ?? DEFAULT_AVATAR),
         header_image: call.url(owner.header_image),
         team_suppt: owner.team_suppt,
         age: owner.age,

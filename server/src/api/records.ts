@@ -8,7 +8,7 @@ import type { TopicRow } from '../store/posts.js';
 // paths are relative to /media; replies carry absolute addresses built from the
 // Host the request came to, so phones and the web build on another origin can load them.
 
-const DEFAULT_AVATAR = 'defaults/avatar.png';
+export const DEFAULT_AVATAR = 'defaults/avatar.png';
 
 export type Url = (rel: string | null | undefined) => string | null;
 
