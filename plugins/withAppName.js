@@ -4,17 +4,22 @@ const { withMainActivity, withAppDelegate, withStringsXml, withInfoPlist } = req
 
 const APP_NAME = 'stadiora_app';
 
-function replaceMainName(src) {
-  return src.replace(/"main"/g, `"${APP_NAME}"`);
+// Only the component name changes; the bundled script keeps its own file name (main.jsbundle).
+function renameActivityComponent(src) {
+  return src.replace(/(getMainComponentName\(\)(?:: String)?\s*(?:=|\{\s*return)\s*)"main"/, `$1"${APP_NAME}"`);
+}
+
+function renameDelegateModule(src) {
+  return src.replace(/(withModuleName:\s*)"main"/, `$1"${APP_NAME}"`).replace(/(moduleName\s*=\s*)@?"main"/, `$1"${APP_NAME}"`);
 }
 
 module.exports = function withAppName(config) {
   config = withMainActivity(config, (c) => {
-    c.modResults.contents = replaceMainName(c.modResults.contents);
+    c.modResults.contents = renameActivityComponent(c.modResults.contents);
     return c;
   });
   config = withAppDelegate(config, (c) => {
-    c.modResults.contents = replaceMainName(c.modResults.contents);
+    c.modResults.contents = renameDelegateModule(c.modResults.contents);
     return c;
   });
   config = withStringsXml(config, (c) => {

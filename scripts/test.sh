@@ -15,4 +15,5 @@ step "android and ios bundles"
 rm -rf dist-native
 npx expo export --platform android --platform ios --output-dir dist-native >/tmp/stadiora-export-native.log 2>&1 || { cat /tmp/stadiora-export-native.log; exit 1; }
 echo "native bundles: dist-native/"
+step "native project config"; node --test scripts/native-config.test.mjs
 step "browser journeys"; (cd e2e && npx playwright test)
