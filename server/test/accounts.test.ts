@@ -140,6 +140,22 @@ describe('accounts', () => {
     assert.equal((await s.form('reset_password', { email: m.email, password: 'x', otp: s.codeFor(m.email) })).status, 'success');
   });
 
+  it('limits how many codes one address can be sent in an hour', async () => {
+    const t = await startServer({ settings: { codesPerHour: 2 } });
+    try {
+      const m = await newMember(t, 'Impatient');
+      assert.equal((await t.form('forgotpassword', { email: m.email })).status, 'success');
+      assert.equal((await t.form('forgotpassword', { email: m.email })).status, 'success');
+      const third = await t.form('forgotpassword', { email: m.email });
+      assert.equal(third.status, 'fail');
+      assert.match(third.message, /try again in an hour/);
+      t.clock.now += 60 * 60 * 1000;
+      assert.equal((await t.form('forgotpassword', { email: m.email })).status, 'success');
+    } finally {
+      await t.close();
+    }
+  });
+
   it('never logs a password, code or token', async () => {
     const m = await newMember(s, 'Quiet One');
     await s.form('forgotpassword', { email: m.email });
