@@ -29,6 +29,7 @@ export function AccountBackground({ blurred = false, header, loading, testID, ch
       <ImageBackground
         source={require('../../../src/images/background.png')}
         style={styles.fill}
+        imageStyle={styles.picture}
         resizeMode="cover"
         blurRadius={blurred ? 1 : 0}
       >
@@ -53,6 +54,8 @@ export function AccountBackground({ blurred = false, header, loading, testID, ch
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // in a browser the picture would otherwise take its own pixel size and stretch the page
+  picture: { width: '100%', height: '100%' },
   statusBar: { backgroundColor: baseColor },
   content: { flexGrow: 1, justifyContent: 'center', paddingVertical: 20 },
 });
