@@ -34,6 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: { favicon: './assets/favicon.png', name: APP_NAME, shortName: APP_NAME, themeColor: '#94C11F' },
   plugins: [
+    // the push plugin must come first
+    ['onesignal-expo-plugin', { mode: process.env.ONESIGNAL_MODE === 'production' ? 'production' : 'development' }],
     'expo-font',
     'expo-secure-store',
     ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
@@ -47,7 +49,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ['expo-image-picker', { photosPermission: 'Stadiora lets you pick a profile picture and videos from your library.' }],
     'expo-screen-orientation',
-    ['onesignal-expo-plugin', { mode: process.env.ONESIGNAL_MODE === 'production' ? 'production' : 'development' }],
     './plugins/withAppName',
   ],
 });
