@@ -49,6 +49,8 @@ export const backRegistry = createBackRegistry();
  */
 export function useBackHandler(handler: BackHandlerFn, registry: BackRegistry = backRegistry): void {
   const latest = useRef(handler);
-  latest.current = handler;
+  useEffect(() => {
+    latest.current = handler;
+  });
   useEffect(() => registry.add(() => latest.current()), [registry]);
 }

@@ -15,7 +15,14 @@ export type RootStackParamList = {
   SocialRegister: undefined;
   Profile: undefined;
   Setting: undefined;
-  TopicDetails: { item: TopicRecord; user_id: string; token: string; isComment?: Flag; fromComment?: Flag; fromSplash?: Flag };
+  TopicDetails: {
+    item: TopicRecord;
+    user_id: string;
+    token: string;
+    isComment?: Flag;
+    fromComment?: Flag;
+    fromSplash?: Flag;
+  };
   TopicDetails1: { item: TopicRecord; isComment?: Flag };
   TopicDetails2: { item: TopicRecord; user_id?: string; token?: string; isComment?: Flag };
   Home: { data: 0 | 1 | 2 | 3; text?: string };
@@ -36,7 +43,14 @@ export type RootStackParamList = {
   SplashLogin: undefined;
   NotificationToggle: undefined;
   NotificationScreen: { user_id: string | number; token: string; fromSplash?: Flag };
-  ChatScreen: { name: string; user_id: string | number; token: string; personName: string; personId: string | number; fromSplash?: Flag };
+  ChatScreen: {
+    name: string;
+    user_id: string | number;
+    token: string;
+    personName: string;
+    personId: string | number;
+    fromSplash?: Flag;
+  };
   ChatInbox: { user_id: string | number; token: string };
   Splash: undefined;
   Privacy: undefined;

@@ -34,7 +34,8 @@ describe('Splash1', () => {
   it('counts a store read still pending at 2000 ms as signed out', async () => {
     const services = makeServices({ session: { isLogin: 'true' } });
     services.session.get = jest.fn(
-      (key) => new Promise<string | null>((resolve) => setTimeout(() => resolve(key === 'isLogin' ? 'true' : null), 3000)),
+      (key) =>
+        new Promise<string | null>((resolve) => setTimeout(() => resolve(key === 'isLogin' ? 'true' : null), 3000)),
     );
     const { stack } = await launch(services);
     act(() => jest.advanceTimersByTime(2000));
