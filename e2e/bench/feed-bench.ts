@@ -60,10 +60,12 @@ async function addTopics(base: string, count: number): Promise<void> {
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Email').fill(MEMBER.email);
-  await page.getByLabel('Password').fill(MEMBER.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  // screens beneath the top one stay mounted in the browser: look fields up within the form shown
+  const form = page.getByTestId('signin');
+  await form.getByLabel('Email', { exact: true }).fill(MEMBER.email);
+  await form.getByLabel('Password', { exact: true }).fill(MEMBER.password);
+  await form.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await page.getByTestId('topic-row').first().waitFor();
 }
 
@@ -100,6 +102,19 @@ async function scrollTo(page: Page, end: 'bottom' | 'top', samples: number[]): P
   samples.push(await mountedRows(page));
 }
 
+/** Records the time between animation frames in window.__frames until window.__stop is set. */
+const FRAME_RECORDER = `(() => {
+  window.__frames = [];
+  window.__stop = false;
+  let last = performance.now();
+  const tick = (now) => {
+    window.__frames.push(now - last);
+    last = now;
+    if (!window.__stop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
 function stats(deltas: number[]) {
   const sorted = [...deltas].sort((a, b) => a - b);
   const mean = deltas.reduce((s, d) => s + d, 0) / (deltas.length || 1);
@@ -129,33 +144,21 @@ async function main() {
     const loadMs = Date.now() - t1;
     const afterLoad = await mountedRows(page);
 
-    await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __stop: boolean };
-      w.__frames = [];
-      w.__stop = false;
-      let last = performance.now();
-      const tick = (now: number) => {
-        w.__frames.push(now - last);
-        last = now;
-        if (!w.__stop) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
+    // passed as text: the script runner would otherwise wrap the page's functions in its own helpers
+    await page.evaluate(FRAME_RECORDER);
     const samples: number[] = [];
     await scrollTo(page, 'bottom', samples);
     const atEnd = await mountedRows(page);
+    const scrolledPx = await page.getByTestId('feed-list').evaluate((el) => Math.round(el.scrollTop + el.clientHeight));
     await scrollTo(page, 'top', samples);
-    const deltas = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __stop: boolean };
-      w.__stop = true;
-      return w.__frames.slice(1);
-    });
+    const deltas = (await page.evaluate('window.__stop = true; window.__frames.slice(1)')) as number[];
 
     const result = {
       topicsAdded: TOPICS,
       pagesLoaded: PAGES,
       seededMs,
       loadMs,
+      scrolledPx,
       mountedRows: { afterLoad, atEnd, maxWhileScrolling: Math.max(...samples), limit: MOUNTED_LIMIT },
       frameTimes: stats(deltas),
     };

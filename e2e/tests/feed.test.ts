@@ -7,10 +7,12 @@ const MEMBER = { email: 'fan1@stadiora.test', password: process.env.DEMO_PASSWOR
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByLabel('Email').fill(MEMBER.email);
-  await page.getByLabel('Password').fill(MEMBER.password);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  // screens beneath the top one stay mounted in the browser: look fields up within the form shown
+  const form = page.getByTestId('signin');
+  await form.getByLabel('Email', { exact: true }).fill(MEMBER.email);
+  await form.getByLabel('Password', { exact: true }).fill(MEMBER.password);
+  await form.getByRole('button', { name: 'LOGIN', exact: true }).click();
   await expect(page.getByTestId('home')).toBeVisible();
 }
 
@@ -41,6 +43,7 @@ test('the feed: featured block, five latest topics, load more, a like that stays
   const title = (await first.getByRole('button', { name: /^Play / }).getAttribute('aria-label'))!.slice('Play '.length);
   const before = await likes(first);
   await first.getByRole('button', { name: 'Like' }).click();
+  await expect.poll(() => likes(first)).not.toBe(before);
   const after = await likes(first);
   expect(Math.abs(after - before)).toBe(1);
 
