@@ -28,11 +28,52 @@ export interface TopicRow {
 export const VISIBLE = `(p.user_id = @viewer OR m.privacy = 'public'
   OR (m.privacy = 'private' AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = p.user_id)))`;
 
-const TOPIC = `SELECT p.id, p.user_id, m.name AS user_name, m.profile_image, p.title, p.des, p.hashtags, p.type, p.file,
-  p.thumbnail, p.views AS view, p.likes AS "like", p.comment_count, p.timestamp,
+const TOPIC = `SELECT p.id, p.user_id, m.name, m.profile_image, p.title, p.des, p.hashtags, p.type, p.file,
+  p.thumbnail, p.views, p.likes, p.comment_count, p.timestamp,
   EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked
   FROM posts p CROSS JOIN members m ON m.id = p.user_id`;
 // CROSS JOIN keeps posts the outer loop, so the newest-first index drives every list and LIMIT stops it early.
+
+type RawTopic = [
+  number,
+  number,
+  string,
+  string | null,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+];
+
+// Rows come back as arrays (much cheaper for wide rows than named objects) and are named here, in TOPIC's order.
+const named = (r: RawTopic): TopicRow => ({
+  id: r[0],
+  user_id: r[1],
+  user_name: r[2],
+  profile_image: r[3],
+  title: r[4],
+  des: r[5],
+  hashtags: r[6],
+  type: r[7],
+  file: r[8],
+  thumbnail: r[9],
+  view: r[10],
+  like: r[11],
+  comment_count: r[12],
+  timestamp: r[13],
+  liked: r[14],
+});
+
+function topics(db: DB, sql: string, params: Record<string, unknown>): TopicRow[] {
+  return (q(db, sql).raw(true).all(params) as RawTopic[]).map(named);
+}
 
 export const PAGE_SIZE = 5;
 export const SEARCH_LIMIT = 50;
@@ -49,7 +90,16 @@ export function parseHashtags(text: string): string[] {
 
 export function insertPost(
   db: DB,
-  p: { user_id: number; title: string; des: string; hashtags: string; type: string; file: string; thumbnail: string; timestamp: number },
+  p: {
+    user_id: number;
+    title: string;
+    des: string;
+    hashtags: string;
+    type: string;
+    file: string;
+    thumbnail: string;
+    timestamp: number;
+  },
 ): number {
   const r = q(
     db,
@@ -67,10 +117,10 @@ export function insertPost(
 }
 
 export const feedPage = (db: DB, viewer: number, start: number) =>
-  q(db, `${TOPIC} WHERE ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`).all({
+  topics(db, `${TOPIC} WHERE ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`, {
     viewer,
     offset: start * PAGE_SIZE,
-  }) as TopicRow[];
+  });
 
 /** The featured post: the newest that an admin posted and the viewer may see. */
 export function adminPost(db: DB, viewer: number): TopicRow | undefined {
@@ -86,12 +136,15 @@ export const postById = (db: DB, id: number) =>
   q(db, 'SELECT * FROM posts WHERE id = ?').get(id) as { id: number; user_id: number; title: string } | undefined;
 
 export const visiblePost = (db: DB, viewer: number, postId: number) =>
-  q(db, `${TOPIC} WHERE p.id = @postId AND ${VISIBLE}`).get({ viewer, postId }) as TopicRow | undefined;
+  topics(db, `${TOPIC} WHERE p.id = @postId AND ${VISIBLE}`, { viewer, postId })[0] as TopicRow | undefined;
 
 /** Topic rows for ids, in the order given. */
 function topicsByIds(db: DB, viewer: number, ids: number[]): TopicRow[] {
   if (ids.length === 0) return [];
-  const rows = q(db, `${TOPIC} WHERE p.id IN (SELECT value FROM json_each(@ids))`).all({ viewer, ids: JSON.stringify(ids) }) as TopicRow[];
+  const rows = q(db, `${TOPIC} WHERE p.id IN (SELECT value FROM json_each(@ids))`).all({
+    viewer,
+    ids: JSON.stringify(ids),
+  }) as TopicRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is TopicRow => !!r);
 }
@@ -137,10 +190,10 @@ export function relatedPosts(db: DB, viewer: number, postId: number, ownerId: nu
 }
 
 export const postsOfMember = (db: DB, viewer: number, owner: number) =>
-  q(db, `${TOPIC} WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.id DESC LIMIT 500`).all({
+  topics(db, `${TOPIC} WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.id DESC LIMIT 500`, {
     viewer,
     owner,
-  }) as TopicRow[];
+  });
 
 /** The words of a search text as an FTS5 query: each word quoted, the last one as a prefix. */
 export function ftsQuery(keyword: string): string | undefined {
@@ -165,14 +218,15 @@ export function searchPosts(db: DB, viewer: number, keyword: string, order: Vide
   const match = ftsQuery(keyword);
   if (!match) {
     if (keyword.trim() !== '' && order === 'relevance') return [];
-    return q(db, `${TOPIC} WHERE ${VISIBLE} ORDER BY ${ORDER[order]} LIMIT ${SEARCH_LIMIT}`).all({ viewer }) as TopicRow[];
+    return topics(db, `${TOPIC} WHERE ${VISIBLE} ORDER BY ${ORDER[order]} LIMIT ${SEARCH_LIMIT}`, { viewer });
   }
   if (order === 'views') {
-    return q(
+    return topics(
       db,
       `${TOPIC} WHERE p.id IN (SELECT rowid FROM posts_fts WHERE posts_fts MATCH @match) AND ${VISIBLE}
        ORDER BY ${ORDER.views} LIMIT ${SEARCH_LIMIT}`,
-    ).all({ viewer, match }) as TopicRow[];
+      { viewer, match },
+    );
   }
   // the full-text index hands matches out newest (largest id) first, so LIMIT ends the scan early
   const ids = (
@@ -189,7 +243,9 @@ export function searchPosts(db: DB, viewer: number, keyword: string, order: Vide
 export function searchTags(db: DB, viewer: number, keyword: string): TopicRow[] {
   const tag = parseHashtags(keyword)[0];
   if (!tag) {
-    return q(db, `${TOPIC} WHERE p.hashtags <> '' AND ${VISIBLE} ORDER BY ${ORDER.time} LIMIT ${SEARCH_LIMIT}`).all({ viewer }) as TopicRow[];
+    return topics(db, `${TOPIC} WHERE p.hashtags <> '' AND ${VISIBLE} ORDER BY ${ORDER.time} LIMIT ${SEARCH_LIMIT}`, {
+      viewer,
+    });
   }
   const tags = (
     q(db, 'SELECT tag FROM tags WHERE tag >= @lo AND tag < @hi ORDER BY tag = @lo DESC, uses DESC LIMIT 8').all({
@@ -201,7 +257,8 @@ export function searchTags(db: DB, viewer: number, keyword: string): TopicRow[] 
   return topicsByIds(db, viewer, newest(lists, SEARCH_LIMIT));
 }
 
-export const countView = (db: DB, postId: number) => q(db, 'UPDATE posts SET views = views + 1 WHERE id = ?').run(postId);
+export const countView = (db: DB, postId: number) =>
+  q(db, 'UPDATE posts SET views = views + 1 WHERE id = ?').run(postId);
 
 /** Returns whether anything changed (a second like or unlike by the same member changes nothing). */
 export function setLike(db: DB, postId: number, userId: number, like: boolean): boolean {
