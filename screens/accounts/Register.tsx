@@ -1,7 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../app/Icon';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
@@ -111,11 +111,7 @@ export default function Register() {
             accessibilityState={{ checked }}
             hitSlop={8}
           >
-            <MaterialCommunityIcons
-              name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-              size={24}
-              color={colors.white}
-            />
+            <Icon name={checked ? 'checkbox' : 'square-outline'} size={24} color={colors.white} />
           </Pressable>
           <View style={styles.termsText}>
             <Text style={mainStyles.loginText}>By signing up for Stadiora, you agree in the</Text>

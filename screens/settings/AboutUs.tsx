@@ -1,6 +1,6 @@
-import { Ionicons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../app/Icon';
 import { useBackHandler } from '../../app/backRegistry';
 import { useNav } from '../../app/navigation';
 import { colors, mainStyles, typeSemiBold } from '../../app/theme';
@@ -31,7 +31,7 @@ export function AboutHeader({ onBack }: { onBack: () => void }) {
     <HeaderBar
       left={
         <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12}>
-          <Ionicons name="arrow-back" size={26} color={colors.white} />
+          <Icon name="arrow-back" size={26} color={colors.white} />
         </Pressable>
       }
       centre={

@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Icon } from '../../../app/Icon';
 import { colors } from '../../../app/theme';
 
 interface Props {
@@ -17,7 +17,7 @@ export function AccountHeader({ onBack, centre }: Props) {
       <View style={styles.side}>
         {onBack && (
           <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12}>
-            <Ionicons name="arrow-back" size={26} color={colors.white} />
+            <Icon name="arrow-back" size={26} color={colors.white} />
           </Pressable>
         )}
       </View>
