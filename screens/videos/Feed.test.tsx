@@ -39,7 +39,7 @@ function deferred<T>() {
 
 const settle = () =>
   act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    for (let i = 0; i < 50; i++) await Promise.resolve();
   });
 
 async function openFeed(services: FakeServices) {
@@ -71,7 +71,8 @@ async function scrollToEnd() {
       layoutMeasurement: { width: 400, height: 800 },
     },
   });
-  await act(() => new Promise((r) => setTimeout(r, 120)));
+  // the list mounts the rows that come into view in timed batches
+  act(() => jest.runAllTimers());
 }
 const lastTitle = () => {
   const titles = rows().map((row) => within(row).getByText(/^Goal \d+$/).props.children as string);
@@ -79,6 +80,12 @@ const lastTitle = () => {
 };
 const loadMore = () => screen.queryByText('LOAD MORE VIDEOS');
 const starts = (services: FakeServices) => services.api.get_post.mock.calls.map((c) => c[0].start);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 describe('Feed paging', () => {
   it.each([
@@ -288,10 +295,32 @@ describe('Feed rows', () => {
     expect(within(rows()[1]).getByTestId('icon-heart-outline')).toBeTruthy();
   });
 
-  it('shows no heart for an isliked that is neither "yes" nor "no"', async () => {
-    await openFeed(servicesWith(page([topic(1, { isliked: '' })])));
+  it('an isliked that is neither "yes" nor "no" shows no heart; a press counts it as liked', async () => {
+    const services = servicesWith(page([topic(1, { isliked: '' })]));
+    services.api.like_post.mockResolvedValue(success({ status: 'success' }));
+    await openFeed(services);
     expect(within(rows()[0]).queryByTestId('icon-heart')).toBeNull();
     expect(within(rows()[0]).queryByTestId('icon-heart-outline')).toBeNull();
+    fireEvent.press(within(rows()[0]).getByLabelText('Like'));
+    expect(within(rows()[0]).getByText('3')).toBeTruthy();
+    expect(within(rows()[0]).getByTestId('icon-heart-outline')).toBeTruthy();
+    expect(services.api.like_post).toHaveBeenLastCalledWith({ user_id: '7', post_id: 1, type: 'like' }, 't');
+  });
+
+  it('going back from a topic shows the feed as it was left, without a reload', async () => {
+    const services = servicesWith(page(topics(5)), page(topics(5, 6)));
+    const { navRef, stack } = await openFeed(services);
+    fireEvent.press(loadMore()!);
+    await settle();
+    fireEvent.press(within(rows()[0]).getByLabelText('Like'));
+    fireEvent.press(within(rows()[0]).getByText('Goal 1'));
+    expect(stack().map((r) => r.name)).toEqual(['Home', 'TopicDetails']);
+    act(() => navRef.goBack());
+    await settle();
+    expect(services.api.get_post).toHaveBeenCalledTimes(2);
+    expect(within(rows()[0]).getByText('5')).toBeTruthy();
+    await scrollToEnd();
+    expect(lastTitle()).toBe('Goal 10');
   });
 
   it('the comments control of a topic without comments says "No Comments" and stays', async () => {
@@ -339,6 +368,7 @@ describe('Feed search bar', () => {
     const { stack } = await openFeed(services);
     fireEvent.changeText(screen.getByPlaceholderText('Search'), text);
     fireEvent.press(screen.getByTestId('search-button'));
+    await settle();
     expect(services.shared.pendingSearchText).toBe(text);
     expect(stack()).toEqual([{ name: 'Home', params: { data: 2, text } }]);
   });
