@@ -85,6 +85,12 @@ describe('people, privacy and search', () => {
     assert.deepEqual(ids(await search('mant', 'user')), [sam.id]);
     assert.equal((await search('100%', 'user')).status, 'fail');
     assert.deepEqual(Object.keys((await search('samantha', 'user')).data[0]).sort(), ['name', 'profile_image', 'user_id']);
+    const [hit] = (await search('bicycle', 'video')).data;
+    assert.deepEqual(
+      { ...hit, file: undefined, thumbnail: undefined, profile_image: undefined, timestamp: undefined },
+      { ...p1, file: undefined, thumbnail: undefined, profile_image: undefined, timestamp: undefined },
+      'a search hit is the whole topic record',
+    );
     assert.deepEqual(ids(await search('bicycle', 'video')), [p1.id]);
     assert.deepEqual(ids(await search('corn', 'video')), [p2.id], 'a word being typed matches its start');
     assert.deepEqual(ids(await search('#overhead', 'tags')), [p1.id]);
