@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 12,
   },
-  side: { width: 80, flexDirection: 'row', alignItems: 'center' },
+  side: { width: 96, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start' },
   right: { justifyContent: 'flex-end', gap: 18 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -40,6 +40,9 @@ function isOwn(value: PresenceRecord, storedId: string | null): boolean {
   return storedId !== null && JSON.stringify(value.id) === storedId;
 }
 
+// a store that cannot be read leaves the counters as they are
+const ignore = () => undefined;
+
 function parseRecord(text: string | null): MemberRecord | null {
   try {
     const record = text ? JSON.parse(text) : null;
@@ -107,7 +110,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
           if (value && value.seen && isOwn(value, storedId)) setMessage_count(1);
         }),
       );
-    });
+    }, ignore);
 
     // 2. the first change of any presence record after Home was created
     void alive(session.get('user_id')).then((storedId) => {
@@ -116,7 +119,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
           if (isOwn(value, storedId) && value.seen === 'false') setMessage_count(1);
         }),
       );
-    });
+    }, ignore);
 
     // 3. the stored member record: presence on app state changes and the bell counter
     void (async () => {
@@ -130,7 +133,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
       void _getNotification(record.id, tok);
       setUser_id(record.id);
       setToken(tok);
-    })();
+    })().catch(ignore);
 
     return () => {
       closed = true;
