@@ -47,11 +47,11 @@ test('the feed: featured block, five latest topics, load more, a like that stays
   const after = await likes(first);
   expect(Math.abs(after - before)).toBe(1);
 
-  // the server kept it: a refresh shows the first page again with the new count
+  // the server kept it: a refresh shows the first page again, the topic with its new count
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(rows).toHaveCount(5);
-  await expect(rows.first()).toContainText(title);
-  await expect.poll(() => likes(rows.first())).toBe(after);
+  const liked = rows.filter({ has: page.getByRole('button', { name: `Play ${title}`, exact: true }) });
+  await expect.poll(() => likes(liked)).toBe(after);
   await expect(page.getByText('LOAD MORE VIDEOS')).toBeVisible();
   expect(errors).toEqual([]);
 });
