@@ -5,3 +5,4 @@ export { useAlive } from './useAlive';
 export { MESSAGE_DURATION_MS, MessageBarHost, showMessage } from './MessageBar';
 export { BusyOverlay } from './BusyOverlay';
 export { DialogHost, showDialog } from './Dialog';
+export { HtmlView } from './HtmlView';

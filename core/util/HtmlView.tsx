@@ -1,0 +1,23 @@
+import { lazy, Suspense, useMemo } from 'react';
+import { ActivityIndicator } from 'react-native';
+
+import { baseColor } from '../../app/theme';
+
+// The HTML renderer is large and only a few pages show HTML, so it loads on
+// first use. It renders HTML as views: no script in the text ever runs.
+const RenderHTML = lazy(() => import('react-native-render-html'));
+
+export interface HtmlViewProps {
+  html: string;
+  contentWidth: number;
+}
+
+export function HtmlView({ html, contentWidth }: HtmlViewProps) {
+  // a stable source, so the view does not parse the document again on every render
+  const source = useMemo(() => ({ html }), [html]);
+  return (
+    <Suspense fallback={<ActivityIndicator color={baseColor} />}>
+      <RenderHTML source={source} contentWidth={contentWidth} />
+    </Suspense>
+  );
+}
