@@ -27,5 +27,8 @@ function report(label, dir, match) {
 }
 
 execSync(`npx expo export --platform web --platform android --output-dir ${out}`, { cwd: root, stdio: 'ignore' });
-report('web bundle', path.join(out, '_expo/static/js/web'), /\.js$/);
+// the web entry is the script index.html loads; other chunks load on first use
+const entry = readFileSync(path.join(out, 'index.html'), 'utf8').match(/_expo\/static\/js\/web\/([^"]+\.js)/)[1];
+report('web entry', path.join(out, '_expo/static/js/web'), new RegExp(`${entry.replace('.', '\\.')}$`));
+report('web, all chunks', path.join(out, '_expo/static/js/web'), /\.js$/);
 report('android bundle', path.join(out, '_expo/static/js/android'), /\.(hbc|js)$/);
