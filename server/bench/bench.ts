@@ -27,7 +27,7 @@ const TAGS = WORDS.slice(0, 50);
 function seed(dataDir: string, passwordHash: string): { token: string; viewer: number; postId: number } {
   const db = openDatabase(dataDir);
   let n = 1;
-  const rnd = () => ((n = (n * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const rnd = () => (n = (n * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
   const now = Math.floor(Date.now() / 1000);
   const t = newToken();
@@ -37,10 +37,18 @@ function seed(dataDir: string, passwordHash: string): { token: string; viewer: n
       `INSERT INTO members (email, name, password_hash, verified, role, privacy, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)`,
     );
     for (let i = 1; i <= MEMBERS; i++) {
-      member.run(`m${i}@bench.test`, `Member ${pick(WORDS)} ${i}`, passwordHash, i <= 3 ? 'admin' : 'user', i % 10 === 0 ? 'private' : 'public', now);
+      member.run(
+        `m${i}@bench.test`,
+        `Member ${pick(WORDS)} ${i}`,
+        passwordHash,
+        i <= 3 ? 'admin' : 'user',
+        i % 10 === 0 ? 'private' : 'public',
+        now,
+      );
     }
     const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < MEMBERS * 10; i++) follow.run(1 + Math.floor(rnd() * MEMBERS), 1 + Math.floor(rnd() * MEMBERS), now);
+    for (let i = 0; i < MEMBERS * 10; i++)
+      follow.run(1 + Math.floor(rnd() * MEMBERS), 1 + Math.floor(rnd() * MEMBERS), now);
     const post = db.prepare(
       `INSERT INTO posts (user_id, title, des, hashtags, type, file, thumbnail, views, likes, timestamp)
        VALUES (?, ?, ?, ?, 'video', 'videos/x.mp4', 'thumbs/x.png', ?, ?, ?)`,
@@ -87,6 +95,8 @@ async function main() {
     });
     const routes: [string, Parameters<typeof autocannon>[0]][] = [
       ['GET /health (baseline)', { url: `${base}/health` }],
+      // the least a signed-in JSON call costs: token check, body, one COUNT
+      ['view_notificaion (signed-in floor)', api('view_notificaion', { user_id: viewer })],
       ['get_post start 0', api('get_post', { user_id: viewer, start: 0 })],
       ['get_post start 40', api('get_post', { user_id: viewer, start: 40 })],
       ['postdetail', api('postdetail', { user_id: viewer, post_id: postId })],

@@ -50,13 +50,20 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   if (opts.webDir !== undefined) settings.webDir = opts.webDir;
   if (opts.seed !== undefined) settings.seed = opts.seed;
 
-  const logger = opts.logger === undefined || opts.logger === true ? loggerOptions() : opts.logger === false ? false : { ...loggerOptions(), ...opts.logger };
+  const logger =
+    opts.logger === undefined || opts.logger === true
+      ? loggerOptions()
+      : opts.logger === false
+        ? false
+        : { ...loggerOptions(), ...opts.logger };
   const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
   const log = app.log;
 
   const db = openDatabase(settings.dataDir);
   const media = new Media(settings.dataDir, settings.ffmpegPath);
-  const mailer = settings.smtp ? smtpMailer(settings.smtp, log) : outboxMailer(settings.dataDir, settings.mailFrom, settings.now, log);
+  const mailer = settings.smtp
+    ? smtpMailer(settings.smtp, log)
+    : outboxMailer(settings.dataDir, settings.mailFrom, settings.now, log);
   const realtime = createRealtimeServer({ dataDir: settings.dataDir, log });
   const push = opts.pushHub ?? createPushHub({ log, oneSignal: settings.oneSignal });
 
@@ -93,15 +100,29 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // the parser's cap is the larger kind's; each upload is then held to its own kind's limit
   await app.register(multipart, {
     throwFileSizeLimit: false,
-    limits: { fileSize: Math.max(settings.maxVideoBytes, settings.maxImageBytes), files: 3, fields: 40, parts: 45, fieldSize: 64 * 1024 },
+    limits: {
+      fileSize: Math.max(settings.maxVideoBytes, settings.maxImageBytes),
+      files: 3,
+      fields: 40,
+      parts: 45,
+      fieldSize: 64 * 1024,
+    },
   });
-  await app.register(fastifyStatic, { root: media.root, prefix: '/media/', index: false, list: false, dotfiles: 'deny', decorateReply: !settings.webDir });
+  await app.register(fastifyStatic, {
+    root: media.root,
+    prefix: '/media/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    decorateReply: !settings.webDir,
+  });
   if (settings.webDir) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: false, decorateReply: true });
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiFail) return reply.code(err.httpStatus).send({ status: 'fail', message: err.message, ...err.extra });
+    if (err instanceof ApiFail)
+      return reply.code(err.httpStatus).send({ status: 'fail', message: err.message, ...err.extra });
     const code = err.statusCode ?? 500;
     if (code < 500) {
       return reply.code(code).send({ status: 'fail', message: FASTIFY_MESSAGES[err.code] ?? err.message });
@@ -118,7 +139,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     }
     const api = /^\/api\/([^/]+)$/.exec(url);
     if (api && ENDPOINTS.has(api[1])) {
-      return reply.code(405).header('allow', 'POST').send({ status: 'fail', message: `Use POST for /api/${api[1]}` });
+      return reply
+        .code(405)
+        .header('allow', 'POST')
+        .send({ status: 'fail', message: `Use POST for /api/${api[1]}` });
     }
     if (url.startsWith('/api/')) {
       return reply.code(404).send({ status: 'fail', message: `Unknown endpoint: ${url.slice(5) || '(none)'}` });
@@ -132,7 +156,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     const len = Number(req.headers['content-length'] ?? 0);
     if (len > maxBody) {
       reply.header('connection', 'close');
-      throw new ApiFail(`The request is too large: videos can't be more than ${Math.round(settings.maxVideoBytes / 1048576)} MB`, 413);
+      throw new ApiFail(
+        `The request is too large: videos can't be more than ${Math.round(settings.maxVideoBytes / 1048576)} MB`,
+        413,
+      );
     }
   });
 

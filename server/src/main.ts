@@ -5,7 +5,10 @@ const settings = settingsFromEnv();
 const app = await buildServer({ dataDir: settings.dataDir, webDir: settings.webDir, seed: settings.seed, settings });
 
 await app.listen({ port: settings.port, host: settings.host });
-app.log.info({ dataDir: settings.dataDir, web: settings.webDir ?? null, smtp: !!settings.smtp }, 'Stadiora server ready');
+app.log.info(
+  { dataDir: settings.dataDir, web: settings.webDir ?? null, smtp: !!settings.smtp },
+  'Stadiora server ready',
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -24,7 +24,14 @@ describe('accounts', () => {
 
   it('signs up, confirms the address with the mailed code and signs in', async () => {
     const email = 'Kim.Fan@example.com';
-    const up = await s.form('signup', { profile_image: picture, email, name: 'Kim', player_id: 'dev-1', app_type: 'ios', password: 'pa ss' });
+    const up = await s.form('signup', {
+      profile_image: picture,
+      email,
+      name: 'Kim',
+      player_id: 'dev-1',
+      app_type: 'ios',
+      password: 'pa ss',
+    });
     assert.equal(up.status, 'success');
     assert.equal(up.otp, undefined, 'the code goes by mail only');
     assert.equal(typeof up.api_token, 'string');
@@ -39,12 +46,31 @@ describe('accounts', () => {
         header_image: up.data.header_image,
         bio: up.data.bio,
       },
-      { privacy: 'public', notify: ['on', 'on', 'on', 'on'], signup_type: 'email', age: '', header_image: null, bio: null },
+      {
+        privacy: 'public',
+        notify: ['on', 'on', 'on', 'on'],
+        signup_type: 'email',
+        age: '',
+        header_image: null,
+        bio: null,
+      },
     );
     const pic = await fetch(up.data.profile_image);
     assert.deepEqual(Buffer.from(await pic.arrayBuffer()), PNG);
 
-    assert.equal((await s.form('signup', { profile_image: picture, email: 'kim.fan@EXAMPLE.com', name: 'K2', player_id: '', app_type: 'ios', password: 'x' })).message, 'Email already Exists');
+    assert.equal(
+      (
+        await s.form('signup', {
+          profile_image: picture,
+          email: 'kim.fan@EXAMPLE.com',
+          name: 'K2',
+          player_id: '',
+          app_type: 'ios',
+          password: 'x',
+        })
+      ).message,
+      'Email already Exists',
+    );
     assert.equal((await s.form('login', { email, player_id: '', password: 'pa ss' })).message, 'account is not verify');
     // an unconfirmed account's token opens nothing
     assert.equal((await s.api('view_notificaion', { user_id: up.data.id }, up.api_token)).status, 'fail');
@@ -55,7 +81,10 @@ describe('accounts', () => {
     assert.deepEqual([ok.status, ok.message], ['success', 'Successfully verify account']);
     assert.equal((await s.api('verify_ac', { email, otp: code })).status, 'fail', 'a code works once');
 
-    assert.equal((await s.form('login', { email: 'nobody@example.com', player_id: '', password: 'pa ss' })).message, 'Invalid email');
+    assert.equal(
+      (await s.form('login', { email: 'nobody@example.com', player_id: '', password: 'pa ss' })).message,
+      'Invalid email',
+    );
     assert.equal((await s.form('login', { email, player_id: '', password: 'pa ss ' })).message, 'Invalid password');
     const login = await s.form('login', { email, player_id: 'dev-2', password: 'pa ss' });
     assert.equal(login.message, 'Successfully loggin');
@@ -64,7 +93,10 @@ describe('accounts', () => {
     assert.notEqual(login.api_token, up.api_token);
 
     // the token works until logout revokes it
-    assert.equal((await s.api('view_notificaion', { user_id: String(login.data.id) }, login.api_token)).status, 'success');
+    assert.equal(
+      (await s.api('view_notificaion', { user_id: String(login.data.id) }, login.api_token)).status,
+      'success',
+    );
     assert.equal((await s.api('logout', { id: login.data.id }, login.api_token)).status, 'success');
     const after = await s.api('view_notificaion', { user_id: login.data.id }, login.api_token);
     assert.equal(after.status, 'fail');
@@ -73,7 +105,9 @@ describe('accounts', () => {
 
   it('writes each mail to the outbox as headers and a plain-text body', async () => {
     const m = await newMember(s, 'Outbox Reader');
-    const files = fs.readdirSync(path.join(s.dataDir, 'outbox')).filter((f) => fs.readFileSync(path.join(s.dataDir, 'outbox', f), 'utf8').includes(m.email));
+    const files = fs
+      .readdirSync(path.join(s.dataDir, 'outbox'))
+      .filter((f) => fs.readFileSync(path.join(s.dataDir, 'outbox', f), 'utf8').includes(m.email));
     assert.equal(files.length, 1);
     assert.match(files[0], /^\d+-[0-9a-f]{8}\.eml$/);
     const text = fs.readFileSync(path.join(s.dataDir, 'outbox', files[0]), 'utf8');
@@ -95,16 +129,29 @@ describe('accounts', () => {
     assert.equal((await s.form('reset_password', { email: m.email, password: 'again', otp: code })).status, 'fail');
     // a reset signs every device out
     assert.equal((await s.api('view_notificaion', { user_id: m.id }, m.token)).status, 'fail');
-    assert.equal((await s.form('login', { email: m.email, player_id: '', password: 'secret pw' })).message, 'Invalid password');
+    assert.equal(
+      (await s.form('login', { email: m.email, player_id: '', password: 'secret pw' })).message,
+      'Invalid password',
+    );
     const login = await s.form('login', { email: m.email, player_id: '', password: 'new one' });
     assert.equal(login.message, 'Successfully loggin');
 
     const token = login.api_token;
-    const wrong = await s.api('change_password', { id: String(m.id), old_password: 'nope', new_password: 'third' }, token);
+    const wrong = await s.api(
+      'change_password',
+      { id: String(m.id), old_password: 'nope', new_password: 'third' },
+      token,
+    );
     assert.equal(wrong.status, 'fail');
     assert.match(wrong.message, /old password/i);
-    assert.equal((await s.api('change_password', { id: m.id, old_password: 'new one', new_password: 'third' }, token)).status, 'success');
-    assert.equal((await s.form('login', { email: m.email, player_id: '', password: 'third' })).message, 'Successfully loggin');
+    assert.equal(
+      (await s.api('change_password', { id: m.id, old_password: 'new one', new_password: 'third' }, token)).status,
+      'success',
+    );
+    assert.equal(
+      (await s.form('login', { email: m.email, player_id: '', password: 'third' })).message,
+      'Successfully loggin',
+    );
   });
 
   it('lets a code die after 15 minutes', async () => {
@@ -120,7 +167,10 @@ describe('accounts', () => {
       s.clock.now -= 15 * 60 * 1000 + 1000;
     }
     // still the old password
-    assert.equal((await s.form('login', { email: m.email, player_id: '', password: 'late' })).message, 'Invalid password');
+    assert.equal(
+      (await s.form('login', { email: m.email, player_id: '', password: 'late' })).message,
+      'Invalid password',
+    );
   });
 
   it('kills a code after five wrong tries, even when the sixth is right', async () => {
@@ -129,15 +179,22 @@ describe('accounts', () => {
     const code = s.codeFor(m.email);
     const wrong = String(((Number(code) - 100000 + 1) % 900000) + 100000);
     const messages: string[] = [];
-    for (let i = 0; i < 5; i++) messages.push((await s.form('reset_password', { email: m.email, password: 'x', otp: wrong })).message);
-    assert.deepEqual(messages.slice(0, 4), ['4 tries', '3 tries', '2 tries', '1 try'].map((n) => `The code is not correct (${n} left)`));
+    for (let i = 0; i < 5; i++)
+      messages.push((await s.form('reset_password', { email: m.email, password: 'x', otp: wrong })).message);
+    assert.deepEqual(
+      messages.slice(0, 4),
+      ['4 tries', '3 tries', '2 tries', '1 try'].map((n) => `The code is not correct (${n} left)`),
+    );
     assert.match(messages[4], /new one/);
     const sixth = await s.form('reset_password', { email: m.email, password: 'x', otp: code });
     assert.equal(sixth.status, 'fail');
     assert.match(sixth.message, /Too many wrong codes/);
     // a new code starts afresh
     await s.form('forgotpassword', { email: m.email });
-    assert.equal((await s.form('reset_password', { email: m.email, password: 'x', otp: s.codeFor(m.email) })).status, 'success');
+    assert.equal(
+      (await s.form('reset_password', { email: m.email, password: 'x', otp: s.codeFor(m.email) })).status,
+      'success',
+    );
   });
 
   it('limits how many codes one address can be sent in an hour', async () => {
@@ -163,6 +220,7 @@ describe('accounts', () => {
     await s.form('reset_password', { email: m.email, password: 'hush-hush-pw', otp: code });
     const log = logLines.join('');
     assert.ok(log.includes('mail written to the outbox'));
-    for (const secret of [code, 'hush-hush-pw', 'secret pw', m.token]) assert.ok(!log.includes(secret), `log holds ${secret}`);
+    for (const secret of [code, 'hush-hush-pw', 'secret pw', m.token])
+      assert.ok(!log.includes(secret), `log holds ${secret}`);
   });
 });

@@ -13,7 +13,11 @@ export type Json = Record<string, any>; // eslint-disable-line @typescript-eslin
 
 export const PNG = encodePng(4, 4, () => [10, 200, 30]);
 /** Enough of an MP4 for the server's check: a `ftyp` box at offset 4. */
-export const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42', 'latin1'), Buffer.alloc(500, 7)]);
+export const MP4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypmp42', 'latin1'),
+  Buffer.alloc(500, 7),
+]);
 
 export interface TestServer {
   app: FastifyInstance;
@@ -23,7 +27,11 @@ export interface TestServer {
   /** The clock the server reads, in milliseconds; tests move it. */
   clock: { now: number };
   api(name: string, body: unknown, token?: string): Promise<Json>;
-  form(name: string, parts: Record<string, string | { data: Buffer; name: string; type: string }>, token?: string): Promise<Json>;
+  form(
+    name: string,
+    parts: Record<string, string | { data: Buffer; name: string; type: string }>,
+    token?: string,
+  ): Promise<Json>;
   /** The newest code mailed to an address, read from the outbox. */
   codeFor(email: string): string;
   close(): Promise<void>;
@@ -107,7 +115,11 @@ export interface Member {
 let counter = 0;
 
 /** A signed-up, verified and signed-in member. */
-export async function newMember(s: TestServer, name = `Fan ${++counter}`, extra: Record<string, string> = {}): Promise<Member> {
+export async function newMember(
+  s: TestServer,
+  name = `Fan ${++counter}`,
+  extra: Record<string, string> = {},
+): Promise<Member> {
   const email = `${name.toLowerCase().replace(/\W+/g, '')}${++counter}@example.com`;
   const up = await s.form('signup', {
     profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
@@ -128,7 +140,14 @@ export async function newMember(s: TestServer, name = `Fan ${++counter}`, extra:
 export async function newPost(s: TestServer, m: Member, title: string, hashtags = ''): Promise<Json> {
   const r = await s.form(
     'post',
-    { video: { data: MP4, name: 'name.mp4', type: 'video/mp4' }, user_id: String(m.id), title, des: `About ${title}`, hashtags, timestamp: '1700000000' },
+    {
+      video: { data: MP4, name: 'name.mp4', type: 'video/mp4' },
+      user_id: String(m.id),
+      title,
+      des: `About ${title}`,
+      hashtags,
+      timestamp: '1700000000',
+    },
     m.token,
   );
   if (r.status !== 'success') throw new Error(`post failed: ${r.message}`);

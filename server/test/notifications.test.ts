@@ -17,38 +17,71 @@ describe('notifications and pushes', () => {
   const list = (m: Member) => s.api('get_notificaion', { user_id: m.id }, m.token);
   const unseen = async (m: Member) => (await s.api('view_notificaion', { user_id: String(m.id) }, m.token)).data;
   const settings = (m: Member, changes: Json) =>
-    s.api('update_setting', { id: m.id, notification: 'on', privacy: 'public', posted_notify: 'on', follow_notify: 'on', liked_notify: 'on', ...changes }, m.token);
+    s.api(
+      'update_setting',
+      {
+        id: m.id,
+        notification: 'on',
+        privacy: 'public',
+        posted_notify: 'on',
+        follow_notify: 'on',
+        liked_notify: 'on',
+        ...changes,
+      },
+      m.token,
+    );
 
   it('notifies of follows, likes, comments and new posts, with a push to each device', async () => {
-    assert.equal((await s.api('update_playerID', { id: String(star.id), player_id: 'star-tablet' }, star.token)).status, 'success');
+    assert.equal(
+      (await s.api('update_playerID', { id: String(star.id), player_id: 'star-tablet' }, star.token)).status,
+      'success',
+    );
     s.pushes.length = 0;
     await s.api('follow', { sender_id: fan.id, receiver_id: star.id }, fan.token);
     const post = await newPost(s, star, 'Hat trick');
     await s.api('like_post', { user_id: fan.id, post_id: post.id, type: 'like' }, fan.token);
     await s.api('like_post', { user_id: fan.id, post_id: post.id, type: 'like' }, fan.token);
-    await s.api('post_comment', { user_id: fan.id, post_id: post.id, comment: 'Legend', timestamp: 1, type: 'comment' }, fan.token);
+    await s.api(
+      'post_comment',
+      { user_id: fan.id, post_id: post.id, comment: 'Legend', timestamp: 1, type: 'comment' },
+      fan.token,
+    );
     // one's own actions tell nobody
     await s.api('like_post', { user_id: star.id, post_id: post.id, type: 'like' }, star.token);
-    await s.api('post_comment', { user_id: star.id, post_id: post.id, comment: 'Thanks', timestamp: 1, type: 'comment' }, star.token);
+    await s.api(
+      'post_comment',
+      { user_id: star.id, post_id: post.id, comment: 'Thanks', timestamp: 1, type: 'comment' },
+      star.token,
+    );
 
     assert.equal(await unseen(star), 3);
     const r = await list(star);
     assert.equal(r.status, 'success');
     assert.deepEqual(
       r.data.map((n: Json) => n.message),
-      ['Big Fan commented on your video "Hat trick"', 'Big Fan liked your video "Hat trick"', 'Big Fan started following you'],
+      [
+        'Big Fan commented on your video "Hat trick"',
+        'Big Fan liked your video "Hat trick"',
+        'Big Fan started following you',
+      ],
     );
     assert.ok(r.data[0].profile_image.startsWith(s.base));
     assert.equal(typeof r.data[0].timestamp, 'number');
     assert.equal(await unseen(star), 0, 'reading the list sees it');
-    assert.deepEqual((await list(fan)).data.map((n: Json) => n.message), ['Star Player posted a new video "Hat trick"']);
+    assert.deepEqual(
+      (await list(fan)).data.map((n: Json) => n.message),
+      ['Star Player posted a new video "Hat trick"'],
+    );
 
     const toStar = s.pushes.filter((p) => p.playerIds.includes('star-phone'));
-    assert.deepEqual(toStar.map((p) => [p.playerIds.sort(), p.msg.data.type]), [
-      [['star-phone', 'star-tablet'], 2],
-      [['star-phone', 'star-tablet'], 1],
-      [['star-phone', 'star-tablet'], 1],
-    ]);
+    assert.deepEqual(
+      toStar.map((p) => [p.playerIds.sort(), p.msg.data.type]),
+      [
+        [['star-phone', 'star-tablet'], 2],
+        [['star-phone', 'star-tablet'], 1],
+        [['star-phone', 'star-tablet'], 1],
+      ],
+    );
     assert.deepEqual(toStar[0].msg.data.id, { user_id: fan.id });
     assert.equal((toStar[1].msg.data.id as Json).id, post.id);
     const toFan = s.pushes.filter((p) => p.playerIds.includes('fan-phone'));
@@ -70,20 +103,40 @@ describe('notifications and pushes', () => {
     const post = await newPost(s, quiet, 'Silent');
     await s.api('like_post', { user_id: other.id, post_id: post.id, type: 'like' }, other.token);
     await newPost(s, other, 'Not told');
-    await s.api('post_comment', { user_id: other.id, post_id: post.id, comment: 'hi', timestamp: 1, type: 'comment' }, other.token);
-    assert.deepEqual((await list(quiet)).data.map((n: Json) => n.message), ['Other Fan commented on your video "Silent"']);
+    await s.api(
+      'post_comment',
+      { user_id: other.id, post_id: post.id, comment: 'hi', timestamp: 1, type: 'comment' },
+      other.token,
+    );
+    assert.deepEqual(
+      (await list(quiet)).data.map((n: Json) => n.message),
+      ['Other Fan commented on your video "Silent"'],
+    );
     await s.api('clear_notification', { user_id: quiet.id }, quiet.token);
     await settings(quiet, { notification: 'off', follow_notify: 'off', liked_notify: 'off', posted_notify: 'off' });
-    await s.api('post_comment', { user_id: other.id, post_id: post.id, comment: 'again', timestamp: 1, type: 'comment' }, other.token);
+    await s.api(
+      'post_comment',
+      { user_id: other.id, post_id: post.id, comment: 'again', timestamp: 1, type: 'comment' },
+      other.token,
+    );
     assert.equal((await list(quiet)).status, 'fail', 'the general switch silences comments too');
   });
 
   it('pushes a chat message to the receiver', async () => {
     s.pushes.length = 0;
-    const r = await s.api('msg_push', { sender_id: String(fan.id), receiver_id: star.id, msg: 'You there?', badge_count: 3 }, fan.token);
+    const r = await s.api(
+      'msg_push',
+      { sender_id: String(fan.id), receiver_id: star.id, msg: 'You there?', badge_count: 3 },
+      fan.token,
+    );
     assert.equal(r.status, 'success');
     assert.equal(s.pushes.length, 1);
-    assert.deepEqual(s.pushes[0].msg, { title: 'Big Fan', body: 'You there?', data: { type: 4, id: { user_id: fan.id } }, badge: 3 });
+    assert.deepEqual(s.pushes[0].msg, {
+      title: 'Big Fan',
+      body: 'You there?',
+      data: { type: 4, id: { user_id: fan.id } },
+      badge: 3,
+    });
     assert.ok(s.pushes[0].playerIds.includes('star-phone'));
   });
 
@@ -93,7 +146,10 @@ describe('notifications and pushes', () => {
     s.pushes.length = 0;
     await s.api('msg_push', { sender_id: fan.id, receiver_id: first.id, msg: 'a', badge_count: 1 }, fan.token);
     await s.api('msg_push', { sender_id: fan.id, receiver_id: second.id, msg: 'b', badge_count: 1 }, fan.token);
-    assert.deepEqual(s.pushes.map((p) => [p.msg.body, p.playerIds]), [['b', ['shared-phone']]]);
+    assert.deepEqual(
+      s.pushes.map((p) => [p.msg.body, p.playerIds]),
+      [['b', ['shared-phone']]],
+    );
   });
 
   it('features an admin post only to those who may see it', async () => {
@@ -106,8 +162,15 @@ describe('notifications and pushes', () => {
       db.prepare("UPDATE members SET role = 'admin' WHERE id = ?").run(boss.id);
       db.close();
       const video = { data: MP4, name: 'name.mp4', type: 'video/mp4' };
-      await s2.form('post', { video, user_id: String(boss.id), title: 'Featured', des: '', hashtags: '', timestamp: '1' }, boss.token);
-      assert.equal((await s2.api('get_post', { user_id: viewer.id, start: 0 }, viewer.token)).adminPost.title, 'Featured');
+      await s2.form(
+        'post',
+        { video, user_id: String(boss.id), title: 'Featured', des: '', hashtags: '', timestamp: '1' },
+        boss.token,
+      );
+      assert.equal(
+        (await s2.api('get_post', { user_id: viewer.id, start: 0 }, viewer.token)).adminPost.title,
+        'Featured',
+      );
       await s2.api('update_setting', { id: boss.id, privacy: 'only_me' }, boss.token);
       const feed = await s2.api('get_post', { user_id: viewer.id, start: 0 }, viewer.token);
       assert.equal(feed.adminPost, null);

@@ -12,11 +12,16 @@ describe('people, privacy and search', () => {
   let stranger: Member;
   before(async () => {
     s = await startServer();
-    [owner, follower, stranger] = [await newMember(s, 'Owen Owner'), await newMember(s, 'Fay Follower'), await newMember(s, 'Stan Stranger')];
+    [owner, follower, stranger] = [
+      await newMember(s, 'Owen Owner'),
+      await newMember(s, 'Fay Follower'),
+      await newMember(s, 'Stan Stranger'),
+    ];
   });
   after(() => s.close());
 
-  const details = (viewer: Member, of: Member) => s.api('user_details', { user_id: of.id, loggin_id: String(viewer.id) }, viewer.token);
+  const details = (viewer: Member, of: Member) =>
+    s.api('user_details', { user_id: of.id, loggin_id: String(viewer.id) }, viewer.token);
 
   it('follows and unfollows idempotently, with counts, lists and frd_status', async () => {
     const f = (type: string, m: Member, to: Member) => s.api(type, { sender_id: m.id, receiver_id: to.id }, m.token);
@@ -34,14 +39,23 @@ describe('people, privacy and search', () => {
 
     const lists = await s.api('frd_list', { user_id: owner.id }, stranger.token);
     assert.equal(lists.status, 'success');
-    assert.deepEqual(lists.data.followers.map((e: Json) => [e.user_id, e.name]), [[follower.id, 'Fay Follower']]);
+    assert.deepEqual(
+      lists.data.followers.map((e: Json) => [e.user_id, e.name]),
+      [[follower.id, 'Fay Follower']],
+    );
     assert.ok(lists.data.followers[0].profile_image.startsWith(s.base));
     assert.deepEqual(lists.data.following, []);
-    assert.deepEqual((await s.api('frd_list', { user_id: follower.id }, follower.token)).data.following.map((e: Json) => e.user_id), [owner.id]);
+    assert.deepEqual(
+      (await s.api('frd_list', { user_id: follower.id }, follower.token)).data.following.map((e: Json) => e.user_id),
+      [owner.id],
+    );
 
     assert.equal((await f('un_follow', follower, owner)).status, 'success');
     assert.equal((await f('un_follow', follower, owner)).status, 'success');
-    assert.deepEqual([(await details(follower, owner)).data.followers, (await details(follower, owner)).data.frd_status], [0, 'no']);
+    assert.deepEqual(
+      [(await details(follower, owner)).data.followers, (await details(follower, owner)).data.frd_status],
+      [0, 'no'],
+    );
   });
 
   it('shows posts by privacy: public to all, private to followers, only_me to the owner', async () => {
@@ -50,15 +64,29 @@ describe('people, privacy and search', () => {
     const sees = async (viewer: Member) => {
       const feed = await s.api('get_post', { user_id: viewer.id, start: 0 }, viewer.token);
       const inFeed = feed.message === 'Successfully' && feed.data.some((t: Json) => t.id === post.id);
-      const detail = (await s.api('postdetail', { user_id: viewer.id, post_id: post.id }, viewer.token)).status === 'success';
+      const detail =
+        (await s.api('postdetail', { user_id: viewer.id, post_id: post.id }, viewer.token)).status === 'success';
       const profile = (await details(viewer, owner)).data.video.some((t: Json) => t.id === post.id);
-      const search = await s.api('search_user', { user_id: viewer.id, keyword: 'privacytag', type: 'tags' }, viewer.token);
+      const search = await s.api(
+        'search_user',
+        { user_id: viewer.id, keyword: 'privacytag', type: 'tags' },
+        viewer.token,
+      );
       const found = search.status === 'success' && search.data.some((t: Json) => t.id === post.id);
-      const views = (await s.api('view_post', { user_id: viewer.id, post_id: post.id }, viewer.token)).status === 'success';
-      return [inFeed, detail, profile, found, views].every(Boolean) ? 'sees' : [inFeed, detail, profile, found, views].some(Boolean) ? 'partly' : 'hidden';
+      const views =
+        (await s.api('view_post', { user_id: viewer.id, post_id: post.id }, viewer.token)).status === 'success';
+      return [inFeed, detail, profile, found, views].every(Boolean)
+        ? 'sees'
+        : [inFeed, detail, profile, found, views].some(Boolean)
+          ? 'partly'
+          : 'hidden';
     };
     const setPrivacy = (privacy: string) =>
-      s.api('update_setting', { id: owner.id, notification: 'on', privacy, posted_notify: 'on', follow_notify: 'on', liked_notify: 'on' }, owner.token);
+      s.api(
+        'update_setting',
+        { id: owner.id, notification: 'on', privacy, posted_notify: 'on', follow_notify: 'on', liked_notify: 'on' },
+        owner.token,
+      );
     const table: [string, string, string, string][] = [
       // privacy, owner, follower, stranger
       ['public', 'sees', 'sees', 'sees'],
@@ -78,13 +106,18 @@ describe('people, privacy and search', () => {
     const p1 = await newPost(s, sam, 'Bicycle kick stunner', '#Overhead, #Goals');
     const p2 = await newPost(s, sam, 'Corner routine', '#setpiece #goals');
     for (let i = 0; i < 10; i++) await s.api('view_post', { user_id: sam.id, post_id: p2.id }, sam.token);
-    const search = (keyword: string, type: string) => s.api('search_user', { user_id: String(stranger.id), keyword, type }, stranger.token);
+    const search = (keyword: string, type: string) =>
+      s.api('search_user', { user_id: String(stranger.id), keyword, type }, stranger.token);
     const ids = (r: Json) => (r.status === 'success' ? r.data.map((t: Json) => t.id ?? t.user_id) : r.status);
 
     assert.deepEqual(ids(await search('SAMANTHA', 'user')), [sam.id]);
     assert.deepEqual(ids(await search('mant', 'user')), [sam.id]);
     assert.equal((await search('100%', 'user')).status, 'fail');
-    assert.deepEqual(Object.keys((await search('samantha', 'user')).data[0]).sort(), ['name', 'profile_image', 'user_id']);
+    assert.deepEqual(Object.keys((await search('samantha', 'user')).data[0]).sort(), [
+      'name',
+      'profile_image',
+      'user_id',
+    ]);
     const [hit] = (await search('bicycle', 'video')).data;
     assert.deepEqual(
       { ...hit, file: undefined, thumbnail: undefined, profile_image: undefined, timestamp: undefined },
@@ -120,36 +153,71 @@ describe('people, privacy and search', () => {
     };
     const r = await s.form(
       'update_profile',
-      { profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' }, header_image: { data: PNG, name: 'name.png', type: 'image/jpg' }, ...fields },
+      {
+        profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
+        header_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
+        ...fields,
+      },
       m.token,
     );
     assert.equal(r.status, 'success', r.message);
-    assert.deepEqual([r.data.name, r.data.age, r.data.bio, r.data.fav_player_event, r.data.team_suppt], ['Edited Name', '24-28', 'null', 'null', 'Harbour Rovers']);
+    assert.deepEqual(
+      [r.data.name, r.data.age, r.data.bio, r.data.fav_player_event, r.data.team_suppt],
+      ['Edited Name', '24-28', 'null', 'null', 'Harbour Rovers'],
+    );
     assert.notEqual(r.data.profile_image, m.record.profile_image);
     assert.equal((await fetch(r.data.header_image)).status, 200);
     assert.equal((await fetch(m.record.profile_image)).status, 404, 'the old picture is gone');
     const noPictures = await s.form('update_profile', { ...fields, name: 'Again' }, m.token);
     assert.deepEqual([noPictures.data.name, noPictures.data.profile_image], ['Again', r.data.profile_image]);
-    const notPicture = await s.form('update_profile', { profile_image: { data: Buffer.from('hello world, not a picture'), name: 'name.png', type: 'image/jpg' }, ...fields }, m.token);
+    const notPicture = await s.form(
+      'update_profile',
+      {
+        profile_image: { data: Buffer.from('hello world, not a picture'), name: 'name.png', type: 'image/jpg' },
+        ...fields,
+      },
+      m.token,
+    );
     assert.equal(notPicture.status, 'fail');
     assert.match(notPicture.message, /not a picture/);
   });
 
   it('validates settings and stores help messages with a mail to the operators', async () => {
     const m = await newMember(s, 'Setter');
-    const base = { id: m.id, notification: 'on', privacy: 'public', posted_notify: 'on', follow_notify: 'on', liked_notify: 'on' };
+    const base = {
+      id: m.id,
+      notification: 'on',
+      privacy: 'public',
+      posted_notify: 'on',
+      follow_notify: 'on',
+      liked_notify: 'on',
+    };
     const ok = await s.api('update_setting', { ...base, liked_notify: 'off', privacy: 'private' }, m.token);
-    assert.deepEqual([ok.status, ok.data.liked_notify, ok.data.privacy, ok.data.email], ['success', 'off', 'private', m.email]);
+    assert.deepEqual(
+      [ok.status, ok.data.liked_notify, ok.data.privacy, ok.data.email],
+      ['success', 'off', 'private', m.email],
+    );
     for (const bad of [{ privacy: 'friends' }, { follow_notify: 'yes' }, { posted_notify: true }]) {
       const r = await s.api('update_setting', { ...base, ...bad }, m.token);
       assert.equal(r.status, 'fail', JSON.stringify(bad));
     }
-    assert.equal((await s.api('update_setting', { id: m.id }, m.token)).data.privacy, 'private', 'a refused change changed nothing');
+    assert.equal(
+      (await s.api('update_setting', { id: m.id }, m.token)).data.privacy,
+      'private',
+      'a refused change changed nothing',
+    );
 
-    const c = await s.api('contact', { name: 'Setter', email: 'setter@example.com', message: 'The app is great' }, m.token);
+    const c = await s.api(
+      'contact',
+      { name: 'Setter', email: 'setter@example.com', message: 'The app is great' },
+      m.token,
+    );
     assert.equal(c.status, 'success');
     const outbox = path.join(s.dataDir, 'outbox');
-    const mail = fs.readdirSync(outbox).map((f) => fs.readFileSync(path.join(outbox, f), 'utf8')).find((t) => t.includes('The app is great'));
+    const mail = fs
+      .readdirSync(outbox)
+      .map((f) => fs.readFileSync(path.join(outbox, f), 'utf8'))
+      .find((t) => t.includes('The app is great'));
     assert.ok(mail);
     assert.match(mail, /\r\nTo: operators@stadiora\.test\r\n/);
     assert.match(mail, /\r\nReply-To: setter@example\.com\r\n/);

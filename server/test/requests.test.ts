@@ -25,7 +25,11 @@ describe('requests the server refuses', () => {
     a = await newMember(s, 'Alice Alpha');
     b = await newMember(s, 'Bob Beta');
     const post = await newPost(s, a, 'Target');
-    const c = await s.api('post_comment', { user_id: a.id, post_id: post.id, comment: 'c', timestamp: 1, type: 'comment' }, a.token);
+    const c = await s.api(
+      'post_comment',
+      { user_id: a.id, post_id: post.id, comment: 'c', timestamp: 1, type: 'comment' },
+      a.token,
+    );
     // a well-formed body of every endpoint, as member A
     valid = {
       login: { email: a.email, player_id: '', password: 'secret pw' },
@@ -36,7 +40,14 @@ describe('requests the server refuses', () => {
       change_password: { id: a.id, old_password: 'secret pw', new_password: 'secret pw' },
       logout: { id: a.id },
       update_profile: { id: a.id, name: 'Alice Alpha', bio: 'null' },
-      update_setting: { id: a.id, notification: 'on', privacy: 'public', posted_notify: 'on', follow_notify: 'on', liked_notify: 'on' },
+      update_setting: {
+        id: a.id,
+        notification: 'on',
+        privacy: 'public',
+        posted_notify: 'on',
+        follow_notify: 'on',
+        liked_notify: 'on',
+      },
       contact: { name: 'A', email: 'a@example.com', message: 'hello' },
       user_details: { user_id: b.id, loggin_id: a.id },
       frd_list: { user_id: b.id },
@@ -63,7 +74,11 @@ describe('requests the server refuses', () => {
   async function raw(name: string, body: string, token?: string, type = 'application/json') {
     const res = await fetch(`${s.base}/api/${name}`, {
       method: 'POST',
-      headers: { 'Content-Type': type, Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'Content-Type': type,
+        Accept: 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
       body,
     });
     return { code: res.status, type: res.headers.get('content-type') ?? '', json: (await res.json()) as Json };
@@ -99,7 +114,11 @@ describe('requests the server refuses', () => {
       for (const field of Object.keys(body)) {
         for (const wrong of [{ nested: true }, [1], 1.5]) {
           if (typeof body[field] === 'string' && typeof wrong === 'number') continue;
-          assertFail(await raw(name, JSON.stringify({ ...body, [field]: wrong }), token), `${name} with ${field}=${JSON.stringify(wrong)}`, field);
+          assertFail(
+            await raw(name, JSON.stringify({ ...body, [field]: wrong }), token),
+            `${name} with ${field}=${JSON.stringify(wrong)}`,
+            field,
+          );
         }
       }
     }
@@ -119,7 +138,9 @@ describe('requests the server refuses', () => {
   it('refuses a body declared far over the limit without reading it', async () => {
     const { port } = new URL(s.base);
     const socket = net.connect(Number(port), '127.0.0.1');
-    socket.write(`POST /api/post HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${a.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 900000000\r\n\r\n--b\r\n`);
+    socket.write(
+      `POST /api/post HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${a.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 900000000\r\n\r\n--b\r\n`,
+    );
     let text = '';
     socket.on('data', (d) => (text += d));
     await new Promise((resolve) => socket.on('close', resolve));
@@ -130,7 +151,11 @@ describe('requests the server refuses', () => {
   it('refuses every endpoint that needs a token when it is missing or wrong', async () => {
     for (const name of Object.keys(valid).filter((n) => !noToken.has(n))) {
       assertFail(await raw(name, JSON.stringify(valid[name])), `${name} without a token`, 'Unauthorized');
-      assertFail(await raw(name, JSON.stringify(valid[name]), 'not-a-token'), `${name} with a bad token`, 'Unauthorized');
+      assertFail(
+        await raw(name, JSON.stringify(valid[name]), 'not-a-token'),
+        `${name} with a bad token`,
+        'Unauthorized',
+      );
     }
   });
 
@@ -169,7 +194,11 @@ describe('requests the server refuses', () => {
     for (const [name, fields] of Object.entries(ownFields)) {
       for (const field of fields) {
         for (const asB of [b.id, String(b.id)]) {
-          const body = { ...valid[name], [field]: asB, ...(name === 'follow' || name === 'un_follow' || name === 'msg_push' ? { receiver_id: a.id } : {}) };
+          const body = {
+            ...valid[name],
+            [field]: asB,
+            ...(name === 'follow' || name === 'un_follow' || name === 'msg_push' ? { receiver_id: a.id } : {}),
+          };
           const r = await raw(name, JSON.stringify(body), a.token);
           assertFail(r, `${name} with ${field} of B`, field);
           assert.equal(r.code, 403);
@@ -179,13 +208,20 @@ describe('requests the server refuses', () => {
     const change = await s.form('update_profile', { id: String(b.id), name: 'Hijacked' }, a.token);
     assert.equal(change.status, 'fail');
     assert.equal(await snapshot(), before);
-    assert.equal((await s.form('login', { email: b.email, player_id: '', password: 'secret pw' })).message, 'Successfully loggin');
+    assert.equal(
+      (await s.form('login', { email: b.email, player_id: '', password: 'secret pw' })).message,
+      'Successfully loggin',
+    );
   });
 
   it('answers CORS preflights and serves the web build with a fallback to its index', async () => {
     const pre = await fetch(`${s.base}/api/get_post`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:19006', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: 'http://localhost:19006',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     assert.ok(pre.status < 300);
     assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:19006');

@@ -29,7 +29,11 @@ describe('demo content', () => {
   });
 
   it('fills the feed with playable videos, a featured post, comments and notifications', async () => {
-    const login = await s.form('login', { email: DEMO_MEMBERS[1].email, player_id: '', password: DEMO_PASSWORD_DEFAULT });
+    const login = await s.form('login', {
+      email: DEMO_MEMBERS[1].email,
+      player_id: '',
+      password: DEMO_PASSWORD_DEFAULT,
+    });
     const me = login.data.id;
     const feed: Json[] = [];
     for (let start = 0; ; start++) {

@@ -23,8 +23,14 @@ describe('videos', () => {
     for (const t of titles) await newPost(s, a, t, '#paging');
     const pages = [];
     for (const start of [0, '1', 2]) pages.push(await s.api('get_post', { user_id: String(b.id), start }, b.token));
-    assert.deepEqual(pages[0].data.map((t: { title: string }) => t.title), ['Clip 10', 'Clip 9', 'Clip 8', 'Clip 7', 'Clip 6']);
-    assert.deepEqual(pages[1].data.map((t: { title: string }) => t.title), ['Clip 5', 'Clip 4', 'Clip 3', 'Clip 2', 'Clip 1']);
+    assert.deepEqual(
+      pages[0].data.map((t: { title: string }) => t.title),
+      ['Clip 10', 'Clip 9', 'Clip 8', 'Clip 7', 'Clip 6'],
+    );
+    assert.deepEqual(
+      pages[1].data.map((t: { title: string }) => t.title),
+      ['Clip 5', 'Clip 4', 'Clip 3', 'Clip 2', 'Clip 1'],
+    );
     assert.deepEqual([pages[0].message, pages[1].message], ['Successfully', 'Successfully']);
     assert.notEqual(pages[2].message, 'Successfully');
     assert.deepEqual(pages[2].data, []);
@@ -32,7 +38,15 @@ describe('videos', () => {
 
     const t = pages[0].data[0];
     assert.deepEqual(
-      { type: t.type, user_id: t.user_id, user_name: t.user_name, view: t.view, like: t.like, isliked: t.isliked, comment_count: t.comment_count },
+      {
+        type: t.type,
+        user_id: t.user_id,
+        user_name: t.user_name,
+        view: t.view,
+        like: t.like,
+        isliked: t.isliked,
+        comment_count: t.comment_count,
+      },
       { type: 'video', user_id: a.id, user_name: 'Poster A', view: 0, like: 0, isliked: 'no', comment_count: 0 },
     );
     assert.match(t.file, new RegExp(`^${s.base}/media/videos/[0-9a-f]{24}\\.mp4$`));
@@ -45,7 +59,11 @@ describe('videos', () => {
     // admins are named by e-mail in the settings; this one is not
     assert.equal((await s.api('get_post', { user_id: b.id, start: 0 }, b.token)).adminPost, null);
     const viaMail = await s.form('signup', {
-      profile_image: { data: fs.readFileSync(path.join(s.dataDir, 'media', 'defaults', 'avatar.png')), name: 'name.png', type: 'image/jpg' },
+      profile_image: {
+        data: fs.readFileSync(path.join(s.dataDir, 'media', 'defaults', 'avatar.png')),
+        name: 'name.png',
+        type: 'image/jpg',
+      },
       email: 'boss@example.com',
       name: 'Real Boss',
       player_id: '',
@@ -55,7 +73,13 @@ describe('videos', () => {
     await s.api('verify_ac', { email: 'boss@example.com', otp: s.codeFor('boss@example.com') });
     const login = await s.form('login', { email: 'boss@example.com', player_id: '', password: 'pw' });
     assert.equal(login.data.role, 'admin');
-    const admin = { id: viaMail.data.id, token: login.api_token, email: 'boss@example.com', name: 'Real Boss', record: login.data };
+    const admin = {
+      id: viaMail.data.id,
+      token: login.api_token,
+      email: 'boss@example.com',
+      name: 'Real Boss',
+      record: login.data,
+    };
     await newPost(s, admin, 'Featured one');
     await newPost(s, admin, 'Featured two');
     await newPost(s, boss, 'Not featured');
@@ -69,7 +93,8 @@ describe('videos', () => {
     assert.equal((await like(b, 'like')).status, 'success');
     await like(b, 'like');
     await like(a, 'like');
-    const detail = async (m: Member) => (await s.api('postdetail', { user_id: m.id, post_id: String(t.id) }, m.token)).data;
+    const detail = async (m: Member) =>
+      (await s.api('postdetail', { user_id: m.id, post_id: String(t.id) }, m.token)).data;
     assert.deepEqual([(await detail(b)).like, (await detail(b)).isliked], [2, 'yes']);
     await like(b, 'unlike');
     await like(b, 'unlike');
@@ -79,7 +104,8 @@ describe('videos', () => {
     await like(a, 'unlike');
     assert.equal((await detail(a)).like, 0, 'never below 0');
 
-    for (let i = 0; i < 3; i++) assert.equal((await s.api('view_post', { user_id: b.id, post_id: t.id }, b.token)).status, 'success');
+    for (let i = 0; i < 3; i++)
+      assert.equal((await s.api('view_post', { user_id: b.id, post_id: t.id }, b.token)).status, 'success');
     assert.equal((await detail(a)).view, 3);
   });
 
@@ -88,11 +114,22 @@ describe('videos', () => {
     const sibling = await newPost(s, b, 'Other derby', '#DERBY');
     const own = await newPost(s, a, 'Another by A', '#unrelated');
     const stranger = await newPost(s, b, 'Unrelated by B', '#unrelated');
-    const c1 = await s.api('post_comment', { user_id: String(b.id), post_id: t.id, comment: 'First!', timestamp: 1, type: 'comment' }, b.token);
+    const c1 = await s.api(
+      'post_comment',
+      { user_id: String(b.id), post_id: t.id, comment: 'First!', timestamp: 1, type: 'comment' },
+      b.token,
+    );
     assert.equal(c1.status, 'success');
     const c2 = await s.form(
       'post_comment',
-      { video: video(), user_id: String(a.id), post_id: String(t.id), comment: 'With a clip', timestamp: '2', type: 'video' },
+      {
+        video: video(),
+        user_id: String(a.id),
+        post_id: String(t.id),
+        comment: 'With a clip',
+        timestamp: '2',
+        type: 'video',
+      },
       a.token,
     );
     assert.equal(c2.status, 'success', c2.message);
@@ -121,13 +158,37 @@ describe('videos', () => {
 
   it('lets only the author edit a comment, and posts replies', async () => {
     const t = await newPost(s, a, 'Edit me');
-    const c = await s.api('post_comment', { user_id: b.id, post_id: t.id, comment: 'typo', timestamp: 5, type: 'comment' }, b.token);
-    const byOther = await s.api('post_comment', { user_id: a.id, post_id: t.id, comment: 'hacked', timestamp: 5, id: c.data.id }, a.token);
+    const c = await s.api(
+      'post_comment',
+      { user_id: b.id, post_id: t.id, comment: 'typo', timestamp: 5, type: 'comment' },
+      b.token,
+    );
+    const byOther = await s.api(
+      'post_comment',
+      { user_id: a.id, post_id: t.id, comment: 'hacked', timestamp: 5, id: c.data.id },
+      a.token,
+    );
     assert.equal(byOther.status, 'fail');
-    assert.equal((await s.api('post_comment', { user_id: b.id, post_id: t.id, comment: 'fixed', timestamp: 5, id: String(c.data.id) }, b.token)).status, 'success');
-    const reply = await s.api('reply', { user_id: a.id, post_id: t.id, comment_id: c.data.id, reply: 'thanks', timestamp: 9 }, a.token);
+    assert.equal(
+      (
+        await s.api(
+          'post_comment',
+          { user_id: b.id, post_id: t.id, comment: 'fixed', timestamp: 5, id: String(c.data.id) },
+          b.token,
+        )
+      ).status,
+      'success',
+    );
+    const reply = await s.api(
+      'reply',
+      { user_id: a.id, post_id: t.id, comment_id: c.data.id, reply: 'thanks', timestamp: 9 },
+      a.token,
+    );
     assert.equal(reply.status, 'success');
-    assert.deepEqual([reply.data.reply_user_name, reply.data.reply, reply.data.reply_profile.startsWith(s.base)], ['Poster A', 'thanks', true]);
+    assert.deepEqual(
+      [reply.data.reply_user_name, reply.data.reply, reply.data.reply_profile.startsWith(s.base)],
+      ['Poster A', 'thanks', true],
+    );
     const r = await s.api('postdetail', { user_id: a.id, post_id: t.id }, a.token);
     assert.equal(r.data.comment.length, 1, 'an edit is no new comment');
     assert.equal(r.data.comment[0].comment, 'fixed');
@@ -141,22 +202,43 @@ describe('videos', () => {
     MP4.copy(big);
     const cases = [
       { name: 'one byte over 50 MB', data: big, message: /50 MB/ },
-      { name: 'a PNG called name.mp4', data: Buffer.from('\x89PNG\r\n\x1a\n0000000000000000', 'latin1'), message: /not a video/ },
+      {
+        name: 'a PNG called name.mp4',
+        data: Buffer.from('\x89PNG\r\n\x1a\n0000000000000000', 'latin1'),
+        message: /not a video/,
+      },
       { name: 'an empty file', data: Buffer.alloc(0), message: /not a video/ },
     ];
     for (const c of cases) {
-      const r = await s.form('post', { video: video(c.data), user_id: String(a.id), title: 'x', des: '', hashtags: '', timestamp: '1' }, a.token);
+      const r = await s.form(
+        'post',
+        { video: video(c.data), user_id: String(a.id), title: 'x', des: '', hashtags: '', timestamp: '1' },
+        a.token,
+      );
       assert.equal(r.status, 'fail', c.name);
       assert.match(r.message, c.message, c.name);
     }
     const exact = Buffer.alloc(52_428_800, 2);
     MP4.copy(exact);
-    const ok = await s.form('post', { video: video(exact), user_id: String(a.id), title: 'exactly 50 MB', des: '', hashtags: '', timestamp: '1' }, a.token);
+    const ok = await s.form(
+      'post',
+      { video: video(exact), user_id: String(a.id), title: 'exactly 50 MB', des: '', hashtags: '', timestamp: '1' },
+      a.token,
+    );
     assert.equal(ok.status, 'success', ok.message);
     assert.equal(fs.readdirSync(videos).length, before + 1);
     assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'tmp')), []);
     const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64)]);
-    assert.equal((await s.form('post', { video: video(webm), user_id: String(a.id), title: 'webm', des: '', hashtags: '', timestamp: '1' }, a.token)).status, 'success');
+    assert.equal(
+      (
+        await s.form(
+          'post',
+          { video: video(webm), user_id: String(a.id), title: 'webm', des: '', hashtags: '', timestamp: '1' },
+          a.token,
+        )
+      ).status,
+      'success',
+    );
   });
 
   it('serves videos with Range reads', async () => {

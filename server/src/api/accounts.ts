@@ -49,7 +49,8 @@ async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose): Promise<v
   const old = codeFor(ctx.db, m.id, purpose);
   const fresh = !old || now - old.window_start >= 60 * 60 * 1000;
   const sent = fresh ? 0 : old.sent_in_window;
-  if (sent >= ctx.settings.codesPerHour) refuse('Too many codes were asked for this address; please try again in an hour');
+  if (sent >= ctx.settings.codesPerHour)
+    refuse('Too many codes were asked for this address; please try again in an hour');
   const code = newCode();
   storeCode(ctx.db, {
     member_id: m.id,
@@ -85,7 +86,9 @@ function useCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose, typed: string): s
   if (!/^\d{6}$/.test(typed) || !sameHash(codeHash(ctx.secret, m.id, purpose, typed), row.hash)) {
     countWrongTry(ctx.db, m.id, purpose);
     const left = ctx.settings.codeMaxTries - row.tries - 1;
-    return left > 0 ? `The code is not correct (${left} ${left === 1 ? 'try' : 'tries'} left)` : `The code is not correct; ${askAgain}`;
+    return left > 0
+      ? `The code is not correct (${left} ${left === 1 ? 'try' : 'tries'} left)`
+      : `The code is not correct; ${askAgain}`;
   }
   spendCode(ctx.db, m.id, purpose);
   return null;
@@ -134,7 +137,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
       throw err;
     }
     await sendCode(ctx, member, 'verify');
-    return { status: 'success', message: 'Successfully signup, a code was sent to your e-mail address', data: memberRecord(member, url), api_token: token };
+    return {
+      status: 'success',
+      message: 'Successfully signup, a code was sent to your e-mail address',
+      data: memberRecord(member, url),
+      api_token: token,
+    };
   });
 
   endpoint(app, ctx, 'verify_ac', { auth: false }, ({ f }) => {
@@ -164,7 +172,12 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
       if (ctx.settings.adminEmails.includes(m.email.toLowerCase()) && m.role !== 'admin') setRole(db, m.id, 'admin');
       return issueToken(ctx, m.id);
     })();
-    return { status: 'success', message: 'Successfully loggin', data: memberRecord(memberById(db, m.id)!, url), api_token: token };
+    return {
+      status: 'success',
+      message: 'Successfully loggin',
+      data: memberRecord(memberById(db, m.id)!, url),
+      api_token: token,
+    };
   });
 
   endpoint(app, ctx, 'forgotpassword', { auth: false }, async ({ f }) => {

@@ -6,7 +6,7 @@ import type { Media, UploadKind, UploadedFile } from '../media/index.js';
 import type { PushHub, PushMessage } from '../push/index.js';
 import type { Settings } from '../settings.js';
 import type { DB } from '../store/db.js';
-import { type MemberRow, memberForToken, playerIds } from '../store/members.js';
+import { type Caller, memberForToken, playerIds } from '../store/members.js';
 import { ApiFail, badRequest } from './errors.js';
 import { Fields } from './fields.js';
 import { type Url, urlMaker } from './records.js';
@@ -36,7 +36,7 @@ export interface Call {
   f: Fields;
   files: Map<string, UploadedFile>;
   /** The member of the bearer token (endpoints without a token have none). */
-  me: MemberRow | undefined;
+  me: Caller | undefined;
   tokenHash: string | undefined;
   url: Url;
   req: FastifyRequest;
@@ -62,7 +62,7 @@ export function makePushTo(db: DB, push: PushHub, log: Log): Ctx['pushTo'] {
 }
 
 /** The signed-in member of this call; refuses calls without a valid token. */
-export function signedIn(call: Call): MemberRow {
+export function signedIn(call: Call): Caller {
   if (!call.me) throw new ApiFail('Unauthorized: a valid access token is required', 401);
   return call.me;
 }
@@ -86,7 +86,7 @@ function baseUrl(req: FastifyRequest, settings: Settings): string {
   return `http://localhost:${settings.port}`;
 }
 
-function authenticate(ctx: Ctx, req: FastifyRequest): { me: MemberRow; hash: string } {
+function authenticate(ctx: Ctx, req: FastifyRequest): { me: Caller; hash: string } {
   const h = req.headers.authorization;
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
   if (!m) throw new ApiFail('Unauthorized: a valid access token is required', 401);
@@ -148,7 +148,14 @@ export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: End
     const auth = opts.auth === false ? undefined : authenticate(ctx, req);
     const { fields, files } = await readBody(ctx, req, opts.files ?? {});
     try {
-      const out = await handler({ f: fields, files, me: auth?.me, tokenHash: auth?.hash, url: urlMaker(baseUrl(req, ctx.settings)), req });
+      const out = await handler({
+        f: fields,
+        files,
+        me: auth?.me,
+        tokenHash: auth?.hash,
+        url: urlMaker(baseUrl(req, ctx.settings)),
+        req,
+      });
       return reply.send(out);
     } finally {
       // uploads that the handler did not keep

@@ -56,7 +56,12 @@ export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
       badge ?? null,
       ctx.seconds(),
     );
-    ctx.pushTo(receiver, { title: me.name, body: msg, data: { type: 4, id: { user_id: me.id } }, ...(badge !== undefined ? { badge } : {}) });
+    ctx.pushTo(receiver, {
+      title: me.name,
+      body: msg,
+      data: { type: 4, id: { user_id: me.id } },
+      ...(badge !== undefined ? { badge } : {}),
+    });
     return { status: 'success', message: 'Push sent' };
   });
 }

@@ -1,10 +1,12 @@
-import type { MemberRow } from '../store/members.js';
 import { memberById } from '../store/members.js';
 import { NOTE_FOLLOW, NOTE_NEW_POST, NOTE_POST_ACTIVITY, addNotification } from '../store/notifications.js';
 import { followersToTellOfPosts } from '../store/people.js';
 import { visiblePost } from '../store/posts.js';
 import type { Ctx } from './context.js';
 import { type Url, topicRecord } from './records.js';
+
+/** Who did what a notification tells of. */
+type Actor = { id: number; name: string };
 
 /** A notification to deliver after the write that caused it has been committed. */
 export interface Pending {
@@ -21,11 +23,26 @@ type Switch = 'follow_notify' | 'liked_notify' | 'posted_notify' | null;
  * receiver is the actor or has switched this kind off. Comments have no switch
  * of their own: only the general one governs them.
  */
-function note(ctx: Ctx, actor: MemberRow, receiverId: number, type: number, subjectId: number, message: string, sw: Switch): boolean {
+function note(
+  ctx: Ctx,
+  actor: Actor,
+  receiverId: number,
+  type: number,
+  subjectId: number,
+  message: string,
+  sw: Switch,
+): boolean {
   if (receiverId === actor.id) return false;
   const r = memberById(ctx.db, receiverId);
   if (!r || r.notification !== 'on' || (sw && r[sw] !== 'on')) return false;
-  addNotification(ctx.db, { user_id: receiverId, actor_id: actor.id, type, subject_id: subjectId, message, timestamp: ctx.seconds() });
+  addNotification(ctx.db, {
+    user_id: receiverId,
+    actor_id: actor.id,
+    type,
+    subject_id: subjectId,
+    message,
+    timestamp: ctx.seconds(),
+  });
   return true;
 }
 
@@ -34,21 +51,31 @@ function topicFor(ctx: Ctx, receiver: number, postId: number, url: Url) {
   return t ? topicRecord(t, url) : { id: postId };
 }
 
-export function noteFollow(ctx: Ctx, actor: MemberRow, receiver: number): Pending[] {
+export function noteFollow(ctx: Ctx, actor: Actor, receiver: number): Pending[] {
   const message = `${actor.name} started following you`;
   return note(ctx, actor, receiver, NOTE_FOLLOW, actor.id, message, 'follow_notify')
     ? [{ receiver, message, type: NOTE_FOLLOW, id: { user_id: actor.id } }]
     : [];
 }
 
-export function noteLike(ctx: Ctx, actor: MemberRow, post: { id: number; user_id: number; title: string }, url: Url): Pending[] {
+export function noteLike(
+  ctx: Ctx,
+  actor: Actor,
+  post: { id: number; user_id: number; title: string },
+  url: Url,
+): Pending[] {
   const message = `${actor.name} liked your video "${post.title}"`;
   return note(ctx, actor, post.user_id, NOTE_POST_ACTIVITY, post.id, message, 'liked_notify')
     ? [{ receiver: post.user_id, message, type: NOTE_POST_ACTIVITY, id: topicFor(ctx, post.user_id, post.id, url) }]
     : [];
 }
 
-export function noteComment(ctx: Ctx, actor: MemberRow, post: { id: number; user_id: number; title: string }, url: Url): Pending[] {
+export function noteComment(
+  ctx: Ctx,
+  actor: Actor,
+  post: { id: number; user_id: number; title: string },
+  url: Url,
+): Pending[] {
   const message = `${actor.name} commented on your video "${post.title}"`;
   return note(ctx, actor, post.user_id, NOTE_POST_ACTIVITY, post.id, message, null)
     ? [{ receiver: post.user_id, message, type: NOTE_POST_ACTIVITY, id: topicFor(ctx, post.user_id, post.id, url) }]
@@ -56,7 +83,7 @@ export function noteComment(ctx: Ctx, actor: MemberRow, post: { id: number; user
 }
 
 /** Tells the poster's followers (those who may see the post) about it. */
-export function noteNewPost(ctx: Ctx, actor: MemberRow, postId: number, title: string, url: Url): Pending[] {
+export function noteNewPost(ctx: Ctx, actor: Actor, postId: number, title: string, url: Url): Pending[] {
   const message = `${actor.name} posted a new video "${title}"`;
   const out: Pending[] = [];
   for (const receiver of followersToTellOfPosts(ctx.db, actor.id)) {
@@ -70,5 +97,6 @@ export function noteNewPost(ctx: Ctx, actor: MemberRow, postId: number, title: s
 }
 
 export function deliver(ctx: Ctx, pending: Pending[]): void {
-  for (const p of pending) ctx.pushTo(p.receiver, { title: 'Stadiora', body: p.message, data: { type: p.type, id: p.id } });
+  for (const p of pending)
+    ctx.pushTo(p.receiver, { title: 'Stadiora', body: p.message, data: { type: p.type, id: p.id } });
 }

@@ -69,7 +69,9 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
     const receiver = call.f.id('receiver_id');
     if (receiver === me.id) refuse('You cannot follow yourself');
     if (!memberById(db, receiver)) refuse('No member with this receiver_id');
-    const pending = db.transaction(() => (follow(db, me.id, receiver, ctx.seconds()) ? noteFollow(ctx, me, receiver) : []))();
+    const pending = db.transaction(() =>
+      follow(db, me.id, receiver, ctx.seconds()) ? noteFollow(ctx, me, receiver) : [],
+    )();
     deliver(ctx, pending);
     return { status: 'success', message: 'Followed' };
   });
@@ -94,7 +96,13 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
     }
     let rows: TopicRow[];
     if (type === 'tags') rows = searchTags(db, viewer, keyword);
-    else rows = searchPosts(db, viewer, keyword, type === 'most_viewed' ? 'views' : type === 'recent_upload' ? 'time' : 'relevance');
+    else
+      rows = searchPosts(
+        db,
+        viewer,
+        keyword,
+        type === 'most_viewed' ? 'views' : type === 'recent_upload' ? 'time' : 'relevance',
+      );
     if (rows.length === 0) refuse('No Data found', { data: [] });
     return { status: 'success', message: 'Successfully', data: rows.map((t) => topicRecord(t, call.url)) };
   });

@@ -10,7 +10,16 @@ import {
   repliesOfPost,
   setCommentLike,
 } from '../store/comments.js';
-import { adminPost, countView, feedPage, insertPost, likeCount, relatedPosts, setLike, visiblePost } from '../store/posts.js';
+import {
+  adminPost,
+  countView,
+  feedPage,
+  insertPost,
+  likeCount,
+  relatedPosts,
+  setLike,
+  visiblePost,
+} from '../store/posts.js';
 import { type Call, type Ctx, endpoint, ownId, requireFile, signedIn } from './context.js';
 import { ApiFail, refuse } from './errors.js';
 import { deliver, noteComment, noteLike, noteNewPost } from './notify.js';
@@ -40,7 +49,12 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const featured = adminPost(db, viewer);
     const adminRecord = featured ? topicRecord(featured, call.url) : null;
     if (page.length === 0) refuse('No Post Found', { data: [], adminPost: adminRecord });
-    return { status: 'success', message: 'Successfully', data: page.map((t) => topicRecord(t, call.url)), adminPost: adminRecord };
+    return {
+      status: 'success',
+      message: 'Successfully',
+      data: page.map((t) => topicRecord(t, call.url)),
+      adminPost: adminRecord,
+    };
   });
 
   endpoint(app, ctx, 'postdetail', {}, (call) => {
@@ -79,7 +93,11 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
       return changed && type === 'like' ? noteLike(ctx, me, t, call.url) : [];
     })();
     deliver(ctx, pending);
-    return { status: 'success', message: type === 'like' ? 'Liked' : 'Unliked', data: { like: likeCount(db, t.id), isliked: type === 'like' ? 'yes' : 'no' } };
+    return {
+      status: 'success',
+      message: type === 'like' ? 'Liked' : 'Unliked',
+      data: { like: likeCount(db, t.id), isliked: type === 'like' ? 'yes' : 'no' },
+    };
   });
 
   endpoint(app, ctx, 'post', { files: { video: 'video' } }, async (call) => {
@@ -93,11 +111,23 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const stored = await keepVideo(ctx, call, 'videos');
     const { id, pending } = db.transaction(() => {
       // the server's clock orders the feed; a phone's clock may be wrong
-      const id = insertPost(db, { user_id: me.id, title, des, hashtags, type: 'video', ...stored, timestamp: ctx.seconds() });
+      const id = insertPost(db, {
+        user_id: me.id,
+        title,
+        des,
+        hashtags,
+        type: 'video',
+        ...stored,
+        timestamp: ctx.seconds(),
+      });
       return { id, pending: noteNewPost(ctx, me, id, title, call.url) };
     })();
     deliver(ctx, pending);
-    return { status: 'success', message: 'Post Uploaded Successfully', data: topicRecord(visiblePost(db, me.id, id)!, call.url) };
+    return {
+      status: 'success',
+      message: 'Post Uploaded Successfully',
+      data: topicRecord(visiblePost(db, me.id, id)!, call.url),
+    };
   });
 
   endpoint(app, ctx, 'post_comment', { files: { video: 'video' } }, async (call) => {
@@ -116,10 +146,18 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
       return { status: 'success', message: 'Comment updated' };
     }
     const type = call.f.optChoice('type', ['comment', 'video'] as const) ?? (call.f.multipart ? 'video' : 'comment');
-    if (type === 'video' && !call.f.multipart) refuse('A video comment must be sent as a multipart form with the video file');
+    if (type === 'video' && !call.f.multipart)
+      refuse('A video comment must be sent as a multipart form with the video file');
     const stored = type === 'video' ? await keepVideo(ctx, call, 'comments') : { file: null, thumbnail: null };
     const { id, pending } = db.transaction(() => {
-      const id = insertComment(db, { post_id: t.id, user_id: me.id, comment: text, video: stored.file, thumbnail: stored.thumbnail, timestamp: ctx.seconds() });
+      const id = insertComment(db, {
+        post_id: t.id,
+        user_id: me.id,
+        comment: text,
+        video: stored.file,
+        thumbnail: stored.thumbnail,
+        timestamp: ctx.seconds(),
+      });
       return { id, pending: noteComment(ctx, me, t, call.url) };
     })();
     deliver(ctx, pending);
@@ -148,5 +186,4 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const id = insertReply(db, { comment_id: c.id, user_id: me.id, reply: text, timestamp: ctx.seconds() });
     return { status: 'success', message: 'Reply posted', data: replyRecord(replyById(db, id)!, call.url) };
   });
-
 }

@@ -47,7 +47,10 @@ export function outboxMailer(dataDir: string, from: string, now: () => number, l
         'Content-Type: text/plain; charset=utf-8',
         'Content-Transfer-Encoding: 8bit',
       ];
-      await fs.promises.writeFile(path.join(dir, name), `${headers.join('\r\n')}\r\n\r\n${mail.text.replace(/\r?\n/g, '\r\n')}\r\n`);
+      await fs.promises.writeFile(
+        path.join(dir, name),
+        `${headers.join('\r\n')}\r\n\r\n${mail.text.replace(/\r?\n/g, '\r\n')}\r\n`,
+      );
       log.info({ file: name }, 'mail written to the outbox');
     },
   };
@@ -63,7 +66,13 @@ export function smtpMailer(smtp: SmtpSettings, log: Log): Mailer {
   return {
     async send(mail) {
       try {
-        await transport.sendMail({ from: smtp.from, to: mail.to, subject: mail.subject, text: mail.text, replyTo: mail.replyTo });
+        await transport.sendMail({
+          from: smtp.from,
+          to: mail.to,
+          subject: mail.subject,
+          text: mail.text,
+          replyTo: mail.replyTo,
+        });
         log.info({}, 'mail handed to the SMTP server');
       } catch (err) {
         log.error({ err: (err as Error).message }, 'mail could not be sent');

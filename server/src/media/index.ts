@@ -72,7 +72,12 @@ export class Media {
    * or of the wrong kind is read to its end (so the rest of the form can still
    * be parsed and answered) and thrown away.
    */
-  async receive(field: string, stream: Readable & { truncated?: boolean }, kind: UploadKind, limit: number): Promise<Received> {
+  async receive(
+    field: string,
+    stream: Readable & { truncated?: boolean },
+    kind: UploadKind,
+    limit: number,
+  ): Promise<Received> {
     const tmpPath = path.join(this.tmp, randomName('part'));
     const out = fs.createWriteStream(tmpPath);
     let size = 0;
@@ -155,8 +160,11 @@ function grabFrame(ffmpeg: string, input: string, output: string): Promise<boole
     execFile(ffmpeg, args, { timeout: 15_000 }, (err) => {
       if (!err && fs.existsSync(output) && fs.statSync(output).size > 0) return resolve(true);
       // a clip shorter than half a second has no frame there: take the first one
-      execFile(ffmpeg, ['-v', 'error', '-y', '-i', input, '-frames:v', '1', '-vf', 'scale=480:-2', output], { timeout: 15_000 }, (e2) =>
-        resolve(!e2 && fs.existsSync(output) && fs.statSync(output).size > 0),
+      execFile(
+        ffmpeg,
+        ['-v', 'error', '-y', '-i', input, '-frames:v', '1', '-vf', 'scale=480:-2', output],
+        { timeout: 15_000 },
+        (e2) => resolve(!e2 && fs.existsSync(output) && fs.statSync(output).size > 0),
       );
     });
   });

@@ -13,12 +13,30 @@ export interface DemoMember {
 }
 
 export const DEMO_MEMBERS: DemoMember[] = [
-  { email: 'admin@stadiora.test', name: 'Stadiora Team', role: 'admin', team: 'Stadiora FC', bio: 'News and highlights from the Stadiora team.' },
-  { email: 'fan1@stadiora.test', name: 'Alex Keeper', role: 'user', team: 'Riverside United', bio: 'Goalkeeper at heart.' },
+  {
+    email: 'admin@stadiora.test',
+    name: 'Stadiora Team',
+    role: 'admin',
+    team: 'Stadiora FC',
+    bio: 'News and highlights from the Stadiora team.',
+  },
+  {
+    email: 'fan1@stadiora.test',
+    name: 'Alex Keeper',
+    role: 'user',
+    team: 'Riverside United',
+    bio: 'Goalkeeper at heart.',
+  },
   { email: 'fan2@stadiora.test', name: 'Bea Striker', role: 'user', team: 'Northgate City', bio: 'Always in the box.' },
   { email: 'fan3@stadiora.test', name: 'Carlos Winger', role: 'user', team: 'Harbour Rovers', bio: null },
   { email: 'fan4@stadiora.test', name: 'Dana Midfield', role: 'user', team: 'Riverside United', bio: 'Pass and move.' },
-  { email: 'fan5@stadiora.test', name: 'Eli Defender', role: 'user', team: 'Old Town Athletic', bio: 'Clean sheets only.' },
+  {
+    email: 'fan5@stadiora.test',
+    name: 'Eli Defender',
+    role: 'user',
+    team: 'Old Town Athletic',
+    bio: 'Clean sheets only.',
+  },
 ];
 
 export interface DemoPost {
@@ -30,19 +48,39 @@ export interface DemoPost {
 }
 
 export const DEMO_POSTS: DemoPost[] = [
-  { by: 1, title: 'Diving save in the rain', des: 'Fingertips over the bar in the last minute.', hashtags: '#saves,#rain' },
+  {
+    by: 1,
+    title: 'Diving save in the rain',
+    des: 'Fingertips over the bar in the last minute.',
+    hashtags: '#saves,#rain',
+  },
   { by: 2, title: 'Volley from the edge of the box', des: 'First time, top corner.', hashtags: '#goals #volley' },
   { by: 3, title: 'Dribble past three', des: 'Down the left wing at full speed.', hashtags: '#skills,#dribble' },
   { by: 4, title: 'Training drills at dawn', des: 'Passing squares with the Sunday team.', hashtags: '#training' },
   { by: 5, title: 'Last ditch tackle', des: 'Slide, ball, clean.', hashtags: '#defending,#tackle' },
   { by: 1, title: 'Penalty shootout practice', des: 'Reading the kicker.', hashtags: '#saves,#penalty' },
   { by: 2, title: 'Header from a corner', des: 'Near post, glancing header.', hashtags: '#goals,#header' },
-  { by: 3, title: 'Stadium walk before kick off', des: '<p>The <b>atmosphere</b> before the derby.</p>', hashtags: '#matchday,#derby' },
+  {
+    by: 3,
+    title: 'Stadium walk before kick off',
+    des: '<p>The <b>atmosphere</b> before the derby.</p>',
+    hashtags: '#matchday,#derby',
+  },
   { by: 4, title: 'Free kick over the wall', des: 'Curl and dip.', hashtags: '#goals,#freekick' },
   { by: 5, title: 'Away end singing', des: 'Ninety minutes, no break.', hashtags: '#fans,#matchday' },
-  { by: 0, title: 'Welcome to Stadiora', des: 'Share your best football moments with fans everywhere.', hashtags: '#stadiora,#welcome' },
+  {
+    by: 0,
+    title: 'Welcome to Stadiora',
+    des: 'Share your best football moments with fans everywhere.',
+    hashtags: '#stadiora,#welcome',
+  },
   { by: 1, title: 'Kids cup final', des: 'The next generation.', hashtags: '#grassroots' },
-  { by: 0, title: 'Goal of the week', des: 'Vote for your favourite in the comments.', hashtags: '#goals,#goaloftheweek' },
+  {
+    by: 0,
+    title: 'Goal of the week',
+    des: 'Vote for your favourite in the comments.',
+    hashtags: '#goals,#goaloftheweek',
+  },
 ];
 
 export const DEMO_FOLLOWS: [number, number][] = [

@@ -39,7 +39,21 @@ async function makeClip(ctx: Ctx, i: number, out: string): Promise<void> {
     const text = fs.existsSync(FONT)
       ? `drawtext=fontfile=${FONT}:text='Stadiora ${i + 1}':fontsize=32:fontcolor=white:box=1:boxcolor=black@0.5:x=(w-tw)/2:y=h-60`
       : 'null';
-    const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', pattern, '-vf', text, '-c:v', 'libx264', '-preset', 'ultrafast'];
+    const args = [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      'lavfi',
+      '-i',
+      pattern,
+      '-vf',
+      text,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+    ];
     if (await run(ffmpeg, [...args, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out])) return;
   }
   fs.copyFileSync(path.join(ASSETS, 'clip.mp4'), out);
@@ -82,7 +96,8 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       return id;
     });
     const member = (i: number) => memberById(db, ids[i])!;
-    for (const [a, b] of DEMO_FOLLOWS) if (follow(db, ids[a], ids[b], now - 20 * 86400)) noteFollow(ctx, member(a), ids[b]);
+    for (const [a, b] of DEMO_FOLLOWS)
+      if (follow(db, ids[a], ids[b], now - 20 * 86400)) noteFollow(ctx, member(a), ids[b]);
     // posts three hours apart, the last one an hour ago
     const posts = DEMO_POSTS.map((p, i) => {
       const id = insertPost(db, {
@@ -97,12 +112,23 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       noteNewPost(ctx, member(p.by), id, p.title, url);
       return { id, user_id: ids[p.by], title: p.title };
     });
-    for (const [m, p] of DEMO_LIKES) if (setLike(db, posts[p].id, ids[m], true)) noteLike(ctx, member(m), posts[p], url);
+    for (const [m, p] of DEMO_LIKES)
+      if (setLike(db, posts[p].id, ids[m], true)) noteLike(ctx, member(m), posts[p], url);
     for (const [m, p, text] of DEMO_COMMENTS) {
-      insertComment(db, { post_id: posts[p].id, user_id: ids[m], comment: text, video: null, thumbnail: null, timestamp: now - 1800 });
+      insertComment(db, {
+        post_id: posts[p].id,
+        user_id: ids[m],
+        comment: text,
+        video: null,
+        thumbnail: null,
+        timestamp: now - 1800,
+      });
       noteComment(ctx, member(m), posts[p], url);
     }
     q(db, 'UPDATE posts SET views = (id * 7) % 40 + likes * 3');
   })();
-  ctx.log.info({ members: DEMO_MEMBERS.length, posts: DEMO_POSTS.length, ms: Date.now() - started }, 'demo content seeded');
+  ctx.log.info(
+    { members: DEMO_MEMBERS.length, posts: DEMO_POSTS.length, ms: Date.now() - started },
+    'demo content seeded',
+  );
 }

@@ -53,7 +53,14 @@ export const replyById = (db: DB, id: number) =>
 
 export function insertComment(
   db: DB,
-  c: { post_id: number; user_id: number; comment: string; video: string | null; thumbnail: string | null; timestamp: number },
+  c: {
+    post_id: number;
+    user_id: number;
+    comment: string;
+    video: string | null;
+    thumbnail: string | null;
+    timestamp: number;
+  },
 ): number {
   const r = q(
     db,
@@ -67,7 +74,8 @@ export function insertComment(
 export const commentById = (db: DB, id: number) =>
   q(db, 'SELECT * FROM comments WHERE id = ?').get(id) as { id: number; post_id: number; user_id: number } | undefined;
 
-export const editComment = (db: DB, id: number, text: string) => q(db, 'UPDATE comments SET comment = ? WHERE id = ?').run(text, id);
+export const editComment = (db: DB, id: number, text: string) =>
+  q(db, 'UPDATE comments SET comment = ? WHERE id = ?').run(text, id);
 
 export function setCommentLike(db: DB, commentId: number, userId: number, like: boolean): boolean {
   if (like) {
@@ -82,6 +90,8 @@ export function setCommentLike(db: DB, commentId: number, userId: number, like: 
 
 export const insertReply = (db: DB, r: { comment_id: number; user_id: number; reply: string; timestamp: number }) =>
   Number(
-    q(db, 'INSERT INTO replies (comment_id, user_id, reply, timestamp) VALUES (@comment_id, @user_id, @reply, @timestamp)').run(r)
-      .lastInsertRowid,
+    q(
+      db,
+      'INSERT INTO replies (comment_id, user_id, reply, timestamp) VALUES (@comment_id, @user_id, @reply, @timestamp)',
+    ).run(r).lastInsertRowid,
   );

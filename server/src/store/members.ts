@@ -48,22 +48,45 @@ export type SettingField = (typeof SETTING_FIELDS)[number];
 
 export function createMember(
   db: DB,
-  m: { email: string; name: string; password_hash: string; app_type?: string; role?: string; verified?: boolean; profile_image?: string | null; created_at: number },
+  m: {
+    email: string;
+    name: string;
+    password_hash: string;
+    app_type?: string;
+    role?: string;
+    verified?: boolean;
+    profile_image?: string | null;
+    created_at: number;
+  },
 ): number {
   const r = q(
     db,
     `INSERT INTO members (email, name, password_hash, app_type, role, verified, profile_image, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.email, m.name, m.password_hash, m.app_type ?? '', m.role ?? 'user', m.verified ? 1 : 0, m.profile_image ?? null, m.created_at);
+  ).run(
+    m.email,
+    m.name,
+    m.password_hash,
+    m.app_type ?? '',
+    m.role ?? 'user',
+    m.verified ? 1 : 0,
+    m.profile_image ?? null,
+    m.created_at,
+  );
   return Number(r.lastInsertRowid);
 }
 
-export const memberById = (db: DB, id: number) => q(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+export const memberById = (db: DB, id: number) =>
+  q(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
 
 export const memberByEmail = (db: DB, email: string) =>
   q(db, 'SELECT * FROM members WHERE email = ? COLLATE NOCASE').get(email) as MemberRow | undefined;
 
-export function updateMember(db: DB, id: number, changes: Partial<Record<ProfileTextField | SettingField | 'profile_image' | 'header_image', string | null>>): void {
+export function updateMember(
+  db: DB,
+  id: number,
+  changes: Partial<Record<ProfileTextField | SettingField | 'profile_image' | 'header_image', string | null>>,
+): void {
   const keys = Object.keys(changes) as (keyof typeof changes)[];
   if (keys.length === 0) return;
   // the keys come from the fixed lists above, never from a request
@@ -76,19 +99,27 @@ export const setPassword = (db: DB, id: number, hash: string) =>
 
 export const setVerified = (db: DB, id: number) => q(db, 'UPDATE members SET verified = 1 WHERE id = ?').run(id);
 
-export const setRole = (db: DB, id: number, role: string) => q(db, 'UPDATE members SET role = ? WHERE id = ?').run(role, id);
+export const setRole = (db: DB, id: number, role: string) =>
+  q(db, 'UPDATE members SET role = ? WHERE id = ?').run(role, id);
 
 // access tokens, stored as their hashes
 
 export const addToken = (db: DB, hash: string, memberId: number, now: number) =>
   q(db, 'INSERT INTO tokens (hash, member_id, created_at) VALUES (?, ?, ?)').run(hash, memberId, now);
 
+/** The little of a member that every signed-in call needs. */
+export type Caller = Pick<MemberRow, 'id' | 'name' | 'email' | 'verified'>;
+
 export const memberForToken = (db: DB, hash: string) =>
-  q(db, 'SELECT m.* FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?').get(hash) as MemberRow | undefined;
+  q(
+    db,
+    'SELECT m.id, m.name, m.email, m.verified FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?',
+  ).get(hash) as Caller | undefined;
 
 export const revokeToken = (db: DB, hash: string) => q(db, 'DELETE FROM tokens WHERE hash = ?').run(hash);
 
-export const revokeAllTokens = (db: DB, memberId: number) => q(db, 'DELETE FROM tokens WHERE member_id = ?').run(memberId);
+export const revokeAllTokens = (db: DB, memberId: number) =>
+  q(db, 'DELETE FROM tokens WHERE member_id = ?').run(memberId);
 
 // device push ids: one device belongs to the member who last signed in on it
 
@@ -108,7 +139,9 @@ export function addDevice(db: DB, memberId: number, playerId: string, now: numbe
 }
 
 export const playerIds = (db: DB, memberId: number) =>
-  (q(db, 'SELECT player_id FROM devices WHERE member_id = ?').all(memberId) as { player_id: string }[]).map((r) => r.player_id);
+  (q(db, 'SELECT player_id FROM devices WHERE member_id = ?').all(memberId) as { player_id: string }[]).map(
+    (r) => r.player_id,
+  );
 
 // one-time codes, one live code per member and purpose
 

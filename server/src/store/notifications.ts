@@ -35,9 +35,11 @@ export const notificationsOf = (db: DB, userId: number) =>
      WHERE n.user_id = ? ORDER BY n.id DESC LIMIT 200`,
   ).all(userId) as NotificationRow[];
 
-export const markSeen = (db: DB, userId: number) => q(db, 'UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0').run(userId);
+export const markSeen = (db: DB, userId: number) =>
+  q(db, 'UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0').run(userId);
 
 export const unseenCount = (db: DB, userId: number) =>
   (q(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND seen = 0').get(userId) as { n: number }).n;
 
-export const clearNotifications = (db: DB, userId: number) => q(db, 'DELETE FROM notifications WHERE user_id = ?').run(userId).changes;
+export const clearNotifications = (db: DB, userId: number) =>
+  q(db, 'DELETE FROM notifications WHERE user_id = ?').run(userId).changes;

@@ -12,7 +12,11 @@ export const isFollowing = (db: DB, follower: number, followee: number) =>
 
 /** Returns whether a new follow was made. */
 export const follow = (db: DB, follower: number, followee: number, now: number) =>
-  q(db, 'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(follower, followee, now).changes > 0;
+  q(db, 'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(
+    follower,
+    followee,
+    now,
+  ).changes > 0;
 
 export const unfollow = (db: DB, follower: number, followee: number) =>
   q(db, 'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(follower, followee).changes > 0;

@@ -141,7 +141,10 @@ export const visiblePost = (db: DB, viewer: number, postId: number) =>
 /** Topic rows for ids, in the order given. */
 function topicsByIds(db: DB, viewer: number, ids: number[]): TopicRow[] {
   if (ids.length === 0) return [];
-  const rows = topics(db, `${TOPIC} WHERE p.id IN (SELECT value FROM json_each(@ids))`, { viewer, ids: JSON.stringify(ids) });
+  const rows = topics(db, `${TOPIC} WHERE p.id IN (SELECT value FROM json_each(@ids))`, {
+    viewer,
+    ids: JSON.stringify(ids),
+  });
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.map((id) => byId.get(id)).filter((r): r is TopicRow => !!r);
 }
