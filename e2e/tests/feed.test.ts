@@ -46,6 +46,7 @@ test('the feed: featured block, five latest topics, load more, a like that stays
   await expect.poll(() => likes(first)).not.toBe(before);
   const after = await likes(first);
   expect(Math.abs(after - before)).toBe(1);
+  await expect(first.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-selected', String(after > before));
 
   // the server kept it: a refresh shows the first page again, the topic with its new count
   await page.getByRole('button', { name: 'Refresh' }).click();

@@ -80,7 +80,7 @@ export const TopicRow = memo(function TopicRow({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Like"
-          accessibilityState={{ selected: liked }}
+          aria-selected={liked}
           onPress={() => onLike(item, index, item.isliked)}
           style={styles.action}
           hitSlop={6}

@@ -78,7 +78,8 @@ describe('Home tabs', () => {
   it('each switch creates the tab afresh, so coming back to the feed loads it again', async () => {
     const services = signedIn();
     await openHome(services, 0);
-    expect(screen.getByRole('tab', { name: 'Feed' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { name: 'Feed' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: 'Search' })).not.toBeSelected();
     fireEvent.press(screen.getByRole('tab', { name: 'Search' }));
     expect(screen.getByText('search tab')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Feed' }));

@@ -218,7 +218,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
             key={b.index}
             accessibilityRole="tab"
             accessibilityLabel={b.label}
-            accessibilityState={{ selected: b.index === index }}
+            aria-selected={b.index === index}
             android_ripple={{ color: colors.lightGrey }}
             onPress={() => switchScreen(b.index)}
             style={styles.footerButton}
