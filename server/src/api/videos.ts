@@ -39,6 +39,17 @@ async function keepVideo(ctx: Ctx, call: Call, folder: string): Promise<{ file: 
   return { file, thumbnail };
 }
 
+/** Runs the write that records stored files; when it fails the files go too. */
+function recording<T>(ctx: Ctx, stored: { file: string | null; thumbnail: string | null }, write: () => T): T {
+  try {
+    return ctx.db.transaction(write)();
+  } catch (err) {
+    ctx.media.remove(stored.file);
+    ctx.media.remove(stored.thumbnail);
+    throw err;
+  }
+}
+
 export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -109,7 +120,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const hashtags = call.f.optText('hashtags', { max: 1000 }) ?? '';
     call.f.optWhole('timestamp');
     const stored = await keepVideo(ctx, call, 'videos');
-    const { id, pending } = db.transaction(() => {
+    const { id, pending } = recording(ctx, stored, () => {
       // the server's clock orders the feed; a phone's clock may be wrong
       const id = insertPost(db, {
         user_id: me.id,
@@ -121,7 +132,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
         timestamp: ctx.seconds(),
       });
       return { id, pending: noteNewPost(ctx, me, id, title, call.url) };
-    })();
+    });
     deliver(ctx, pending);
     return {
       status: 'success',
@@ -149,7 +160,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     if (type === 'video' && !call.f.multipart)
       refuse('A video comment must be sent as a multipart form with the video file');
     const stored = type === 'video' ? await keepVideo(ctx, call, 'comments') : { file: null, thumbnail: null };
-    const { id, pending } = db.transaction(() => {
+    const { id, pending } = recording(ctx, stored, () => {
       const id = insertComment(db, {
         post_id: t.id,
         user_id: me.id,
@@ -159,7 +170,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
         timestamp: ctx.seconds(),
       });
       return { id, pending: noteComment(ctx, me, t, call.url) };
-    })();
+    });
     deliver(ctx, pending);
     return { status: 'success', message: 'Comment posted', data: { id } };
   });
