@@ -105,7 +105,8 @@ async function readBody(ctx: Ctx, req: FastifyRequest, accepts: Record<string, U
     if (typeof body !== 'object' || Array.isArray(body)) badRequest('The body must be a JSON object');
     return { fields: new Fields(body as Record<string, unknown>, false), files };
   }
-  const values: Record<string, string> = {};
+  // no prototype: a part named __proto__ is just a field
+  const values: Record<string, string> = Object.create(null);
   let problem: ApiFail | undefined;
   try {
     for await (const part of req.parts()) {
