@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
@@ -35,4 +35,9 @@ export function navFrom(navigation: NativeStackNavigationProp<RootStackParamList
 export function useNav(): Nav {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   return useMemo(() => navFrom(navigation), [navigation]);
+}
+
+/** Whether `name` is a route of this navigator; routes still to be built are not opened. */
+export function isRouteRegistered(navigation: NavigationProp<ParamListBase>, name: RouteName): boolean {
+  return navigation.getState()?.routeNames.includes(name) ?? false;
 }

@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../app/Icon';
 import { colors, typeBold } from '../../app/theme';
 import type { TopicRecord } from '../../core/api/types';
 
@@ -26,7 +26,7 @@ export const FeaturedBlock = memo(function FeaturedBlock({ item, height, onPress
           <Text style={styles.label}>FEATURED</Text>
           <View style={styles.middle}>
             {item.type === 'video' ? (
-              <Ionicons testID="featured-play" name="play-circle" size={64} color={colors.white} />
+              <Icon testID="featured-play" name="play-circle" size={64} color={colors.white} />
             ) : null}
           </View>
           <Text style={styles.title} numberOfLines={2}>

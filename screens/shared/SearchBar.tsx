@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Icon } from '../../app/Icon';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
@@ -26,7 +26,7 @@ export function SearchBar({ value, onChangeText, onSearch }: Props) {
   return (
     <View style={styles.bar}>
       <View style={styles.pill}>
-        <Ionicons name="search" size={18} color={baseColor} />
+        <Icon name="search" size={18} color={baseColor} />
         <TextInput
           style={styles.input}
           value={value}
@@ -40,7 +40,7 @@ export function SearchBar({ value, onChangeText, onSearch }: Props) {
           autoCorrect={false}
           underlineColorAndroid={colors.transparent}
         />
-        <Ionicons name="people" size={18} color={baseColor} />
+        <Icon name="people" size={18} color={baseColor} />
         <Pressable accessibilityRole="button" accessibilityLabel="Search" testID="search-button" onPress={onSearch}>
           <Text style={styles.inner}>Search</Text>
         </Pressable>

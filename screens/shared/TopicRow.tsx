@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon } from '../../app/Icon';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { TopicRecord } from '../../core/api/types';
@@ -73,7 +73,7 @@ export const TopicRow = memo(function TopicRow({
       >
         <Image source={{ uri: item.thumbnail }} style={styles.thumbnail} resizeMode="cover" />
         <View style={styles.playMark} pointerEvents="none">
-          <Ionicons name="play-circle" size={56} color={colors.white} />
+          <Icon name="play-circle" size={56} color={colors.white} />
         </View>
       </Pressable>
       <View style={styles.actions}>
@@ -85,7 +85,7 @@ export const TopicRow = memo(function TopicRow({
           style={styles.action}
           hitSlop={6}
         >
-          {heart ? <Ionicons testID={`icon-${heart}`} name={heart} size={20} color={baseColor} /> : null}
+          {heart ? <Icon testID={`icon-${heart}`} name={heart} size={20} color={baseColor} /> : null}
           <Text style={styles.count}>{item.like}</Text>
         </Pressable>
         <Pressable
@@ -95,7 +95,7 @@ export const TopicRow = memo(function TopicRow({
           style={styles.action}
           hitSlop={6}
         >
-          <Ionicons name="arrow-undo" size={20} color={baseColor} />
+          <Icon name="arrow-undo" size={20} color={baseColor} />
           <Text style={styles.count}>{item.comment_count}</Text>
         </Pressable>
         <Pressable
@@ -105,7 +105,7 @@ export const TopicRow = memo(function TopicRow({
           style={styles.action}
           hitSlop={6}
         >
-          <Ionicons name="chatbubble" size={20} color={baseColor} />
+          <Icon name="chatbubble" size={20} color={baseColor} />
           <Text style={styles.count}>{item.comment_count}</Text>
         </Pressable>
       </View>

@@ -1,5 +1,4 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { Ionicons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -14,7 +13,8 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { useNav } from '../../app/navigation';
+import { Icon } from '../../app/Icon';
+import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList, RouteName } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
@@ -36,11 +36,6 @@ const BAND_HEIGHT = 40;
 export function featuredOf(reply: GetPostReply): TopicRecord | '' {
   const p = reply.adminPost as unknown;
   return p && typeof p === 'object' ? (p as TopicRecord) : '';
-}
-
-/** Whether `name` is a route of this navigator; routes still to be built are not opened. */
-export function isRouteRegistered(navigation: NavigationProp<ParamListBase>, name: RouteName): boolean {
-  return navigation.getState()?.routeNames.includes(name) ?? false;
 }
 
 function Band({ title, right }: { title: string; right?: ReactNode }) {
@@ -243,7 +238,7 @@ export default function Feed() {
               // a browser has no pull gesture: the same refresh from a button
               Platform.OS === 'web' ? (
                 <Pressable accessibilityRole="button" accessibilityLabel="Refresh" hitSlop={8} onPress={onRefresh}>
-                  <Ionicons name="refresh" size={20} color={colors.white} />
+                  <Icon name="refresh" size={20} color={colors.white} />
                 </Pressable>
               ) : null
             }
@@ -302,7 +297,8 @@ export default function Feed() {
   );
 }
 
-const keyOf = (item: TopicRecord) => String(item.id);
+// a post that arrives between two pages shifts the next page, so an id can show twice
+const keyOf = (item: TopicRecord, index: number) => `${item.id}-${index}`;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },

@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNav } from '../../app/navigation';
+import { Icon } from '../../app/Icon';
+import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices, type AppStateName } from '../../app/services';
 import { colors, typeBold } from '../../app/theme';
@@ -13,7 +13,7 @@ import type { PresenceRecord } from '../../core/realtime/types';
 import { useAlive } from '../../core/util';
 import { HeaderBar } from '../shared/HeaderBar';
 import { IconBadge } from '../shared/IconBadge';
-import Feed, { isRouteRegistered } from './Feed';
+import Feed from './Feed';
 
 export type TabIndex = 0 | 1 | 2 | 3;
 
@@ -170,7 +170,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
                 hitSlop={8}
                 onPress={() => switchScreen(0)}
               >
-                <Ionicons name="arrow-back" size={26} color={colors.white} />
+                <Icon name="arrow-back" size={26} color={colors.white} />
               </Pressable>
             ) : null
           }
@@ -191,7 +191,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
               <IconBadge
                 testID="chat-icon"
                 accessibilityLabel="Chats"
-                icon={<Ionicons name="chatbubbles" size={26} color={colors.white} />}
+                icon={<Icon name="chatbubbles" size={26} color={colors.white} />}
                 count={message_count}
                 size={17}
                 fontSize={15}
@@ -200,7 +200,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
               <IconBadge
                 testID="bell-icon"
                 accessibilityLabel="Notifications"
-                icon={<Ionicons name="notifications" size={26} color={colors.white} />}
+                icon={<Icon name="notifications" size={26} color={colors.white} />}
                 count={notification_count}
                 size={18}
                 onPress={_toNotify}
