@@ -25,16 +25,45 @@ export interface ReplyRow {
   timestamp: number;
 }
 
-/** A post's comments, newest first, each marked for the viewer. */
-export const commentsOf = (db: DB, viewer: number, postId: number) =>
-  q(
-    db,
-    `SELECT c.id, c.post_id, c.user_id, m.name AS user_name, m.profile_image AS profile, c.comment, c.timestamp,
-       c.video, c.thumbnail, c.likes AS "like",
-       EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked
-     FROM comments c JOIN members m ON m.id = c.user_id
-     WHERE c.post_id = @postId ORDER BY c.id DESC LIMIT 500`,
-  ).all({ viewer, postId }) as CommentRow[];
+type RawComment = [
+  number,
+  number,
+  number,
+  string,
+  string | null,
+  string,
+  number,
+  string | null,
+  string | null,
+  number,
+  number,
+];
+
+/** A post's comments, newest first, each marked for the viewer (read as arrays, named here in the SELECT's order). */
+export const commentsOf = (db: DB, viewer: number, postId: number): CommentRow[] =>
+  (
+    q(
+      db,
+      `SELECT c.id, c.post_id, c.user_id, m.name, m.profile_image, c.comment, c.timestamp, c.video, c.thumbnail, c.likes,
+         EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer)
+       FROM comments c CROSS JOIN members m ON m.id = c.user_id
+       WHERE c.post_id = @postId ORDER BY c.id DESC LIMIT 500`,
+    )
+      .raw(true)
+      .all({ viewer, postId }) as RawComment[]
+  ).map((r) => ({
+    id: r[0],
+    post_id: r[1],
+    user_id: r[2],
+    user_name: r[3],
+    profile: r[4],
+    comment: r[5],
+    timestamp: r[6],
+    video: r[7],
+    thumbnail: r[8],
+    like: r[9],
+    liked: r[10],
+  }));
 
 export const repliesOfPost = (db: DB, postId: number) =>
   q(
