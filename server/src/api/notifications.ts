@@ -37,7 +37,7 @@ export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'update_playerID', {}, (call) => {
     const id = ownId(call, 'id');
     const playerId = call.f.text('player_id', { max: 200, nonEmpty: true }).trim();
-    addDevice(db, id, playerId, ctx.seconds());
+    db.transaction(() => addDevice(db, id, playerId, ctx.seconds()))();
     return { status: 'success', message: 'Device registered' };
   });
 

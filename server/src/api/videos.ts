@@ -181,7 +181,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const type = call.f.choice('type', ['like', 'unlike'] as const);
     const c = commentById(db, call.f.id('comment_id'));
     if (!c || !visiblePost(db, me.id, c.post_id)) refuse('No comment with this comment_id');
-    setCommentLike(db, c.id, me.id, type === 'like');
+    db.transaction(() => setCommentLike(db, c.id, me.id, type === 'like'))();
     return { status: 'success', message: type === 'like' ? 'Liked' : 'Unliked' };
   });
 
