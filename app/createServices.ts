@@ -12,6 +12,7 @@ import { subscribeAppState } from './appState';
 import { config } from './config';
 import { requestPermissions } from './permissions';
 import type { RootStackParamList } from './routes';
+import { REGISTERED_ROUTES } from './screenTable';
 import type { Services } from './services';
 
 /** The real services, created once at the app root. */
@@ -34,7 +35,10 @@ export function createServices(navigationRef: NavigationContainerRefWithCurrent<
         session,
         realtime,
         reset: (name, params) => {
-          if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name, params } as never] });
+          if (!navigationRef.isReady()) return;
+          // a target whose screen this build does not have yet opens the feed instead
+          const route = REGISTERED_ROUTES.includes(name) ? { name, params } : { name: 'Home', params: { data: 0 } };
+          navigationRef.reset({ index: 0, routes: [route as never] });
         },
       });
     },
