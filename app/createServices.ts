@@ -5,7 +5,7 @@ import { api } from '../core/api';
 import { createMedia } from '../core/media';
 import { createPushClient } from '../core/push/client';
 import { routeOpenedNotification } from '../core/push/routing';
-import { createRealtime } from '../core/realtime';
+import { createLazyRealtime } from '../core/realtime/lazy';
 import { session, shared } from '../core/session';
 import { showDialog, showMessage } from '../core/util';
 import { subscribeAppState } from './appState';
@@ -17,7 +17,8 @@ import type { Services } from './services';
 
 /** The real services, created once at the app root. */
 export function createServices(navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>): Services {
-  const realtime = createRealtime();
+  // the database SDK loads in the background while the start screen shows
+  const realtime = createLazyRealtime(() => import('../core/realtime').then((m) => m.createRealtime()));
   return {
     api,
     session,
