@@ -9,7 +9,7 @@ export { expect };
  * with demo content, one per worker, on its own port and data folder.
  * `baseURL` points the page at it, so `page.goto('/')` opens the app.
  */
-export const test = base.extend<{}, { backend: Backend }>({
+export const test = base.extend<object, { backend: Backend }>({
   backend: [
     async ({}, use) => {
       const backend = await startBackend(await freePort());

@@ -118,7 +118,9 @@ async function readBody(ctx: Ctx, req: FastifyRequest, accepts: Record<string, U
       }
       const kind = accepts[part.fieldname];
       if (!kind || files.has(part.fieldname)) {
-        for await (const _ of part.file); // read past it
+        // read past it
+        // eslint-disable-next-line @typescript-eslint/no-unused-vars
+        for await (const _ of part.file);
         problem ??= new ApiFail(`Unexpected file part: ${part.fieldname}`, 400);
         continue;
       }
