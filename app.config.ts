@@ -47,7 +47,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         recordAudioAndroid: true,
       },
     ],
-    ['expo-image-picker', { photosPermission: 'Stadiora lets you pick a profile picture and videos from your library.' }],
+    [
+      'expo-image-picker',
+      { photosPermission: 'Stadiora lets you pick a profile picture and videos from your library.' },
+    ],
     'expo-screen-orientation',
     './plugins/withAppName',
   ],

@@ -1,5 +1,5 @@
 // Times in tests read in one fixed zone.
-process.env.TZ = "UTC";
+process.env.TZ = 'UTC';
 
 /** Unit and screen tests of the app (the backend and the browser journeys have their own runners). */
 module.exports = {

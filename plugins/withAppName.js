@@ -10,7 +10,9 @@ function renameActivityComponent(src) {
 }
 
 function renameDelegateModule(src) {
-  return src.replace(/(withModuleName:\s*)"main"/, `$1"${APP_NAME}"`).replace(/(moduleName\s*=\s*)@?"main"/, `$1"${APP_NAME}"`);
+  return src
+    .replace(/(withModuleName:\s*)"main"/, `$1"${APP_NAME}"`)
+    .replace(/(moduleName\s*=\s*)@?"main"/, `$1"${APP_NAME}"`);
 }
 
 module.exports = function withAppName(config) {

@@ -23,7 +23,9 @@ function report(label, dir, match) {
     raw += b.length;
     gz += gzipSync(b, { level: 9 }).length;
   }
-  console.log(`${label}: ${(raw / 1024).toFixed(0)} KB raw, ${(gz / 1024).toFixed(0)} KB gzip (${picked.length} files)`);
+  console.log(
+    `${label}: ${(raw / 1024).toFixed(0)} KB raw, ${(gz / 1024).toFixed(0)} KB gzip (${picked.length} files)`,
+  );
 }
 
 execSync(`npx expo export --platform web --platform android --output-dir ${out}`, { cwd: root, stdio: 'ignore' });

@@ -183,7 +183,10 @@ function measureText(text, size, spacing) {
 }
 
 const f = (n) => Number(n.toFixed(2));
-const polar = (cx, cy, r, deg) => [f(cx + r * Math.cos((deg * Math.PI) / 180)), f(cy + r * Math.sin((deg * Math.PI) / 180))];
+const polar = (cx, cy, r, deg) => [
+  f(cx + r * Math.cos((deg * Math.PI) / 180)),
+  f(cy + r * Math.sin((deg * Math.PI) / 180)),
+];
 const points = (list) => list.map((p) => p.join(',')).join(' ');
 
 function pentagon(cx, cy, r, rotation) {
@@ -290,7 +293,11 @@ function pitchScene(W, H) {
     stripes.push(`<polygon points="${points(quad)}" fill="${i % 2 ? '#1e4a18' : '#173d13'}"/>`);
   }
   const box = (z, dir, depth, half) =>
-    path([...run(-half, z, -half, z + dir * depth, 4), ...run(-half, z + dir * depth, half, z + dir * depth, 4), ...run(half, z + dir * depth, half, z, 4)]);
+    path([
+      ...run(-half, z, -half, z + dir * depth, 4),
+      ...run(-half, z + dir * depth, half, z + dir * depth, 4),
+      ...run(half, z + dir * depth, half, z, 4),
+    ]);
   const lines = [
     path([...run(-34, Z0 - 12, -34, far), ...run(-34, far, 34, far, 4), ...run(34, far, 34, Z0 - 12)]),
     path(run(-34, mid, 34, mid, 4)),
@@ -315,7 +322,9 @@ function floodlight(x, y, s) {
   const lamps = [];
   for (let r = 0; r < 3; r++) {
     for (let c = 0; c < 4; c++) {
-      lamps.push(`<rect x="${f(x - 2 * s + c * s)}" y="${f(y + r * s * 0.8)}" width="${f(s * 0.8)}" height="${f(s * 0.6)}" rx="${f(s * 0.12)}" fill="#f3ffd9"/>`);
+      lamps.push(
+        `<rect x="${f(x - 2 * s + c * s)}" y="${f(y + r * s * 0.8)}" width="${f(s * 0.8)}" height="${f(s * 0.6)}" rx="${f(s * 0.12)}" fill="#f3ffd9"/>`,
+      );
     }
   }
   return `
@@ -361,7 +370,9 @@ function backgroundBody(W, H) {
   const rowCount = 10;
   for (let i = 0; i < rowCount; i++) {
     const y = standTop + ((standBottom - standTop) * i) / rowCount;
-    rows.push(`<rect x="0" y="${f(y)}" width="${W}" height="${f((standBottom - standTop) / (rowCount * 2.2))}" fill="#1a3a19" opacity="${f(0.3 + i * 0.05)}"/>`);
+    rows.push(
+      `<rect x="0" y="${f(y)}" width="${W}" height="${f((standBottom - standTop) / (rowCount * 2.2))}" fill="#1a3a19" opacity="${f(0.3 + i * 0.05)}"/>`,
+    );
   }
   const glow = (cx, id) => `
       <radialGradient id="${id}" cx="${cx}" cy="0.13" r="0.5">
@@ -417,7 +428,9 @@ function headerBody(W, H) {
   const stripes = [];
   const n = 12;
   for (let i = 0; i < n; i++) {
-    stripes.push(`<rect x="${f((W / n) * i)}" y="0" width="${f(W / n + 1)}" height="${H}" fill="${i % 2 ? '#3f7420' : '#4a8426'}"/>`);
+    stripes.push(
+      `<rect x="${f((W / n) * i)}" y="0" width="${f(W / n + 1)}" height="${H}" fill="${i % 2 ? '#3f7420' : '#4a8426'}"/>`,
+    );
   }
   return `
     <defs>
@@ -445,7 +458,8 @@ function headerBody(W, H) {
 // ---------------------------------------------------------------- icons
 
 const ICON = 96;
-const stroke = (w = 8) => `fill="none" stroke="${INK}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+const stroke = (w = 8) =>
+  `fill="none" stroke="${INK}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 
 function feedGlyph() {
   return `

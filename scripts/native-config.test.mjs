@@ -11,7 +11,11 @@ const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const read = (...p) => readFileSync(path.join(root, ...p), 'utf8');
 
 before(() => {
-  execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: root, stdio: 'ignore', env: { ...process.env, CI: '1' } });
+  execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
+    cwd: root,
+    stdio: 'ignore',
+    env: { ...process.env, CI: '1' },
+  });
 });
 
 test('android registers the root as stadiora_app with that display name and the six permissions', () => {
@@ -19,7 +23,14 @@ test('android registers the root as stadiora_app with that display name and the 
   assert.match(activity, /getMainComponentName\(\): String = "stadiora_app"/);
   assert.match(read('android/app/src/main/res/values/strings.xml'), /<string name="app_name">stadiora_app<\/string>/);
   const manifest = read('android/app/src/main/AndroidManifest.xml');
-  for (const p of ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+  for (const p of [
+    'CAMERA',
+    'RECORD_AUDIO',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+    'READ_EXTERNAL_STORAGE',
+    'WRITE_EXTERNAL_STORAGE',
+  ]) {
     assert.match(manifest, new RegExp(`android.permission.${p}"`), p);
   }
 });

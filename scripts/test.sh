@@ -7,7 +7,7 @@ bash scripts/setup.sh
 
 step() { printf '\n== %s\n' "$*"; }
 step "typecheck"; npx tsc --noEmit && npx tsc --noEmit -p server && npx tsc --noEmit -p e2e
-step "lint"; npx eslint . --max-warnings 0
+step "lint"; npx eslint . --max-warnings 0 && npx prettier --check . --log-level warn
 step "app unit and screen tests"; npx jest --ci
 step "backend tests"; (cd server && npm test --silent)
 step "web bundle"; bash scripts/build-web.sh

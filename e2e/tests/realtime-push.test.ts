@@ -31,7 +31,11 @@ async function signIn(page: Page, email: string): Promise<void> {
 /** A second client of the real firebase SDK, in the test process, on the same database as the web build. */
 function nodeClient(port: number) {
   const app = initializeApp(
-    { apiKey: 'local-api-key', projectId: 'stadiora-local', databaseURL: 'https://stadiora-local-default-rtdb.firebaseio.com' },
+    {
+      apiKey: 'local-api-key',
+      projectId: 'stadiora-local',
+      databaseURL: 'https://stadiora-local-default-rtdb.firebaseio.com',
+    },
     `node-${Date.now()}`,
   );
   const db = getDatabase(app);

@@ -9,7 +9,7 @@ import { type BuildOptions, buildServer } from '../src/app.js';
 import type { PushHub, PushMessage } from '../src/push/index.js';
 import { encodePng } from '../src/media/png.js';
 
-export type Json = Record<string, any>;  
+export type Json = Record<string, any>;
 
 export const PNG = encodePng(4, 4, () => [10, 200, 30]);
 /** Enough of an MP4 for the server's check: a `ftyp` box at offset 4. */

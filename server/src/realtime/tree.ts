@@ -9,7 +9,7 @@ export type Tree = Json | null;
 
 const MAX_DEPTH = 32;
 const MAX_KEY_BYTES = 768;
- 
+
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 export function isObject(v: unknown): v is JsonObject {
