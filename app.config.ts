@@ -1,5 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+// requested together, in this order, at every launch (the start screen), and declared here
+import ANDROID_PERMISSIONS from './app/androidPermissions.json';
+
 const APP_NAME = 'stadiora_app';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -23,14 +26,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'app.stadiora',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#94C11F' },
-    permissions: [
-      'android.permission.CAMERA',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ],
+    permissions: ANDROID_PERMISSIONS,
   },
   web: { favicon: './assets/favicon.png', name: APP_NAME, shortName: APP_NAME, themeColor: '#94C11F' },
   plugins: [

@@ -12,31 +12,18 @@ import path from 'node:path';
 
 import { ROOT, freePort, startBackend } from '../backend';
 import { chromiumPath } from '../chromium';
+import { apiLogin, signIn } from '../session';
 
 const TOPICS = Number(process.env.BENCH_TOPICS || 200);
 const PAGES = Number(process.env.BENCH_PAGES || 40);
 /** More mounted rows than this means the list is not virtualizing. */
 const MOUNTED_LIMIT = Number(process.env.BENCH_MOUNTED_LIMIT || 60);
-const MEMBER = { email: 'fan1@stadiora.test', password: process.env.DEMO_PASSWORD || 'stadiora123' };
+const MEMBER = 'fan1@stadiora.test';
 const CLIP = path.join(ROOT, 'server/src/seed/assets/clip.mp4');
-
-async function apiLogin(base: string): Promise<{ id: number; token: string }> {
-  const form = new FormData();
-  form.append('email', MEMBER.email);
-  form.append('player_id', '');
-  form.append('password', MEMBER.password);
-  const reply = (await (await fetch(`${base}/api/login`, { method: 'POST', body: form })).json()) as {
-    message?: string;
-    data?: { id: number };
-    api_token?: string;
-  };
-  if (!reply.data || !reply.api_token) throw new Error(`demo sign-in refused: ${reply.message}`);
-  return { id: reply.data.id, token: reply.api_token };
-}
 
 /** Posts `count` videos through the API, a few at a time, as a member would. */
 async function addTopics(base: string, count: number): Promise<void> {
-  const { id, token } = await apiLogin(base);
+  const { id, token } = await apiLogin(base, MEMBER);
   const clip = new Blob([readFileSync(CLIP)], { type: 'video/mp4' });
   const one = async (i: number) => {
     const form = new FormData();
@@ -56,17 +43,6 @@ async function addTopics(base: string, count: number): Promise<void> {
   };
   for (let i = 0; i < count; i += 8)
     await Promise.all(Array.from({ length: Math.min(8, count - i) }, (_, j) => one(i + j)));
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  // screens beneath the top one stay mounted in the browser: look fields up within the form shown
-  const form = page.getByTestId('signin');
-  await form.getByLabel('Email', { exact: true }).fill(MEMBER.email);
-  await form.getByLabel('Password', { exact: true }).fill(MEMBER.password);
-  await form.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await page.getByTestId('topic-row').first().waitFor();
 }
 
 const mountedRows = (page: Page) => page.locator('[data-testid="topic-row"]').count();
@@ -138,7 +114,8 @@ async function main() {
 
     const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 420, height: 860 } });
     const page = await context.newPage();
-    await signIn(page);
+    await signIn(page, MEMBER);
+    await page.getByTestId('topic-row').first().waitFor();
     const t1 = Date.now();
     await loadPages(page, PAGES);
     const loadMs = Date.now() - t1;

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import { ROOT } from '../backend';
 import { expect, test } from '../fixtures';
+import { fillSignIn } from '../session';
 
 const PASSWORD = 'Terrace#2026';
 
@@ -15,14 +16,6 @@ const newAddress = (tag: string) => {
   const letters = Array.from({ length: 10 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
   return `${tag}-${letters}@stadiora.test`;
 };
-
-// Screens beneath the top one stay mounted in the browser, so fields are looked up within the screen shown.
-async function signIn(page: Page, email: string, password: string) {
-  const form = page.getByTestId('signin');
-  await form.getByLabel('Email', { exact: true }).fill(email);
-  await form.getByLabel('Password', { exact: true }).fill(password);
-  await form.getByRole('button', { name: 'LOGIN', exact: true }).click();
-}
 
 /** Signed in: the feed tab of Home shows and the session says so. */
 async function expectSignedIn(page: Page, email: string) {
@@ -79,7 +72,7 @@ test('a new fan registers with a picture, confirms the address with the mailed c
   // confirmed, not signed in: the welcome screen
   await expect(page.getByText('You account has successfully verified , Please Login !')).toBeVisible();
   await page.getByTestId('combo').getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await signIn(page, email, PASSWORD);
+  await fillSignIn(page, email, PASSWORD);
   const record = await expectSignedIn(page, email);
   // the picture went up with the registration
   expect(record.profile_image).toMatch(/^https?:\/\//);
@@ -123,8 +116,8 @@ test('a fan who forgot the password gets a code, sets a new password and signs i
 
   await page.getByTestId('combo').getByRole('button', { name: 'LOGIN', exact: true }).click();
   // the old password no longer works
-  await signIn(page, email, 'Old#Password1');
+  await fillSignIn(page, email, 'Old#Password1');
   await expect(page.getByText('Password is not correct')).toBeVisible();
-  await signIn(page, email, PASSWORD);
+  await fillSignIn(page, email, PASSWORD);
   await expectSignedIn(page, email);
 });

@@ -1,20 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
+import { signIn } from '../session';
 
-// a demo member of the backend's seeded content, with the public demo password
-const MEMBER = { email: 'fan1@stadiora.test', password: process.env.DEMO_PASSWORD || 'stadiora123' };
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  // screens beneath the top one stay mounted in the browser: look fields up within the form shown
-  const form = page.getByTestId('signin');
-  await form.getByLabel('Email', { exact: true }).fill(MEMBER.email);
-  await form.getByLabel('Password', { exact: true }).fill(MEMBER.password);
-  await form.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await expect(page.getByTestId('home')).toBeVisible();
-}
+const MEMBER = 'fan1@stadiora.test';
 
 /** The like count a row shows: the number inside its like control. */
 async function likes(row: Locator): Promise<number> {
@@ -25,7 +14,7 @@ async function likes(row: Locator): Promise<number> {
 test('the feed: featured block, five latest topics, load more, a like that stays after a refresh', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await signIn(page);
+  await signIn(page, MEMBER);
 
   await expect(page.getByText('TOPICS', { exact: true })).toBeVisible();
   await expect(page.getByTestId('featured')).toBeVisible();
@@ -58,7 +47,7 @@ test('the feed: featured block, five latest topics, load more, a like that stays
 });
 
 test('a blank search from the feed is refused with a message', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, MEMBER);
   await page.getByLabel('Search text').fill('  ');
   await page.getByTestId('search-button').click();
   await expect(page.getByText('Please enter some text')).toBeVisible();

@@ -1,32 +1,11 @@
-import type { Page } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, ref, update } from 'firebase/database';
 
 import { expect, test } from '../fixtures';
+import { apiLogin, signIn } from '../session';
 
-const PASSWORD = process.env.DEMO_PASSWORD || 'stadiora123';
 const A = 'fan3@stadiora.test';
 const B = 'fan4@stadiora.test';
-
-async function login(base: string, email: string): Promise<{ id: number; token: string }> {
-  const form = new FormData();
-  form.append('email', email);
-  form.append('player_id', '');
-  form.append('password', PASSWORD);
-  const reply = await (await fetch(`${base}/api/login`, { method: 'POST', body: form })).json();
-  expect(reply.message).toBe('Successfully loggin');
-  return { id: reply.data.id, token: reply.api_token };
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  const form = page.getByTestId('signin');
-  await form.getByLabel('Email', { exact: true }).fill(email);
-  await form.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await form.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await expect(page.getByTestId('home')).toBeVisible();
-}
 
 /** A second client of the real firebase SDK, in the test process, on the same database as the web build. */
 function nodeClient(port: number) {
@@ -48,8 +27,8 @@ test('presence and the chat mark travel between the web build and another SDK cl
   page,
   backend,
 }) => {
-  const a = await login(backend.url, A);
-  const b = await login(backend.url, B);
+  const a = await apiLogin(backend.url, A);
+  const b = await apiLogin(backend.url, B);
   const client = nodeClient(backend.port);
   try {
     await signIn(page, A);

@@ -1,20 +1,13 @@
 import { useEffect, useRef } from 'react';
 
+import ANDROID_PERMISSIONS from '../../app/androidPermissions.json';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { runPushSetup } from '../../core/push/setup';
 import { AccountBackground } from '../accounts/parts/AccountBackground';
 import { AccountLogo } from '../accounts/parts/AccountLogo';
 
-/** Requested together, in this order, at every launch; the answers are not used. */
-export const ANDROID_PERMISSIONS = [
-  'android.permission.CAMERA',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.ACCESS_FINE_LOCATION',
-  'android.permission.ACCESS_COARSE_LOCATION',
-  'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
-];
+export { ANDROID_PERMISSIONS };
 
 export const SPLASH_DELAY_MS = 2000;
 
