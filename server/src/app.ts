@@ -84,9 +84,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (push.handleUpgrade(req, socket, head)) return;
     socket.destroy();
   });
-  app.addHook('onClose', async () => {
+  // the sockets of /.ws and /push hold the HTTP server open: end them before it is asked to close
+  app.addHook('preClose', async () => {
     await realtime.close();
     await push.close();
+  });
+  app.addHook('onClose', async () => {
     db.close();
   });
 

@@ -11,10 +11,13 @@ app.log.info(
 );
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+  process.once(signal, async () => {
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (err) {
+      app.log.error({ err: String(err) }, 'shutdown failed');
+      process.exit(1);
+    }
   });
 }

@@ -49,7 +49,8 @@ function findFfmpeg(): string | undefined {
 export function defaultSettings(dataDir: string): Settings {
   return {
     port: 8080,
-    host: '0.0.0.0',
+    // loopback only: the realtime stand-in has no access rules. HOST=0.0.0.0 opens it to the network
+    host: '127.0.0.1',
     dataDir,
     seed: true,
     adminEmails: [],

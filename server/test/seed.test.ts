@@ -36,10 +36,14 @@ describe('demo content', () => {
     });
     const me = login.data.id;
     const feed: Json[] = [];
+    let page0Admin: Json = {};
     for (let start = 0; ; start++) {
       const page = await s.api('get_post', { user_id: me, start }, login.api_token);
       if (page.message !== 'Successfully') break;
-      if (start === 0) assert.equal(page.adminPost.user_name, DEMO_MEMBERS[0].name);
+      if (start === 0) {
+        assert.equal(page.adminPost.user_name, DEMO_MEMBERS[0].name);
+        page0Admin = page.adminPost;
+      }
       feed.push(...page.data);
     }
     assert.equal(feed.length, DEMO_POSTS.length);
@@ -49,6 +53,11 @@ describe('demo content', () => {
     const thumb = await fetch(feed[0].thumbnail);
     assert.match(thumb.headers.get('content-type') ?? '', /^image\//);
     assert.ok(feed.some((t) => t.comment_count > 0 && t.like > 0));
+    assert.ok(
+      feed.every((t) => t.view > 0),
+      'every demo post has views',
+    );
+    assert.ok(page0Admin.view > 0, 'the featured post too');
     const notes = await s.api('get_notificaion', { user_id: me }, login.api_token);
     assert.equal(notes.status, 'success');
   });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { MP4, type Member, type TestServer, newMember, newPost, startServer } from './helpers.js';
+import { type Json, MP4, type Member, type TestServer, newMember, newPost, startServer } from './helpers.js';
 
 const video = (data: Buffer = MP4) => ({ data, name: 'name.mp4', type: 'video/mp4' });
 
@@ -107,6 +107,8 @@ describe('videos', () => {
     for (let i = 0; i < 3; i++)
       assert.equal((await s.api('view_post', { user_id: b.id, post_id: t.id }, b.token)).status, 'success');
     assert.equal((await detail(a)).view, 3);
+    const feed = await s.api('get_post', { user_id: a.id, start: 0 }, a.token);
+    assert.equal(feed.data.find((x: Json) => x.id === t.id)?.view, 3, 'the feed shows the views too');
   });
 
   it('answers postdetail with comments newest first, likes per viewer and related posts', async () => {

@@ -125,7 +125,8 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       });
       noteComment(ctx, member(m), posts[p], url);
     }
-    q(db, 'UPDATE posts SET views = (id * 7) % 40 + likes * 3');
+    // a few views each, more for the liked ones
+    q(db, 'UPDATE posts SET views = (id * 7) % 40 + likes * 3').run();
   })();
   ctx.log.info(
     { members: DEMO_MEMBERS.length, posts: DEMO_POSTS.length, ms: Date.now() - started },
