@@ -1,5 +1,5 @@
 // Throughput of the busiest endpoints on a large database: 100,000 posts by
-// 1,000 members. `npm run bench`; BENCH_SECONDS sets the length of each run.
+// 1,000 members. `npm run bench`; BENCH_SECONDS sets the length of each run, BENCH_ONLY picks routes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -106,7 +106,10 @@ async function main() {
     ];
     const rows: { route: string; 'req/s': number; 'p99 ms': number; 'vs baseline': string; errors: number }[] = [];
     let baseline = 0;
+    // BENCH_ONLY=postdetail runs the baseline and the routes whose names hold the text
+    const only = process.env.BENCH_ONLY;
     for (const [route, opts] of routes) {
+      if (only && rows.length > 0 && !route.includes(only)) continue;
       const r = await autocannon({ ...opts, connections: CONNECTIONS, duration: SECONDS });
       if (!baseline) baseline = r.requests.average;
       rows.push({

@@ -1,4 +1,5 @@
 import type { DB } from './db.js';
+import { caches, memberChanged, rememberToken } from './cache.js';
 import { q } from './sql.js';
 
 export interface MemberRow {
@@ -73,7 +74,9 @@ export function createMember(
     m.profile_image ?? null,
     m.created_at,
   );
-  return Number(r.lastInsertRowid);
+  const id = Number(r.lastInsertRowid);
+  memberChanged(db, id);
+  return id;
 }
 
 export const memberById = (db: DB, id: number) =>
@@ -91,16 +94,24 @@ export function updateMember(
   if (keys.length === 0) return;
   // the keys come from the fixed lists above, never from a request
   const sql = `UPDATE members SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`;
-  db.prepare(sql).run({ ...changes, id });
+  q(db, sql).run({ ...changes, id });
+  memberChanged(db, id);
 }
 
-export const setPassword = (db: DB, id: number, hash: string) =>
+export function setPassword(db: DB, id: number, hash: string): void {
   q(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, id);
+  memberChanged(db, id);
+}
 
-export const setVerified = (db: DB, id: number) => q(db, 'UPDATE members SET verified = 1 WHERE id = ?').run(id);
+export function setVerified(db: DB, id: number): void {
+  q(db, 'UPDATE members SET verified = 1 WHERE id = ?').run(id);
+  memberChanged(db, id);
+}
 
-export const setRole = (db: DB, id: number, role: string) =>
+export function setRole(db: DB, id: number, role: string): void {
   q(db, 'UPDATE members SET role = ? WHERE id = ?').run(role, id);
+  memberChanged(db, id);
+}
 
 // access tokens, stored as their hashes
 
@@ -110,16 +121,27 @@ export const addToken = (db: DB, hash: string, memberId: number, now: number) =>
 /** The little of a member that every signed-in call needs. */
 export type Caller = Pick<MemberRow, 'id' | 'name' | 'email' | 'verified'>;
 
-export const memberForToken = (db: DB, hash: string) =>
-  q(
+/** The member of a token hash; kept in memory until sign-out or a change of the member. */
+export function memberForToken(db: DB, hash: string): Caller | undefined {
+  const known = caches(db).tokens.get(hash);
+  if (known) return known;
+  const m = q(
     db,
     'SELECT m.id, m.name, m.email, m.verified FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?',
   ).get(hash) as Caller | undefined;
+  if (m) rememberToken(db, hash, m);
+  return m;
+}
 
-export const revokeToken = (db: DB, hash: string) => q(db, 'DELETE FROM tokens WHERE hash = ?').run(hash);
+export function revokeToken(db: DB, hash: string): void {
+  q(db, 'DELETE FROM tokens WHERE hash = ?').run(hash);
+  caches(db).tokens.delete(hash);
+}
 
-export const revokeAllTokens = (db: DB, memberId: number) =>
+export function revokeAllTokens(db: DB, memberId: number): void {
   q(db, 'DELETE FROM tokens WHERE member_id = ?').run(memberId);
+  memberChanged(db, memberId);
+}
 
 // device push ids: one device belongs to the member who last signed in on it
 

@@ -1,4 +1,5 @@
 import type { DB } from './db.js';
+import { postsChanged } from './cache.js';
 import { q } from './sql.js';
 
 export interface EntryRow {
@@ -11,15 +12,24 @@ export const isFollowing = (db: DB, follower: number, followee: number) =>
   !!q(db, 'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(follower, followee);
 
 /** Returns whether a new follow was made. */
-export const follow = (db: DB, follower: number, followee: number, now: number) =>
-  q(db, 'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(
-    follower,
-    followee,
-    now,
-  ).changes > 0;
+export function follow(db: DB, follower: number, followee: number, now: number): boolean {
+  const made =
+    q(db, 'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(
+      follower,
+      followee,
+      now,
+    ).changes > 0;
+  // a follower sees the followee's posts for followers: the feed's pages move
+  if (made) postsChanged(db);
+  return made;
+}
 
-export const unfollow = (db: DB, follower: number, followee: number) =>
-  q(db, 'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(follower, followee).changes > 0;
+export function unfollow(db: DB, follower: number, followee: number): boolean {
+  const gone =
+    q(db, 'DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(follower, followee).changes > 0;
+  if (gone) postsChanged(db);
+  return gone;
+}
 
 export function followCounts(db: DB, id: number): { followers: number; following: number } {
   const followers = (q(db, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?').get(id) as { n: number }).n;

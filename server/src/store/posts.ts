@@ -1,4 +1,6 @@
 import type { DB } from './db.js';
+import { caches, feedStartsOf, postsChanged } from './cache.js';
+import { isFollowing } from './people.js';
 import { q } from './sql.js';
 
 /** A post as the topic queries return it, before addresses are made absolute. */
@@ -113,23 +115,52 @@ export function insertPost(
     tag.run(t, id);
     use.run(t);
   }
+  postsChanged(db);
   return id;
 }
 
-export const feedPage = (db: DB, viewer: number, start: number) =>
-  topics(db, `${TOPIC} WHERE ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`, {
-    viewer,
-    offset: start * PAGE_SIZE,
-  });
+const NO_BOUND = Number.MAX_SAFE_INTEGER;
+
+/**
+ * A page of the feed. Where a page starts is remembered per viewer (until posts
+ * or visibility change), so page 40 reads its 5 rows instead of skipping 200.
+ */
+export function feedPage(db: DB, viewer: number, start: number): TopicRow[] {
+  const starts = feedStartsOf(db, viewer);
+  // the nearest page at or before this one whose start is known
+  let from = 0;
+  for (const k of starts.keys()) if (k <= start && k > from) from = k;
+  const bound = starts.get(from) ?? NO_BOUND;
+  const rows = topics(
+    db,
+    `${TOPIC} WHERE p.id <= @bound AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
+    { viewer, bound, offset: (start - (starts.has(from) ? from : 0)) * PAGE_SIZE },
+  );
+  if (starts.size >= 1000) starts.clear();
+  if (rows.length > 0) starts.set(start, rows[0].id);
+  if (rows.length === PAGE_SIZE) starts.set(start + 1, rows[PAGE_SIZE - 1].id - 1);
+  return rows;
+}
 
 /** The featured post: the newest that an admin posted and the viewer may see. */
 export function adminPost(db: DB, viewer: number): TopicRow | undefined {
-  const admins = (q(db, "SELECT id FROM members WHERE role = 'admin'").all() as { id: number }[]).map((r) => r.id);
-  const ids = newest(
-    admins.map((a) => idsOfMember(db, viewer, a, 1)),
-    1,
-  );
-  return topicsByIds(db, viewer, ids)[0];
+  const c = caches(db);
+  // whether a post shows depends only on its owner, so an admin's newest post is the one to show or none is
+  c.featured ??= (
+    q(
+      db,
+      `SELECT m.id, m.privacy, (SELECT MAX(p.id) FROM posts p WHERE p.user_id = m.id) AS newest
+       FROM members m WHERE m.role = 'admin'`,
+    ).all() as { id: number; privacy: string; newest: number | null }[]
+  )
+    .filter((a): a is { id: number; privacy: string; newest: number } => a.newest !== null)
+    .sort((a, b) => b.newest - a.newest);
+  for (const a of c.featured) {
+    const shown =
+      a.id === viewer || a.privacy === 'public' || (a.privacy === 'private' && isFollowing(db, viewer, a.id));
+    if (shown) return visiblePost(db, viewer, a.newest);
+  }
+  return undefined;
 }
 
 export const postById = (db: DB, id: number) =>
