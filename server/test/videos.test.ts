@@ -255,3 +255,62 @@ describe('videos', () => {
     assert.equal((await fetch(`${s.base}/media/videos/../../stadiora.sqlite`)).status, 404);
   });
 });
+
+describe('topic lists', () => {
+  let s: TestServer;
+  let a: Member;
+  let b: Member;
+  before(async () => {
+    s = await startServer();
+    a = await newMember(s, 'Lister A');
+    b = await newMember(s, 'Lister B');
+  });
+  after(() => s.close());
+
+  it('write the same topic record in the feed, search, related lists and profiles', async () => {
+    const odd = `Quote " back \\ tab\t end <b>bold</b> ünï 😀 \u0001`;
+    await newPost(s, a, 'Sibling clip', '#samecup');
+    const t = await newPost(s, a, `Derby ${odd}`, '#samecup, #other');
+    await s.api('like_post', { user_id: b.id, post_id: t.id, type: 'like' }, b.token);
+    const body = (type: string, keyword: string) => ({ user_id: b.id, keyword, type });
+    const detail = await s.api('postdetail', { user_id: b.id, post_id: t.id }, b.token);
+    const { comment, ...want } = detail.data;
+    assert.deepEqual(comment, []);
+    assert.equal(want.title, `Derby ${odd}`);
+    assert.equal(want.isliked, 'yes');
+    const lists: [string, Json[]][] = [
+      ['feed', (await s.api('get_post', { user_id: b.id, start: 0 }, b.token)).data],
+      ['video', (await s.api('search_user', body('video', 'derby'), b.token)).data],
+      ['tags', (await s.api('search_user', body('tags', '#samecu'), b.token)).data],
+      ['recent', (await s.api('search_user', body('recent_upload', ''), b.token)).data],
+      ['most viewed', (await s.api('search_user', body('most_viewed', ''), b.token)).data],
+      ['profile', (await s.api('user_details', { user_id: a.id, loggin_id: b.id }, b.token)).data.video],
+    ];
+    for (const [name, list] of lists)
+      assert.deepEqual(
+        list.find((x) => x.id === t.id),
+        want,
+        name,
+      );
+    const sibling = await s.api('postdetail', { user_id: b.id, post_id: t.id - 1 }, b.token);
+    const related = sibling.relative_video.find((x: Json) => x.id === t.id);
+    assert.deepEqual({ ...related, isliked: 'yes' }, want, 'related');
+  });
+
+  it('move feed pages when posts come or follows change', async () => {
+    const c = await newMember(s, 'Lister C');
+    for (let i = 1; i <= 6; i++) await newPost(s, c, `Paged ${i}`);
+    const titles = async (start: number) =>
+      ((await s.api('get_post', { user_id: b.id, start }, b.token)).data as Json[]).map((x) => x.title);
+    assert.deepEqual(await titles(0), ['Paged 6', 'Paged 5', 'Paged 4', 'Paged 3', 'Paged 2']);
+    assert.equal((await titles(1))[0], 'Paged 1');
+    await newPost(s, c, 'Paged 7');
+    assert.equal((await titles(1))[0], 'Paged 2', 'a new post pushes the pages down');
+    await s.api('update_setting', { id: c.id, privacy: 'private' }, c.token);
+    assert.ok(!(await titles(0)).includes('Paged 7'), 'private posts leave the feed of a non-follower');
+    await s.api('follow', { sender_id: b.id, receiver_id: c.id }, b.token);
+    assert.equal((await titles(0))[0], 'Paged 7', 'and come back once followed');
+    await s.api('un_follow', { sender_id: b.id, receiver_id: c.id }, b.token);
+    assert.ok(!(await titles(0)).includes('Paged 7'));
+  });
+});

@@ -9,7 +9,7 @@ import type { DB } from '../store/db.js';
 import { type Caller, memberForToken, playerIds } from '../store/members.js';
 import { ApiFail, badRequest } from './errors.js';
 import { Fields } from './fields.js';
-import { type Url, urlMaker } from './records.js';
+import { RawJson, type Url, urlMaker } from './records.js';
 
 export interface Log {
   info(o: object, m?: string): void;
@@ -49,7 +49,7 @@ export interface EndpointOptions {
   files?: Record<string, UploadKind>;
 }
 
-export type Handler = (call: Call) => Promise<object> | object;
+export type Handler = (call: Call) => Promise<object> | object | RawJson;
 
 export const ENDPOINTS = new Set<string>();
 
@@ -159,6 +159,7 @@ export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: End
         url: urlMaker(baseUrl(req, ctx.settings)),
         req,
       });
+      if (out instanceof RawJson) return reply.type('application/json; charset=utf-8').send(out.text);
       return reply.send(out);
     } finally {
       // uploads that the handler did not keep

@@ -10,11 +10,11 @@ import {
   searchMembers,
   unfollow,
 } from '../store/people.js';
-import { SEARCH_LIMIT, type TopicRow, postsOfMember, searchPosts, searchTags } from '../store/posts.js';
+import { SEARCH_LIMIT, type TopicJson, jsonList, postsOfMember, searchPosts, searchTags } from '../store/posts.js';
 import { type Ctx, endpoint, ownId, signedIn } from './context.js';
 import { refuse } from './errors.js';
 import { deliver, noteFollow } from './notify.js';
-import { DEFAULT_AVATAR, memberEntry, topicRecord } from './records.js';
+import { DEFAULT_AVATAR, memberEntry, rawReply, topicRecord } from './records.js';
 
 const SEARCH_TYPES = ['user', 'video', 'tags', 'most_viewed', 'recent_upload'] as const;
 
@@ -94,16 +94,14 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
       if (found.length === 0) refuse('No Data found', { data: [] });
       return { status: 'success', message: 'Successfully', data: found.map((e) => memberEntry(e, call.url)) };
     }
-    let rows: TopicRow[];
-    if (type === 'tags') rows = searchTags(db, viewer, keyword);
-    else
-      rows = searchPosts(
-        db,
-        viewer,
-        keyword,
-        type === 'most_viewed' ? 'views' : type === 'recent_upload' ? 'time' : 'relevance',
-      );
+    const media = call.url.prefix;
+    let rows: TopicJson[];
+    if (type === 'tags') rows = searchTags(db, viewer, keyword, media);
+    else {
+      const order = type === 'most_viewed' ? 'views' : type === 'recent_upload' ? 'time' : 'relevance';
+      rows = searchPosts(db, viewer, keyword, order, media);
+    }
     if (rows.length === 0) refuse('No Data found', { data: [] });
-    return { status: 'success', message: 'Successfully', data: rows.map((t) => topicRecord(t, call.url)) };
+    return rawReply({ status: 'success', message: 'Successfully' }, { data: jsonList(rows) });
   });
 }

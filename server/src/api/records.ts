@@ -10,10 +10,26 @@ import type { TopicRow } from '../store/posts.js';
 
 export const DEFAULT_AVATAR = 'defaults/avatar.png';
 
-export type Url = (rel: string | null | undefined) => string | null;
+export type Url = ((rel: string | null | undefined) => string | null) & {
+  /** What every address starts with: `<base>/media/`. */
+  prefix: string;
+};
 
 export function urlMaker(base: string): Url {
-  return (rel) => (rel ? `${base}/media/${rel}` : null);
+  const prefix = `${base}/media/`;
+  return Object.assign((rel: string | null | undefined) => (rel ? prefix + rel : null), { prefix });
+}
+
+/** A reply already written as JSON text (by SQLite, for the long lists); sent as it is. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+/** A JSON reply of fixed fields around lists already written as JSON text. */
+export function rawReply(head: Record<string, unknown>, parts: Record<string, string>): RawJson {
+  let text = JSON.stringify(head).slice(0, -1);
+  for (const [k, v] of Object.entries(parts)) text += `,${JSON.stringify(k)}:${v}`;
+  return new RawJson(`${text}}`);
 }
 
 const yesNo = (b: unknown) => (b ? 'yes' : 'no');

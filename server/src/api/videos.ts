@@ -14,6 +14,7 @@ import {
   adminPost,
   countView,
   feedPage,
+  jsonList,
   insertPost,
   likeCount,
   relatedPosts,
@@ -23,7 +24,7 @@ import {
 import { type Call, type Ctx, endpoint, ownId, requireFile, signedIn } from './context.js';
 import { ApiFail, refuse } from './errors.js';
 import { deliver, noteComment, noteLike, noteNewPost } from './notify.js';
-import { commentRecord, replyRecord, topicRecord } from './records.js';
+import { commentRecord, rawReply, replyRecord, topicRecord } from './records.js';
 
 /** The post, when the caller may see it; a hidden post is refused as if it did not exist. */
 function postFor(ctx: Ctx, viewer: number, postId: number) {
@@ -56,16 +57,10 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'get_post', {}, (call) => {
     const viewer = ownId(call, 'user_id');
     const start = call.f.whole('start');
-    const page = feedPage(db, viewer, start);
-    const featured = adminPost(db, viewer);
-    const adminRecord = featured ? topicRecord(featured, call.url) : null;
-    if (page.length === 0) refuse('No Post Found', { data: [], adminPost: adminRecord });
-    return {
-      status: 'success',
-      message: 'Successfully',
-      data: page.map((t) => topicRecord(t, call.url)),
-      adminPost: adminRecord,
-    };
+    const page = feedPage(db, viewer, start, call.url.prefix);
+    const featured = adminPost(db, viewer, call.url.prefix) ?? 'null';
+    if (page.length === 0) refuse('No Post Found', { data: [], adminPost: JSON.parse(featured) });
+    return rawReply({ status: 'success', message: 'Successfully' }, { data: jsonList(page), adminPost: featured });
   });
 
   endpoint(app, ctx, 'postdetail', {}, (call) => {
@@ -79,12 +74,10 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
         replies.filter((r) => r.comment_id === c.id),
       ),
     );
-    return {
-      status: 'success',
-      message: 'Successfully',
-      data: { ...topicRecord(t, call.url), comment },
-      relative_video: relatedPosts(db, viewer, t.id, t.user_id).map((r) => topicRecord(r, call.url)),
-    };
+    return rawReply(
+      { status: 'success', message: 'Successfully', data: { ...topicRecord(t, call.url), comment } },
+      { relative_video: jsonList(relatedPosts(db, viewer, t.id, t.user_id, call.url.prefix)) },
+    );
   });
 
   endpoint(app, ctx, 'view_post', {}, (call) => {

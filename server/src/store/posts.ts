@@ -36,6 +36,32 @@ const TOPIC = `SELECT p.id, p.user_id, m.name, m.profile_image, p.title, p.des, 
   FROM posts p CROSS JOIN members m ON m.id = p.user_id`;
 // CROSS JOIN keeps posts the outer loop, so the newest-first index drives every list and LIMIT stops it early.
 
+/** An address in SQL, as records.ts makes it: none for a missing or empty path. */
+const urlSql = (rel: string) => `CASE WHEN ${rel} <> '' THEN @media || ${rel} END`;
+
+/**
+ * The topic record as JSON text, written by SQLite: long lists never become
+ * rows of JS values to be named and stringified again. Same fields, same order
+ * as topicRecord in records.ts; @media is the address prefix of the request.
+ */
+const TOPIC_JSON = `SELECT p.id, json_object('id', p.id, 'user_id', p.user_id, 'user_name', m.name,
+  'profile_image', ${urlSql("COALESCE(m.profile_image, 'defaults/avatar.png')")}, 'title', p.title, 'des', p.des,
+  'hashtags', p.hashtags, 'type', p.type, 'file', ${urlSql('p.file')}, 'thumbnail', ${urlSql('p.thumbnail')},
+  'view', p.views, 'like', p.likes,
+  'isliked', CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewer) THEN 'yes' ELSE 'no' END,
+  'comment_count', p.comment_count, 'timestamp', p.timestamp)
+  FROM posts p CROSS JOIN members m ON m.id = p.user_id`;
+
+/** A topic as its id and its record in JSON text. */
+export type TopicJson = [id: number, json: string];
+
+function topicsJson(db: DB, sql: string, params: Record<string, unknown>): TopicJson[] {
+  return q(db, sql).raw(true).all(params) as TopicJson[];
+}
+
+/** The JSON texts as one JSON list. */
+export const jsonList = (rows: TopicJson[]) => `[${rows.map((r) => r[1]).join(',')}]`;
+
 type RawTopic = [
   number,
   number,
@@ -125,25 +151,25 @@ const NO_BOUND = Number.MAX_SAFE_INTEGER;
  * A page of the feed. Where a page starts is remembered per viewer (until posts
  * or visibility change), so page 40 reads its 5 rows instead of skipping 200.
  */
-export function feedPage(db: DB, viewer: number, start: number): TopicRow[] {
+export function feedPage(db: DB, viewer: number, start: number, media: string): TopicJson[] {
   const starts = feedStartsOf(db, viewer);
   // the nearest page at or before this one whose start is known
   let from = 0;
   for (const k of starts.keys()) if (k <= start && k > from) from = k;
   const bound = starts.get(from) ?? NO_BOUND;
-  const rows = topics(
+  const rows = topicsJson(
     db,
-    `${TOPIC} WHERE p.id <= @bound AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
-    { viewer, bound, offset: (start - (starts.has(from) ? from : 0)) * PAGE_SIZE },
+    `${TOPIC_JSON} WHERE p.id <= @bound AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
+    { viewer, media, bound, offset: (start - (starts.has(from) ? from : 0)) * PAGE_SIZE },
   );
   if (starts.size >= 1000) starts.clear();
-  if (rows.length > 0) starts.set(start, rows[0].id);
-  if (rows.length === PAGE_SIZE) starts.set(start + 1, rows[PAGE_SIZE - 1].id - 1);
+  if (rows.length > 0) starts.set(start, rows[0][0]);
+  if (rows.length === PAGE_SIZE) starts.set(start + 1, rows[PAGE_SIZE - 1][0] - 1);
   return rows;
 }
 
 /** The featured post: the newest that an admin posted and the viewer may see. */
-export function adminPost(db: DB, viewer: number): TopicRow | undefined {
+export function adminPost(db: DB, viewer: number, media: string): string | undefined {
   const c = caches(db);
   // whether a post shows depends only on its owner, so an admin's newest post is the one to show or none is
   c.featured ??= (
@@ -158,7 +184,7 @@ export function adminPost(db: DB, viewer: number): TopicRow | undefined {
   for (const a of c.featured) {
     const shown =
       a.id === viewer || a.privacy === 'public' || (a.privacy === 'private' && isFollowing(db, viewer, a.id));
-    if (shown) return visiblePost(db, viewer, a.newest);
+    if (shown) return topicsJson(db, `${TOPIC_JSON} WHERE p.id = @id`, { viewer, media, id: a.newest })[0]?.[1];
   }
   return undefined;
 }
@@ -169,15 +195,16 @@ export const postById = (db: DB, id: number) =>
 export const visiblePost = (db: DB, viewer: number, postId: number) =>
   topics(db, `${TOPIC} WHERE p.id = @postId AND ${VISIBLE}`, { viewer, postId })[0] as TopicRow | undefined;
 
-/** Topic rows for ids, in the order given. */
-function topicsByIds(db: DB, viewer: number, ids: number[]): TopicRow[] {
+/** Topic records for ids, in the order given. */
+function topicsByIds(db: DB, viewer: number, ids: number[], media: string): TopicJson[] {
   if (ids.length === 0) return [];
-  const rows = topics(db, `${TOPIC} WHERE p.id IN (SELECT value FROM json_each(@ids))`, {
+  const rows = topicsJson(db, `${TOPIC_JSON} WHERE p.id IN (SELECT value FROM json_each(@ids))`, {
     viewer,
+    media,
     ids: JSON.stringify(ids),
   });
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is TopicRow => !!r);
+  const byId = new Map(rows.map((r) => [r[0], r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is TopicJson => !!r);
 }
 
 /**
@@ -213,11 +240,11 @@ const tagsOfPost = (db: DB, postId: number) =>
   (q(db, 'SELECT tag FROM post_tags WHERE post_id = ?').all(postId) as { tag: string }[]).map((r) => r.tag);
 
 /** Other posts that share a hashtag with this one or come from the same member, newest first. */
-export function relatedPosts(db: DB, viewer: number, postId: number, ownerId: number): TopicRow[] {
+export function relatedPosts(db: DB, viewer: number, postId: number, ownerId: number, media: string): TopicJson[] {
   const n = RELATED_LIMIT + 1;
   const lists = tagsOfPost(db, postId).map((t) => idsWithTag(db, viewer, t, n));
   lists.push(idsOfMember(db, viewer, ownerId, n));
-  return topicsByIds(db, viewer, newest(lists, RELATED_LIMIT, postId));
+  return topicsByIds(db, viewer, newest(lists, RELATED_LIMIT, postId), media);
 }
 
 export const postsOfMember = (db: DB, viewer: number, owner: number) =>
@@ -245,18 +272,21 @@ const ORDER: Record<VideoOrder, string> = {
 };
 
 /** Posts whose title or description hold the words (all posts for an empty text). */
-export function searchPosts(db: DB, viewer: number, keyword: string, order: VideoOrder): TopicRow[] {
+export function searchPosts(db: DB, viewer: number, keyword: string, order: VideoOrder, media: string): TopicJson[] {
   const match = ftsQuery(keyword);
   if (!match) {
     if (keyword.trim() !== '' && order === 'relevance') return [];
-    return topics(db, `${TOPIC} WHERE ${VISIBLE} ORDER BY ${ORDER[order]} LIMIT ${SEARCH_LIMIT}`, { viewer });
+    return topicsJson(db, `${TOPIC_JSON} WHERE ${VISIBLE} ORDER BY ${ORDER[order]} LIMIT ${SEARCH_LIMIT}`, {
+      viewer,
+      media,
+    });
   }
   if (order === 'views') {
-    return topics(
+    return topicsJson(
       db,
-      `${TOPIC} WHERE p.id IN (SELECT rowid FROM posts_fts WHERE posts_fts MATCH @match) AND ${VISIBLE}
+      `${TOPIC_JSON} WHERE p.id IN (SELECT rowid FROM posts_fts WHERE posts_fts MATCH @match) AND ${VISIBLE}
        ORDER BY ${ORDER.views} LIMIT ${SEARCH_LIMIT}`,
-      { viewer, match },
+      { viewer, media, match },
     );
   }
   // the full-text index hands matches out newest (largest id) first, so LIMIT ends the scan early
@@ -267,16 +297,18 @@ export function searchPosts(db: DB, viewer: number, keyword: string, order: Vide
        WHERE posts_fts MATCH @match AND ${VISIBLE} ORDER BY f.rowid DESC LIMIT ${SEARCH_LIMIT}`,
     ).all({ viewer, match }) as { id: number }[]
   ).map((r) => r.id);
-  return topicsByIds(db, viewer, ids);
+  return topicsByIds(db, viewer, ids, media);
 }
 
 /** Posts with a hashtag that starts with the typed text ("#Cup" finds "cup" and "cupfinal"), newest first. */
-export function searchTags(db: DB, viewer: number, keyword: string): TopicRow[] {
+export function searchTags(db: DB, viewer: number, keyword: string, media: string): TopicJson[] {
   const tag = parseHashtags(keyword)[0];
   if (!tag) {
-    return topics(db, `${TOPIC} WHERE p.hashtags <> '' AND ${VISIBLE} ORDER BY ${ORDER.time} LIMIT ${SEARCH_LIMIT}`, {
-      viewer,
-    });
+    return topicsJson(
+      db,
+      `${TOPIC_JSON} WHERE p.hashtags <> '' AND ${VISIBLE} ORDER BY ${ORDER.time} LIMIT ${SEARCH_LIMIT}`,
+      { viewer, media },
+    );
   }
   const tags = (
     q(db, 'SELECT tag FROM tags WHERE tag >= @lo AND tag < @hi ORDER BY tag = @lo DESC, uses DESC LIMIT 8').all({
@@ -285,7 +317,7 @@ export function searchTags(db: DB, viewer: number, keyword: string): TopicRow[] 
     }) as { tag: string }[]
   ).map((r) => r.tag);
   const lists = tags.map((t) => idsWithTag(db, viewer, t, SEARCH_LIMIT));
-  return topicsByIds(db, viewer, newest(lists, SEARCH_LIMIT));
+  return topicsByIds(db, viewer, newest(lists, SEARCH_LIMIT), media);
 }
 
 export const countView = (db: DB, postId: number) =>
