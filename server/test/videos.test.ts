@@ -195,6 +195,18 @@ describe('videos', () => {
     assert.equal(r.data.comment.length, 1, 'an edit is no new comment');
     assert.equal(r.data.comment[0].comment, 'fixed');
     assert.equal(r.data.comment[0].replies[0].reply, 'thanks');
+    const second = await s.api(
+      'reply',
+      { user_id: b.id, post_id: t.id, comment_id: c.data.id, reply: 'you are "welcome"', timestamp: 9 },
+      b.token,
+    );
+    const again = await s.api('postdetail', { user_id: a.id, post_id: t.id }, a.token);
+    const [fixed] = again.data.comment;
+    assert.deepEqual(fixed.replies, [reply.data, second.data], 'the reply records, oldest first');
+    assert.deepEqual(
+      [fixed.user_name, fixed.video, fixed.thumbnail, fixed.like, fixed.commt_liked, typeof fixed.timestamp],
+      ['Viewer B', null, '', 0, 'no', 'number'],
+    );
   });
 
   it('refuses uploads over 50 MB or that are not videos, keeping no file', async () => {

@@ -1,4 +1,4 @@
-import type { CommentRow, ReplyRow } from '../store/comments.js';
+import type { ReplyRow } from '../store/comments.js';
 import type { MemberRow } from '../store/members.js';
 import type { NotificationRow } from '../store/notifications.js';
 import type { EntryRow } from '../store/people.js';
@@ -96,22 +96,6 @@ export const replyRecord = (r: ReplyRow, url: Url) => ({
   reply: r.reply,
   timestamp: r.timestamp,
 });
-
-export function commentRecord(c: CommentRow, url: Url, replies: ReplyRow[] = []) {
-  return {
-    id: c.id,
-    user_id: c.user_id,
-    user_name: c.user_name,
-    profile: url(c.profile ?? DEFAULT_AVATAR),
-    comment: c.comment,
-    timestamp: c.timestamp,
-    video: url(c.video),
-    thumbnail: url(c.thumbnail) ?? '',
-    like: c.like,
-    commt_liked: yesNo(c.liked),
-    replies: replies.map((r) => replyRecord(r, url)),
-  };
-}
 
 export const notificationRecord = (n: NotificationRow, url: Url) => ({
   id: n.id,

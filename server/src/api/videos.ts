@@ -2,12 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   commentById,
-  commentsOf,
+  commentsJson,
   editComment,
   insertComment,
   insertReply,
   replyById,
-  repliesOfPost,
   setCommentLike,
 } from '../store/comments.js';
 import {
@@ -24,7 +23,7 @@ import {
 import { type Call, type Ctx, endpoint, ownId, requireFile, signedIn } from './context.js';
 import { ApiFail, refuse } from './errors.js';
 import { deliver, noteComment, noteLike, noteNewPost } from './notify.js';
-import { commentRecord, rawReply, replyRecord, topicRecord } from './records.js';
+import { rawReply, replyRecord, topicRecord } from './records.js';
 
 /** The post, when the caller may see it; a hidden post is refused as if it did not exist. */
 function postFor(ctx: Ctx, viewer: number, postId: number) {
@@ -66,17 +65,14 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'postdetail', {}, (call) => {
     const viewer = ownId(call, 'user_id');
     const t = postFor(ctx, viewer, call.f.id('post_id'));
-    const replies = repliesOfPost(db, t.id);
-    const comment = commentsOf(db, viewer, t.id).map((c) =>
-      commentRecord(
-        c,
-        call.url,
-        replies.filter((r) => r.comment_id === c.id),
-      ),
-    );
+    const media = call.url.prefix;
+    const topic = JSON.stringify(topicRecord(t, call.url)).slice(0, -1);
     return rawReply(
-      { status: 'success', message: 'Successfully', data: { ...topicRecord(t, call.url), comment } },
-      { relative_video: jsonList(relatedPosts(db, viewer, t.id, t.user_id, call.url.prefix)) },
+      { status: 'success', message: 'Successfully' },
+      {
+        data: `${topic},"comment":${commentsJson(db, viewer, t.id, media)}}`,
+        relative_video: jsonList(relatedPosts(db, viewer, t.id, t.user_id, media)),
+      },
     );
   });
 

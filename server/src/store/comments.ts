@@ -1,20 +1,6 @@
 import type { DB } from './db.js';
 import { q } from './sql.js';
 
-export interface CommentRow {
-  id: number;
-  post_id: number;
-  user_id: number;
-  user_name: string;
-  profile: string | null;
-  comment: string;
-  timestamp: number;
-  video: string | null;
-  thumbnail: string | null;
-  like: number;
-  liked: number;
-}
-
 export interface ReplyRow {
   id: number;
   comment_id: number;
@@ -25,53 +11,31 @@ export interface ReplyRow {
   timestamp: number;
 }
 
-type RawComment = [
-  number,
-  number,
-  number,
-  string,
-  string | null,
-  string,
-  number,
-  string | null,
-  string | null,
-  number,
-  number,
-];
+const urlSql = (rel: string) => `CASE WHEN ${rel} <> '' THEN @media || ${rel} END`;
+const AVATAR = "COALESCE(m.profile_image, 'defaults/avatar.png')";
 
-/** A post's comments, newest first, each marked for the viewer (read as arrays, named here in the SELECT's order). */
-export const commentsOf = (db: DB, viewer: number, postId: number): CommentRow[] =>
-  (
-    q(
-      db,
-      `SELECT c.id, c.post_id, c.user_id, m.name, m.profile_image, c.comment, c.timestamp, c.video, c.thumbnail, c.likes,
-         EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer)
-       FROM comments c CROSS JOIN members m ON m.id = c.user_id
-       WHERE c.post_id = @postId ORDER BY c.id DESC LIMIT 500`,
-    )
-      .raw(true)
-      .all({ viewer, postId }) as RawComment[]
-  ).map((r) => ({
-    id: r[0],
-    post_id: r[1],
-    user_id: r[2],
-    user_name: r[3],
-    profile: r[4],
-    comment: r[5],
-    timestamp: r[6],
-    video: r[7],
-    thumbnail: r[8],
-    like: r[9],
-    liked: r[10],
-  }));
-
-export const repliesOfPost = (db: DB, postId: number) =>
+/**
+ * A post's comments, newest first, as one JSON list written by SQLite: the
+ * records the app reads (replyRecord in records.ts for the replies), same fields, same
+ * order, replies oldest first. @media is the address prefix of the request.
+ */
+export const commentsJson = (db: DB, viewer: number, postId: number, media: string): string =>
   q(
     db,
-    `SELECT r.id, r.comment_id, r.user_id, m.name AS reply_user_name, m.profile_image AS reply_profile, r.reply, r.timestamp
-     FROM replies r JOIN comments c ON c.id = r.comment_id JOIN members m ON m.id = r.user_id
-     WHERE c.post_id = ? ORDER BY r.id`,
-  ).all(postId) as ReplyRow[];
+    `SELECT json_group_array(json(j)) FROM (SELECT json_object('id', c.id, 'user_id', c.user_id, 'user_name', m.name,
+         'profile', ${urlSql(AVATAR)}, 'comment', c.comment, 'timestamp', c.timestamp, 'video', ${urlSql('c.video')},
+         'thumbnail', COALESCE(${urlSql('c.thumbnail')}, ''), 'like', c.likes,
+         'commt_liked', CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer)
+           THEN 'yes' ELSE 'no' END,
+         'replies', (SELECT json_group_array(json(rj)) FROM (SELECT json_object('id', r.id, 'comment_id', r.comment_id,
+             'user_id', r.user_id, 'reply_user_name', m.name, 'reply_profile', ${urlSql(AVATAR)}, 'reply', r.reply,
+             'timestamp', r.timestamp) AS rj
+           FROM replies r CROSS JOIN members m ON m.id = r.user_id WHERE r.comment_id = c.id ORDER BY r.id))) AS j
+       FROM comments c CROSS JOIN members m ON m.id = c.user_id
+       WHERE c.post_id = @postId ORDER BY c.id DESC LIMIT 500)`,
+  )
+    .pluck()
+    .get({ viewer, postId, media }) as string;
 
 export const replyById = (db: DB, id: number) =>
   q(

@@ -177,6 +177,13 @@ const MIGRATIONS: string[] = [
     timestamp INTEGER NOT NULL
   );
   `,
+  // prefix indexes up to 8 characters: the last word of a search is a prefix, and longer prefixes than 3 had to
+  // merge every matching term's list of posts (3 times slower for "derby final")
+  `
+  DROP TABLE posts_fts;
+  CREATE VIRTUAL TABLE posts_fts USING fts5(title, des, content='posts', content_rowid='id', prefix='2 3 4 5 6 7 8', tokenize='unicode61 remove_diacritics 2');
+  INSERT INTO posts_fts(posts_fts) VALUES ('rebuild');
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -44,13 +44,13 @@ const urlSql = (rel: string) => `CASE WHEN ${rel} <> '' THEN @media || ${rel} EN
  * rows of JS values to be named and stringified again. Same fields, same order
  * as topicRecord in records.ts; @media is the address prefix of the request.
  */
-const TOPIC_JSON = `SELECT p.id, json_object('id', p.id, 'user_id', p.user_id, 'user_name', m.name,
+const TOPIC_JSON_SELECT = `SELECT p.id, json_object('id', p.id, 'user_id', p.user_id, 'user_name', m.name,
   'profile_image', ${urlSql("COALESCE(m.profile_image, 'defaults/avatar.png')")}, 'title', p.title, 'des', p.des,
   'hashtags', p.hashtags, 'type', p.type, 'file', ${urlSql('p.file')}, 'thumbnail', ${urlSql('p.thumbnail')},
   'view', p.views, 'like', p.likes,
   'isliked', CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewer) THEN 'yes' ELSE 'no' END,
-  'comment_count', p.comment_count, 'timestamp', p.timestamp)
-  FROM posts p CROSS JOIN members m ON m.id = p.user_id`;
+  'comment_count', p.comment_count, 'timestamp', p.timestamp)`;
+const TOPIC_JSON = `${TOPIC_JSON_SELECT} FROM posts p CROSS JOIN members m ON m.id = p.user_id`;
 
 /** A topic as its id and its record in JSON text. */
 export type TopicJson = [id: number, json: string];
@@ -290,14 +290,12 @@ export function searchPosts(db: DB, viewer: number, keyword: string, order: Vide
     );
   }
   // the full-text index hands matches out newest (largest id) first, so LIMIT ends the scan early
-  const ids = (
-    q(
-      db,
-      `SELECT p.id FROM posts_fts f CROSS JOIN posts p ON p.id = f.rowid CROSS JOIN members m ON m.id = p.user_id
-       WHERE posts_fts MATCH @match AND ${VISIBLE} ORDER BY f.rowid DESC LIMIT ${SEARCH_LIMIT}`,
-    ).all({ viewer, match }) as { id: number }[]
-  ).map((r) => r.id);
-  return topicsByIds(db, viewer, ids, media);
+  return topicsJson(
+    db,
+    `${TOPIC_JSON_SELECT} FROM posts_fts f CROSS JOIN posts p ON p.id = f.rowid CROSS JOIN members m ON m.id = p.user_id
+     WHERE posts_fts MATCH @match AND ${VISIBLE} ORDER BY f.rowid DESC LIMIT ${SEARCH_LIMIT}`,
+    { viewer, media, match },
+  );
 }
 
 /** Posts with a hashtag that starts with the typed text ("#Cup" finds "cup" and "cupfinal"), newest first. */
@@ -316,6 +314,15 @@ export function searchTags(db: DB, viewer: number, keyword: string, media: strin
       hi: `${tag}\u{10ffff}`,
     }) as { tag: string }[]
   ).map((r) => r.tag);
+  if (tags.length === 1) {
+    // one tag (the usual case): its index hands out the posts newest first, records and all
+    return topicsJson(
+      db,
+      `${TOPIC_JSON_SELECT} FROM post_tags t CROSS JOIN posts p ON p.id = t.post_id CROSS JOIN members m ON m.id = p.user_id
+       WHERE t.tag = @tag AND ${VISIBLE} ORDER BY t.post_id DESC LIMIT ${SEARCH_LIMIT}`,
+      { viewer, media, tag: tags[0] },
+    );
+  }
   const lists = tags.map((t) => idsWithTag(db, viewer, t, SEARCH_LIMIT));
   return topicsByIds(db, viewer, newest(lists, SEARCH_LIMIT), media);
 }
