@@ -84,7 +84,9 @@ async function main() {
   try {
     const { token, viewer, postId } = seed(dataDir, await hashPassword('bench'));
     if (process.env.BENCH_SEED_ONLY) return;
-    const app = await buildServer({ dataDir, seed: false, logger: false });
+    // BENCH_LOG=1: the server's own logging (to /dev/null), as `npm start` has it
+    const logger = process.env.BENCH_LOG ? { stream: fs.createWriteStream('/dev/null') } : false;
+    const app = await buildServer({ dataDir, seed: false, logger });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const api = (name: string, body: object) => ({

@@ -43,6 +43,9 @@ const FASTIFY_MESSAGES: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'The multipart form could not be read',
 };
 
+/** A request that takes longer than this is logged as slow (uploads of large videos may). */
+const SLOW_MS = 2000;
+
 const NOT_WEB = /^\/(api|media|\.ws|push)(\/|$)/;
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -56,7 +59,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       : opts.logger === false
         ? false
         : { ...loggerOptions(), ...opts.logger };
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024 });
+  // no two lines for every request: refusals, failures and slow requests only (onResponse below)
+  const app = Fastify({ logger, bodyLimit: 1024 * 1024, disableRequestLogging: true });
   const log = app.log;
 
   const db = openDatabase(settings.dataDir);
@@ -164,6 +168,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         413,
       );
     }
+  });
+
+  app.addHook('onResponse', (req, reply, done) => {
+    const ms = reply.elapsedTime;
+    if (reply.statusCode >= 400 || ms >= SLOW_MS) {
+      const line = { method: req.method, url: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(ms) };
+      if (ms >= SLOW_MS) req.log.warn(line, 'slow request');
+      else req.log.info(line, 'request refused');
+    }
+    done();
   });
 
   app.get('/health', async () => ({ status: 'success', message: 'ok' }));

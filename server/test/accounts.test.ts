@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
-import { PNG, type TestServer, newMember, startServer } from './helpers.js';
+import { type Json, PNG, type TestServer, newMember, startServer } from './helpers.js';
 
 const picture = { data: PNG, name: 'name.png', type: 'image/jpg' };
 
@@ -123,6 +123,8 @@ describe('accounts', () => {
     const fp = await s.form('forgotpassword', { email: m.email });
     assert.equal(fp.status, 'success');
     assert.equal(fp.otp, undefined);
+    // the token has been used (and so is known to the server) before the reset
+    assert.equal((await s.api('view_notificaion', { user_id: m.id }, m.token)).status, 'success');
     const code = s.codeFor(m.email);
     const reset = await s.form('reset_password', { email: m.email, password: 'new one', otp: code });
     assert.equal(reset.status, 'success', reset.message);
@@ -148,6 +150,7 @@ describe('accounts', () => {
       (await s.api('change_password', { id: m.id, old_password: 'new one', new_password: 'third' }, token)).status,
       'success',
     );
+    assert.equal((await s.api('view_notificaion', { user_id: m.id }, token)).status, 'fail', 'signed out');
     assert.equal(
       (await s.form('login', { email: m.email, player_id: '', password: 'third' })).message,
       'Successfully loggin',
@@ -222,5 +225,17 @@ describe('accounts', () => {
     assert.ok(log.includes('mail written to the outbox'));
     for (const secret of [code, 'hush-hush-pw', 'secret pw', m.token])
       assert.ok(!log.includes(secret), `log holds ${secret}`);
+  });
+
+  it('logs refused requests, not every request', async () => {
+    const m = await newMember(s, 'Logged One');
+    logLines.length = 0;
+    await s.api('view_notificaion', { user_id: m.id }, m.token);
+    await s.api('view_notificaion', { user_id: m.id }, 'not-a-token');
+    const lines = logLines.map((l) => JSON.parse(l) as Json);
+    assert.deepEqual(
+      lines.map((l) => [l.msg, l.status, l.url]),
+      [['request refused', 401, '/api/view_notificaion']],
+    );
   });
 });
