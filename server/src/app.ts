@@ -4,7 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 
 import { registerAccounts } from './api/accounts.js';
 import { type Ctx, ENDPOINTS, makePushTo } from './api/context.js';
@@ -60,7 +60,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         ? false
         : { ...loggerOptions(), ...opts.logger };
   // no two lines for every request: refusals, failures and slow requests only (onResponse below)
-  const app = Fastify({ logger, bodyLimit: 1024 * 1024, disableRequestLogging: true });
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
   const log = app.log;
 
   const db = openDatabase(settings.dataDir);
