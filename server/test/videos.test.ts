@@ -309,6 +309,21 @@ describe('topic lists', () => {
     assert.deepEqual({ ...related, isliked: 'yes' }, want, 'related');
   });
 
+  it('update related posts when posts come or privacy changes', async () => {
+    const d = await newMember(s, 'Lister D');
+    const e = await newMember(s, 'Lister E');
+    const p = await newPost(s, d, 'Related base', '#relcheck');
+    const related = async () =>
+      ((await s.api('postdetail', { user_id: b.id, post_id: p.id }, b.token)).relative_video as Json[]).map(
+        (x) => x.title,
+      );
+    assert.deepEqual(await related(), []);
+    await newPost(s, e, 'Related newcomer', '#relcheck');
+    assert.deepEqual(await related(), ['Related newcomer']);
+    await s.api('update_setting', { id: e.id, privacy: 'only_me' }, e.token);
+    assert.deepEqual(await related(), []);
+  });
+
   it('move feed pages when posts come or follows change', async () => {
     const c = await newMember(s, 'Lister C');
     for (let i = 1; i <= 6; i++) await newPost(s, c, `Paged ${i}`);

@@ -20,15 +20,18 @@ export interface Caches {
   featured: { id: number; privacy: string; newest: number }[] | undefined;
   /** Feed pages already found, per viewer: page number -> id the page starts at (inclusive). */
   feedStarts: Map<number, Map<number, number>>;
+  /** Related posts already found: "viewer post" -> their ids, newest first. */
+  related: Map<string, number[]>;
 }
 
 const all = new WeakMap<DB, Caches>();
 const MAX_TOKENS = 20_000;
 const MAX_VIEWERS = 5_000;
+const MAX_RELATED = 20_000;
 
 export function caches(db: DB): Caches {
   let c = all.get(db);
-  if (!c) all.set(db, (c = { tokens: new Map(), featured: undefined, feedStarts: new Map() }));
+  if (!c) all.set(db, (c = { tokens: new Map(), featured: undefined, feedStarts: new Map(), related: new Map() }));
   return c;
 }
 
@@ -44,6 +47,7 @@ export function memberChanged(db: DB, memberId: number): void {
   for (const [hash, m] of c.tokens) if (m.id === memberId) c.tokens.delete(hash);
   c.featured = undefined;
   c.feedStarts.clear();
+  c.related.clear();
 }
 
 /** Posts were added or who sees whose posts changed: feed pages start elsewhere now. */
@@ -51,6 +55,19 @@ export function postsChanged(db: DB): void {
   const c = caches(db);
   c.featured = undefined;
   c.feedStarts.clear();
+  c.related.clear();
+}
+
+/** The related posts' ids for a viewer and post, found by `find` when not known yet. */
+export function relatedIds(db: DB, viewer: number, postId: number, find: () => number[]): number[] {
+  const { related } = caches(db);
+  const key = `${viewer} ${postId}`;
+  let ids = related.get(key);
+  if (!ids) {
+    if (related.size >= MAX_RELATED) related.clear();
+    related.set(key, (ids = find()));
+  }
+  return ids;
 }
 
 export function feedStartsOf(db: DB, viewer: number): Map<number, number> {

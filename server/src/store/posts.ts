@@ -1,5 +1,5 @@
 import type { DB } from './db.js';
-import { caches, feedStartsOf, postsChanged } from './cache.js';
+import { caches, feedStartsOf, postsChanged, relatedIds } from './cache.js';
 import { isFollowing } from './people.js';
 import { q } from './sql.js';
 
@@ -241,10 +241,14 @@ const tagsOfPost = (db: DB, postId: number) =>
 
 /** Other posts that share a hashtag with this one or come from the same member, newest first. */
 export function relatedPosts(db: DB, viewer: number, postId: number, ownerId: number, media: string): TopicJson[] {
-  const n = RELATED_LIMIT + 1;
-  const lists = tagsOfPost(db, postId).map((t) => idsWithTag(db, viewer, t, n));
-  lists.push(idsOfMember(db, viewer, ownerId, n));
-  return topicsByIds(db, viewer, newest(lists, RELATED_LIMIT, postId), media);
+  // which posts are related changes only with posts and visibility; their records are read fresh
+  const ids = relatedIds(db, viewer, postId, () => {
+    const n = RELATED_LIMIT + 1;
+    const lists = tagsOfPost(db, postId).map((t) => idsWithTag(db, viewer, t, n));
+    lists.push(idsOfMember(db, viewer, ownerId, n));
+    return newest(lists, RELATED_LIMIT, postId);
+  });
+  return topicsByIds(db, viewer, ids, media);
 }
 
 export const postsOfMember = (db: DB, viewer: number, owner: number) =>
