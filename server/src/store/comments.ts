@@ -17,20 +17,21 @@ const AVATAR = "COALESCE(m.profile_image, 'defaults/avatar.png')";
 /**
  * A post's comments, newest first, as one JSON list written by SQLite: the
  * records the app reads (replyRecord in records.ts for the replies), same fields, same
- * order, replies oldest first. @media is the address prefix of the request.
+ * order, replies oldest first. @media is the address prefix of the request. The texts are
+ * joined, not parsed again (json_group_array would parse every record it is given back).
  */
 export const commentsJson = (db: DB, viewer: number, postId: number, media: string): string =>
   q(
     db,
-    `SELECT json_group_array(json(j)) FROM (SELECT json_object('id', c.id, 'user_id', c.user_id, 'user_name', m.name,
+    `SELECT '[' || COALESCE(group_concat(j, ','), '') || ']' FROM (SELECT json_object('id', c.id, 'user_id', c.user_id, 'user_name', m.name,
          'profile', ${urlSql(AVATAR)}, 'comment', c.comment, 'timestamp', c.timestamp, 'video', ${urlSql('c.video')},
          'thumbnail', COALESCE(${urlSql('c.thumbnail')}, ''), 'like', c.likes,
          'commt_liked', CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer)
            THEN 'yes' ELSE 'no' END,
-         'replies', (SELECT json_group_array(json(rj)) FROM (SELECT json_object('id', r.id, 'comment_id', r.comment_id,
+         'replies', json((SELECT '[' || COALESCE(group_concat(rj, ','), '') || ']' FROM (SELECT json_object('id', r.id, 'comment_id', r.comment_id,
              'user_id', r.user_id, 'reply_user_name', m.name, 'reply_profile', ${urlSql(AVATAR)}, 'reply', r.reply,
              'timestamp', r.timestamp) AS rj
-           FROM replies r CROSS JOIN members m ON m.id = r.user_id WHERE r.comment_id = c.id ORDER BY r.id))) AS j
+           FROM replies r CROSS JOIN members m ON m.id = r.user_id WHERE r.comment_id = c.id ORDER BY r.id)))) AS j
        FROM comments c CROSS JOIN members m ON m.id = c.user_id
        WHERE c.post_id = @postId ORDER BY c.id DESC LIMIT 500)`,
   )
