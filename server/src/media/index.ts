@@ -38,7 +38,8 @@ export function sniff(head: Buffer, kind: UploadKind): string | undefined {
 
 const randomName = (ext: string) => `${crypto.randomBytes(12).toString('hex')}.${ext}`;
 
-const COLOURS: Rgb[] = [
+/** The placeholder pictures' colours, the brand colour first. */
+export const PLACEHOLDER_COLOURS: Rgb[] = [
   [148, 193, 31],
   [31, 120, 193],
   [193, 71, 31],
@@ -150,7 +151,7 @@ export class Media {
       if (ok) return rel;
       fs.rmSync(this.abs(rel), { force: true });
     }
-    return this.write('thumbs', 'png', placeholderThumbnail(COLOURS[seed % COLOURS.length]));
+    return this.write('thumbs', 'png', placeholderThumbnail(PLACEHOLDER_COLOURS[seed % PLACEHOLDER_COLOURS.length]));
   }
 }
 

@@ -7,6 +7,7 @@ import type { Ctx } from '../api/context.js';
 import { noteComment, noteFollow, noteLike, noteNewPost } from '../api/notify.js';
 import { urlMaker } from '../api/records.js';
 import { hashPassword } from '../auth/secrets.js';
+import { PLACEHOLDER_COLOURS } from '../media/index.js';
 import { placeholderAvatar } from '../media/png.js';
 import { insertComment } from '../store/comments.js';
 import { createMember, memberById, updateMember } from '../store/members.js';
@@ -18,14 +19,6 @@ import { DEMO_COMMENTS, DEMO_FOLLOWS, DEMO_LIKES, DEMO_MEMBERS, DEMO_POSTS } fro
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
 const PATTERNS = ['testsrc', 'testsrc2', 'smptebars', 'rgbtestsrc'];
-const AVATAR_COLOURS: [number, number, number][] = [
-  [148, 193, 31],
-  [31, 120, 193],
-  [193, 71, 31],
-  [120, 31, 193],
-  [31, 160, 140],
-  [200, 150, 20],
-];
 
 function run(cmd: string, args: string[]): Promise<boolean> {
   return new Promise((resolve) => execFile(cmd, args, { timeout: 20_000 }, (err) => resolve(!err)));
@@ -89,7 +82,11 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
         password_hash: hashes[i],
         role: admin ? 'admin' : 'user',
         verified: true,
-        profile_image: media.write('avatars', 'png', placeholderAvatar(AVATAR_COLOURS[i % AVATAR_COLOURS.length])),
+        profile_image: media.write(
+          'avatars',
+          'png',
+          placeholderAvatar(PLACEHOLDER_COLOURS[i % PLACEHOLDER_COLOURS.length]),
+        ),
         created_at: now - 30 * 86400,
       });
       updateMember(db, id, { team_suppt: m.team, bio: m.bio });
