@@ -10,6 +10,7 @@ import { AccountHeader } from './parts/AccountHeader';
 import { AccountLogo } from './parts/AccountLogo';
 import { FormPanel } from './parts/FormPanel';
 import { LabelledField, passwordInput } from './parts/LabelledField';
+import { useNewPassword } from './parts/useNewPassword';
 import { PanelButton } from './parts/PanelButton';
 
 /** A signed-in member's password change; on success the member is signed out to sign in again. */
@@ -18,8 +19,6 @@ export default function ChangePass() {
   const nav = useNav();
   const alive = useAlive();
   const [old_password, setOldPassword] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm_password, setConfirmPassword] = useState('');
   const [stored, setStored] = useState<{ user_id: string; current_password: string; token?: string }>({
     user_id: '',
     current_password: '',
@@ -41,10 +40,7 @@ export default function ChangePass() {
   });
 
   const _showMessage = (text: string) => ui.showMessage(text);
-
-  const confirmPassword = () => {
-    if (password !== confirm_password) _showMessage('Password must be same');
-  };
+  const { password, confirm_password, fields } = useNewPassword(_showMessage);
 
   const _changePass = async () => {
     if (password === '') return _showMessage('Please enter your password !');
@@ -74,14 +70,7 @@ export default function ChangePass() {
     >
       <FormPanel title="RESET PASSWORD" line="Please enter your new password here">
         <LabelledField label="Old Password" value={old_password} onChangeText={setOldPassword} {...passwordInput} />
-        <LabelledField label="New Password" value={password} onChangeText={setPassword} {...passwordInput} />
-        <LabelledField
-          label="Confirm Password"
-          value={confirm_password}
-          onChangeText={setConfirmPassword}
-          onBlur={confirmPassword}
-          {...passwordInput}
-        />
+        {fields}
         <PanelButton title="CHANGE PASSWORD" filled onPress={_changePass} />
       </FormPanel>
     </AccountBackground>

@@ -9,7 +9,7 @@ import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
 import { AccountLogo } from './parts/AccountLogo';
 import { FormPanel } from './parts/FormPanel';
-import { LabelledField, passwordInput } from './parts/LabelledField';
+import { useNewPassword } from './parts/useNewPassword';
 import { PanelButton } from './parts/PanelButton';
 import { refusalText } from './parts/refusalText';
 
@@ -21,14 +21,8 @@ export default function ResetPassword({ route }: Props) {
   const nav = useNav();
   const alive = useAlive();
   const [{ email, otp }] = useState(() => ({ email: route.params.email, otp: route.params.otp }));
-  const [password, setPassword] = useState('');
-  const [confirm_password, setConfirmPassword] = useState('');
-
   const _showMessage = (text: string) => ui.showMessage(text);
-
-  const confirmPassword = () => {
-    if (password !== confirm_password) _showMessage('Password must be same');
-  };
+  const { password, confirm_password, fields } = useNewPassword(_showMessage);
 
   const _resetPass = async () => {
     if (password === '') return _showMessage('Please enter your password !');
@@ -49,14 +43,7 @@ export default function ResetPassword({ route }: Props) {
     <AccountBackground header={<AccountHeader onBack={nav.goBack} />} testID="reset-password">
       <AccountLogo width={200} height={50} gap={50} />
       <FormPanel title="RESET PASSWORD" line="Please enter your new password here">
-        <LabelledField label="New Password" value={password} onChangeText={setPassword} {...passwordInput} />
-        <LabelledField
-          label="Confirm Password"
-          value={confirm_password}
-          onChangeText={setConfirmPassword}
-          onBlur={confirmPassword}
-          {...passwordInput}
-        />
+        {fields}
         <PanelButton title="RESET" filled onPress={_resetPass} />
       </FormPanel>
     </AccountBackground>
