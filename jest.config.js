@@ -9,5 +9,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@noble/.*|firebase|@firebase/.*|dayjs))',
   ],
+  // fake timers leave the event loop's own ticks alone: a test's faked clock must not stall promise and
+  // clean-up ticks of the tests that run after it in the same process
+  fakeTimers: { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] },
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
 };
