@@ -1,22 +1,7 @@
-import { buildRequest } from './client';
 import { toFormData as nativeFormData } from './formData';
-
-const BASE = 'http://localhost:8080/api/';
+import { signupRequest as request } from './signupRequest.fixture';
 
 describe('form data on a phone', () => {
-  const request = buildRequest(
-    'signup',
-    {
-      profile_image: { uri: 'blob:http://localhost/abc', name: 'me.heic', type: 'image/heic' },
-      email: 'e@x.io',
-      name: 'Sam',
-      player_id: '',
-      app_type: 'web',
-      password: 'pw',
-    },
-    undefined,
-    BASE,
-  );
   const parts = request.body.kind === 'multipart' ? request.body.parts : [];
 
   it('on a phone hands each file to the platform as its address, name and type', async () => {
