@@ -13,7 +13,13 @@ import Privacy from '../screens/settings/Privacy';
 import Splash1 from '../screens/startup/Splash1';
 import SplashLogin from '../screens/startup/SplashLogin';
 import Home from '../screens/videos/Home';
+import { lazyScreen } from './lazyScreen';
 import { ROUTE_ORDER, type RouteName } from './routes';
+
+// Areas whose screens load on first use (see lazyScreen): each area module
+// exports its routes' screens, e.g.
+//   const people = () => import('../screens/people/area');
+//   User: lazyScreen(people, (m) => m.User),
 
 /** The screen of every route that is built; `Splash` and `AboutUs` show the same page. */
 export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {

@@ -53,7 +53,7 @@ export async function startBackend(port: number, env: Record<string, string> = {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: path.join(ROOT, 'dist'),
+      WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist'),
       SEED: '1',
       LOG_LEVEL: 'warn',
       ...env,
