@@ -29,8 +29,15 @@ function report(label, dir, match) {
 }
 
 execSync(`npx expo export --platform web --platform android --output-dir ${out}`, { cwd: root, stdio: 'ignore' });
-// the web entry is the script index.html loads; other chunks load on first use
-const entry = readFileSync(path.join(out, 'index.html'), 'utf8').match(/_expo\/static\/js\/web\/([^"]+\.js)/)[1];
-report('web entry', path.join(out, '_expo/static/js/web'), new RegExp(`${entry.replace('.', '\\.')}$`));
+// the web entry is every script index.html loads before the app starts (the
+// runtime, the chunk shared with the lazy areas, the main chunk); other chunks
+// load on first use
+const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+const entry = [...html.matchAll(/_expo\/static\/js\/web\/([^"]+\.js)/g)].map((m) => m[1]);
+report(
+  'web entry',
+  path.join(out, '_expo/static/js/web'),
+  new RegExp(`/(${entry.map((f) => f.replace(/\./g, '\\.')).join('|')})$`),
+);
 report('web, all chunks', path.join(out, '_expo/static/js/web'), /\.js$/);
 report('android bundle', path.join(out, '_expo/static/js/android'), /\.(hbc|js)$/);
