@@ -1,0 +1,65 @@
+import { StyleSheet, Switch, View } from 'react-native';
+
+import { useBackHandler } from '../../app/backRegistry';
+import { useNav } from '../../app/navigation';
+import { baseColor, colors } from '../../app/theme';
+import type { MemberRecord } from '../../core/api/types';
+import { SettingRow } from './parts/SettingRow';
+import { TitleHeader } from './parts/TitleHeader';
+import { useMemberSettings } from './parts/useMemberSettings';
+
+type NotifyField = 'posted_notify' | 'follow_notify' | 'liked_notify';
+
+/** The three switches, in screen order. */
+export const NOTIFY_ROWS: { label: string; field: NotifyField }[] = [
+  { label: 'Who has posted', field: 'posted_notify' },
+  { label: 'Who has followed you', field: 'follow_notify' },
+  { label: 'Who liked your video', field: 'liked_notify' },
+];
+
+const WEB_ON_THUMB = { activeThumbColor: colors.white } as object;
+
+/** Which events the server notifies the member about; every change is saved at once. */
+export default function NotificationToggle() {
+  const nav = useNav();
+  // each press builds on the one before it, including presses whose saves are still on their way
+  const { profiledata, _updateSettings } = useMemberSettings({ rereadBeforeSave: false });
+
+  useBackHandler(() => {
+    nav.goBack();
+    return true;
+  });
+
+  const toggle_switch = (field: NotifyField) =>
+    void _updateSettings((r: MemberRecord) => ({ ...r, [field]: r[field] === 'on' ? 'off' : 'on' }));
+
+  return (
+    <View style={styles.screen} testID="notification-toggle">
+      <TitleHeader title="Notification Settings" size={20} onBack={nav.goBack} />
+      {NOTIFY_ROWS.map(({ label, field }) => (
+        <SettingRow
+          key={field}
+          icon="notifications"
+          label={label}
+          right={
+            <Switch
+              accessibilityLabel={label}
+              // until the member record is read every switch shows off and cannot be used
+              disabled={!profiledata}
+              value={profiledata ? profiledata[field] === 'on' : false}
+              onValueChange={() => toggle_switch(field)}
+              trackColor={{ true: baseColor, false: colors.lightGrey }}
+              thumbColor={colors.white}
+              // the browser's switch takes the thumb colour of an "on" switch separately
+              {...WEB_ON_THUMB}
+            />
+          }
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+});

@@ -1,0 +1,112 @@
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { useBackHandler } from '../../app/backRegistry';
+import { useNav } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import { colors } from '../../app/theme';
+import { parseMemberRecord } from '../../core/session/memberRecord';
+import { TextLink } from '../accounts/parts/TextLink';
+import { SearchBar, useOpenSearch } from '../shared/SearchBar';
+import { privacyValue } from './parts/privacy';
+import { PrivacyPicker } from './parts/PrivacyPicker';
+import { ForwardArrow, RowNote, SettingRow } from './parts/SettingRow';
+import { useMemberSettings } from './parts/useMemberSettings';
+
+export const FACEBOOK_PASSWORD_TEXT = 'Sorry ! You can only change your account password from your Facebook Account !';
+
+/**
+ * Tab 3 of Home (and the route `Setting`): the search bar, and the rows that
+ * open the information and settings pages, choose who sees the member's
+ * videos, and log out.
+ */
+export default function Setting() {
+  const { api, session, realtime, ui } = useServices();
+  const nav = useNav();
+  const openSearch = useOpenSearch();
+  const [text, setText] = useState('');
+  // every privacy change builds on the stored record read again, so switches
+  // saved meanwhile on the notification page are never sent back outdated
+  const { token, profiledata, _updateSettings } = useMemberSettings({ rereadBeforeSave: true });
+
+  const _onBack = useCallback(() => {
+    nav.reset('Home', { data: 0 });
+    return true;
+  }, [nav]);
+  useBackHandler(_onBack);
+
+  const savePrivacy = (privacy: string) => void _updateSettings((r) => ({ ...r, privacy }));
+  const onValueChange = (_field: 'privacy', value: string) => savePrivacy(value);
+  const onValueChange1 = (label: string) => savePrivacy(privacyValue(label));
+
+  const changePass = () => {
+    if (profiledata && profiledata.signup_type === 'facebook') {
+      ui.showDialog('Change Password', FACEBOOK_PASSWORD_TEXT, [{ text: 'OK' }]);
+      return;
+    }
+    nav.navigate('ChangePass');
+  };
+
+  const _toHelp = () =>
+    nav.navigate('Help', {
+      name: profiledata ? profiledata.name : '',
+      email: profiledata ? profiledata.email : null,
+      user_id: profiledata ? profiledata.id : '',
+      token,
+    });
+
+  const _toContact = () => nav.navigate('Contact');
+
+  const logout = async () => {
+    // a press before the record has been read still signs out the right member
+    const read = (key: 'data' | 'token' | 'user_id') => session.get(key).catch(() => null);
+    const record = profiledata || parseMemberRecord(await read('data'));
+    const tok = token || ((await read('token')) ?? '');
+    // a damaged member record still leaves the stored id to sign out with
+    const id = record ? record.id : await read('user_id');
+    // the server forgets the token; nothing here waits for it or depends on it
+    if (id !== null && tok) void api.logout({ id }, tok);
+    if (record) realtime.addUsers(record.id, record.name, record.profile_image, 'Offline');
+    void session.clear();
+    nav.reset('Combo');
+  };
+
+  return (
+    <View style={styles.screen} testID="setting">
+      <SearchBar value={text} onChangeText={setText} onSearch={() => openSearch(text)} />
+      <ScrollView>
+        <SettingRow icon="pencil" label="About us" right={<ForwardArrow />} onPress={() => nav.navigate('AboutUs')} />
+        <SettingRow icon="notifications" label="Notifications" onPress={() => nav.navigate('NotificationToggle')} />
+        <SettingRow icon="person" label="Contact us" right={<ForwardArrow />} onPress={_toContact} />
+        <SettingRow
+          icon="lock-closed"
+          label="Privacy"
+          right={
+            <PrivacyPicker
+              privacy={profiledata ? profiledata.privacy : undefined}
+              onValueChange={onValueChange}
+              onValueChange1={onValueChange1}
+            />
+          }
+        />
+        <SettingRow icon="lock-closed" label="Change Password" onPress={changePass} />
+        <SettingRow icon="help-circle" label="Help" right={<RowNote text="Questions?" />} onPress={_toHelp} />
+        <SettingRow icon="log-out" label="Log Out" onPress={() => void logout()} />
+        <View style={styles.terms}>
+          <TextLink
+            text="Terms of Services"
+            underline
+            style={styles.termsText}
+            onPress={() => nav.navigate('Privacy')}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  terms: { alignItems: 'center', paddingVertical: 12 },
+  termsText: { color: colors.grey },
+});
