@@ -1,0 +1,333 @@
+import { Picker } from '@react-native-picker/picker';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useBackHandler } from '../../app/backRegistry';
+import { Icon } from '../../app/Icon';
+import { isRouteRegistered, useNav } from '../../app/navigation';
+import type { RootStackParamList } from '../../app/routes';
+import { useServices } from '../../app/services';
+import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import type { MemberEntry, TopicRecord } from '../../core/api/types';
+import type { SharedValues } from '../../core/session/types';
+import { useAlive } from '../../core/util';
+import { MEMBER_ROW_HEIGHT, MemberRow } from '../shared/MemberRow';
+import { TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { useLikeToggle } from '../shared/useLikeToggle';
+import { useOpenProfile } from '../shared/useOpenProfile';
+
+export type Category = SharedValues['searchCategory'];
+
+/** The five categories, in the order of the drop-down. */
+export const CATEGORIES: { label: string; value: Category; placeholder: string }[] = [
+  { label: 'Users', value: 'user', placeholder: 'Search' },
+  { label: 'Tags', value: 'tags', placeholder: '#Search Tags' },
+  { label: 'Videos', value: 'video', placeholder: 'Search' },
+  { label: 'Most Viewed', value: 'most_viewed', placeholder: 'Search' },
+  { label: 'Recently Uploaded', value: 'recent_upload', placeholder: 'Search' },
+];
+
+/** Categories that search at once, with an empty keyword, when chosen. */
+const SEARCH_ON_CHOICE = new Set<Category>(['user', 'most_viewed', 'recent_upload']);
+
+/** The category and the pending text outlive the tab: they live in the app's shared values. */
+function keep(shared: SharedValues, values: Partial<SharedValues>): void {
+  Object.assign(shared, values);
+}
+
+function categoryOf(value: Category) {
+  return CATEGORIES.find((c) => c.value === value) ?? CATEGORIES[4];
+}
+
+function CategorySymbol({ value }: { value: Category }) {
+  if (value === 'user') return <Icon testID="symbol-people" name="people" size={18} color={baseColor} />;
+  if (value === 'tags')
+    return (
+      <Text testID="symbol-hashtag" style={styles.hash}>
+        #
+      </Text>
+    );
+  return <Icon testID="symbol-videocam" name="videocam" size={18} color={baseColor} />;
+}
+
+/** Tab 2 of Home: a keyword and a category; every change of the keyword asks the server at once. */
+export default function Search() {
+  const { api, session, shared } = useServices();
+  const nav = useNav();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const alive = useAlive();
+  const openProfile = useOpenProfile();
+  const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
+  const pictureHeight = Math.round(windowHeight * 0.28);
+
+  const [category, setCategoryState] = useState<Category>(shared.searchCategory);
+  const [valueText, setValueText] = useState('');
+  const [userList, setUserList] = useState<MemberEntry[] | null>(null);
+  const [videoList, setVideoList] = useState<TopicRecord[] | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [isShow, setIsShow] = useState(false);
+
+  const auth = useRef({ user_id: '', token: '' });
+  // the number of the newest request: only its reply is shown, so a slow reply for an older keyword never paints
+  const newest = useRef(0);
+
+  const setCategory = useCallback(
+    (value: Category) => {
+      keep(shared, { searchCategory: value });
+      setCategoryState(value);
+    },
+    [shared],
+  );
+
+  const search = useCallback(
+    async (keyword: string) => {
+      setValueText(keyword);
+      const type = shared.searchCategory;
+      const ticket = ++newest.current;
+      const { user_id, token } = auth.current;
+      const result = await alive(api.search_user({ user_id, keyword, type }, token));
+      if (ticket !== newest.current) return;
+      if (result.kind === 'success') {
+        const data = Array.isArray(result.reply.data) ? result.reply.data : [];
+        // a reply fills the list of the category it was asked for
+        if (type === 'user') setUserList(data as MemberEntry[]);
+        else {
+          keep(shared, { pendingSearchText: '' });
+          setVideoList(data as TopicRecord[]);
+        }
+        setIsShow(false);
+        setLoading(false);
+      } else if (result.kind === 'refused' && result.reply.status === 'fail') {
+        keep(shared, { pendingSearchText: '' });
+        setUserList([]);
+        setVideoList([]);
+        setIsShow(true);
+        setLoading(false);
+      } else if (result.kind === 'failed') {
+        keep(shared, { pendingSearchText: '' });
+      }
+    },
+    [alive, api, shared],
+  );
+
+  useEffect(() => {
+    (async () => {
+      const token = (await alive(session.get('token'))) ?? '';
+      const user_id = (await alive(session.get('user_id'))) ?? '';
+      auth.current = { user_id, token };
+      const pending = shared.pendingSearchText;
+      if (!pending) await search('');
+      else {
+        setCategory('video');
+        await search(pending);
+      }
+    })().catch(() => undefined);
+    // created afresh on every switch to the tab
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useBackHandler(() => {
+    nav.reset('Home', { data: 0 });
+    return true;
+  });
+
+  const _chooseCategory = useCallback(
+    (value: Category) => {
+      setCategory(value);
+      if (SEARCH_ON_CHOICE.has(value)) void search('');
+    },
+    [setCategory, search],
+  );
+
+  const openTopic = useCallback(
+    (item: TopicRecord, flag?: 'isComment' | 'fromComment') => {
+      if (!isRouteRegistered(navigation, 'TopicDetails')) return;
+      const params: RootStackParamList['TopicDetails'] = { item, ...auth.current };
+      if (flag) params[flag] = true;
+      nav.navigate('TopicDetails', params);
+    },
+    [navigation, nav],
+  );
+  const toPlay = useCallback((item: TopicRecord) => openTopic(item), [openTopic]);
+  const toPlay1 = useCallback((item: TopicRecord) => openTopic(item, 'isComment'), [openTopic]);
+  const toPlay2 = useCallback((item: TopicRecord) => openTopic(item, 'fromComment'), [openTopic]);
+
+  const setVideos = useCallback(
+    (next: TopicRecord[] | ((list: TopicRecord[]) => TopicRecord[])) =>
+      setVideoList((list) => (typeof next === 'function' ? next(list ?? []) : next)),
+    [],
+  );
+  const _like = useLikeToggle(setVideos, 'isliked', (item, type) =>
+    api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
+  );
+
+  const renderVideo = useCallback<ListRenderItem<TopicRecord>>(
+    ({ item, index }) => (
+      <TopicRow
+        item={item}
+        index={index}
+        pictureHeight={pictureHeight}
+        playMark="video"
+        onPlay={toPlay}
+        onComment={toPlay1}
+        onComments={toPlay2}
+        onLike={_like}
+      />
+    ),
+    [pictureHeight, toPlay, toPlay1, toPlay2, _like],
+  );
+  const renderMember = useCallback<ListRenderItem<MemberEntry>>(
+    ({ item }) => <MemberRow item={item} chevron onPress={openProfile} />,
+    [openProfile],
+  );
+  const videoHeight = topicRowHeight(pictureHeight);
+  const videoLayout = useCallback(
+    (_: ArrayLike<TopicRecord> | null | undefined, index: number) => ({
+      length: videoHeight,
+      offset: videoHeight * index,
+      index,
+    }),
+    [videoHeight],
+  );
+
+  const noData = isShow ? <Text style={styles.noData}>No Data found</Text> : null;
+  const current = categoryOf(category);
+
+  return (
+    <View testID="search-tab" style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.bar}>
+        <View style={styles.pill}>
+          <Icon name="search" size={18} color={baseColor} />
+          <TextInput
+            style={styles.input}
+            value={valueText}
+            onChangeText={(t) => void search(t)}
+            placeholder={current.placeholder}
+            placeholderTextColor={colors.grey}
+            accessibilityLabel="Search keyword"
+            returnKeyType="search"
+            autoCapitalize="none"
+            autoCorrect={false}
+            underlineColorAndroid={colors.transparent}
+          />
+          <CategorySymbol value={category} />
+        </View>
+        <Text style={styles.barText}>Search</Text>
+      </View>
+      <View style={styles.categoryBand}>
+        <Text style={styles.categoryLabel}>Search by category</Text>
+        <View style={styles.dropdown}>
+          <Picker
+            testID="search-category"
+            accessibilityLabel="Search by category"
+            selectedValue={category}
+            onValueChange={(value) => _chooseCategory(value as Category)}
+            style={styles.picker}
+            dropdownIconColor={colors.transparent}
+            mode="dropdown"
+          >
+            {CATEGORIES.map((c) => (
+              <Picker.Item key={c.value} label={c.label} value={c.value} />
+            ))}
+          </Picker>
+          {/* a browser's drop-down draws its own caret */}
+          {Platform.OS !== 'web' ? (
+            <View pointerEvents="none" style={styles.caret}>
+              <Icon name="caret-down" size={14} color={colors.text} />
+            </View>
+          ) : null}
+        </View>
+      </View>
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="search-loading" size="large" color={baseColor} />
+        </View>
+      ) : category === 'user' ? (
+        <FlatList
+          testID="search-results"
+          data={userList ?? []}
+          keyExtractor={memberKey}
+          renderItem={renderMember}
+          getItemLayout={memberLayout}
+          ListFooterComponent={noData}
+          keyboardShouldPersistTaps="handled"
+        />
+      ) : (
+        <FlatList
+          testID="search-results"
+          data={videoList ?? []}
+          keyExtractor={videoKey}
+          renderItem={renderVideo}
+          getItemLayout={videoLayout}
+          ListFooterComponent={noData}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={4}
+          maxToRenderPerBatch={5}
+          windowSize={7}
+          removeClippedSubviews={Platform.OS === 'android'}
+        />
+      )}
+    </View>
+  );
+}
+
+const memberKey = (item: MemberEntry, index: number) => `${item.user_id}-${index}`;
+const videoKey = (item: TopicRecord, index: number) => `${item.id}-${index}`;
+const memberLayout = (_: ArrayLike<MemberEntry> | null | undefined, index: number) => ({
+  length: MEMBER_ROW_HEIGHT,
+  offset: MEMBER_ROW_HEIGHT * index,
+  index,
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  bar: {
+    height: 56,
+    backgroundColor: baseColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    gap: 10,
+  },
+  pill: {
+    flex: 1,
+    height: 38,
+    borderRadius: 19,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 6,
+  },
+  input: { flex: 1, height: 38, paddingVertical: 0, fontSize: 14, color: colors.text, fontFamily: typeArial },
+  hash: { color: baseColor, fontFamily: typeBold, fontSize: 18 },
+  barText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
+  categoryBand: {
+    height: 50,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGrey,
+  },
+  categoryLabel: { fontFamily: typeBold, fontSize: 14, color: colors.text, marginRight: 10 },
+  dropdown: { flex: 1, justifyContent: 'center' },
+  picker: { height: 44, color: colors.text, backgroundColor: colors.white, borderWidth: 0 },
+  caret: { position: 'absolute', right: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  noData: { textAlign: 'center', padding: 20, fontFamily: typeArial, fontSize: 15, color: colors.text },
+});

@@ -1,0 +1,65 @@
+// Small records and helpers shared by the people screen tests.
+import { act } from '@testing-library/react-native';
+
+import type { MemberEntry, ProfileRecord, TopicRecord } from '../../core/api/types';
+import { makeServices, success } from '../../test/fakeServices';
+
+export function topic(id: number, over: Partial<TopicRecord> = {}): TopicRecord {
+  return {
+    id,
+    user_id: 3,
+    user_name: 'Kim',
+    profile_image: 'http://x/kim.png',
+    title: `Goal ${id}`,
+    des: `About goal ${id}`,
+    type: 'video',
+    file: `http://x/${id}.mp4`,
+    thumbnail: `http://x/${id}.png`,
+    view: 12,
+    like: 4,
+    isliked: 'no',
+    comment_count: 2,
+    timestamp: 1607011500,
+    ...over,
+  };
+}
+
+export function profile(over: Partial<ProfileRecord> = {}): ProfileRecord {
+  return {
+    name: 'Kim',
+    bio: 'Left back since 1998',
+    profile_image: 'http://x/kim.png',
+    header_image: 'http://x/kim-header.png',
+    followers: 2,
+    following: 1,
+    frd_status: 'no',
+    video: [topic(1), topic(2)],
+    ...over,
+  };
+}
+
+export const member = (user_id: number, name: string, profile_image: string | null = `http://x/${user_id}.png`) =>
+  ({ user_id, name, profile_image }) as MemberEntry;
+
+export const profileReply = (p: ProfileRecord) => success({ status: 'success', message: 'Successfully', data: p });
+export const listsReply = (followers: MemberEntry[], following: MemberEntry[]) =>
+  success({ status: 'success', message: 'Successfully', data: { followers, following } });
+
+/** The signed-in member 7 with a token; their lists are empty unless a test says otherwise. */
+export function signedIn() {
+  const services = makeServices({ session: { user_id: '7', token: 't' } });
+  services.api.frd_list.mockResolvedValue(listsReply([], []));
+  return services;
+}
+
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Lets every pending reply and session read land. */
+export const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  });
