@@ -5,6 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { createMedia } from './createMedia';
 import { fileSize } from './fileSize';
 import { fitSize } from './fitImage';
+import { setRecorderOpener } from './recorderBridge';
 
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
@@ -166,5 +167,28 @@ describe('fileSize on a phone', () => {
   ])('%j -> %j', async (info, size) => {
     fileWith(info);
     expect(await fileSize('file:///v.mp4')).toBe(size);
+  });
+});
+
+describe('the camera launcher and the in-app recorder', () => {
+  it('launches the camera for a video, and hands back the name the camera reports', async () => {
+    picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: true } as never);
+    picker.launchCameraAsync.mockResolvedValueOnce(
+      picked({ uri: 'file:///cam.mp4', fileName: 'VID_1.mp4', fileSize: 5 }),
+    );
+    expect(await media.launchCamera({ title: 'Select Your Video' })).toMatchObject({
+      cancelled: false,
+      uri: 'file:///cam.mp4',
+      fileName: 'VID_1.mp4',
+    });
+    expect(picker.launchCameraAsync).toHaveBeenCalledWith({ mediaTypes: 'videos' });
+  });
+
+  it('asks the mounted recorder, and gives cancelled when none is mounted', async () => {
+    expect(await media.recordInApp()).toEqual({ cancelled: true });
+    const remove = setRecorderOpener(async () => ({ cancelled: false, uri: 'file:///rec.mp4' }));
+    expect(await media.recordInApp()).toEqual({ cancelled: false, uri: 'file:///rec.mp4' });
+    remove();
+    expect(await media.recordInApp()).toEqual({ cancelled: true });
   });
 });

@@ -1,0 +1,46 @@
+import { Image, Pressable, StyleSheet } from 'react-native';
+
+import { baseColor } from '../../app/theme';
+
+const addpost = require('../../src/images/addpost.png');
+
+/** Above the bottom edge: in the feed and My channel, and above the comment bar of a topic screen. */
+export const ADD_POST_BOTTOM = { tab: 20, topic: 70 } as const;
+
+interface Props {
+  onPress: () => void;
+  bottom: number;
+  hidden?: boolean;
+}
+
+/** The round add-post button floating over the lower right corner of its host screen. */
+export function AddPostButton({ onPress, bottom, hidden }: Props) {
+  if (hidden) return null;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Add post"
+      testID="add-post"
+      style={[styles.button, { bottom }]}
+    >
+      <Image source={addpost} style={styles.picture} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    right: 20,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: baseColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    zIndex: 5,
+  },
+  picture: { width: 30, height: 30 },
+});

@@ -1,0 +1,66 @@
+import { useCallback, useMemo } from 'react';
+
+import { useNav } from '../../app/navigation';
+import { useServices } from '../../app/services';
+import { passesFileSizeRule, passesReportedSizeRule, VIDEO_TOO_LARGE_TEXT } from '../../core/media/sizeRules';
+import type { PickResult } from '../../core/media/types';
+import { useAlive } from '../../core/util';
+
+/** The camera launcher's title for a new video. */
+export const SELECT_VIDEO_TITLE = 'Select Your Video';
+
+/**
+ * Every way a host screen turns a picked or recorded video into a new post:
+ * the size rule of its source, "Video can't be more than 50 MB" when the video
+ * is over it, otherwise `PostNew` with the file. A cancelled or failed pick,
+ * and a size that can't be read, leave the host as it was.
+ */
+export function usePostEntry(user_id: string, token: string) {
+  const { media, ui } = useServices();
+  const nav = useNav();
+  const alive = useAlive();
+
+  const openPostNew = useCallback(
+    (uri: string) => nav.navigate('PostNew', { uri, origURL: uri, user_id, token }),
+    [nav, user_id, token],
+  );
+
+  /**
+   * A video from the media picker (gallery or camera), checked by the size the
+   * picker reported. Returns whether a video came back at all.
+   */
+  const fromPicker = useCallback(
+    (picked: PickResult): boolean => {
+      if (picked.cancelled || !picked.uri) return false;
+      // a picker that reports no size leaves the bound to the server, which holds every upload to it
+      if (picked.size !== undefined && !passesReportedSizeRule(picked.size)) ui.showMessage(VIDEO_TOO_LARGE_TEXT);
+      else openPostNew(picked.uri);
+      return true;
+    },
+    [openPostNew, ui],
+  );
+
+  /** A recorded file, checked by its size on the file system. */
+  const fromFile = useCallback(
+    async (picked: PickResult) => {
+      if (picked.cancelled || !picked.uri) return;
+      const uri = picked.uri;
+      const size = await alive(media.fileSize(uri));
+      if (size === null) return;
+      if (passesFileSizeRule(size)) openPostNew(uri);
+      else ui.showMessage(VIDEO_TOO_LARGE_TEXT);
+    },
+    [alive, media, openPostNew, ui],
+  );
+
+  /** The camera launcher (the topic screen's add-post button). */
+  const _getVideo = useCallback(
+    async () => fromFile(await alive(media.launchCamera({ title: SELECT_VIDEO_TITLE }))),
+    [alive, fromFile, media],
+  );
+
+  /** The in-app recorder (the add-post button of the topic screen's variants). */
+  const start = useCallback(async () => fromFile(await alive(media.recordInApp())), [alive, fromFile, media]);
+
+  return useMemo(() => ({ fromPicker, _getVideo, start }), [fromPicker, _getVideo, start]);
+}

@@ -1,0 +1,176 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { ApiResult, ProgressFn, Reply } from '../../core/api/types';
+import { TRANSPORT_FAILED_TEXT } from '../../core/util';
+import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
+import { renderRoute } from '../../test/renderRoute';
+import PostNew from './PostNew';
+
+const params = { uri: 'file:///rec/clip.mov', origURL: 'file:///rec/clip.mov', user_id: '7', token: 'tok' };
+const NOW_MS = 1_700_000_123_456;
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+function open(services: FakeServices = makeServices()) {
+  return renderRoute({ screens: { PostNew }, initial: 'PostNew', params, services });
+}
+
+const title = () => screen.getByLabelText('Video title');
+const tags = () => screen.getByLabelText('Add Tags');
+const share = async () => {
+  fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+  await settle();
+};
+const sent = (services: FakeServices, call = 0) => services.api.post.mock.calls[call][0];
+
+beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(NOW_MS));
+afterEach(() => jest.restoreAllMocks());
+
+describe('PostNew', () => {
+  it('draws the form and sends the video and the fields in one post, then resets to the feed', async () => {
+    const services = makeServices();
+    services.api.post.mockResolvedValue(success({ status: 'success', message: 'Post Uploaded Successfully' }));
+    const { stack } = open(services);
+    expect(screen.getByText('NEW POST')).toBeTruthy();
+    expect(screen.getByTestId('video-placeholder')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Video Title Here..')).toBeTruthy();
+    expect(screen.getByText('Description')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Video Description Here..').props.keyboardType).toBe('email-address');
+    expect(screen.getByText('Add Tags')).toBeTruthy();
+    expect(screen.getByPlaceholderText('E.g : #WorldCup')).toBeTruthy();
+
+    fireEvent.changeText(title(), 'Late winner');
+    fireEvent.changeText(screen.getByLabelText('Description'), 'From the stands');
+    fireEvent.changeText(tags(), '#derby #goal');
+    fireEvent(tags(), 'blur');
+    await share();
+
+    expect(services.api.post).toHaveBeenCalledTimes(1);
+    const [fields, token] = services.api.post.mock.calls[0];
+    expect(fields).toEqual({
+      video: { uri: 'file:///rec/clip.mov', name: 'name.mp4', type: 'video/mp4' },
+      user_id: '7',
+      title: 'Late winner',
+      des: 'From the stands',
+      hashtags: '#derby,#goal',
+      timestamp: Math.floor(NOW_MS / 1000),
+    });
+    expect(token).toBe('tok');
+    expect(services.ui.messages).toEqual(['Post Uploaded Successfully']);
+    expect(stack()).toEqual([{ name: 'Home', params: { data: 0 } }]);
+  });
+
+  it.each([
+    ['', 'Please enter video title '],
+    [' ', null],
+  ])('a title of %j: %s', async (text, message) => {
+    const services = makeServices();
+    services.api.post.mockResolvedValue(refused({ status: 'fail' }));
+    open(services);
+    fireEvent.changeText(title(), text);
+    await share();
+    if (message) {
+      expect(services.ui.messages).toEqual([message]);
+      expect(services.api.post).not.toHaveBeenCalled();
+    } else {
+      expect(sent(services).title).toBe(' ');
+    }
+  });
+
+  it.each<[string, (t: ReturnType<typeof tags>) => void, string]>([
+    ['three hashtags get a comma only between the first two', (t) => fireEvent(t, 'blur'), '#a,#b #c'],
+    ['a submitted entry commits too', (t) => fireEvent(t, 'submitEditing'), '#a,#b #c'],
+    ['tags typed and not yet committed are committed when Share is pressed', () => {}, '#a,#b #c'],
+  ])('%s', async (_, end, hashtags) => {
+    const services = makeServices();
+    services.api.post.mockResolvedValue(refused({ status: 'fail' }));
+    open(services);
+    fireEvent.changeText(title(), 'T');
+    fireEvent.changeText(tags(), '#a #b #c');
+    end(tags());
+    await share();
+    expect(sent(services).hashtags).toBe(hashtags);
+  });
+
+  it('sends empty hashtags when the field was never edited, also after an earlier post with tags', async () => {
+    const services = makeServices();
+    services.api.post.mockResolvedValue(success({ status: 'success' }));
+    const first = open(services);
+    fireEvent.changeText(title(), 'One');
+    fireEvent.changeText(tags(), '#x #y');
+    fireEvent(tags(), 'blur');
+    await share();
+    expect(sent(services, 0).hashtags).toBe('#x,#y');
+    first.unmount();
+
+    open(services);
+    fireEvent.changeText(title(), 'Two');
+    await share();
+    expect(sent(services, 1).hashtags).toBe('');
+  });
+
+  it.each<[string, ApiResult<Reply>, string[]]>([
+    ['"Email already Exists"', refused({ status: 'Email already Exists' }), ['Email is already in use ']],
+    [
+      'a refusal with a message',
+      refused({ status: 'fail', message: "Field video can't be more than 50 MB" }),
+      ["Field video can't be more than 50 MB"],
+    ],
+    ['a refusal without a message', refused({ status: 'fail' }), []],
+    ['a request that failed', failed(), [TRANSPORT_FAILED_TEXT]],
+  ])('after %s the overlay goes, the fields stay and Share works again', async (_, reply, messages) => {
+    const services = makeServices();
+    services.api.post.mockResolvedValueOnce(reply).mockResolvedValueOnce(success({ status: 'success' }));
+    const { stack } = open(services);
+    fireEvent.changeText(title(), 'Keep me');
+    fireEvent.changeText(screen.getByLabelText('Description'), 'And me');
+    fireEvent.changeText(tags(), '#still #here');
+    fireEvent(tags(), 'blur');
+    await share();
+
+    expect(services.ui.messages).toEqual(messages);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(title().props.value).toBe('Keep me');
+    expect(screen.getByLabelText('Description').props.value).toBe('And me');
+    expect(tags().props.value).toBe('#still #here');
+    expect(stack().map((r) => r.name)).toEqual(['PostNew']);
+
+    await share();
+    expect(services.api.post).toHaveBeenCalledTimes(2);
+    expect(sent(services, 1)).toEqual(sent(services, 0));
+    expect(stack().map((r) => r.name)).toEqual(['Home']);
+  });
+
+  it('shows how much has been sent while the upload runs, and takes no second Share', async () => {
+    const services = makeServices();
+    let report!: ProgressFn;
+    let answer!: (r: ApiResult<Reply>) => void;
+    services.api.post.mockImplementation((_f, _t, onProgress) => {
+      report = onProgress!;
+      return new Promise((resolve) => (answer = resolve));
+    });
+    open(services);
+    fireEvent.changeText(title(), 'Big one');
+    await share();
+
+    const bar = screen.getByTestId('upload-progress');
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    expect(screen.getByText('Uploading 0 %')).toBeTruthy();
+    act(() => report(0.426));
+    expect(screen.getByText('Uploading 42 %')).toBeTruthy();
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 42 });
+    act(() => report(1));
+    expect(screen.getByText('Uploading 100 %')).toBeTruthy();
+
+    // the overlay hides the header from touch and from screen readers; a press that still arrives sends nothing
+    fireEvent.press(screen.getByLabelText('Share', { includeHiddenElements: true }));
+    await settle();
+    expect(services.api.post).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer(success({ status: 'success' })));
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+  });
+});

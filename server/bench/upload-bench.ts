@@ -1,0 +1,193 @@
+// A 50 MB video posted through the backend, against a raw loopback copy of the
+// same bytes to disk, measured in the same run. The server runs in a child
+// process so its resident memory is its own. `npm run bench:upload`;
+// UPLOAD_ROUNDS sets the number of rounds (the median time and the largest growth are reported).
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { once } from 'node:events';
+import { pipeline } from 'node:stream/promises';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+
+const VIDEO_BYTES = 50 * 1024 * 1024;
+const ROUNDS = Number(process.env.UPLOAD_ROUNDS || 3);
+const MB = 1024 * 1024;
+
+type Ready = { kind: 'ready'; api: string; raw: string; token: string; userId: number };
+type Growth = { kind: 'growth'; bytes: number };
+
+/** The child: one member, the backend, a raw copy server, and its own memory sampled every few milliseconds. */
+async function serve(): Promise<void> {
+  const { buildServer } = await import('../src/app.js');
+  const { newToken } = await import('../src/auth/secrets.js');
+  const { openDatabase } = await import('../src/store/db.js');
+  const { addToken } = await import('../src/store/members.js');
+
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-upload-bench-'));
+  const db = openDatabase(dataDir);
+  const now = Math.floor(Date.now() / 1000);
+  const userId = Number(
+    db
+      .prepare(
+        `INSERT INTO members (email, name, password_hash, verified, role, privacy, created_at)
+         VALUES ('bench@upload.test', 'Bench', 'none', 1, 'user', 'public', ?)`,
+      )
+      .run(now).lastInsertRowid,
+  );
+  const t = newToken();
+  addToken(db, t.hash, userId, now);
+  db.close();
+
+  // without ffmpeg the preview is drawn, so the figure is the upload itself; with it, the whole post
+  const preview = process.argv.includes('--ffmpeg') ? {} : { settings: { ffmpegPath: undefined } };
+  const app = await buildServer({ dataDir, seed: false, logger: false, ...preview });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const rawDir = path.join(dataDir, 'raw');
+  fs.mkdirSync(rawDir);
+  let n = 0;
+  const raw = http.createServer((req, res) => {
+    const file = path.join(rawDir, `copy-${++n}`);
+    pipeline(req, fs.createWriteStream(file))
+      .then(() => fs.rmSync(file, { force: true }))
+      .then(() => res.end('{"status":"success"}'))
+      .catch(() => res.writeHead(500).end());
+  });
+  raw.listen(0, '127.0.0.1');
+  await once(raw, 'listening');
+
+  let baseline = process.memoryUsage.rss();
+  let peak = baseline;
+  setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 2).unref();
+
+  process.on('message', (m: string) => {
+    if (m === 'reset') {
+      (globalThis as { gc?: () => void }).gc?.();
+      baseline = process.memoryUsage.rss();
+      peak = baseline;
+      process.send!({ kind: 'reset' });
+    } else if (m === 'growth') {
+      peak = Math.max(peak, process.memoryUsage.rss());
+      process.send!({ kind: 'growth', bytes: peak - baseline } satisfies Growth);
+    } else if (m === 'stop') {
+      raw.close();
+      void app.close().then(() => {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      });
+    }
+  });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  process.send!({
+    kind: 'ready',
+    api: `${base}/api/`,
+    raw: `http://127.0.0.1:${(raw.address() as AddressInfo).port}/`,
+    token: t.token,
+    userId,
+  } satisfies Ready);
+}
+
+function ask<T>(child: ChildProcess, message: string, kind: string): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (m: { kind: string }) => {
+      if (m.kind !== kind) return;
+      child.off('message', on);
+      resolve(m as T);
+    };
+    child.on('message', on);
+    child.send(message);
+  });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function measure(ffmpeg: boolean): Promise<void> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', ...(ffmpeg ? ['--ffmpeg'] : [])], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
+
+  // an MP4 header (a `ftyp` box), then filler: the server checks the first bytes only
+  const video = Buffer.alloc(VIDEO_BYTES, 7);
+  Buffer.from([0, 0, 0, 0x18]).copy(video, 0);
+  video.write('ftypmp42', 4, 'latin1');
+  const blob = new Blob([video], { type: 'video/mp4' });
+
+  const postOnce = async () => {
+    const form = new FormData();
+    form.append('video', blob, 'name.mp4');
+    form.append('user_id', String(ready.userId));
+    form.append('title', 'Bench upload');
+    form.append('des', '');
+    form.append('hashtags', '');
+    form.append('timestamp', String(Math.floor(Date.now() / 1000)));
+    const started = performance.now();
+    const res = await fetch(`${ready.api}post`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ready.token}`, Accept: 'application/json' },
+      body: form,
+    });
+    const reply = (await res.json()) as { status?: string; message?: string };
+    if (reply.status !== 'success') throw new Error(`post refused: ${reply.message}`);
+    return performance.now() - started;
+  };
+  const rawOnce = async () => {
+    const started = performance.now();
+    const res = await fetch(ready.raw, { method: 'POST', body: blob });
+    await res.text();
+    return performance.now() - started;
+  };
+
+  // one warm-up of each, so the first round does not pay for loading code
+  await rawOnce();
+  await postOnce();
+
+  const rawTimes: number[] = [];
+  const postTimes: number[] = [];
+  const growths: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    await ask(child, 'reset', 'reset');
+    rawTimes.push(await rawOnce());
+    await ask(child, 'reset', 'reset');
+    postTimes.push(await postOnce());
+    growths.push((await ask<Growth>(child, 'growth', 'growth')).bytes);
+  }
+  child.send('stop');
+  await once(child, 'exit');
+
+  const rawMs = median(rawTimes);
+  const postMs = median(postTimes);
+  const growthMb = Math.max(...growths) / MB;
+  const ratio = postMs / rawMs;
+  console.log(
+    `upload of ${VIDEO_BYTES.toLocaleString('en')} bytes, ${ROUNDS} rounds (median time, largest growth), ` +
+      (ffmpeg ? 'preview made by ffmpeg (the whole post)' : 'preview drawn (the upload itself)'),
+  );
+  console.log(
+    `  raw loopback copy to disk  ${rawMs.toFixed(0)} ms   (${rawTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  post through the backend   ${postMs.toFixed(0)} ms   (${postTimes.map((t) => t.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  time against the raw copy  ${ratio.toFixed(2)}×   (target: within 2×)  ${ratio <= 2 ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  server memory growth       ${growthMb.toFixed(1)} MB (${growths.map((g) => (g / MB).toFixed(1)).join(', ')})   ` +
+      `(target: under 30 MB)  ${growthMb < 30 ? 'met' : 'NOT met'}`,
+  );
+}
+
+async function main(): Promise<void> {
+  await measure(false);
+  await measure(true);
+}
+
+if (process.argv.includes('--serve')) void serve();
+else void main();
