@@ -1,8 +1,5 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import { cameraVideo } from './camera';
 import { fileSize } from './fileSize';
-import { fitImage } from './fitImage';
 import { CANCELLED, firstAsset, videoResult } from './pickerResult';
 import { openRecorder } from './recorderBridge';
 import type { Media } from './types';
@@ -12,15 +9,20 @@ import type { Media } from './types';
  * pickers have no title of their own, so a title asked for is not shown.
  */
 export function createMedia(): Media {
+  // the pickers' and the scaler's code loads on first use, not with the start screen
+  const picker = () => import('expo-image-picker');
   return {
     async pickImage({ maxWidth, maxHeight }) {
+      const ImagePicker = await picker();
       const asset = await firstAsset(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: 'images', quality: 1 }));
       if (!asset) return CANCELLED;
+      const { fitImage } = await import('./fitImage');
       const uri = await fitImage(asset, maxWidth, maxHeight);
       return { cancelled: false, uri, fileName: asset.fileName ?? undefined, size: asset.fileSize };
     },
 
     async pickVideo() {
+      const ImagePicker = await picker();
       return videoResult(await firstAsset(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: 'videos' })));
     },
 
