@@ -7,6 +7,8 @@ import { failed, makeServices, refused, success } from '../../test/fakeServices'
 import { renderRoute } from '../../test/renderRoute';
 import ChangePass from './ChangePass';
 
+const TRANSPORT = 'Could not reach the server. Check your connection.';
+
 /** A stored password value as the session keeps it, at a low cost to keep the test quick. */
 function storedValue(password: string) {
   const salt = new Uint8Array(16).fill(3);
@@ -90,14 +92,14 @@ describe('_changePass outcomes', () => {
   });
 
   it.each([
-    ['a refusal', refused({ status: 'fail', message: 'Old password wrong' })],
-    ['a failed request', failed()],
-  ])('%s shows nothing and keeps the session', async (_case, result) => {
+    ['a refusal shows nothing', refused({ status: 'fail', message: 'Old password wrong' }), []],
+    ['a failed request says the server could not be reached', failed(), [TRANSPORT]],
+  ])('%s and keeps the session', async (_case, result, shown) => {
     const services = makeServices({ session: signedIn });
     services.api.change_password.mockResolvedValue(result);
     const { stack } = await open(services);
     await change('old-pw', 'new-pw', 'new-pw');
-    expect(services.ui.messages).toEqual([]);
+    expect(services.ui.messages).toEqual(shown);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(services.session.values.get('token')).toBe('tok-7');
     expect(stack().map((r) => r.name)).toEqual(['ChangePass']);

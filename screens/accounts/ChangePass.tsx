@@ -3,13 +3,12 @@ import { useEffect, useState } from 'react';
 import { useBackHandler } from '../../app/backRegistry';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { checkPassword } from '../../core/session/password';
 import { useAlive } from '../../core/util';
 import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
 import { AccountLogo } from './parts/AccountLogo';
 import { FormPanel } from './parts/FormPanel';
-import { LabelledField, passwordInput } from './parts/LabelledField';
+import { LabelledField, passwordInput, submitsForm } from './parts/LabelledField';
 import { useNewPassword } from './parts/useNewPassword';
 import { PanelButton } from './parts/PanelButton';
 
@@ -40,13 +39,16 @@ export default function ChangePass() {
   });
 
   const _showMessage = (text: string) => ui.showMessage(text);
-  const { password, confirm_password, fields } = useNewPassword(_showMessage);
+  const { password, confirm_password, fieldsFor } = useNewPassword(_showMessage);
 
   const _changePass = async () => {
+    // Enter in a field does not get past the busy overlay either
+    if (loading) return;
     if (password === '') return _showMessage('Please enter your password !');
     if (confirm_password === '') return _showMessage('Please enter password again !');
     if (password !== confirm_password) return _showMessage('Password must be same');
-    // with no password stored, nothing matches
+    // with no password stored, nothing matches; the hashing code loads on first use
+    const { checkPassword } = await import('../../core/session/password');
     if (stored.current_password === '' || !checkPassword(old_password, stored.current_password)) {
       return _showMessage('Current password is not match');
     }
@@ -69,8 +71,14 @@ export default function ChangePass() {
       testID="change-pass"
     >
       <FormPanel title="RESET PASSWORD" line="Please enter your new password here">
-        <LabelledField label="Old Password" value={old_password} onChangeText={setOldPassword} {...passwordInput} />
-        {fields}
+        <LabelledField
+          label="Old Password"
+          value={old_password}
+          onChangeText={setOldPassword}
+          {...passwordInput}
+          {...submitsForm(_changePass)}
+        />
+        {fieldsFor(_changePass)}
         <PanelButton title="CHANGE PASSWORD" filled onPress={_changePass} />
       </FormPanel>
     </AccountBackground>

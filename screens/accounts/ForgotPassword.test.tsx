@@ -5,6 +5,8 @@ import { failed, makeServices, refused, success } from '../../test/fakeServices'
 import { renderRoute } from '../../test/renderRoute';
 import ForgotPassword from './ForgotPassword';
 
+const TRANSPORT = 'Could not reach the server. Check your connection.';
+
 function open(services = makeServices()) {
   return { ...renderRoute({ screens: { ForgotPassword }, initial: 'ForgotPassword', services }), services };
 }
@@ -55,14 +57,14 @@ describe('_forgotPass', () => {
   });
 
   it.each([
-    ['an unknown refusal', refused({ status: 'fail', message: 'busy' })],
-    ['a failed request', failed()],
-  ])('%s shows nothing and ends the busy overlay', async (_case, result) => {
+    ['an unknown refusal shows nothing', refused({ status: 'fail', message: 'busy' }), []],
+    ['a failed request says the server could not be reached', failed(), [TRANSPORT]],
+  ])('%s and ends the busy overlay', async (_case, result, shown) => {
     const services = makeServices();
     services.api.forgotpassword.mockResolvedValue(result);
     open(services);
     await send('ana@club.io');
-    expect(services.ui.messages).toEqual([]);
+    expect(services.ui.messages).toEqual(shown);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe('ana@club.io');
   });

@@ -8,7 +8,7 @@ import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
 import { AccountLogo } from './parts/AccountLogo';
 import { FormPanel } from './parts/FormPanel';
-import { LabelledField, emailInput } from './parts/LabelledField';
+import { LabelledField, emailInput, submitsForm } from './parts/LabelledField';
 import { PanelButton } from './parts/PanelButton';
 
 /** Password recovery: asks the server to mail a one-time code to a registered address. */
@@ -22,6 +22,8 @@ export default function ForgotPassword() {
   const show = (text: string) => ui.showMessage(text);
 
   const _forgotPass = async () => {
+    // Enter in the field does not get past the busy overlay either
+    if (loading) return;
     if (isEmptyOrOneBlank(email)) return show('Please enter your email');
     if (!validateEmail(email)) return show('Please enter valid email');
 
@@ -41,7 +43,13 @@ export default function ForgotPassword() {
     <AccountBackground header={<AccountHeader onBack={nav.goBack} />} loading={loading} testID="forgot-password">
       <AccountLogo width={180} height={55} gap={50} />
       <FormPanel title="FORGOT PASSWORD" line="Please enter your registered email address here below">
-        <LabelledField label="Email" value={email} onChangeText={setEmail} {...emailInput} />
+        <LabelledField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          {...emailInput}
+          {...submitsForm(_forgotPass)}
+        />
         <PanelButton title="SEND OTP" filled onPress={_forgotPass} />
       </FormPanel>
     </AccountBackground>

@@ -6,6 +6,8 @@ import { failed, makeServices, refused, success } from '../../test/fakeServices'
 import { renderRoute } from '../../test/renderRoute';
 import OtpVerify from './OtpVerify';
 
+const TRANSPORT = 'Could not reach the server. Check your connection.';
+
 const record = { id: 12, name: 'Ana', email: 'ana@club.io' } as MemberRecord;
 const fromRegister: RootStackParamList['OtpVerify'] = { data: record, otp: 123456, token: 't', email: 'ana@club.io' };
 const fromRecovery: RootStackParamList['OtpVerify'] = { otp: 123456, email: 'ana@club.io', forPassword: true };
@@ -26,17 +28,41 @@ describe('_verifyOtp', () => {
     open(fromRegister);
     await act(async () => {});
     expect(screen.getByText('Please enter 6 digit otp code we have sent to your email \nana@club.io')).toBeTruthy();
+    const field = () => screen.getByLabelText('Enter OTP');
+    expect(field().props.keyboardType).toBe('number-pad');
+    for (const [typed, kept] of [
+      ['123 456', '123456'],
+      [' 12-34 ', '1234'],
+      ['1234567', '123456'],
+      ['code: 98 76 54 32', '987654'],
+    ]) {
+      fireEvent.changeText(field(), typed);
+      expect(field().props.value).toBe(kept);
+    }
+  });
+
+  it('Enter in the code field verifies as VERIFY does', async () => {
+    const { services } = open(fromRegister);
+    services.api.verify_ac.mockReturnValue(new Promise(() => {}));
     const field = screen.getByLabelText('Enter OTP');
-    expect(field.props.maxLength).toBe(6);
-    expect(field.props.keyboardType).toBe('number-pad');
+    fireEvent.changeText(field, '123456');
+    await act(async () => {
+      fireEvent(field, 'submitEditing');
+    });
+    expect(services.api.verify_ac).toHaveBeenCalledTimes(1);
+    // the field keeps its focus under the busy overlay: a second Enter sends nothing more
+    await act(async () => {
+      fireEvent(field, 'submitEditing');
+    });
+    expect(services.api.verify_ac).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['an empty code', '', 'Please enter OTP code !'],
     ['one blank', ' ', 'Please enter OTP code !'],
-    ['two blanks, which are not empty', '  ', 'Please enter Valid code !'],
+    ['two blanks, which the field drops', '  ', 'Please enter OTP code !'],
     ['a shorter code', '12345', 'Please enter Valid code !'],
-    ['the code with a blank', ' 12345', 'Please enter Valid code !'],
+    ['a shorter code with a blank', ' 12345', 'Please enter Valid code !'],
     ['another code', '654321', 'Please enter Valid code !'],
   ])('%s shows "%s" and sends nothing', async (_case, code, expected) => {
     const { services, stack } = open(fromRegister);
@@ -87,7 +113,7 @@ describe('_verifyAc', () => {
   it.each([
     ['a refusal with a message shows it', refused({ status: 'fail', message: 'Invalid code' }), ['Invalid code']],
     ['a refusal without a message shows nothing', refused({ status: 'fail' }), []],
-    ['a failed request shows nothing', failed(), []],
+    ['a failed request says the server could not be reached', failed(), [TRANSPORT]],
   ])('%s and ends the busy overlay', async (_case, result, shown) => {
     const services = makeServices();
     services.api.verify_ac.mockResolvedValue(result);
@@ -109,10 +135,42 @@ describe('_verifyAc', () => {
     expect(services.api.verify_ac).toHaveBeenLastCalledWith({ email: 'ana@club.io', otp: '424242' });
     expect(stack()).toEqual([{ name: 'Combo', params: { data: 0 } }]);
   });
+});
 
-  it('in recovery without a code, the typed code goes on to ResetPassword unchecked', async () => {
-    const { stack } = open({ email: 'ana@club.io', forPassword: true });
+describe('recovery code check', () => {
+  const recovery: RootStackParamList['OtpVerify'] = { email: 'ana@club.io', forPassword: true };
+
+  it('asks the server about the typed code and goes on to ResetPassword only when it is right', async () => {
+    const services = makeServices();
+    services.api.check_otp.mockResolvedValueOnce(
+      refused({ status: 'fail', message: 'The code is not correct (4 tries left)' }),
+    );
+    services.api.check_otp.mockResolvedValueOnce(success({ status: 'success', message: 'The code is correct' }));
+    const { stack } = open(recovery, services);
     await verify('999999');
-    expect(stack()[1]).toEqual({ name: 'ResetPassword', params: { email: 'ana@club.io', otp: '999999' } });
+    expect(services.api.check_otp).toHaveBeenCalledWith({ email: 'ana@club.io', otp: '999999' });
+    expect(services.ui.messages).toEqual(['The code is not correct (4 tries left)']);
+    expect(stack().map((r) => r.name)).toEqual(['OtpVerify']);
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    await verify('424242');
+    expect(stack()).toEqual([
+      { name: 'OtpVerify', params: recovery },
+      { name: 'ResetPassword', params: { email: 'ana@club.io', otp: '424242' } },
+    ]);
+    expect(services.api.verify_ac).not.toHaveBeenCalled();
+  });
+
+  it('covers the form while the check runs, and an unreachable server says so and stays', async () => {
+    const services = makeServices();
+    let answer!: (r: ReturnType<typeof failed>) => void;
+    services.api.check_otp.mockReturnValue(new Promise((r) => (answer = r)));
+    const { stack } = open(recovery, services);
+    await verify('999999');
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    await act(async () => answer(failed()));
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(services.ui.messages).toEqual([TRANSPORT]);
+    expect(stack().map((r) => r.name)).toEqual(['OtpVerify']);
+    expect(screen.getByLabelText('Enter OTP').props.value).toBe('999999');
   });
 });

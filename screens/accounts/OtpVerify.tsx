@@ -9,7 +9,7 @@ import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
 import { AccountLogo } from './parts/AccountLogo';
 import { FormPanel } from './parts/FormPanel';
-import { LabelledField } from './parts/LabelledField';
+import { LabelledField, codeDigits, submitsForm } from './parts/LabelledField';
 import { PanelButton } from './parts/PanelButton';
 import { refusalText } from './parts/refusalText';
 
@@ -49,11 +49,30 @@ export default function OtpVerify({ route }: Props) {
     }
   };
 
+  // A recovery code the reply did not carry is checked by the server as soon as
+  // it is typed, so a wrong one is retyped here, before a new password is chosen.
+  // The check does not use the code up: reset_password checks it again.
+  const _checkOtp = async () => {
+    setLoading(true);
+    const result = await alive(api.check_otp({ email, otp }));
+    setLoading(false);
+    if (result.kind === 'success') return nav.navigate('ResetPassword', { email, otp });
+    if (result.kind === 'refused') {
+      const text = refusalText(result.reply.message);
+      if (text) _showMessage(text);
+    }
+  };
+
   const _verifyOtp = () => {
+    // Enter in the field does not get past the busy overlay either
+    if (loading) return;
     if (isEmptyOrOneBlank(otp)) return _showMessage('Please enter OTP code !');
     // a code the reply did not carry is checked by the server alone
     if (email_otp !== undefined && otp !== String(email_otp)) return _showMessage('Please enter Valid code !');
-    if (forPassword) return nav.navigate('ResetPassword', { email, otp });
+    if (forPassword) {
+      if (email_otp === undefined) return void _checkOtp();
+      return nav.navigate('ResetPassword', { email, otp });
+    }
     void _verifyAc();
   };
 
@@ -64,11 +83,13 @@ export default function OtpVerify({ route }: Props) {
         <LabelledField
           label="Enter OTP"
           value={otp}
-          onChangeText={setOtp}
-          maxLength={6}
+          // no maxLength: it would cut a pasted "123 456" before the blank is dropped
+          onChangeText={(text) => setOtp(codeDigits(text))}
           keyboardType="number-pad"
+          inputMode="numeric"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
+          {...submitsForm(_verifyOtp)}
         />
         <PanelButton title="VERIFY" filled onPress={_verifyOtp} />
       </FormPanel>

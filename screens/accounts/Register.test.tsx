@@ -6,6 +6,8 @@ import { failed, makeServices, refused, success } from '../../test/fakeServices'
 import { renderRoute } from '../../test/renderRoute';
 import Register, { UNNAMED_PICTURE } from './Register';
 
+const TRANSPORT = 'Could not reach the server. Check your connection.';
+
 const record = { id: 12, name: 'Ana', email: 'ana@club.io', profile_image: 'http://x/ana.png' } as MemberRecord;
 
 interface Form {
@@ -70,6 +72,7 @@ describe('register form checks', () => {
   it('sends a user name of three blanks, with the picture as name.png of type image/jpg', async () => {
     const services = makeServices();
     services.shared.devicePushId = 'push-3';
+    services.api.signup.mockReturnValue(new Promise(() => {}));
     open(services);
     await fill(services, { ...valid, username: '   ', password: '   ' });
     await press('REGISTER');
@@ -94,7 +97,7 @@ describe('register form checks', () => {
 });
 
 describe('Register picture and terms box', () => {
-  it('opens the library with the title and size limit, and shows the picked address', async () => {
+  it('opens the library with the title and size limit, and shows the picked picture as a round preview', async () => {
     const { services } = open();
     await press('BROWSE');
     expect(services.media.pickImage).toHaveBeenCalledWith({
@@ -106,7 +109,10 @@ describe('Register picture and terms box', () => {
     expect(screen.getByTestId('picked-image').props.children).toBe(' ');
     pick(services).mockResolvedValueOnce({ cancelled: false, uri: 'file:///pics/ana.jpeg' });
     await press('BROWSE');
-    expect(screen.getByTestId('picked-image').props.children).toBe('file:///pics/ana.jpeg ');
+    const preview = screen.getByLabelText('Picked profile image');
+    expect(preview.props.source).toEqual({ uri: 'file:///pics/ana.jpeg' });
+    expect(preview).toHaveStyle({ width: 45, height: 45, borderRadius: 22.5 });
+    expect(screen.queryByText(/file:/)).toBeNull();
     pick(services).mockResolvedValueOnce({ cancelled: false });
     await press('BROWSE');
     expect(screen.getByTestId('picked-image').props.children).toBe(`${UNNAMED_PICTURE} `);
@@ -149,16 +155,16 @@ describe('register outcomes', () => {
   });
 
   it.each([
-    ['an unknown refusal', refused({ status: 'fail', message: 'nope' })],
-    ['a failed request', failed()],
-  ])('%s shows nothing and REGISTER can be pressed again', async (_case, result) => {
+    ['an unknown refusal shows nothing', refused({ status: 'fail', message: 'nope' }), []],
+    ['a failed request says the server could not be reached', failed(), [TRANSPORT, TRANSPORT]],
+  ])('%s and REGISTER can be pressed again', async (_case, result, shown) => {
     const services = makeServices();
     services.api.signup.mockResolvedValue(result);
     const { stack } = open(services);
     await fill(services, valid);
     await press('REGISTER');
     await press('REGISTER');
-    expect(services.ui.messages).toEqual([]);
+    expect(services.ui.messages).toEqual(shown);
     expect(services.api.signup).toHaveBeenCalledTimes(2);
     expect(stack().map((r) => r.name)).toEqual(['Register']);
   });

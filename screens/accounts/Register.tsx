@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
 import { useNav } from '../../app/navigation';
@@ -11,7 +11,7 @@ import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
 import { AccountLogo } from './parts/AccountLogo';
 import { FormPanel } from './parts/FormPanel';
-import { LabelledField, emailInput, passwordInput } from './parts/LabelledField';
+import { LabelledField, emailInput, passwordInput, submitsForm } from './parts/LabelledField';
 import { PanelButton } from './parts/PanelButton';
 import { TextLink } from './parts/TextLink';
 
@@ -47,6 +47,8 @@ export default function Register() {
   };
 
   const register = async () => {
+    // Enter in a field does not get past the busy overlay either
+    if (loading) return;
     if (isBlank(username)) return _showMessage('Please enter your username first');
     if (isBlank(email)) return _showMessage('Please enter your email');
     if (isBlank(password)) return _showMessage('Please enter your password');
@@ -84,9 +86,21 @@ export default function Register() {
     <AccountBackground blurred header={<AccountHeader onBack={nav.goBack} />} loading={loading} testID="register">
       <AccountLogo width={180} height={50} />
       <FormPanel title="REGISTER MANUALLY" line="Please enter your username and password to login">
-        <LabelledField label="Username" value={username} onChangeText={setUsername} autoCorrect={false} />
-        <LabelledField label="Email" value={email} onChangeText={setEmail} {...emailInput} />
-        <LabelledField label="Password" value={password} onChangeText={setPassword} {...passwordInput} />
+        <LabelledField
+          label="Username"
+          value={username}
+          onChangeText={setUsername}
+          autoCorrect={false}
+          {...submitsForm(register)}
+        />
+        <LabelledField label="Email" value={email} onChangeText={setEmail} {...emailInput} {...submitsForm(register)} />
+        <LabelledField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          {...passwordInput}
+          {...submitsForm(register)}
+        />
         <View>
           <Text style={[mainStyles.loginText, styles.label]}>Profile Image</Text>
           <View style={styles.pictureRow}>
@@ -98,9 +112,21 @@ export default function Register() {
             >
               <Text style={styles.browseText}>BROWSE</Text>
             </Pressable>
-            <Text style={[mainStyles.loginText, styles.half]} numberOfLines={1} testID="picked-image">
-              {`${image} `}
-            </Text>
+            {uri !== '' ? (
+              // a picked picture shows itself, not its address (a "blob:" one in a browser)
+              <View style={styles.half}>
+                <Image
+                  source={{ uri }}
+                  style={styles.preview}
+                  accessibilityLabel="Picked profile image"
+                  testID="picked-image-preview"
+                />
+              </View>
+            ) : (
+              <Text style={[mainStyles.loginText, styles.half]} numberOfLines={1} testID="picked-image">
+                {`${image} `}
+              </Text>
+            )}
           </View>
         </View>
         <View style={styles.termsRow}>
@@ -109,7 +135,8 @@ export default function Register() {
             accessibilityRole="checkbox"
             accessibilityLabel="Accept the Terms of Services"
             accessibilityState={{ checked }}
-            hitSlop={8}
+            aria-checked={checked}
+            style={mainStyles.touchTarget}
           >
             <Icon name={checked ? 'checkbox' : 'square-outline'} size={24} color={colors.white} />
           </Pressable>
@@ -131,6 +158,8 @@ export default function Register() {
   );
 }
 
+const PREVIEW = 45;
+
 const styles = StyleSheet.create({
   label: { marginBottom: 6 },
   pictureRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -143,7 +172,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   browseText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
-  termsRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  termsText: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
+  preview: {
+    width: PREVIEW,
+    height: PREVIEW,
+    borderRadius: PREVIEW / 2,
+    borderWidth: 2,
+    borderColor: colors.white,
+    backgroundColor: colors.darkButton,
+  },
+  termsRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // the links are full touch targets, so a line that holds one is as high as one
+  termsText: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 4 },
   centred: { textAlign: 'center' },
 });

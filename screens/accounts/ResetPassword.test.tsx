@@ -4,6 +4,8 @@ import { failed, makeServices, refused, success } from '../../test/fakeServices'
 import { renderRoute } from '../../test/renderRoute';
 import ResetPassword from './ResetPassword';
 
+const TRANSPORT = 'Could not reach the server. Check your connection.';
+
 const params = { email: 'ana@club.io', otp: '123456' };
 
 function open(services = makeServices()) {
@@ -66,7 +68,7 @@ describe('_resetPass', () => {
   it.each([
     ['a refusal shows the server message', refused({ status: 'fail', message: 'Code expired' }), ['Code expired']],
     ['a refusal without a message shows nothing', refused({ status: 'fail', message: '' }), []],
-    ['a failed request shows nothing', failed(), []],
+    ['a failed request says the server could not be reached', failed(), [TRANSPORT]],
   ])('%s and keeps the form', async (_case, result, shown) => {
     const services = makeServices();
     services.api.reset_password.mockResolvedValue(result);

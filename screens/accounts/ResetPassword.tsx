@@ -22,7 +22,7 @@ export default function ResetPassword({ route }: Props) {
   const alive = useAlive();
   const [{ email, otp }] = useState(() => ({ email: route.params.email, otp: route.params.otp }));
   const _showMessage = (text: string) => ui.showMessage(text);
-  const { password, confirm_password, fields } = useNewPassword(_showMessage);
+  const { password, confirm_password, fieldsFor } = useNewPassword(_showMessage);
 
   const _resetPass = async () => {
     if (password === '') return _showMessage('Please enter your password !');
@@ -43,7 +43,7 @@ export default function ResetPassword({ route }: Props) {
     <AccountBackground header={<AccountHeader onBack={nav.goBack} />} testID="reset-password">
       <AccountLogo width={200} height={50} gap={50} />
       <FormPanel title="RESET PASSWORD" line="Please enter your new password here">
-        {fields}
+        {fieldsFor(_resetPass)}
         <PanelButton title="RESET" filled onPress={_resetPass} />
       </FormPanel>
     </AccountBackground>

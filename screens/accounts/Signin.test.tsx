@@ -5,6 +5,8 @@ import { failed, makeServices, refused, success } from '../../test/fakeServices'
 import { renderRoute } from '../../test/renderRoute';
 import Signin from './Signin';
 
+const TRANSPORT = 'Could not reach the server. Check your connection.';
+
 const record = { id: 7, name: 'Sam', email: 'sam@club.io', profile_image: 'http://x/sam.png', role: 2 } as MemberRecord;
 
 function open(services = makeServices()) {
@@ -68,12 +70,12 @@ describe('Signin outcomes', () => {
     expect(stack().map((r) => r.name)).toEqual(['Signin']);
   });
 
-  it('a failed request shows nothing, keeps the fields and lets LOGIN be pressed again', async () => {
+  it('with the server unreachable says so, keeps the fields and lets LOGIN be pressed again', async () => {
     const services = makeServices();
     services.api.login.mockResolvedValue(failed());
     open(services);
     await signIn('sam@club.io', 'secret');
-    expect(services.ui.messages).toEqual([]);
+    expect(services.ui.messages).toEqual([TRANSPORT]);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(screen.getByLabelText('Email').props.value).toBe('sam@club.io');
     await act(async () => {

@@ -8,7 +8,7 @@ import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
 import { AccountLogo } from './parts/AccountLogo';
 import { FormPanel } from './parts/FormPanel';
-import { LabelledField, emailInput, passwordInput } from './parts/LabelledField';
+import { LabelledField, emailInput, passwordInput, submitsForm } from './parts/LabelledField';
 import { PanelButton } from './parts/PanelButton';
 import { TextLink } from './parts/TextLink';
 
@@ -31,6 +31,8 @@ export default function Signin() {
   const _showMessage = (text: string) => ui.showMessage(text);
 
   const _signin = async () => {
+    // Enter in a field does not get past the busy overlay either
+    if (loading) return;
     if (email === '') return _showMessage('Please enter your email');
     if (password === '') return _showMessage('Please enter your password');
     if (!validateEmail(email)) return _showMessage('Please enter valid email');
@@ -43,9 +45,11 @@ export default function Signin() {
     if (reply.message === 'Successfully loggin' && record) {
       setLoading(false);
       // issued in order without waiting: Home's own reads queue behind them
-      session.writeSignIn({ password, record, token: reply.api_token ?? '' }).catch(() => {
-        console.warn('session write failed');
-      });
+      session
+        .writeSignIn({ password, record, token: reply.api_token ?? '', realtimeToken: reply.realtime_token })
+        .catch(() => {
+          console.warn('session write failed');
+        });
       realtime.addUsers(record.id, record.name, record.profile_image, 'Online');
       nav.reset('Home', { data: 0 });
       return;
@@ -59,8 +63,14 @@ export default function Signin() {
     <AccountBackground header={<AccountHeader onBack={nav.goBack} />} loading={loading} testID="signin">
       <AccountLogo width={180} height={50} />
       <FormPanel title="LOGIN" line="Please enter your username and password to login">
-        <LabelledField label="Email" value={email} onChangeText={setEmail} {...emailInput} />
-        <LabelledField label="Password" value={password} onChangeText={setPassword} {...passwordInput} />
+        <LabelledField label="Email" value={email} onChangeText={setEmail} {...emailInput} {...submitsForm(_signin)} />
+        <LabelledField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          {...passwordInput}
+          {...submitsForm(_signin)}
+        />
         <PanelButton title="LOGIN" filled onPress={_signin} />
         <TextLink text="Forgot Password ?" onPress={() => nav.navigate('ForgotPassword')} style={styles.forgot} />
       </FormPanel>

@@ -11,16 +11,18 @@ interface Props {
   centre?: ReactNode;
   right?: ReactNode;
   testID?: string;
+  /** Below the status bar; Home's by default. */
+  height?: number;
 }
 
 /**
  * The brand-colour header of Home: a slot at each side and one in the middle.
  * The side slots are equally wide, so the middle stays centred whatever they hold.
  */
-export function HeaderBar({ left, centre, right, testID }: Props) {
+export function HeaderBar({ left, centre, right, testID, height = HEADER_HEIGHT }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <View testID={testID} style={[styles.bar, { paddingTop: insets.top, height: HEADER_HEIGHT + insets.top }]}>
+    <View testID={testID} style={[styles.bar, { paddingTop: insets.top, height: height + insets.top }]}>
       <View style={[styles.side, styles.left]}>{left}</View>
       <View style={styles.centre}>{centre}</View>
       <View style={[styles.side, styles.right]}>{right}</View>
@@ -33,10 +35,13 @@ const styles = StyleSheet.create({
     backgroundColor: baseColor,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    // the touch targets at the sides carry their own space around their icons
+    paddingHorizontal: 4,
   },
   side: { width: 96, flexDirection: 'row', alignItems: 'center' },
   left: { justifyContent: 'flex-start' },
-  right: { justifyContent: 'flex-end', gap: 18 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // two 44-wide touch targets and the gap between them fill a side
+  right: { justifyContent: 'flex-end', gap: 8 },
+  // the middle takes what the sides leave, and what it holds shrinks to fit a 320-wide phone
+  centre: { flex: 1, minWidth: 0, alignItems: 'center', justifyContent: 'center' },
 });

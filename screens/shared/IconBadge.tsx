@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../app/theme';
+import { colors, mainStyles } from '../../app/theme';
 
 interface Props {
   icon: ReactNode;
@@ -14,7 +14,11 @@ interface Props {
   testID?: string;
 }
 
-/** An icon button with a counter badge at its top-right corner; the badge is hidden while the counter is 0. */
+/**
+ * An icon button with a counter badge at the icon's top-right corner; the badge
+ * is hidden while the counter is 0. The button is a full touch target around
+ * the small drawing.
+ */
 export function IconBadge({ icon, count, size, fontSize = 12, accessibilityLabel, onPress, testID }: Props) {
   return (
     <Pressable
@@ -22,29 +26,34 @@ export function IconBadge({ icon, count, size, fontSize = 12, accessibilityLabel
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       testID={testID}
-      hitSlop={8}
-      style={styles.button}
+      style={mainStyles.touchTarget}
     >
-      {icon}
-      {count !== 0 ? (
-        <View
-          testID={testID ? `${testID}-badge` : undefined}
-          style={[
-            styles.badge,
-            { width: size, height: size, borderRadius: size / 2, top: -size / 3, right: -size / 3 },
-          ]}
-        >
-          <Text style={[styles.count, { fontSize, lineHeight: size }]} numberOfLines={1} allowFontScaling={false}>
-            {count}
-          </Text>
-        </View>
-      ) : null}
+      <View>
+        {icon}
+        {count !== 0 ? (
+          <View
+            testID={testID ? `${testID}-badge` : undefined}
+            style={[
+              styles.badge,
+              { width: size, height: size, borderRadius: size / 2, top: -size / 3, right: -size / 3 },
+            ]}
+          >
+            <Text
+              style={[styles.count, { fontSize, lineHeight: size }]}
+              numberOfLines={1}
+              allowFontScaling={false}
+              aria-hidden
+            >
+              {count}
+            </Text>
+          </View>
+        ) : null}
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 4 },
   badge: {
     position: 'absolute',
     backgroundColor: colors.badge,

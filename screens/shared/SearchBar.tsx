@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { Icon } from '../../app/Icon';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../app/theme';
 import type { SharedValues } from '../../core/session/types';
 import { isBlank } from '../../core/util';
 
@@ -41,7 +41,13 @@ export function SearchBar({ value, onChangeText, onSearch }: Props) {
           underlineColorAndroid={colors.transparent}
         />
         <Icon name="people" size={18} color={baseColor} />
-        <Pressable accessibilityRole="button" accessibilityLabel="Search" testID="search-button" onPress={onSearch}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          testID="search-button"
+          onPress={onSearch}
+          style={mainStyles.touchTarget}
+        >
           <Text style={styles.inner}>Search</Text>
         </Pressable>
       </View>
@@ -51,7 +57,7 @@ export function SearchBar({ value, onChangeText, onSearch }: Props) {
           accessibilityLabel="Search"
           testID="search-button-end"
           onPress={onSearch}
-          style={styles.end}
+          style={[mainStyles.touchTarget, styles.end]}
         >
           <Text style={styles.outer}>Search</Text>
         </Pressable>
@@ -91,17 +97,27 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 10,
   },
+  // as high as a touch target, so the "Search" button inside it is one
   pill: {
     flex: 1,
-    height: 38,
-    borderRadius: 19,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
     backgroundColor: colors.white,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingLeft: 12,
+    paddingRight: 4,
     gap: 6,
   },
-  input: { flex: 1, height: 38, paddingVertical: 0, fontSize: 14, color: colors.text, fontFamily: typeArial },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: MIN_TOUCH,
+    paddingVertical: 0,
+    fontSize: 14,
+    color: colors.text,
+    fontFamily: typeArial,
+  },
   inner: { color: baseColor, fontFamily: typeBold, fontSize: 14 },
   end: { paddingLeft: 10 },
   outer: { color: colors.white, fontFamily: typeBold, fontSize: 14 },

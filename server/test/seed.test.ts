@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { TITLE_FILE, clipArgs } from '../src/seed/clips.js';
 import { DEMO_MEMBERS, DEMO_PASSWORD_DEFAULT, DEMO_POSTS } from '../src/seed/demo.js';
 import { defaultSettings } from '../src/settings.js';
 import { type Json, type TestServer, startServer } from './helpers.js';
@@ -60,5 +65,55 @@ describe('demo content', () => {
     assert.ok(page0Admin.view > 0, 'the featured post too');
     const notes = await s.api('get_notificaion', { user_id: me }, login.api_token);
     assert.equal(notes.status, 'success');
+  });
+});
+
+/** What ffmpeg says about a media file's streams (its own listing, on stderr). */
+function streamsOf(ffmpeg: string, file: string): Promise<string> {
+  return new Promise((resolve) => execFile(ffmpeg, ['-hide_banner', '-i', file], (_err, _out, err) => resolve(err)));
+}
+
+const FFMPEG = defaultSettings('').ffmpegPath;
+
+describe('demo clips', { skip: FFMPEG ? false : 'ffmpeg is not installed: the shipped clip stands in' }, () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ seed: true, settings: { now: Date.now, ffmpegPath: FFMPEG } });
+  });
+  after(() => s.close());
+
+  it('are 720p with sound, each its own, with a thumbnail taken from the clip', async () => {
+    const login = await s.form('login', {
+      email: DEMO_MEMBERS[1].email,
+      player_id: '',
+      password: DEMO_PASSWORD_DEFAULT,
+    });
+    const page = await s.api('get_post', { user_id: login.data.id, start: 0 }, login.api_token);
+    const files = new Set<string>();
+    for (const t of page.data.slice(0, 2) as Json[]) {
+      const rel = new URL(t.file).pathname.slice(1);
+      const listing = await streamsOf(FFMPEG!, path.join(s.dataDir, rel));
+      assert.match(listing, /Video: h264.*1280x720/);
+      assert.match(listing, /Audio: aac/);
+      // a frame of the clip, not a drawn stand-in
+      assert.match(t.thumbnail, /\.jpg$/);
+      files.add(fs.readFileSync(path.join(s.dataDir, rel)).toString('base64'));
+    }
+    assert.equal(files.size, 2, 'two clips that are not the same');
+  });
+
+  it('take any title as text, never as part of the filter', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-clip-test-'));
+    try {
+      fs.writeFileSync(path.join(dir, TITLE_FILE), "It's 1:0, [late]; drawtext=text='x',\\ 100%");
+      const out = path.join(dir, 'out.mp4');
+      const ok = await new Promise<boolean>((resolve) =>
+        execFile(FFMPEG!, clipArgs(5, true, out), { cwd: dir }, (err) => resolve(!err)),
+      );
+      assert.ok(ok, 'ffmpeg drew the clip');
+      assert.match(await streamsOf(FFMPEG!, out), /1280x720/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { colors } from '../../../app/theme';
+import { colors, mainStyles } from '../../../app/theme';
 
 interface Props {
   /** Shows the back arrow at the left; left out, the header stays empty there. */
@@ -16,7 +16,12 @@ export function AccountHeader({ onBack, centre }: Props) {
     <View style={styles.bar}>
       <View style={styles.side}>
         {onBack && (
-          <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12}>
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            style={mainStyles.touchTarget}
+          >
             <Icon name="arrow-back" size={26} color={colors.white} />
           </Pressable>
         )}

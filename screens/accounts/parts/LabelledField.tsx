@@ -14,6 +14,19 @@ export const emailInput = {
   autoComplete: 'email',
 } as const satisfies TextInputProps;
 
+/**
+ * What every field of an account form sets so that Enter in a browser, or the
+ * keyboard's done key on a phone, sends the form as its main button does.
+ */
+export function submitsForm(onSubmit: () => void) {
+  return { returnKeyType: 'done', onSubmitEditing: onSubmit } as const satisfies TextInputProps;
+}
+
+/** A one-time code as the field keeps it: digits only, at most six, so a pasted "123 456" reads 123456. */
+export function codeDigits(text: string): string {
+  return text.replace(/\D/g, '').slice(0, 6);
+}
+
 /** A white label over a one-line white field; the label also names the field for screen readers. */
 export function LabelledField({ label, ...input }: Props) {
   return (

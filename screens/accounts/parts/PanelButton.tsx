@@ -24,8 +24,16 @@ export function PanelButton({ title, onPress, filled = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  // on the brand-colour panel a filled button needs an edge to stand out
-  filled: { backgroundColor: baseColor, borderWidth: 1, borderColor: colors.white },
+  // on the brand-colour panel the main button stands out as a raised block of
+  // the same colour: a white rim, a darker lower edge and a shadow beneath
+  filled: {
+    backgroundColor: baseColor,
+    borderWidth: 2,
+    borderColor: colors.white,
+    borderBottomWidth: 4,
+    borderBottomColor: colors.edge,
+    boxShadow: `0px 3px 6px ${colors.shadow}`,
+  },
   pressed: { opacity: 0.8 },
   text: { color: baseColor, fontSize: 16, fontFamily: typeBold },
   filledText: { color: colors.white },

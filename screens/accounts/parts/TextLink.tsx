@@ -1,4 +1,4 @@
-import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { mainStyles } from '../../../app/theme';
 
@@ -9,21 +9,22 @@ interface Props {
   style?: StyleProp<TextStyle>;
 }
 
-/** Pressable white text in a form panel, named by its text. */
+/** Pressable white text in a form panel, named by its text, with a full touch target around it. */
 export function TextLink({ text, onPress, underline = false, style }: Props) {
   return (
-    <Text
+    <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={text}
-      suppressHighlighting
-      style={[mainStyles.loginText, underline && styles.underline, style]}
+      style={[mainStyles.touchTarget, styles.start]}
     >
-      {text}
-    </Text>
+      <Text style={[mainStyles.loginText, underline && styles.underline, style]}>{text}</Text>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // the text keeps its own alignment (a centred link centres itself)
+  start: { alignItems: 'stretch' },
   underline: { textDecorationLine: 'underline' },
 });

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -14,40 +15,29 @@ import { createMember, memberById, updateMember } from '../store/members.js';
 import { follow } from '../store/people.js';
 import { insertPost, setLike } from '../store/posts.js';
 import { q } from '../store/sql.js';
+import { CLIP_FONT, TITLE_FILE, clipArgs } from './clips.js';
 import { DEMO_COMMENTS, DEMO_FOLLOWS, DEMO_LIKES, DEMO_MEMBERS, DEMO_POSTS } from './demo.js';
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets');
-const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
-const PATTERNS = ['testsrc', 'testsrc2', 'smptebars', 'rgbtestsrc'];
 
-function run(cmd: string, args: string[]): Promise<boolean> {
-  return new Promise((resolve) => execFile(cmd, args, { timeout: 20_000 }, (err) => resolve(!err)));
+function run(cmd: string, args: string[], cwd: string): Promise<boolean> {
+  return new Promise((resolve) => execFile(cmd, args, { timeout: 20_000, cwd }, (err) => resolve(!err)));
 }
 
-/** A two-second clip with the post's number on it; the shipped clip when ffmpeg is missing or fails. */
-async function makeClip(ctx: Ctx, i: number, out: string): Promise<void> {
+/** A pitch, a ball and the post's title, drawn by ffmpeg; the shipped clip when ffmpeg is missing or fails. */
+async function makeClip(ctx: Ctx, i: number, title: string, out: string): Promise<void> {
   const ffmpeg = ctx.settings.ffmpegPath;
   if (ffmpeg) {
-    const pattern = `${PATTERNS[i % PATTERNS.length]}=size=320x240:rate=15:duration=2`;
-    const text = fs.existsSync(FONT)
-      ? `drawtext=fontfile=${FONT}:text='Stadiora ${i + 1}':fontsize=32:fontcolor=white:box=1:boxcolor=black@0.5:x=(w-tw)/2:y=h-60`
-      : 'null';
-    const args = [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      pattern,
-      '-vf',
-      text,
-      '-c:v',
-      'libx264',
-      '-preset',
-      'ultrafast',
-    ];
-    if (await run(ffmpeg, [...args, '-pix_fmt', 'yuv420p', '-movflags', '+faststart', out])) return;
+    // the title goes through a file, so no text of a post is ever read as part of a filter
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-clip-'));
+    try {
+      const titled = fs.existsSync(CLIP_FONT);
+      if (titled) fs.writeFileSync(path.join(dir, TITLE_FILE), title);
+      if (await run(ffmpeg, clipArgs(i, titled, out), dir)) return;
+      ctx.log.warn({ clip: i + 1 }, 'a demo clip could not be drawn; the shipped clip stands in');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   }
   fs.copyFileSync(path.join(ASSETS, 'clip.mp4'), out);
 }
@@ -65,9 +55,10 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
 
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(settings.demoPassword)));
   const clips: { file: string; thumbnail: string }[] = [];
-  await inBatches(DEMO_POSTS, 4, async (_p, i) => {
+  // each clip is one ffmpeg process: as many at once as there are processors
+  await inBatches(DEMO_POSTS, Math.max(4, os.availableParallelism()), async (p, i) => {
     const file = `videos/seed-${i + 1}-${Date.now().toString(36)}.mp4`;
-    await makeClip(ctx, i, media.abs(file));
+    await makeClip(ctx, i, p.title, media.abs(file));
     clips[i] = { file, thumbnail: await media.thumbnail(file, i) };
   });
 

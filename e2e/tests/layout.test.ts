@@ -1,0 +1,253 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+import { DEMO_PASSWORD, signIn } from '../session';
+
+/** A small phone, the default phone and a desktop window. */
+// Each size walks the password recovery of its own demo member, who ends with
+// the same password, so other journeys sign in as before.
+const SIZES = [
+  { name: 'phone-320', width: 320, height: 568, member: 'fan3@stadiora.test' },
+  { name: 'phone-420', width: 420, height: 860, member: 'fan4@stadiora.test' },
+  { name: 'desktop-1280', width: 1280, height: 800, member: 'fan5@stadiora.test' },
+] as const;
+
+type Size = (typeof SIZES)[number];
+
+/** The width of the app's column on a desktop browser. */
+const COLUMN = 480;
+const MIN_TOUCH = 44;
+const TRANSPORT_FAILED = 'Could not reach the server. Check your connection.';
+
+/** With SCREENSHOTS_DIR set, each screen's picture is also kept there (the README's pictures). */
+const KEEP_DIR = process.env.SCREENSHOTS_DIR;
+
+interface Box {
+  label: string;
+  role: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every control a person can press or type in, and every labelled picture,
+ * within one screen, as far as it shows: a row scrolled out of its list is
+ * left out, and one half under the list's edge counts by its visible part
+ * (`full` keeps its whole size for the touch-target check).
+ */
+async function itemsOf(page: Page, testID: string): Promise<(Box & { full: Box })[]> {
+  return page.evaluate((id) => {
+    const root = document.querySelector(`[data-testid="${id}"]`);
+    if (!root) throw new Error(`no screen ${id}`);
+    // a labelled picture is drawn as a labelled element without a role
+    const items = root.querySelectorAll('[role=button],[role=tab],[role=checkbox],[role=link],input,[aria-label]');
+    return [...items]
+      .filter((e) => (e as HTMLElement).checkVisibility({ visibilityProperty: true, opacityProperty: false }))
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+        for (let p = e.parentElement; p; p = p.parentElement) {
+          const style = getComputedStyle(p);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const c = p.getBoundingClientRect();
+          [left, top, right, bottom] = [
+            Math.max(left, c.left),
+            Math.max(top, c.top),
+            Math.min(right, c.right),
+            Math.min(bottom, c.bottom),
+          ];
+        }
+        const role = e.getAttribute('role') ?? (e.tagName === 'INPUT' ? 'input' : 'img');
+        const label = e.getAttribute('aria-label') ?? (e as HTMLElement).innerText.trim().split('\n')[0];
+        const full = { label, role, x: r.x, y: r.y, width: r.width, height: r.height };
+        return { ...full, x: left, y: top, width: right - left, height: bottom - top, full };
+      })
+      .filter((b) => b.width > 0 && b.height > 0);
+  }, testID);
+}
+
+/** Controls that float over the list by design. */
+const FLOATING = new Set(['Add post']);
+
+// boxes that only touch along an edge do not overlap; half a pixel allows for rounding
+const overlap = (a: Box, b: Box) =>
+  Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x) > 0.5 &&
+  Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y) > 0.5;
+
+const inside = (a: Box, b: Box) =>
+  a.x >= b.x - 0.5 &&
+  a.y >= b.y - 0.5 &&
+  a.x + a.width <= b.x + b.width + 0.5 &&
+  a.y + a.height <= b.y + b.height + 0.5;
+
+const pressable = (b: Box) => b.role !== 'img' && b.role !== 'input';
+
+/**
+ * What a person would check by eye on one screen at one size: the app sits in
+ * its column, no two controls (or a control and a picture) overlap, nothing
+ * runs out of the column, and every pressable control is a 44 × 44 target.
+ */
+async function checkScreen(page: Page, size: Size, testID: string) {
+  const screen = page.getByTestId(testID);
+  await expect(screen).toBeVisible();
+  // a screen that has just been pushed may still be sliding in
+  await page.waitForTimeout(400);
+
+  await expect(page.getByTestId('app-column')).toBeVisible();
+  const column = (await page.getByTestId('app-column').boundingBox())!;
+  const width = Math.min(size.width, COLUMN);
+  expect(column.width).toBe(width);
+  expect(column.x).toBe((size.width - width) / 2);
+
+  const items = await itemsOf(page, testID);
+  expect(items.filter(pressable).length, `${testID}: controls found`).toBeGreaterThan(0);
+  const problems: string[] = [];
+  for (const [i, a] of items.entries()) {
+    if (a.x < column.x - 0.5 || a.x + a.width > column.x + column.width + 0.5)
+      problems.push(`"${a.label}" runs out of the column`);
+    const { width: w, height: h } = a.full;
+    if (pressable(a) && (w < MIN_TOUCH - 0.5 || h < MIN_TOUCH - 0.5))
+      problems.push(`"${a.label}" is ${Math.round(w)} × ${Math.round(h)}`);
+    for (const b of items.slice(i + 1)) {
+      if (!overlap(a, b) || (a.role === 'img' && b.role === 'img')) continue;
+      if (FLOATING.has(a.label) || FLOATING.has(b.label)) continue;
+      // a picture may sit inside the control it belongs to, never half across another
+      const nestedPicture = (a.role === 'img' || b.role === 'img') && (inside(a, b) || inside(b, a));
+      if (!nestedPicture) problems.push(`"${a.label}" overlaps "${b.label}"`);
+    }
+  }
+  expect(problems, `${testID} at ${size.name}`).toEqual([]);
+
+  const file = `${size.name}-${testID}.png`;
+  await page.screenshot({ path: test.info().outputPath(file) });
+  if (KEEP_DIR && size.name === 'phone-420') {
+    // the README's pictures show the screen, not a passing message
+    await expect(page.getByTestId('message-bar')).toHaveCount(0, { timeout: 10_000 });
+    fs.mkdirSync(KEEP_DIR, { recursive: true });
+    await page.screenshot({ path: path.join(KEEP_DIR, `${testID}.png`) });
+  }
+}
+
+/** The boxes of the Home header's items, which must sit side by side within the header. */
+async function checkHeader(page: Page) {
+  const header = (await page.getByTestId('home-header').boundingBox())!;
+  const items = await itemsOf(page, 'home-header');
+  expect(items.map((b) => b.label)).toEqual(expect.arrayContaining(['Stadiora', 'Chats', 'Notifications']));
+  for (const [i, a] of items.entries()) {
+    expect(a.x).toBeGreaterThanOrEqual(header.x - 0.5);
+    expect(a.x + a.width).toBeLessThanOrEqual(header.x + header.width + 0.5);
+    for (const b of items.slice(i + 1)) expect(overlap(a, b), `"${a.label}" and "${b.label}"`).toBe(false);
+  }
+}
+
+for (const size of SIZES) {
+  test.describe(`at ${size.width} × ${size.height}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('every landed screen holds, and Enter sends each form', async ({ page, backend }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      const email = size.member;
+
+      await page.goto('/');
+      await checkScreen(page, size, 'social-register');
+      await page.getByRole('button', { name: 'REGISTER MANUALLY' }).click();
+      await checkScreen(page, size, 'register');
+      await page.getByTestId('register').getByRole('button', { name: 'Back' }).click();
+
+      await page.getByTestId('social-register').getByRole('button', { name: 'Login', exact: true }).click();
+      await checkScreen(page, size, 'signin');
+      await page.getByTestId('signin').getByRole('button', { name: 'Forgot Password ?' }).click();
+      await checkScreen(page, size, 'forgot-password');
+
+      // Enter in each form's field sends it, as its button would
+      const forgot = page.getByTestId('forgot-password');
+      await forgot.getByLabel('Email', { exact: true }).fill(email);
+      await forgot.getByLabel('Email', { exact: true }).press('Enter');
+      await checkScreen(page, size, 'otp-verify');
+      const otp = page.getByTestId('otp-verify');
+      const field = otp.getByLabel('Enter OTP', { exact: true });
+      const code = await backend.readCode(email);
+      // a pasted code with a blank in it keeps its six digits
+      await field.fill(`${code.slice(0, 3)} ${code.slice(3)}`);
+      await expect(field).toHaveValue(code);
+      await field.press('Enter');
+      await checkScreen(page, size, 'reset-password');
+      const reset = page.getByTestId('reset-password');
+      await reset.getByLabel('New Password', { exact: true }).fill(DEMO_PASSWORD);
+      await reset.getByLabel('Confirm Password', { exact: true }).fill(DEMO_PASSWORD);
+      await reset.getByLabel('Confirm Password', { exact: true }).press('Enter');
+      await expect(page.getByText('Your password has been changed successfully !')).toBeVisible();
+      await checkScreen(page, size, 'combo');
+
+      await page.getByTestId('combo').getByRole('button', { name: 'LOGIN', exact: true }).click();
+      const signin = page.getByTestId('signin');
+      await signin.getByLabel('Email', { exact: true }).fill(email);
+      await signin.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+      await signin.getByLabel('Password', { exact: true }).press('Enter');
+      await expect(page.getByTestId('topic-row').first()).toBeVisible();
+      await checkScreen(page, size, 'home');
+      await checkHeader(page);
+
+      // a new start with a member signed in: the CONTINUE screen
+      await page.reload();
+      await checkScreen(page, size, 'splash-login');
+      await page.getByRole('button', { name: 'CONTINUE' }).click();
+      await expect(page.getByTestId('home')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  });
+}
+
+test.describe('when the server cannot be reached', () => {
+  test('signing in says so and keeps the form', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    const form = page.getByTestId('signin');
+    await form.getByLabel('Email', { exact: true }).fill('fan1@stadiora.test');
+    await form.getByLabel('Password', { exact: true }).fill('stadiora123');
+    await page.route('**/api/login', (route) => route.abort('internetdisconnected'));
+    await form.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await expect(page.getByTestId('message-bar')).toHaveText(TRANSPORT_FAILED);
+    await expect(page.getByTestId('busy-overlay')).toHaveCount(0);
+    await expect(form.getByLabel('Email', { exact: true })).toHaveValue('fan1@stadiora.test');
+    // the network is back: the same form signs in
+    await page.unroute('**/api/login');
+    await form.getByRole('button', { name: 'LOGIN', exact: true }).click();
+    await expect(page.getByTestId('home')).toBeVisible();
+  });
+
+  test('a refresh of the feed shows an indicator while it reloads, and a lost one says so with RETRY', async ({
+    page,
+  }) => {
+    await signIn(page, 'fan2@stadiora.test');
+    await expect(page.getByTestId('topic-row')).toHaveCount(5);
+
+    // hold the reload: the emptied list shows an indicator, not a blank
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/get_post', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByTestId('feed-refreshing')).toBeVisible();
+    release();
+    await expect(page.getByTestId('topic-row')).toHaveCount(5);
+    await expect(page.getByTestId('feed-refreshing')).toHaveCount(0);
+
+    await page.unroute('**/api/get_post');
+    await page.route('**/api/get_post', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByTestId('message-bar')).toHaveText(TRANSPORT_FAILED);
+    await expect(page.getByText('Could not load videos.')).toBeVisible();
+    await page.unroute('**/api/get_post');
+    await page.getByRole('button', { name: 'RETRY' }).click();
+    await expect(page.getByTestId('topic-row')).toHaveCount(5);
+  });
+});

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Remakes the README's pictures of the main screens (docs/screenshots/, phone size)
+# from the layout journey, against a fresh web build in a folder of its own.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+web=$(mktemp -d)
+trap 'rm -rf "$web"' EXIT
+echo "screenshots: building the web app (log: /tmp/stadiora-screenshots-web.log)"
+npx expo export --platform web --output-dir "$web" >/tmp/stadiora-screenshots-web.log 2>&1 ||
+  { cat /tmp/stadiora-screenshots-web.log; exit 1; }
+echo "screenshots: walking the screens at 420 × 860"
+(cd e2e && E2E_WEB_DIR="$web" SCREENSHOTS_DIR="$PWD/../docs/screenshots" npx playwright test tests/layout.test.ts -g '420 ×')
+echo "screenshots: docs/screenshots/"
