@@ -1,9 +1,9 @@
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useBackHandler } from '../../app/backRegistry';
 import { useNav } from '../../app/navigation';
 import { colors } from '../../app/theme';
-import { HtmlView } from '../../core/util';
+import { HtmlView, useAppWindow } from '../../core/util';
 import { AboutHeader } from './AboutUs';
 import { termsHtml } from './termsHtml';
 
@@ -12,7 +12,7 @@ const MARGIN = 20;
 /** The terms of service page, rendered from the HTML the app ships with. */
 export default function Privacy() {
   const nav = useNav();
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   useBackHandler(() => {
     nav.goBack();
     return true;

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeBold } from '../../app/theme';
-import { useAlive } from '../../core/util';
+import { useAlive, useAppWindow } from '../../core/util';
 import { AddPostButton, ADD_POST_BOTTOM } from './AddPostButton';
 import { BackCloses } from './BackCloses';
 import { usePostEntry } from './usePostEntry';
@@ -26,7 +26,8 @@ interface ChooserProps {
  * backdrop does nothing, the close symbol and the back button close it.
  */
 export function MediaSourceChooser({ visible, onClose, onCamera, onGallery, height, width }: ChooserProps) {
-  const window = useWindowDimensions();
+  // shares of the app's own width: on a desktop browser that is its column
+  const window = useAppWindow();
   const boxHeight = height ?? window.width;
   const boxWidth = width ?? window.width * 0.88;
   const fontSize = window.width * 0.05;
@@ -84,7 +85,7 @@ interface EntryProps {
 export function PostVideoChooser({ user_id, token, hideChooser }: EntryProps) {
   const { media } = useServices();
   const alive = useAlive();
-  const { width } = useWindowDimensions();
+  const { width } = useAppWindow();
   const { fromPicker } = usePostEntry(user_id, token);
   const [visible, setVisible] = useState(false);
   // one picker at a time: a second press while one is open does nothing
