@@ -1,0 +1,277 @@
+import type { RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Icon } from '../../app/Icon';
+import { useNav } from '../../app/navigation';
+import { isFlagSet, type RootStackParamList } from '../../app/routes';
+import { useServices } from '../../app/services';
+import { colors, typeArial } from '../../app/theme';
+import type { KeyedMessage, PresenceRecord } from '../../core/realtime/types';
+import { fetchuuid, isEmptyOrOneBlank, useAlive } from '../../core/util';
+import { ChatBubble, isOwnMessage } from './ChatBubble';
+import { ScreenHeader } from './ScreenHeader';
+
+/** Shown when the server did not take the push for an offline partner: the text stays for another try. */
+export const NOT_SENT_TEXT = 'Your message was not sent. Please try again.';
+
+/** A presence read that has not answered by then counts as no presence record: the partner is reachable. */
+export const PRESENCE_WAIT_MS = 10_000;
+
+/** Messages fetched at a time: the newest ones on opening, then older ones while scrolling up. */
+export const MESSAGE_PAGE = 50;
+
+/** The one member whose conversation can be read but not answered. */
+function isReadOnlyPartner(personId: number | string): boolean {
+  return String(personId).trim() === '1';
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    p.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/** On iOS the bar is kept above the on-screen keyboard; Android resizes the window itself. */
+function KeyboardLift({ children }: { children: ReactNode }) {
+  return Platform.OS === 'ios' ? (
+    <KeyboardAvoidingView style={styles.body} behavior="padding">
+      {children}
+    </KeyboardAvoidingView>
+  ) : (
+    <View style={styles.body}>{children}</View>
+  );
+}
+
+/** One conversation, live from the realtime store, with the bar to answer it. */
+export default function ChatScreen({ route }: { route: RouteProp<RootStackParamList, 'ChatScreen'> }) {
+  const { api, realtime, ui } = useServices();
+  const nav = useNav();
+  const alive = useAlive();
+  const insets = useSafeAreaInsets();
+
+  // the parameters are read once, when the screen is created
+  const [params] = useState(() => route.params);
+  const person_id = params.personId;
+  const { name, user_id, token } = params;
+  const [fromSplash] = useState(() => isFlagSet(params, 'fromSplash'));
+
+  // newest first: the list is drawn upside down, so the newest message sits at the bottom
+  const [messages, setMessages] = useState<KeyedMessage[]>([]);
+  const [message, setMessage] = useState('');
+  const [buttonActive, setButtonActive] = useState(false);
+  // a second press before the first has re-drawn the button must not send twice
+  const sending = useRef(false);
+  const seenKeys = useRef(new Set<string>());
+  const list = useRef<FlatList<KeyedMessage>>(null);
+  // the key of the oldest message shown, and whether the store may hold older ones
+  const oldestKey = useRef<string | null>(null);
+  const hasOlder = useRef(false);
+  const loadingOlder = useRef(false);
+
+  /** The messages not shown yet, remembered as shown. */
+  const unseen = (batch: KeyedMessage[]) => {
+    const fresh = batch.filter((m) => !seenKeys.current.has(m.key));
+    fresh.forEach((m) => seenKeys.current.add(m.key));
+    return fresh;
+  };
+
+  useEffect(() => {
+    const off = realtime.onMessages(
+      user_id,
+      person_id,
+      (batch, initial) => {
+        if (initial) hasOlder.current = batch.length >= MESSAGE_PAGE;
+        const fresh = unseen(batch);
+        if (fresh.length === 0) return;
+        if (oldestKey.current === null) oldestKey.current = fresh[0].key;
+        // one seen mark for everything delivered at once, with the newest message's time
+        realtime.unseenChat(user_id, person_id, fresh[fresh.length - 1].msg.timestamp);
+        const newestFirst = [...fresh].reverse();
+        setMessages((prev) => [...newestFirst, ...prev]);
+      },
+      MESSAGE_PAGE,
+    );
+    return off;
+    // first show only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Scrolled up to the oldest message shown: the page before it is fetched. */
+  const loadOlder = useCallback(async () => {
+    const before = oldestKey.current;
+    if (!hasOlder.current || loadingOlder.current || before === null) return;
+    loadingOlder.current = true;
+    const older = await alive(realtime.olderMessages(user_id, person_id, before, MESSAGE_PAGE));
+    loadingOlder.current = false;
+    hasOlder.current = older.length >= MESSAGE_PAGE;
+    if (older.length > 0) oldestKey.current = older[0].key;
+    const fresh = unseen(older);
+    if (fresh.length > 0) setMessages((prev) => [...prev, ...[...fresh].reverse()]);
+  }, [alive, person_id, realtime, user_id]);
+
+  // a new message brings the newest into view; older ones added above leave the view where it is
+  const newestKey = messages[0]?.key;
+  useEffect(() => {
+    if (newestKey !== undefined) list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [newestKey]);
+
+  const finishSend = useCallback((sent: boolean) => {
+    if (sent) setMessage('');
+    sending.current = false;
+    setButtonActive(false);
+  }, []);
+
+  const sendOffline = useCallback(
+    async (text: string, time: number) => {
+      // the screen cannot see the receiver's other conversations, so it does not know their unread count
+      const result = await alive(
+        api.msg_push({ sender_id: user_id, receiver_id: person_id, msg: text, badge_count: null }, token),
+      );
+      if (result.kind === 'success') {
+        realtime.sendMessage({
+          id: user_id,
+          name,
+          message: text,
+          timestamp: time,
+          type: 'test',
+          otheruser_id: person_id,
+          messageCount: 1,
+        });
+        finishSend(true);
+      } else {
+        ui.showMessage(NOT_SENT_TEXT);
+        finishSend(false);
+      }
+    },
+    [alive, api, finishSend, name, person_id, realtime, token, ui, user_id],
+  );
+
+  const _sendMessage = useCallback(async () => {
+    const text = message;
+    if (isEmptyOrOneBlank(text) || sending.current) return;
+    sending.current = true;
+    setButtonActive(true);
+    Keyboard.dismiss();
+    const time = fetchuuid();
+    const presence = await alive(
+      withTimeout<PresenceRecord | null>(realtime.readPresenceOnce(person_id), PRESENCE_WAIT_MS, null),
+    );
+    if (presence?.status === 'Offline') return sendOffline(text, time);
+    realtime.sendMessage({ id: user_id, name, message: text, timestamp: time, type: 'test', otheruser_id: person_id });
+    finishSend(true);
+  }, [alive, finishSend, message, name, person_id, realtime, sendOffline, user_id]);
+
+  const _onBack = useCallback(() => {
+    if (fromSplash) nav.reset('Home', { data: 0 });
+    else nav.goBack();
+  }, [fromSplash, nav]);
+
+  const renderRow: ListRenderItem<KeyedMessage> = useCallback(
+    ({ item }) => <ChatBubble msg={item.msg} own={isOwnMessage(item.msg, user_id)} />,
+    [user_id],
+  );
+
+  return (
+    <View testID="chat-screen" style={styles.screen}>
+      <ScreenHeader title={name} onBack={_onBack} />
+      <KeyboardLift>
+        <FlatList
+          ref={list}
+          testID="chat-messages"
+          style={styles.list}
+          data={messages}
+          inverted
+          keyExtractor={(m) => m.key}
+          renderItem={renderRow}
+          initialNumToRender={20}
+          maxToRenderPerBatch={20}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+          onEndReached={loadOlder}
+          onEndReachedThreshold={0.5}
+        />
+        {isReadOnlyPartner(person_id) ? null : (
+          <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>
+            <TextInput
+              style={styles.input}
+              value={message}
+              onChangeText={setMessage}
+              placeholder="Say something"
+              placeholderTextColor={colors.grey}
+              accessibilityLabel="Message"
+              multiline
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              accessibilityState={{ disabled: buttonActive }}
+              disabled={buttonActive}
+              onPress={_sendMessage}
+              style={styles.send}
+            >
+              <Icon name="send" size={20} color={colors.white} style={{ opacity: message === '' ? 0.6 : 1 }} />
+            </Pressable>
+          </View>
+        )}
+      </KeyboardLift>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  list: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.lightGrey,
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    gap: 8,
+  },
+  input: {
+    flex: 1,
+    minHeight: 40,
+    maxHeight: 120,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: colors.lightGrey,
+    color: colors.text,
+    fontFamily: typeArial,
+    fontSize: 14,
+  },
+  send: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    backgroundColor: colors.base,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,146 @@
+import type { RouteProp } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { useBackHandler } from '../../app/backRegistry';
+import { useNav } from '../../app/navigation';
+import { isFlagSet, type RootStackParamList } from '../../app/routes';
+import { useServices } from '../../app/services';
+import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import type { NotificationRecord } from '../../core/api/types';
+import { showTime1, useAlive } from '../../core/util';
+import { avatarSource, pictureOf } from '../shared/MemberRow';
+import { ScreenHeader } from './ScreenHeader';
+
+const NotificationRow = memo(function NotificationRow({ item }: { item: NotificationRecord }) {
+  return (
+    <View testID="notification-row" style={styles.row}>
+      <Image
+        testID={pictureOf(item.profile_image) ? 'notification-picture' : 'notification-default-avatar'}
+        source={avatarSource(item.profile_image)}
+        style={styles.avatar}
+      />
+      <View style={styles.texts}>
+        <Text style={styles.message}>{item.message}</Text>
+        <Text style={styles.note} numberOfLines={1}>
+          {typeof item.timestamp === 'number' ? showTime1(item.timestamp) : ''}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+/** The member's server notifications, with the control that clears them all. */
+export default function NotificationScreen({ route }: { route: RouteProp<RootStackParamList, 'NotificationScreen'> }) {
+  const { api, ui } = useServices();
+  const nav = useNav();
+  const alive = useAlive();
+  const [{ user_id, token }] = useState(() => route.params);
+  const [fromSplash] = useState(() => isFlagSet(route.params, 'fromSplash'));
+  const [userList, setUserList] = useState<NotificationRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const _onBack = useCallback(() => {
+    if (fromSplash) nav.reset('Home', { data: 0 });
+    else nav.goBack();
+  }, [fromSplash, nav]);
+
+  useBackHandler(() => {
+    _onBack();
+    return true;
+  });
+
+  useEffect(() => {
+    void (async () => {
+      const result = await alive(api.get_notificaion({ user_id }, token));
+      if (result.kind === 'success') setUserList(Array.isArray(result.reply.data) ? result.reply.data : []);
+      else if (result.kind === 'refused') setUserList([]);
+      setLoading(false);
+    })();
+    // first show only
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const _clear = useCallback(async () => {
+    setLoading(true);
+    const result = await alive(api.clear_notification({ user_id }, token));
+    if (result.kind === 'failed') {
+      // the list shows again as it was, and the screen stays
+      setLoading(false);
+      return;
+    }
+    ui.showMessage(result.kind === 'success' ? 'Clear Successfully ' : 'No Notification to delete');
+    setUserList([]);
+    setLoading(false);
+    // opened from a push there is no screen to go back to: the feed stands in for it
+    _onBack();
+  }, [_onBack, alive, api, token, ui, user_id]);
+
+  const _alert = useCallback(() => {
+    if (userList.length === 0) {
+      ui.showMessage('No New Notification');
+      return;
+    }
+    ui.showDialog('', 'Clear All Notifications ?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'OK', onPress: () => void _clear() },
+    ]);
+  }, [_clear, ui, userList.length]);
+
+  const renderRow: ListRenderItem<NotificationRecord> = useCallback(({ item }) => <NotificationRow item={item} />, []);
+
+  return (
+    <View testID="notification-screen" style={styles.screen}>
+      <ScreenHeader
+        title="Notifications"
+        onBack={_onBack}
+        right={
+          <Pressable accessibilityRole="button" accessibilityLabel="Clear" hitSlop={8} onPress={_alert}>
+            <Text style={styles.clear}>Clear</Text>
+          </Pressable>
+        }
+      />
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="notifications-loading" size="large" color={baseColor} />
+        </View>
+      ) : (
+        <FlatList
+          data={userList}
+          keyExtractor={(n, i) => `${i}:${n.timestamp}`}
+          renderItem={renderRow}
+          ListEmptyComponent={<Text style={styles.empty}>No data found</Text>}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  clear: { color: colors.white, fontFamily: typeBold, fontSize: 15 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { marginTop: 120, textAlign: 'center', fontFamily: typeArial, fontSize: 16, color: colors.text },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGrey,
+  },
+  avatar: { width: 48, height: 48, backgroundColor: colors.lightGrey },
+  texts: { flex: 1 },
+  message: { fontFamily: typeArial, fontSize: 14, color: colors.text },
+  note: { marginTop: 4, fontFamily: typeArial, fontSize: 12, color: colors.grey },
+});

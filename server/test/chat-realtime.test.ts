@@ -1,0 +1,222 @@
+// The chat screens' reads and writes on the real SDK and the stand-in: a conversation
+// arrives as one batch, is marked seen once, and the inbox hears of changes.
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { after, before, describe, it } from 'node:test';
+
+import type { Database } from 'firebase/database';
+
+import { createRealtime } from '../../core/realtime/index.js';
+import type { ConversationRecord, KeyedMessage, Realtime } from '../../core/realtime/types.js';
+import { ADMIN, NS, collector, memberCredential, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
+
+// the app's modules load the SDK's CommonJS build; handles of one copy do not work with the other
+const require = createRequire(import.meta.url);
+const { initializeApp, deleteApp } = require('firebase/app') as typeof import('firebase/app');
+const { connectDatabaseEmulator, get, getDatabase, onValue, ref, set } =
+  require('firebase/database') as typeof import('firebase/database');
+
+const apps: import('firebase/app').FirebaseApp[] = [];
+/** A client of its own on the stand-in, presenting a member's credential (or full access). */
+function client(port: number, credential: string): Database {
+  const app = initializeApp(
+    { apiKey: 'test-key', projectId: 'stadiora-test', databaseURL: `https://${NS}.firebaseio.com` },
+    `chat-${apps.length + 1}`,
+  );
+  apps.push(app);
+  const db = getDatabase(app);
+  // one connection acts for several members here; the access rules have their own tests
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: ADMIN });
+  return db;
+}
+
+describe('chat on the realtime store', () => {
+  let standIn: StandIn;
+  let observer: Database;
+  const members = new Map<number, { db: Database; rt: Realtime }>();
+  /** The store as member `id`'s phone uses it. */
+  const as = (id: number) => {
+    if (!members.has(id)) {
+      const db = client(standIn.port, memberCredential(id));
+      members.set(id, { db, rt: createRealtime(db) });
+    }
+    return members.get(id)!;
+  };
+
+  before(async () => {
+    standIn = await startStandIn();
+    observer = client(standIn.port, ADMIN);
+  });
+  after(async () => {
+    await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+    await standIn.stop();
+  });
+
+  /** Writes are not awaited by the store; a read on the writer's connection comes after them. */
+  const written = async (db: Database) => void (await get(ref(db, 'never-written')));
+
+  it('a stored conversation arrives as one batch in time order, is marked seen once, then new messages come one by one', async () => {
+    const alice = as(20).rt;
+    const bob = as(21).rt;
+    const N = 60;
+    const base = 1_700_000_000;
+    for (let i = 0; i < N; i++) {
+      bob.sendMessage({
+        id: 21,
+        name: 'Alice',
+        message: `m${i}`,
+        timestamp: base + Math.floor(i / 2),
+        type: 'test',
+        otheruser_id: 20,
+      });
+    }
+    await written(as(21).db);
+
+    // every change of Alice's conversation record that reaches another client
+    const marks = collector<unknown>();
+    const offMarks = onValue(ref(observer, 'chats/user20/user21'), (s) => marks.add(s.val()));
+    await marks.until(1);
+
+    // what the chat screen does: one seen mark per delivery, with the newest message's time
+    const batches = collector<[KeyedMessage[], boolean]>();
+    const off = alice.onMessages(20, 21, (batch, initial) => {
+      batches.add([batch, initial]);
+      if (batch.length) alice.unseenChat(20, 21, batch[batch.length - 1].msg.timestamp);
+    });
+    const [[first, initial]] = await batches.until(1);
+    assert.equal(initial, true);
+    assert.deepEqual(
+      first.map((m) => m.msg.message),
+      Array.from({ length: N }, (_, i) => `m${i}`),
+      'two messages in one second both arrive, in the order sent',
+    );
+    await written(as(20).db);
+    await sleep(100);
+    assert.equal(marks.items.length, 2, 'the record as it was, then one seen mark');
+    assert.deepEqual(marks.items[1], { seen: 'true', timestamp: base + 29, messageCount: 0 });
+
+    bob.sendMessage({
+      id: 21,
+      name: 'Alice',
+      message: 'late goal',
+      timestamp: base + 100,
+      type: 'test',
+      otheruser_id: 20,
+    });
+    const all = await batches.until(2);
+    assert.deepEqual(
+      all[1][0].map((m) => m.msg.message),
+      ['late goal'],
+    );
+    assert.equal(all[1][1], false);
+
+    off();
+    bob.sendMessage({
+      id: 21,
+      name: 'Alice',
+      message: 'after close',
+      timestamp: base + 101,
+      type: 'test',
+      otheruser_id: 20,
+    });
+    await written(as(21).db);
+    await sleep(100);
+    assert.equal(batches.items.length, 2, 'nothing reaches a detached listener');
+    offMarks();
+  });
+
+  it('a long conversation opens with its newest page; the pages before it come in store order down to the first message', async () => {
+    const alice = as(40).rt;
+    const bob = as(41);
+    // two messages of an older phone, keyed by their second, then 118 with unique keys
+    await set(ref(bob.db, 'messages/user40/user41/1600000000'), {
+      sender_id: 41,
+      message: 'm0',
+      name: 'A',
+      type: 'test',
+      timestamp: 1600000000,
+    });
+    await set(ref(bob.db, 'messages/user40/user41/1600000001'), {
+      sender_id: 41,
+      message: 'm1',
+      name: 'A',
+      type: 'test',
+      timestamp: 1600000001,
+    });
+    for (let i = 2; i < 120; i++) {
+      bob.rt.sendMessage({
+        id: 41,
+        name: 'A',
+        message: `m${i}`,
+        timestamp: 1_700_000_000 + i,
+        type: 'test',
+        otheruser_id: 40,
+      });
+    }
+    await written(bob.db);
+
+    const batches = collector<KeyedMessage[]>();
+    const off = alice.onMessages(40, 41, (batch) => batches.add(batch), 50);
+    const [first] = await batches.until(1);
+    const texts = (ms: KeyedMessage[]) => ms.map((m) => m.msg.message);
+    assert.deepEqual(
+      texts(first),
+      Array.from({ length: 50 }, (_, i) => `m${i + 70}`),
+    );
+
+    const pages: string[][] = [];
+    for (let before = first[0].key; ;) {
+      const page = await alice.olderMessages(40, 41, before, 50);
+      if (page.length === 0) break;
+      pages.push(texts(page));
+      before = page[0].key;
+    }
+    assert.deepEqual(pages, [
+      Array.from({ length: 50 }, (_, i) => `m${i + 20}`),
+      Array.from({ length: 20 }, (_, i) => `m${i}`),
+    ]);
+
+    // the window of the newest still brings each new message
+    bob.rt.sendMessage({
+      id: 41,
+      name: 'A',
+      message: 'm120',
+      timestamp: 1_700_000_500,
+      type: 'test',
+      otheruser_id: 40,
+    });
+    const all = await batches.until(2);
+    assert.deepEqual(texts(all[1]), ['m120']);
+    off();
+  });
+
+  it('an empty conversation arrives as one empty batch', async () => {
+    const alice = as(20).rt;
+    const batches = collector<[KeyedMessage[], boolean]>();
+    const off = alice.onMessages(20, 99, (batch, initial) => batches.add([batch, initial]));
+    const [[batch, initial]] = await batches.until(1);
+    assert.deepEqual([batch, initial], [[], true]);
+    off();
+  });
+
+  it('the inbox hears of a new message in a conversation it already has, and not of new conversations', async () => {
+    const alice = as(30).rt;
+    const bob = as(31).rt;
+    const changes = collector<[string, ConversationRecord]>();
+    const added = collector<string>();
+    const offAdded = alice.onConversationAdded(30, (key) => added.add(key));
+    const offChanged = alice.onConversationChanged(30, (key, conv) => changes.add([key, conv]));
+    bob.sendMessage({ id: 31, name: 'A', message: 'first', timestamp: 500, type: 'test', otheruser_id: 30 });
+    await added.until(1);
+    await sleep(100);
+    assert.equal(changes.items.length, 0);
+
+    alice.unseenChat(30, 31, 500);
+    bob.sendMessage({ id: 31, name: 'A', message: 'second', timestamp: 600, type: 'test', otheruser_id: 30 });
+    const seen = await changes.until(2);
+    assert.deepEqual(seen.at(-1), ['user31', { seen: 'false', timestamp: 600 }]);
+    assert.deepEqual(added.items, ['user31']);
+    offAdded();
+    offChanged();
+  });
+});
