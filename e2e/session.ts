@@ -27,7 +27,7 @@ export async function apiLogin(
   base: string,
   email: string,
   password = DEMO_PASSWORD,
-): Promise<{ id: number; token: string }> {
+): Promise<{ id: number; token: string; realtime: string }> {
   const form = new FormData();
   form.append('email', email);
   form.append('player_id', '');
@@ -36,9 +36,10 @@ export async function apiLogin(
     message?: string;
     data?: { id: number };
     api_token?: string;
+    realtime_token?: string;
   };
-  if (reply.message !== 'Successfully loggin' || !reply.data || !reply.api_token) {
+  if (reply.message !== 'Successfully loggin' || !reply.data || !reply.api_token || !reply.realtime_token) {
     throw new Error(`sign-in of ${email} refused: ${reply.message}`);
   }
-  return { id: reply.data.id, token: reply.api_token };
+  return { id: reply.data.id, token: reply.api_token, realtime: reply.realtime_token };
 }

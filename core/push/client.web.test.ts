@@ -28,6 +28,10 @@ function memoryStorage(initial: Record<string, string> = {}) {
   return { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), m };
 }
 
+/** The access token the session holds; tests sign in and out by changing it. */
+const signedIn = { token: 'tok-ann' as string | null };
+const settled = () => new Promise<void>((r) => jest.requireActual<typeof import('timers')>('timers').setImmediate(r));
+
 function setup(over: Partial<WebPushOptions> = {}) {
   const sockets: FakeSocket[] = [];
   const storage = memoryStorage();
@@ -41,6 +45,7 @@ function setup(over: Partial<WebPushOptions> = {}) {
     },
     notifications: null,
     randomId: () => 'abc123',
+    accessToken: async () => signedIn.token,
     ...over,
   };
   const client = createWebPushClient(opts);
@@ -50,6 +55,7 @@ function setup(over: Partial<WebPushOptions> = {}) {
 const chatPush = { title: 'Bob', body: 'Kick-off at 8', data: { type: 4, id: { user_id: 9 } }, badge: 1 };
 
 afterEach(() => {
+  signedIn.token = 'tok-ann';
   hideInAppPush();
   jest.useRealTimers();
 });
@@ -64,7 +70,8 @@ describe('web push client', () => {
     expect(sockets).toHaveLength(1);
     expect(sockets[0].url).toBe('ws://hub.test/push');
     sockets[0].open();
-    expect(sockets[0].sent).toEqual([JSON.stringify({ register: 'web-abc123' })]);
+    await settled();
+    expect(sockets[0].sent).toEqual([JSON.stringify({ register: 'web-abc123', token: 'tok-ann' })]);
 
     const again = setup({ storage: memoryStorage({ [DEVICE_ID_KEY]: 'web-kept' }) });
     expect(await again.client.getDeviceState()).toEqual({ userId: 'web-kept' });
@@ -72,7 +79,26 @@ describe('web push client', () => {
     again.client.close();
   });
 
-  it('reconnects after the connection drops, waiting longer each time', () => {
+  it('registers only for a signed-in member, and again when the member changes', async () => {
+    signedIn.token = null;
+    const { client, sockets } = setup();
+    client.setAppId('app');
+    sockets[0].open();
+    await settled();
+    expect(sockets[0].sent).toEqual([]);
+    // the feed asks for the device state after each sign-in
+    signedIn.token = 'tok-ann';
+    await client.getDeviceState();
+    await client.getDeviceState();
+    await settled();
+    signedIn.token = 'tok-bob';
+    await client.getDeviceState();
+    await settled();
+    expect(sockets[0].sent.map((m) => JSON.parse(m).token)).toEqual(['tok-ann', 'tok-bob']);
+    client.close();
+  });
+
+  it('reconnects after the connection drops, waiting longer each time', async () => {
     jest.useFakeTimers();
     const { client, sockets } = setup();
     client.setAppId('app');
@@ -87,6 +113,7 @@ describe('web push client', () => {
     jest.advanceTimersByTime(1);
     expect(sockets).toHaveLength(3);
     sockets[2].open();
+    await settled();
     expect(sockets[2].sent).toHaveLength(1);
     client.close();
     jest.advanceTimersByTime(60000);

@@ -1,7 +1,9 @@
 // The push service in the browser: the local push hub. This installation's device
-// push id is a random id kept in local storage; the hub delivers every push sent to
-// it over a WebSocket that reconnects when it drops.
+// push id is a random id kept in local storage; the hub delivers the signed-in
+// member's pushes to it over a WebSocket that reconnects when it drops. The device
+// registers with the member's access token, and again whenever the member changes.
 import { config } from '../../app/config';
+import { session } from '../session';
 import { showInAppPush } from './banner';
 import type { PushClient, PushData, PushNotification } from './types';
 
@@ -34,6 +36,8 @@ export interface WebPushOptions {
   randomId: () => string;
   /** Brings the page to the front when a shown notification is clicked. */
   focus?: () => void;
+  /** The signed-in member's access token, or null: the hub registers a device only for a member. */
+  accessToken: () => Promise<string | null>;
 }
 
 function randomHex(): string {
@@ -88,6 +92,8 @@ export function createWebPushClient(opts: WebPushOptions): PushClient & { close(
   let retry: ReturnType<typeof setTimeout> | null = null;
   let foreground: Parameters<PushClient['setForegroundHandler']>[0] | null = null;
   let opened: ((n: PushNotification) => void) | null = null;
+  /** The token the open socket is registered with ("" for none yet). */
+  let registeredWith: string | null = null;
 
   function id(): string {
     if (deviceId) return deviceId;
@@ -148,9 +154,10 @@ export function createWebPushClient(opts: WebPushOptions): PushClient & { close(
       return;
     }
     socket = s;
+    registeredWith = null;
     s.onopen = () => {
       delay = RECONNECT_MIN_MS;
-      s.send(JSON.stringify({ register: id() }));
+      void register();
     };
     s.onmessage = (ev) => receive(ev.data);
     s.onerror = () => {};
@@ -158,6 +165,24 @@ export function createWebPushClient(opts: WebPushOptions): PushClient & { close(
       if (socket === s) socket = null;
       scheduleReconnect();
     };
+  }
+
+  /** Registers the open socket for the member signed in now, unless it already is. */
+  async function register(): Promise<void> {
+    const s = socket;
+    let token: string | null = null;
+    try {
+      token = await opts.accessToken();
+    } catch {
+      token = null;
+    }
+    if (!token || token === 'null' || s !== socket || !s || token === registeredWith) return;
+    registeredWith = token;
+    try {
+      s.send(JSON.stringify({ register: id(), token }));
+    } catch {
+      registeredWith = null; // not open yet: its open event registers it
+    }
   }
 
   function scheduleReconnect(): void {
@@ -192,6 +217,8 @@ export function createWebPushClient(opts: WebPushOptions): PushClient & { close(
       opened = handler;
     },
     async getDeviceState() {
+      // asked for after each sign-in's first feed: the member who is signed in now registers
+      void register();
       return { userId: id() };
     },
     close() {
@@ -215,6 +242,7 @@ export function createPushClient(): PushClient {
     notifications: browserNotifications(),
     randomId: randomHex,
     focus: () => globalThis.focus?.(),
+    accessToken: () => session.get('token'),
   });
   return client;
 }

@@ -2,10 +2,14 @@
 // continue update, and the listeners screens attach. Writes are fire-and-forget:
 // nothing waits for them and no failure reaches a screen.
 import {
+  endBefore,
   get,
+  limitToLast,
   onChildAdded,
   onChildChanged,
   onValue,
+  orderByKey,
+  query,
   ref,
   set,
   update,
@@ -14,9 +18,10 @@ import {
 } from 'firebase/database';
 
 import type { MemberRecord } from '../api/types';
-import { db as sharedDb } from './db';
+import { db as sharedDb, realtimeAuth } from './db';
 import type {
   ConversationRecord,
+  KeyedMessage,
   MessageRecord,
   PresenceRecord,
   Realtime,
@@ -42,6 +47,20 @@ export function messageKey(timestamp: number, nowMs = Date.now(), random = Math.
   const secondStart = Math.floor(timestamp) * 1000;
   const ms = Math.min(Math.max(nowMs, secondStart), secondStart + 999);
   return ms * 1000 + Math.floor(random * 1000);
+}
+
+/**
+ * The store's order of keys: keys that are 32-bit whole numbers first, by value,
+ * then all others as text.
+ */
+export function compareKeys(a: string, b: string): number {
+  const int = (k: string) => (/^-?\d{1,10}$/.test(k) && Math.abs(Number(k)) <= 2 ** 31 - 1 ? Number(k) : null);
+  const x = int(a);
+  const y = int(b);
+  if (x !== null && y !== null) return x - y;
+  if (x !== null) return -1;
+  if (y !== null) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 const NO_LISTENER: Unsubscribe = () => {};
@@ -200,6 +219,74 @@ export function createRealtime(database?: Database): Realtime {
       );
     },
 
+    onMessages(ownId, partnerId, cb, newest) {
+      const own = memberKey(ownId);
+      const other = memberKey(partnerId);
+      if (!own || !other) return NO_LISTENER;
+      const path = `messages/${own}/${other}`;
+      const limited = typeof newest === 'number' && Number.isSafeInteger(newest) && newest > 0;
+      // on a window of the newest messages, child_added also brings each new one as it comes
+      const at = (d: Database) => (limited ? query(ref(d, path), limitToLast(newest)) : ref(d, path));
+      // The stored messages come as child_added events before the first value event
+      // of the same path, so they are gathered and handed over as one batch: a long
+      // conversation is drawn once, not once per message.
+      let loaded = false;
+      let pending: KeyedMessage[] = [];
+      const offAdded = listen(
+        (d, g) => onChildAdded(at(d), g, () => {}),
+        (s) => {
+          const item = { key: s.key ?? '', msg: s.val() as MessageRecord };
+          if (loaded) cb([item], false);
+          else pending.push(item);
+        },
+      );
+      const offLoaded = listen(
+        (d, g) => onValue(at(d), g, () => {}, { onlyOnce: true }),
+        () => {
+          if (loaded) return;
+          loaded = true;
+          const batch = pending;
+          pending = [];
+          cb(batch, true);
+        },
+      );
+      return () => {
+        offAdded();
+        offLoaded();
+      };
+    },
+
+    async olderMessages(ownId, partnerId, beforeKey, count) {
+      const own = memberKey(ownId);
+      const other = memberKey(partnerId);
+      if (!own || !other || typeof beforeKey !== 'string' || BAD_KEY.test(beforeKey) || !(count > 0)) return [];
+      try {
+        const s = await get(
+          query(ref(handle(), `messages/${own}/${other}`), orderByKey(), endBefore(beforeKey), limitToLast(count)),
+        );
+        const found: KeyedMessage[] = [];
+        s.forEach((c) => {
+          found.push({ key: c.key ?? '', msg: c.val() as MessageRecord });
+        });
+        // a store that answers with more than was asked for is cut to the page here
+        return found
+          .filter((m) => compareKeys(m.key, beforeKey) < 0)
+          .sort((x, y) => compareKeys(x.key, y.key))
+          .slice(-count);
+      } catch {
+        return [];
+      }
+    },
+
+    onConversationChanged(ownId, cb) {
+      const own = memberKey(ownId);
+      if (!own) return NO_LISTENER;
+      return listen(
+        (d, g) => onChildChanged(ref(d, `chats/${own}`), g, () => {}),
+        (s) => cb(s.key ?? '', s.val() as ConversationRecord),
+      );
+    },
+
     onConversationAdded(ownId, cb) {
       const own = memberKey(ownId);
       if (!own) return NO_LISTENER;
@@ -219,5 +306,9 @@ export function createRealtime(database?: Database): Realtime {
         return null;
       }
     },
+
+    // the shared handle presents the member's credential; a handle given by the caller brings its own
+    useCredential: (token) => realtimeAuth.use(token),
+    setRenewal: (renew) => realtimeAuth.setRenewal(renew),
   };
 }

@@ -2,17 +2,44 @@
 // start screen needs it. This stand-in for the store loads the real one in the
 // background and forwards to it: writes issued before it is there go out in
 // the order they were issued, and a listener detached before then is never attached.
+//
+// Each operation first hands the store the signed-in member's credential as the
+// session holds it when the operation is issued (renewed when it is about to run
+// out), so a write made just before signing out still goes out as that member.
+import { credentialExpiresSoon, type CredentialSource } from './credential';
 import type { Realtime, Unsubscribe } from './types';
 
-export function createLazyRealtime(load: () => Promise<Realtime>): Realtime & { ready: Promise<Realtime | null> } {
+export function createLazyRealtime(
+  load: () => Promise<Realtime>,
+  credentials?: CredentialSource,
+): Realtime & { ready: Promise<Realtime | null> } {
   const ready: Promise<Realtime | null> = load().catch(() => null);
+  if (credentials) void ready.then((r) => r?.setRenewal?.(() => credentials.renew()));
+
+  async function credentialFor(stored: Promise<string | null>): Promise<string | null> {
+    const c = await stored;
+    if (!credentials || (c && !credentialExpiresSoon(c))) return c;
+    return (await credentials.renew()) ?? c;
+  }
+
+  // one line for every operation, so they reach the store in the order issued
+  let tail: Promise<unknown> = Promise.resolve();
+  function inTurn<T>(run: (r: Realtime) => T, otherwise: T): Promise<T> {
+    const credential = credentials ? credentialFor(credentials.stored()) : null;
+    const next = tail.then(async () => {
+      const r = await ready;
+      if (!r) return otherwise;
+      if (credentials) r.useCredential?.(await credential);
+      return run(r);
+    });
+    tail = next.catch(() => undefined);
+    return next.catch(() => otherwise);
+  }
 
   const write =
     <A extends unknown[]>(pick: (r: Realtime) => (...args: A) => void) =>
     (...args: A) => {
-      void ready.then((r) => {
-        if (r) pick(r).apply(r, args);
-      });
+      void inTurn((r) => pick(r).apply(r, args), undefined);
     };
 
   const listen =
@@ -20,9 +47,9 @@ export function createLazyRealtime(load: () => Promise<Realtime>): Realtime & { 
     (...args: A): Unsubscribe => {
       let detached = false;
       let off: Unsubscribe | null = null;
-      void ready.then((r) => {
-        if (r && !detached) off = pick(r).apply(r, args);
-      });
+      void inTurn((r) => {
+        if (!detached) off = pick(r).apply(r, args);
+      }, undefined);
       return () => {
         detached = true;
         off?.();
@@ -40,10 +67,10 @@ export function createLazyRealtime(load: () => Promise<Realtime>): Realtime & { 
     onceUserChanged: listen((r) => r.onceUserChanged),
     onMessageAdded: listen((r) => r.onMessageAdded),
     onConversationAdded: listen((r) => r.onConversationAdded),
+    onMessages: listen((r) => r.onMessages),
+    onConversationChanged: listen((r) => r.onConversationChanged),
     onPresenceByKey: listen((r) => r.onPresenceByKey),
-    readPresenceOnce: async (id) => {
-      const r = await ready;
-      return r ? r.readPresenceOnce(id) : null;
-    },
+    olderMessages: (...args) => inTurn((r) => r.olderMessages(...args), Promise.resolve([])).then((m) => m),
+    readPresenceOnce: (id) => inTurn((r) => r.readPresenceOnce(id), Promise.resolve(null)).then((p) => p),
   };
 }

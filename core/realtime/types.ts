@@ -34,6 +34,12 @@ export interface SendMessageArgs {
 
 export type Unsubscribe = () => void;
 
+/** One message of a conversation with the key it is stored under. */
+export interface KeyedMessage {
+  key: string;
+  msg: MessageRecord;
+}
+
 /**
  * Presence and chat store on the realtime database. Writes are fire-and-forget:
  * they return nothing and never throw. Listener helpers return their detach.
@@ -57,8 +63,34 @@ export interface Realtime {
   ): Unsubscribe;
   /** child_added on chats/user<own>: existing conversations in key order, then new ones. */
   onConversationAdded(ownId: number | string, cb: (key: string, conv: ConversationRecord) => void): Unsubscribe;
+  /**
+   * The messages of messages/user<own>/user<partner>: first the stored ones in one
+   * batch, oldest first (`initial` true, possibly empty), then each new one alone.
+   * With `newest`, the first batch holds only that many of the newest messages; the
+   * ones before them come from `olderMessages`.
+   */
+  onMessages(
+    ownId: number | string,
+    partnerId: number | string,
+    cb: (batch: KeyedMessage[], initial: boolean) => void,
+    newest?: number,
+  ): Unsubscribe;
+  /** One-time read of up to `count` messages stored before the key `beforeKey`, oldest first. */
+  olderMessages(
+    ownId: number | string,
+    partnerId: number | string,
+    beforeKey: string,
+    count: number,
+  ): Promise<KeyedMessage[]>;
+  /** child_changed on chats/user<own>: a conversation record that was already there changed. */
+  onConversationChanged(ownId: number | string, cb: (key: string, conv: ConversationRecord) => void): Unsubscribe;
   /** Continuous value listener on users/<key> (key as found in chats, e.g. "user42"). */
   onPresenceByKey(key: string, cb: (value: PresenceRecord | null) => void): Unsubscribe;
   /** One-time read of users/user<id>. */
   readPresenceOnce(id: number | string): Promise<PresenceRecord | null>;
+
+  /** Presents this credential of the signed-in member from now on (null: nobody). */
+  useCredential?(token: string | null): void;
+  /** How a credential that ran out is replaced while the app runs. */
+  setRenewal?(renew: () => Promise<string | null>): void;
 }

@@ -7,8 +7,11 @@ import { apiLogin, signIn } from '../session';
 const A = 'fan3@stadiora.test';
 const B = 'fan4@stadiora.test';
 
-/** A second client of the real firebase SDK, in the test process, on the same database as the web build. */
-function nodeClient(port: number) {
+/**
+ * A second client of the real firebase SDK, in the test process, on the same database
+ * as the web build, signed in to it with a member's credential.
+ */
+function nodeClient(port: number, credential: string) {
   const app = initializeApp(
     {
       apiKey: 'local-api-key',
@@ -19,7 +22,7 @@ function nodeClient(port: number) {
   );
   const db = getDatabase(app);
   forceWebSockets();
-  connectDatabaseEmulator(db, 'localhost', port);
+  connectDatabaseEmulator(db, 'localhost', port, { mockUserToken: credential });
   return { db, close: () => deleteApp(app) };
 }
 
@@ -29,7 +32,8 @@ test('presence and the chat mark travel between the web build and another SDK cl
 }) => {
   const a = await apiLogin(backend.url, A);
   const b = await apiLogin(backend.url, B);
-  const client = nodeClient(backend.port);
+  // the other client is member B: it may read A's presence and mark it, as a chat message does
+  const client = nodeClient(backend.port, b.realtime);
   try {
     await signIn(page, A);
 
@@ -54,7 +58,8 @@ test('presence and the chat mark travel between the web build and another SDK cl
     await setVisibility('visible');
     await expect.poll(async () => (await get(presence)).val()?.status).toBe('Online');
 
-    // the feed registered this browser's device push id; a push from B reaches it
+    // the feed registered this browser's device push id; a push from B reaches it once B has a conversation with A
+    await update(ref(client.db, `chats/user${b.id}/user${a.id}`), { seen: 'true', messageCount: 0 });
     const text = `Kick-off at eight? ${Date.now()}`;
     await expect
       .poll(async () => {

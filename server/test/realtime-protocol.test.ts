@@ -4,49 +4,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { WebSocket } from 'ws';
 
-import { NS, startStandIn, type StandIn } from './realtime-helpers.js';
-
-type Msg = { t: string; d: Record<string, unknown> };
-
-/** A raw protocol client that collects every message the stand-in sends. */
-async function rawClient(port: number, ns = NS) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`);
-  const got: Msg[] = [];
-  let wake: () => void = () => {};
-  ws.on('message', (data) => {
-    const text = String(data);
-    if (/^\d+$/.test(text)) return; // frame counts; long messages are not sent here
-    got.push(JSON.parse(text));
-    wake();
-  });
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  let r = 0;
-  const c = {
-    got,
-    ws,
-    async until(test: (m: Msg) => boolean, ms = 2000): Promise<Msg> {
-      const deadline = Date.now() + ms;
-      for (;;) {
-        const m = got.find(test);
-        if (m) return m;
-        if (Date.now() > deadline) throw new Error('no such message');
-        await new Promise<void>((resolve) => {
-          wake = resolve;
-          setTimeout(resolve, 50);
-        });
-      }
-    },
-    /** Sends a request and waits for its answer; returns the answer's body. */
-    async request(a: string, b: object): Promise<{ s: string; d: unknown }> {
-      const n = ++r;
-      ws.send(JSON.stringify({ t: 'd', d: { r: n, a, b } }));
-      const answer = await c.until((m) => m.t === 'd' && m.d.r === n);
-      return answer.d.b as { s: string; d: unknown };
-    },
-    pushes: () => got.filter((m) => m.t === 'd' && 'a' in m.d).map((m) => [m.d.a, m.d.b]),
-  };
-  return c;
-}
+import { rawClient, startStandIn, type StandIn } from './realtime-helpers.js';
 
 describe('realtime stand-in protocol', () => {
   let standIn: StandIn;

@@ -8,7 +8,7 @@ import type { Database } from 'firebase/database';
 import type { MemberRecord } from '../../core/api/types.js';
 import { createRealtime, messageKey } from '../../core/realtime/index.js';
 import type { Realtime } from '../../core/realtime/types.js';
-import { NS, collector, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
+import { ADMIN, NS, collector, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
 
 // The app's modules load as CommonJS here, and with them the SDK's CommonJS build;
 // the test uses that same copy, since handles of one copy do not work with the other.
@@ -18,6 +18,7 @@ const { connectDatabaseEmulator, get, getDatabase, ref, set } =
   require('firebase/database') as typeof import('firebase/database');
 
 const apps: import('firebase/app').FirebaseApp[] = [];
+/** One connection that acts for every member here (the access rules have their own tests). */
 function client(port: number): Database {
   const app = initializeApp(
     { apiKey: 'test-key', projectId: 'stadiora-test', databaseURL: `https://${NS}.firebaseio.com` },
@@ -25,7 +26,7 @@ function client(port: number): Database {
   );
   apps.push(app);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: ADMIN });
   return db;
 }
 const closeClients = () => Promise.all(apps.splice(0).map((a) => deleteApp(a)));

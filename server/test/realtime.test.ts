@@ -155,7 +155,9 @@ describe('realtime stand-in persistence', () => {
     await first.stop();
     const file = path.join(dataDir, 'realtime', `${NS}.json`);
     assert.ok(fs.existsSync(file));
-    assert.deepEqual(fs.readdirSync(path.dirname(file)), [`${NS}.json`]); // no temp file left behind
+    // no temp file left behind; the write log is folded into the data file at the stop
+    assert.deepEqual(fs.readdirSync(path.dirname(file)).sort(), [`${NS}.json`, `${NS}.log`]);
+    assert.equal(fs.statSync(path.join(dataDir, 'realtime', `${NS}.log`)).size, 0);
 
     const second = await startStandIn(dataDir);
     const b = client(second.port);

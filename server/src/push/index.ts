@@ -1,5 +1,7 @@
-// The push hub: devices (the web app) connect to /push, register their device push
-// id, and get every push sent to it. With OneSignal configured, pushes go there instead.
+// The push hub: devices (the web app) connect to /push and register their device push
+// id with the signed-in member's access token; a device gets the pushes sent to that
+// member on that id, while the token stays valid. With OneSignal configured, pushes go
+// there instead.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -18,9 +20,21 @@ export interface PushMessage {
 export interface PushHub {
   /** Takes a WebSocket upgrade for /push; returns false for any other path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
-  /** Delivers to every registered device of these push ids (or through OneSignal when configured). */
-  send(playerIds: string[], msg: PushMessage): Promise<void>;
+  /**
+   * Delivers to the devices of these push ids that are registered for `memberId`
+   * (or through OneSignal when configured).
+   */
+  send(playerIds: string[], msg: PushMessage, memberId: number): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The member of an access token, and a way to ask later whether the token still holds. */
+export type PushAuthenticate = (token: string) => { memberId: number; valid(): boolean } | null;
+
+interface Device {
+  id: string;
+  memberId: number;
+  valid(): boolean;
 }
 
 const MAX_ID_LENGTH = 200;
@@ -31,11 +45,12 @@ export function createPushHub(opts: {
   oneSignal?: { appId: string; restKey: string };
   /** Replaces the global fetch (tests). */
   fetch?: FetchFn;
+  authenticate: PushAuthenticate;
 }): PushHub {
-  const { log, oneSignal } = opts;
+  const { log, oneSignal, authenticate } = opts;
   const fetchFn: FetchFn = opts.fetch ?? ((url, init) => fetch(url, init));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
-  const devices = new Map<string, Set<WebSocket>>();
+  const devices = new Map<string, Map<WebSocket, Device>>();
   const alive = new WeakSet<WebSocket>();
 
   function unregister(ws: WebSocket, id: string | null) {
@@ -56,12 +71,19 @@ export function createPushHub(opts: {
       } catch {
         return;
       }
-      const wanted = (msg as { register?: unknown } | null)?.register;
+      const m = (msg ?? {}) as { register?: unknown; token?: unknown };
+      const wanted = m.register;
       if (typeof wanted !== 'string' || wanted.length === 0 || wanted.length > MAX_ID_LENGTH) return;
       unregister(ws, id);
+      id = null;
+      const who = typeof m.token === 'string' && m.token.length <= 512 ? authenticate(m.token) : null;
+      if (!who) {
+        ws.send(JSON.stringify({ refused: 'Sign in first: a valid access token is required' }));
+        return;
+      }
       id = wanted;
-      if (!devices.has(id)) devices.set(id, new Set());
-      devices.get(id)!.add(ws);
+      if (!devices.has(id)) devices.set(id, new Map());
+      devices.get(id)!.set(ws, { id, memberId: who.memberId, valid: who.valid });
       ws.send(JSON.stringify({ registered: id }));
     });
     ws.on('close', () => unregister(ws, id));
@@ -89,7 +111,7 @@ export function createPushHub(opts: {
       return true;
     },
 
-    async send(playerIds, msg) {
+    async send(playerIds, msg, memberId) {
       const ids = [...new Set(playerIds.filter((p) => typeof p === 'string' && p !== '' && p !== 'null'))];
       if (ids.length === 0) return;
       if (oneSignal) {
@@ -101,8 +123,13 @@ export function createPushHub(opts: {
       const payload = JSON.stringify({ title: msg.title, body: msg.body, data: msg.data, badge: msg.badge });
       let reached = 0;
       for (const id of ids) {
-        for (const ws of devices.get(id) ?? []) {
-          if (ws.readyState !== ws.OPEN) continue;
+        for (const [ws, device] of devices.get(id) ?? []) {
+          if (ws.readyState !== ws.OPEN || device.memberId !== memberId) continue;
+          // a member who signed out (or changed the password) gets nothing more here
+          if (!device.valid()) {
+            unregister(ws, id);
+            continue;
+          }
           ws.send(payload);
           reached++;
         }

@@ -3,15 +3,21 @@ import { randomBytes } from 'node:crypto';
 
 import type { WebSocket } from 'ws';
 
-import { FrameReader, toFrames } from './framing.js';
-import type { Listen, Log, Namespace, Subscriber } from './namespace.js';
+import { FrameReader, Oversized, toFrames } from './framing.js';
+import type { Answer, Listen, Log, Namespace, Part, Subscriber } from './namespace.js';
+import { canRead, canWrite, type Auth } from './rules.js';
 import { parsePath } from './tree.js';
 
-type Answer = { s: string; d: unknown };
-type DisconnectOp = { action: 'o' | 'om'; segs: string[]; data: unknown };
+type DisconnectOp = { action: 'o' | 'om'; segs: string[]; data: unknown; auth: Auth };
+
+/** Checks a presented credential: the member it is for and when it runs out (seconds), or null. */
+export type VerifyCredential = (cred: unknown) => (Auth & { exp: number }) | null;
 
 const OK_EMPTY: Answer = { s: 'ok', d: '' };
+const DENIED: Answer = { s: 'permission_denied', d: 'Permission denied' };
 const invalid = (why: string): Answer => ({ s: 'invalid_args', d: why });
+/** Writes one connection may leave to be made when it goes away (each held in memory until then). */
+const MAX_DISCONNECT_WRITES = 50;
 
 export class Connection implements Subscriber {
   readonly sessionId = randomBytes(12).toString('hex');
@@ -20,11 +26,22 @@ export class Connection implements Subscriber {
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: DisconnectOp[] = [];
   private closed = false;
+  private auth: Auth | null = null;
+  private authExp = 0;
+  private expiry: NodeJS.Timeout | null = null;
+  /**
+   * Set once the credential has run out or was refused: the client is told and
+   * reconnects with a new one; requests sent meanwhile are left unanswered, so the
+   * client sends them again instead of taking a refusal (a listener refused once is
+   * given up for good).
+   */
+  private revoked = false;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly ns: Namespace,
     host: string,
+    private readonly verify: VerifyCredential,
     private readonly log?: Log,
   ) {
     this.sendJson({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } });
@@ -43,14 +60,14 @@ export class Connection implements Subscriber {
   end(): void {
     if (this.closed) return;
     this.closed = true;
+    if (this.expiry) clearTimeout(this.expiry);
     for (const l of this.listens.values()) this.ns.unlisten(l);
     this.listens.clear();
     const ops = this.onDisconnect;
     this.onDisconnect = [];
     for (const op of ops) {
       try {
-        if (op.action === 'o') this.ns.set(op.segs, op.data);
-        else this.ns.merge(op.segs, op.data);
+        void this.store(op.action === 'o' ? 'p' : 'm', op.segs, op.data, op.auth);
       } catch {
         // a queued write that no longer applies is dropped
       }
@@ -65,7 +82,7 @@ export class Connection implements Subscriber {
 
   private onFrame(frame: string): void {
     if (this.closed) return;
-    let text: string | null;
+    let text: string | Oversized | null;
     try {
       text = this.reader.push(frame);
     } catch {
@@ -75,6 +92,12 @@ export class Connection implements Subscriber {
       return;
     }
     if (text === null) return;
+    if (text instanceof Oversized) {
+      // too long to keep: answered from its head, which names the request
+      const r = /"r":(\d{1,15})/.exec(text.head);
+      if (r) this.answer(Number(r[1]), { s: 'write_too_big', d: 'The message is too large' });
+      return;
+    }
     let msg: unknown;
     try {
       msg = JSON.parse(text);
@@ -92,25 +115,86 @@ export class Connection implements Subscriber {
     if (c.t === 'p') this.sendJson({ t: 'c', d: { t: 'o', d: {} } });
   }
 
+  private answer(r: unknown, b: Answer): void {
+    if (r !== undefined) this.sendJson({ t: 'd', d: { r, b } });
+  }
+
   private onRequest(req: { r?: unknown; a?: unknown; b?: unknown }): void {
+    if (this.revoked && req.a !== 'auth' && req.a !== 'gauth' && req.a !== 'unauth') return;
+    if (this.auth && this.authExp * 1000 <= Date.now()) {
+      this.revoke();
+      return;
+    }
     const body = req.b && typeof req.b === 'object' ? (req.b as Record<string, unknown>) : {};
-    let answer: Answer;
+    let answer: Answer | Promise<Answer>;
     try {
       answer = this.handle(String(req.a), body);
     } catch (err) {
       answer = invalid(err instanceof Error ? err.message : 'invalid request');
     }
-    if (req.r !== undefined) this.sendJson({ t: 'd', d: { r: req.r, b: answer } });
+    if (answer instanceof Promise) void answer.then((a) => this.answer(req.r, a));
+    else this.answer(req.r, answer);
   }
 
-  private handle(action: string, b: Record<string, unknown>): Answer {
+  /** The credential ran out: the client is told, drops the connection and comes back with a new one. */
+  private revoke(): void {
+    if (this.revoked || this.closed) return;
+    this.revoked = true;
+    this.auth = null; // the listens stay: the client comes back with them under its new credential
+    this.sendJson({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
+  }
+
+  private authenticate(cred: unknown): Answer {
+    const claims = this.verify(cred);
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
+    if (!claims) {
+      this.setAuth(null);
+      this.revoked = true;
+      return { s: 'invalid_token', d: 'The credential is not valid or has expired' };
+    }
+    this.revoked = false;
+    this.setAuth({ uid: claims.uid, member_id: claims.member_id, ...(claims.admin ? { admin: true } : {}) });
+    this.authExp = claims.exp;
+    this.expiry = setTimeout(() => this.revoke(), Math.max(0, claims.exp * 1000 - Date.now()));
+    this.expiry.unref();
+    return { s: 'ok', d: { auth: { uid: claims.uid }, expires: claims.exp } };
+  }
+
+  /** A change of member (or signing out) ends the listens the new one may not read. */
+  private setAuth(auth: Auth | null): void {
+    this.auth = auth;
+    for (const [key, l] of this.listens) {
+      if (canRead(auth, l.segs)) continue;
+      this.ns.unlisten(l);
+      this.listens.delete(key);
+      const b: { p: string; t?: number } = { p: l.segs.join('/') };
+      if (l.tag !== undefined) b.t = l.tag;
+      this.sendJson({ t: 'd', d: { a: 'c', b } });
+    }
+  }
+
+  /** A set ('p') or merge ('m') by this member, answered once it is saved. */
+  private store(action: 'p' | 'm', segs: string[], data: unknown, auth: Auth | null): Promise<Answer> | Answer {
+    const parts: Part[] = action === 'p' ? this.ns.setParts(segs, data) : this.ns.mergeParts(segs, data);
+    const current = (s: readonly string[]) => this.ns.get(s);
+    if (!parts.every((p) => canWrite(auth, p.full, p.value, current))) return DENIED;
+    return this.ns.write(parts, action === 'm' ? segs : undefined);
+  }
+
+  private handle(action: string, b: Record<string, unknown>): Answer | Promise<Answer> {
     switch (action) {
       case 's': // connection stats
-      case 'auth':
-      case 'gauth':
-      case 'unauth':
       case 'appcheck':
       case 'unappcheck':
+        return OK_EMPTY;
+      case 'auth':
+      case 'gauth':
+        return this.authenticate(b.cred);
+      case 'unauth':
+        if (this.expiry) clearTimeout(this.expiry);
+        this.revoked = false;
+        this.setAuth(null);
         return OK_EMPTY;
       case 'q':
         return this.listen(b);
@@ -118,21 +202,26 @@ export class Connection implements Subscriber {
         return this.unlisten(b);
       case 'g': {
         const segs = parsePath(b.p);
-        return segs ? { s: 'ok', d: this.ns.get(segs) } : invalid('invalid path');
+        if (!segs) return invalid('invalid path');
+        return canRead(this.auth, segs) ? { s: 'ok', d: this.ns.get(segs) } : DENIED;
       }
       case 'p':
       case 'm': {
         const segs = parsePath(b.p);
         if (!segs) return invalid('invalid path');
-        if (action === 'p') this.ns.set(segs, b.d);
-        else this.ns.merge(segs, b.d);
-        return OK_EMPTY;
+        return this.store(action, segs, b.d, this.auth);
       }
       case 'o':
       case 'om': {
         const segs = parsePath(b.p);
-        if (!segs) return invalid('invalid path');
-        this.onDisconnect.push({ action, segs, data: b.d });
+        if (!segs || !this.auth) return segs ? DENIED : invalid('invalid path');
+        // checked now, and again with the same member when it runs
+        const parts = action === 'o' ? this.ns.setParts(segs, b.d) : this.ns.mergeParts(segs, b.d);
+        const auth = this.auth;
+        if (!parts.every((p) => canWrite(auth, p.full, p.value, (s) => this.ns.get(s)))) return DENIED;
+        if (this.onDisconnect.length >= MAX_DISCONNECT_WRITES)
+          return { s: 'write_too_big', d: 'Too many disconnect writes' };
+        this.onDisconnect.push({ action, segs, data: b.d, auth });
         return OK_EMPTY;
       }
       case 'oc': {
@@ -156,6 +245,7 @@ export class Connection implements Subscriber {
   private listen(b: Record<string, unknown>): Answer {
     const segs = parsePath(b.p);
     if (!segs) return invalid('invalid path');
+    if (!canRead(this.auth, segs)) return DENIED;
     const key = this.listenKey(segs, b.t);
     const old = this.listens.get(key);
     if (old) this.ns.unlisten(old);

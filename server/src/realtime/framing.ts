@@ -3,8 +3,15 @@
 // keep-alive is a bare "0" frame.
 
 export const MAX_FRAME = 16384;
-/** More frames than this in one message (about 10 MB) closes the connection. */
-export const MAX_FRAMES = 640;
+/** A message of more frames than this is not kept: only its first frame, to answer it. */
+export const MAX_KEPT_FRAMES = 160;
+/** More frames than this in one message (about 1.6 GB) closes the connection. */
+export const MAX_FRAMES = 100_000;
+
+/** What a message over MAX_KEPT_FRAMES leaves: its first frame, which names the request. */
+export class Oversized {
+  constructor(readonly head: string) {}
+}
 
 /** The frames of one outgoing message; never splits a surrogate pair. */
 export function toFrames(message: string): string[] {
@@ -25,15 +32,20 @@ export function toFrames(message: string): string[] {
 export class FrameReader {
   private pending: string[] | null = null;
   private expected = 0;
+  private seen = 0;
 
-  /** Returns the whole message once its last frame is in, otherwise null. Throws on a frame count out of range. */
-  push(frame: string): string | null {
+  /**
+   * Returns the whole message once its last frame is in (or, for one too long to
+   * keep, its first frame as Oversized), otherwise null. Throws on a frame count out of range.
+   */
+  push(frame: string): string | Oversized | null {
     if (this.pending) {
-      this.pending.push(frame);
-      if (this.pending.length < this.expected) return null;
-      const whole = this.pending.join('');
+      this.seen++;
+      if (this.expected <= MAX_KEPT_FRAMES || this.pending.length === 0) this.pending.push(frame);
+      if (this.seen < this.expected) return null;
+      const kept = this.pending;
       this.pending = null;
-      return whole;
+      return this.expected > MAX_KEPT_FRAMES ? new Oversized(kept[0]) : kept.join('');
     }
     if (frame.length <= 6 && /^\d+$/.test(frame)) {
       const count = Number(frame);
@@ -41,6 +53,7 @@ export class FrameReader {
       if (count > MAX_FRAMES) throw new Error('too many frames');
       this.pending = [];
       this.expected = count;
+      this.seen = 0;
       return null;
     }
     return frame;

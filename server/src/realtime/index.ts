@@ -1,27 +1,53 @@
 // The realtime database stand-in, served at /.ws on the backend's port. It speaks
 // the database's own WebSocket protocol, so the app's firebase SDK connects to it
 // with connectDatabaseEmulator and computes every event itself.
+import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
+import { verifyRealtimeCredential } from '../auth/realtime.js';
 import { Connection } from './connection.js';
 import { MAX_FRAME } from './framing.js';
-import { Namespace, type Log } from './namespace.js';
+import { Budget, Namespace, type Limits, type Log } from './namespace.js';
 
 export interface RealtimeServer {
   /** Takes a WebSocket upgrade for /.ws; returns false for any other path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   /** Persists the trees and closes every connection. */
   close(): Promise<void>;
+  /** Whether either member holds a conversation record of the two, in any database of this server. */
+  hasConversation(a: number, b: number): boolean;
 }
+
+export interface RealtimeOptions {
+  dataDir: string;
+  /** The key the backend signs realtime credentials with. */
+  credentialKey: Buffer;
+  limits?: Partial<RealtimeLimits>;
+  log?: Log;
+}
+
+export interface RealtimeLimits extends Limits {
+  /** All namespaces together. */
+  maxTotalBytes: number;
+}
+
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  maxWriteBytes: 1024 * 1024,
+  maxMemberBytes: 5 * 1024 * 1024,
+  maxTotalBytes: 100 * 1024 * 1024,
+};
 
 const NAMESPACE = /^[A-Za-z0-9_-]{1,100}$/;
 
-export function createRealtimeServer(opts: { dataDir: string; log?: Log }): RealtimeServer {
-  const { log } = opts;
+export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
+  const { log, credentialKey } = opts;
+  const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...opts.limits };
+  const budget = new Budget(limits.maxTotalBytes);
+  const verify = (cred: unknown) => verifyRealtimeCredential(credentialKey, cred, Math.floor(Date.now() / 1000));
   const dir = path.join(opts.dataDir, 'realtime');
   const namespaces = new Map<string, Namespace>();
   const connections = new Set<Connection>();
@@ -31,7 +57,7 @@ export function createRealtimeServer(opts: { dataDir: string; log?: Log }): Real
   function namespace(name: string): Namespace {
     let ns = namespaces.get(name);
     if (!ns) {
-      ns = new Namespace(name, path.join(dir, `${name}.json`), log);
+      ns = new Namespace(name, path.join(dir, `${name}.json`), limits, budget, log);
       namespaces.set(name, ns);
     }
     return ns;
@@ -60,7 +86,7 @@ export function createRealtimeServer(opts: { dataDir: string; log?: Log }): Real
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
         const host = req.headers.host ?? 'localhost';
-        const conn = new Connection(ws, ns, host, log);
+        const conn = new Connection(ws, ns, host, verify, log);
         connections.add(conn);
         ws.on('close', () => connections.delete(conn));
       });
@@ -70,8 +96,31 @@ export function createRealtimeServer(opts: { dataDir: string; log?: Log }): Real
     async close() {
       for (const conn of connections) conn.end();
       connections.clear();
-      await Promise.all([...namespaces.values()].map((ns) => ns.flush()));
+      await Promise.all([...namespaces.values()].map((ns) => ns.close()));
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+
+    hasConversation(a, b) {
+      // databases kept on disk but not opened since the start count too
+      let names: string[] = [];
+      try {
+        names = fs.readdirSync(dir).map((f) => f.replace(/\.(json|log)$/, ''));
+      } catch {
+        names = [];
+      }
+      for (const name of new Set([...namespaces.keys(), ...names])) {
+        if (!NAMESPACE.test(name)) continue;
+        let ns: Namespace;
+        try {
+          ns = namespace(name);
+        } catch {
+          continue;
+        }
+        if (ns.get(['chats', `user${a}`, `user${b}`]) !== null || ns.get(['chats', `user${b}`, `user${a}`]) !== null) {
+          return true;
+        }
+      }
+      return false;
     },
   };
 }

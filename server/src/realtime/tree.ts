@@ -1,5 +1,7 @@
 // The stored tree follows the database's own rules: arrays are stored as objects
 // keyed by index, nulls and empty objects vanish, and priorities are not kept.
+// Keys are data: every node is an object without a prototype, only own keys are
+// read, and the names of the objects' own machinery are refused as keys anywhere.
 
 export type Json = string | number | boolean | JsonObject;
 export interface JsonObject {
@@ -11,9 +13,23 @@ const MAX_DEPTH = 32;
 const MAX_KEY_BYTES = 768;
 
 const BAD_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+/** Names that would reach an object's prototype or constructor if they were ever looked up as keys. */
+export const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A node of the tree: an object with no prototype, so no key ever means anything but data. */
+export function node(): JsonObject {
+  return Object.create(null) as JsonObject;
+}
+
+/** The child under an own key, or null. */
+export function child(n: Tree, key: string): Tree {
+  return isObject(n) && hasOwn(n, key) ? n[key] : null;
 }
 
 /** Splits "/users/user1" into its segments; null when a segment is not a valid key. */
@@ -25,17 +41,17 @@ export function parsePath(path: unknown): string[] | null {
   return segs;
 }
 
-function validKey(key: string): boolean {
-  return key.length > 0 && !BAD_KEY.test(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
+export function validKey(key: string): boolean {
+  return key.length > 0 && !BAD_KEY.test(key) && !RESERVED_KEYS.has(key) && Buffer.byteLength(key) <= MAX_KEY_BYTES;
 }
 
 export function getAt(root: Tree, segs: readonly string[]): Tree {
-  let node: Tree = root;
+  let n: Tree = root;
   for (const s of segs) {
-    if (!isObject(node)) return null;
-    node = node[s] ?? null;
+    n = child(n, s);
+    if (n === null) return null;
   }
-  return node;
+  return n;
 }
 
 /**
@@ -52,7 +68,7 @@ export function normalize(value: unknown, existing: Tree, now: number, depth = 0
     return value;
   }
   if (Array.isArray(value)) {
-    const out: JsonObject = {};
+    const out = node();
     value.forEach((v, i) => {
       const child = normalize(v, getAt(existing, [String(i)]), now, depth + 1);
       if (child !== null) out[String(i)] = child;
@@ -61,10 +77,12 @@ export function normalize(value: unknown, existing: Tree, now: number, depth = 0
   }
   if (typeof value === 'object') {
     const obj = value as Record<string, unknown>;
-    if ('.sv' in obj) return serverValue(obj['.sv'], existing, now);
-    if ('.value' in obj) return normalize(obj['.value'], existing, now, depth + 1);
-    const out: JsonObject = {};
-    for (const [k, v] of Object.entries(obj)) {
+    if (hasOwn(obj, '.sv')) return serverValue(obj['.sv'], existing, now);
+    if (hasOwn(obj, '.value')) return normalize(obj['.value'], existing, now, depth + 1);
+    const out = node();
+    // JSON.parse makes "__proto__" an own key, so Object.keys sees it and it is refused here
+    for (const k of Object.keys(obj)) {
+      const v = obj[k];
       if (k.startsWith('.')) continue;
       if (!validKey(k)) throw new Error('invalid key');
       const child = normalize(v, getAt(existing, [k]), now, depth + 1);
@@ -77,7 +95,7 @@ export function normalize(value: unknown, existing: Tree, now: number, depth = 0
 
 function serverValue(sv: unknown, existing: Tree, now: number): Tree {
   if (sv === 'timestamp') return now;
-  if (isObject(sv) && typeof sv.increment === 'number') {
+  if (isObject(sv) && hasOwn(sv, 'increment') && typeof sv.increment === 'number') {
     return (typeof existing === 'number' ? existing : 0) + sv.increment;
   }
   throw new Error('unsupported server value');
@@ -87,11 +105,11 @@ function serverValue(sv: unknown, existing: Tree, now: number): Tree {
 export function setAt(root: Tree, segs: readonly string[], value: Tree): Tree {
   if (segs.length === 0) return value;
   const [head, ...rest] = segs;
-  const node: JsonObject = isObject(root) ? root : {};
-  const child = setAt(node[head] ?? null, rest, value);
-  if (child === null) delete node[head];
-  else node[head] = child;
-  return Object.keys(node).length ? node : null;
+  const n: JsonObject = isObject(root) ? root : node();
+  const next = setAt(child(n, head), rest, value);
+  if (next === null) delete n[head];
+  else n[head] = next;
+  return Object.keys(n).length ? n : null;
 }
 
 /** True when `a` equals `b` or lies above it. */
