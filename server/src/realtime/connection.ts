@@ -251,8 +251,9 @@ export class Connection implements Subscriber {
     if (old) this.ns.unlisten(old);
     const l: Listen = { subscriber: this, segs, tag: typeof b.t === 'number' ? b.t : undefined };
     this.listens.set(key, l);
-    // the current value first, then the answer; queries get the whole value and the client filters it
-    const body: { p: string; d: unknown; t?: number } = { p: segs.join('/'), d: this.ns.get(segs) };
+    // the current value first, then the answer; a first-or-last-N by key (a chat's newest
+    // messages) gets only those children, other queries the whole value for the client to filter
+    const body: { p: string; d: unknown; t?: number } = { p: segs.join('/'), d: limitByKey(this.ns.get(segs), b.q) };
     if (l.tag !== undefined) body.t = l.tag;
     this.push('d', body);
     this.ns.listen(l);
@@ -270,4 +271,41 @@ export class Connection implements Subscriber {
     }
     return OK_EMPTY;
   }
+}
+
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+
+/** A key as the database orders it: 32-bit integer keys by value, before every other key. */
+function keyAsInteger(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = keyAsInteger(a);
+  const ib = keyAsInteger(b);
+  if (ia !== null && ib !== null) return ia - ib || (a.length < b.length ? -1 : 1);
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+/**
+ * The children a listen's query keeps, when it orders by key with only a limit
+ * (`{ i: '.key', l, vf }`): the first or the last `l`. Any other query, or a
+ * value that is no object, is answered whole.
+ */
+export function limitByKey(value: unknown, query: unknown): unknown {
+  if (!value || typeof value !== 'object' || !query || typeof query !== 'object') return value;
+  const q = query as Record<string, unknown>;
+  if (q.i !== '.key' || typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l < 0) return value;
+  if (Object.keys(q).some((k) => k !== 'i' && k !== 'l' && k !== 'vf')) return value;
+  const keys = Object.keys(value).sort(compareKeys);
+  if (keys.length <= q.l) return value;
+  const kept = q.vf === 'l' ? keys.slice(0, q.l) : keys.slice(keys.length - q.l);
+  const out: Record<string, unknown> = Object.create(null);
+  for (const k of kept) out[k] = (value as Record<string, unknown>)[k];
+  return out;
 }
