@@ -95,6 +95,7 @@ const CASES: Case[] = [
       ['otp', '123456'],
     ],
   },
+  json('check_otp', { email: 'e@x.io', otp: '123456' }, false),
   json('change_password', { id: '42', old_password: 'a', new_password: 'b' }),
   json('logout', { id: '42' }),
   {
@@ -143,12 +144,21 @@ const CASES: Case[] = [
     ],
   },
   json('post_comment', { user_id: '42', post_id: 5, comment: 'nice', timestamp: 1607011500, type: 'comment' }),
+  json('post_comment', { user_id: '42', post_id: 5, comment: 'edited', timestamp: 1607011400, id: 3 }),
   json('like_comment', { user_id: '42', comment_id: 3, type: 'unlike' }),
   json('update_playerID', { id: '42', player_id: 'd1' }),
   json('view_notificaion', { user_id: 42 }),
   json('get_notificaion', { user_id: '42' }),
   json('clear_notification', { user_id: '42' }),
   json('msg_push', { sender_id: '42', receiver_id: 9, msg: 'hi', badge_count: 3 }),
+  json('realtime_token', {}),
+  json('reply', { user_id: '42', post_id: 5, comment_id: 3, reply: 'same here', timestamp: 1607011500 }),
+  json('report', { user_id: '42', type: 'post', item_id: 5, reason: 'Spam' }),
+  json('report_list', { user_id: '42' }),
+  json('resolve_report', { user_id: '42', report_id: 7, action: 'hide' }),
+  json('block', { sender_id: '42', receiver_id: 9 }),
+  json('unblock', { sender_id: '42', receiver_id: 9 }),
+  json('block_list', { user_id: '42' }),
 ];
 
 function expectedParts(c: Case) {
@@ -157,7 +167,7 @@ function expectedParts(c: Case) {
 
 describe('buildRequest', () => {
   it('has one case for each endpoint in use', () => {
-    expect(CASES.map((c) => c.endpoint).sort()).toEqual([...ENDPOINTS].sort());
+    expect([...new Set(CASES.map((c) => c.endpoint))].sort()).toEqual([...ENDPOINTS].sort());
   });
 
   it.each(CASES.map((c) => [c.endpoint, c] as const))('%s', (_, c) => {

@@ -1,65 +1,28 @@
 import { config } from '../../app/config';
 import type { Api, EndpointName } from './endpoints';
+import { type EndpointWire, FILE_PARTS, WIRE, isFilePart } from './contract/wire';
 import type { ApiRequest, ApiResult, FilePart, ProgressFn, Reply, RequestPart, Transport } from './types';
 
-/** Endpoints that go out without the bearer token. */
-const OPEN_ENDPOINTS: ReadonlySet<EndpointName> = new Set([
-  'login',
-  'signup',
-  'verify_ac',
-  'forgotpassword',
-  'reset_password',
-]);
-
-/** Multipart endpoints and their parts, in the order the server reads them. */
-const MULTIPART_PARTS: Partial<Record<EndpointName, readonly string[]>> = {
-  login: ['email', 'player_id', 'password'],
-  signup: ['profile_image', 'email', 'name', 'player_id', 'app_type', 'password'],
-  forgotpassword: ['email'],
-  reset_password: ['email', 'password', 'otp'],
-  post: ['video', 'user_id', 'title', 'des', 'hashtags', 'timestamp'],
-  update_profile: [
-    'profile_image',
-    'header_image',
-    'id',
-    'name',
-    'age',
-    'team_suppt',
-    'year_suppt_team',
-    'fav_player_event',
-    'fav_current_player',
-    'bio',
-    'tweeter_link',
-    'insta_link',
-    'fb_link',
-  ],
-};
-/** A video comment is multipart; a text comment is JSON. */
-const VIDEO_COMMENT_PARTS = ['video', 'user_id', 'post_id', 'comment', 'timestamp', 'type'] as const;
-
-// The server reads file parts by these fixed names and types, whatever the file really is.
-const FILE_PARTS: Record<string, Pick<FilePart, 'name' | 'type'>> = {
-  profile_image: { name: 'name.png', type: 'image/jpg' },
-  header_image: { name: 'name.png', type: 'image/jpg' },
-  video: { name: 'name.mp4', type: 'video/mp4' },
-};
-
+// Bearer, encoding, part order and file parts all come from the wire contract the backend reads by.
 type Fields = Record<string, unknown>;
 
 function partsFor(endpoint: EndpointName, fields: Fields): readonly string[] | null {
-  if (endpoint === 'post_comment') return fields.type === 'video' ? VIDEO_COMMENT_PARTS : null;
-  return MULTIPART_PARTS[endpoint] ?? null;
+  const wire: EndpointWire = WIRE[endpoint];
+  if (wire.body === 'json') return null;
+  // a comment goes as a form only when it carries its video
+  if (wire.body === 'either' && fields.type !== 'video') return null;
+  return wire.parts ?? null;
 }
 
 function toParts(order: readonly string[], fields: Fields): RequestPart[] {
   const parts: RequestPart[] = [];
   for (const name of order) {
     const value = fields[name];
-    const fixed = FILE_PARTS[name];
-    if (fixed) {
+    if (isFilePart(name)) {
       // a file part with no file (no picture picked and none on record) is left out
       const uri = (value as FilePart | undefined)?.uri;
-      if (uri) parts.push({ name, file: { uri, ...fixed } });
+      const { name: fileName, type } = FILE_PARTS[name];
+      if (uri) parts.push({ name, file: { uri, name: fileName, type } });
     } else {
       // numbers go as decimal text; a field that is null on record goes as the text "null"
       parts.push({ name, value: value === null || value === undefined ? 'null' : String(value) });
@@ -76,7 +39,7 @@ export function buildRequest(
   baseUrl: string = config.BASEURL,
 ): ApiRequest {
   const headers: Record<string, string> = { Accept: 'application/json' };
-  if (!OPEN_ENDPOINTS.has(endpoint) && token) headers.Authorization = `Bearer ${token}`;
+  if (WIRE[endpoint].bearer && token) headers.Authorization = `Bearer ${token}`;
   const order = partsFor(endpoint, fields);
   const url = baseUrl + endpoint;
   if (order) {
@@ -148,6 +111,7 @@ export function createApi({ baseUrl, transport }: { baseUrl: string; transport: 
     verify_ac: (f) => call('verify_ac', f),
     forgotpassword: (f) => call('forgotpassword', f),
     reset_password: (f) => call('reset_password', f),
+    check_otp: (f) => call('check_otp', f),
     change_password: (f, token) => call('change_password', f, token),
     logout: (f, token) => call('logout', f, token),
     update_profile: (f, token, onProgress) => call('update_profile', f, token, onProgress),
@@ -165,10 +129,18 @@ export function createApi({ baseUrl, transport }: { baseUrl: string; transport: 
     post: (f, token, onProgress) => call('post', f, token, onProgress),
     post_comment: (f, token, onProgress) => call('post_comment', f, token, onProgress),
     like_comment: (f, token) => call('like_comment', f, token),
+    reply: (f, token) => call('reply', f, token),
     update_playerID: (f, token) => call('update_playerID', f, token),
     view_notificaion: (f, token) => call('view_notificaion', f, token),
     get_notificaion: (f, token) => call('get_notificaion', f, token),
     clear_notification: (f, token) => call('clear_notification', f, token),
     msg_push: (f, token) => call('msg_push', f, token),
+    realtime_token: (f, token) => call('realtime_token', f, token),
+    report: (f, token) => call('report', f, token),
+    report_list: (f, token) => call('report_list', f, token),
+    resolve_report: (f, token) => call('resolve_report', f, token),
+    block: (f, token) => call('block', f, token),
+    unblock: (f, token) => call('unblock', f, token),
+    block_list: (f, token) => call('block_list', f, token),
   };
 }

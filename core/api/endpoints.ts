@@ -8,13 +8,20 @@ import type {
   MemberEntry,
   MemberRecord,
   NotificationRecord,
+  OnOff,
   PostDetailReply,
   ProfileRecord,
+  RealtimeTokenReply,
   ProgressFn,
   Reply,
+  ReplyRecord,
+  ReportRecord,
+  ReportType,
   SignupReply,
   TopicRecord,
 } from './types';
+import type { RequestFields } from './contract/schemas';
+import type { FilePartName } from './contract/wire';
 
 /** An id as the screen has it: the stored `user_id` text ("42") or a record's number (42). */
 export type Id = string | number;
@@ -35,6 +42,8 @@ export interface Api {
   verify_ac(f: { email: string; otp: string }): R;
   forgotpassword(f: { email: string }): R<ForgotReply>;
   reset_password(f: { email: string; password: string; otp: string }): R;
+  /** Checks a recovery code as it is typed, without using it up. */
+  check_otp(f: { email: string; otp: string }): R;
   change_password(f: { id: Id; old_password: string; new_password: string }, token: string): R;
   logout(f: { id: Id }, token: string): R;
   // profile and settings
@@ -60,11 +69,11 @@ export interface Api {
   update_setting(
     f: {
       id: Id;
-      notification: string;
+      notification: OnOff;
       privacy: string;
-      posted_notify: string;
-      follow_notify: string;
-      liked_notify: string;
+      posted_notify: OnOff;
+      follow_notify: OnOff;
+      liked_notify: OnOff;
     },
     token: string,
   ): R<Reply<MemberRecord>>;
@@ -91,22 +100,43 @@ export interface Api {
   post_comment(
     f:
       | { user_id: Id; post_id: Id; comment: string; timestamp: number; type: 'comment' }
-      | { video: FilePart; user_id: Id; post_id: Id; comment: string; timestamp: number; type: 'video' },
+      | { video: FilePart; user_id: Id; post_id: Id; comment: string; timestamp: number; type: 'video' }
+      /** an edit of one's own comment: its `id`, with the comment's own `timestamp` */
+      | { user_id: Id; post_id: Id; comment: string; timestamp: number; id: Id },
     token: string,
     onProgress?: ProgressFn,
   ): R;
+  /** A reply to a comment; the reply's `data` is the new reply record. */
+  reply(
+    f: { user_id: Id; post_id: Id; comment_id: Id; reply: string; timestamp: number },
+    token: string,
+  ): R<Reply<ReplyRecord>>;
   like_comment(f: { user_id: Id; comment_id: Id; type: 'like' | 'unlike' }, token: string): R;
   // notifications and push
   update_playerID(f: { id: Id; player_id: string }, token: string): R;
   view_notificaion(f: { user_id: Id }, token: string): R<Reply<number>>;
   get_notificaion(f: { user_id: Id }, token: string): R<Reply<NotificationRecord[]>>;
   clear_notification(f: { user_id: Id }, token: string): R;
-  msg_push(f: { sender_id: Id; receiver_id: Id; msg: string; badge_count: number }, token: string): R;
+  msg_push(f: { sender_id: Id; receiver_id: Id; msg: string; badge_count: number | null }, token: string): R;
+  /** A fresh credential for the realtime store, for the member of the token. */
+  realtime_token(f: Record<string, never>, token: string): R<RealtimeTokenReply>;
+  // reports and blocks
+  /** Reports a topic, a comment or a member with a reason; a member reports one thing once. */
+  report(f: { user_id: Id; type: ReportType; item_id: Id; reason: string }, token: string): R;
+  /** The open reports, newest first; admins only. */
+  report_list(f: { user_id: Id }, token: string): R<Reply<ReportRecord[]>>;
+  resolve_report(f: { user_id: Id; report_id: Id; action: 'hide' | 'dismiss' }, token: string): R;
+  block(f: { sender_id: Id; receiver_id: Id }, token: string): R;
+  unblock(f: { sender_id: Id; receiver_id: Id }, token: string): R;
+  block_list(f: { user_id: Id }, token: string): R<Reply<MemberEntry[]>>;
 }
 
 export type EndpointName = keyof Api;
 
-/** The 27 endpoints in use, in the order the server's table lists them. */
+/**
+ * The endpoints in use, in the order the server's table lists them; the
+ * recovery-code check, replies, reports and blocks come last.
+ */
 export const ENDPOINTS: EndpointName[] = [
   'login',
   'signup',
@@ -135,4 +165,22 @@ export const ENDPOINTS: EndpointName[] = [
   'get_notificaion',
   'clear_notification',
   'msg_push',
+  'check_otp',
+  'realtime_token',
+  'reply',
+  'report',
+  'report_list',
+  'resolve_report',
+  'block',
+  'unblock',
+  'block_list',
 ];
+
+// Every request form the app can build must fit what the backend accepts: an
+// endpoint whose fields stray from the wire contract's schema is named here by
+// the type checker. (File parts travel beside the schema's text fields.)
+type TextFields<T> = T extends unknown ? Omit<T, FilePartName> : never;
+type Misfits = {
+  [E in EndpointName]: TextFields<Parameters<Api[E]>[0]> extends RequestFields<E> ? never : E;
+}[EndpointName];
+export const everyRequestFitsTheContract: [Misfits] extends [never] ? true : Misfits = true;

@@ -1,5 +1,5 @@
 import { createApi } from './client';
-import { xhrTransport } from './transport';
+import { REQUEST_IDLE_MS, xhrTransport } from './transport';
 
 /** Stands in for XMLHttpRequest; the test plays the network's part. */
 class FakeXhr {
@@ -94,5 +94,47 @@ describe('xhrTransport', () => {
     xhr.reply(200, '{"status":"success"}');
     expect((await pending).kind).toBe('success');
     expect(progress).toEqual([0.25, 1, 1]);
+  });
+
+  describe('a request that never completes', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const abort = jest.fn(function (this: FakeXhr) {
+      this.onabort?.();
+    });
+    beforeEach(() => {
+      abort.mockClear();
+      (FakeXhr.prototype as unknown as { abort: () => void }).abort = abort;
+    });
+
+    it('ends as failed once no reply came for the idle time, and the request is aborted', async () => {
+      const pending = api.get_post({ user_id: '42', start: 0 }, 'tok');
+      await jest.advanceTimersByTimeAsync(REQUEST_IDLE_MS - 1);
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await pending).toEqual({ kind: 'failed', error: 'Network request timed out' });
+      expect(abort).toHaveBeenCalledTimes(1);
+      // a reply arriving after that changes nothing
+      FakeXhr.last.reply(200, '{"status":"success"}');
+      expect((await pending).kind).toBe('failed');
+    });
+
+    it('counts an upload from its last progress, so a slow upload that keeps moving is not cut', async () => {
+      const video = { uri: 'file:///v.mov', name: 'v.mov', type: 'video/quicktime' };
+      const pending = api.post({ video, user_id: '42', title: 't', des: '', hashtags: '', timestamp: 5 }, 'tok');
+      await jest.advanceTimersByTimeAsync(0);
+      const xhr = FakeXhr.last;
+      for (let i = 1; i <= 3; i++) {
+        await jest.advanceTimersByTimeAsync(REQUEST_IDLE_MS - 1000);
+        xhr.upload.onprogress?.({ lengthComputable: true, loaded: i, total: 4 });
+      }
+      expect(abort).not.toHaveBeenCalled();
+      // then it stalls
+      await jest.advanceTimersByTimeAsync(REQUEST_IDLE_MS);
+      expect(await pending).toEqual({ kind: 'failed', error: 'Network request timed out' });
+    });
   });
 });

@@ -1,89 +1,33 @@
 // Records as the server sends them. Only the fields the app reads are listed;
 // the server may send more.
+import type {
+  CommentRecordT,
+  MemberEntryT,
+  MemberRecordT,
+  NotificationRecordT,
+  ProfileRecordT,
+  ReplyRecordT,
+  ReportRecordT,
+  TopicRecordT,
+} from './contract/schemas';
 
 /** "yes" / "no" flag texts. */
 export type YesNo = 'yes' | 'no';
 /** "on" / "off" switch texts. */
 export type OnOff = 'on' | 'off';
 
-export interface MemberRecord {
-  id: number;
-  name: string;
-  email: string;
-  profile_image: string;
-  header_image: string | null;
-  role: unknown;
-  signup_type: string;
-  age: string;
-  team_suppt: string;
-  year_suppt_team: string;
-  fav_current_player: string;
-  fav_player_event: string;
-  bio: string | null;
-  tweeter_link: string;
-  insta_link: string;
-  fb_link: string;
-  notification: OnOff;
-  privacy: 'public' | 'private' | 'only_me' | string;
-  posted_notify: OnOff;
-  follow_notify: OnOff;
-  liked_notify: OnOff;
-}
-
-export interface ProfileRecord {
-  name: string;
-  bio: string | null;
-  profile_image: string | null;
-  header_image: string | null;
-  followers: number;
-  following: number;
-  frd_status: YesNo;
-  video: TopicRecord[];
-}
-
-export interface MemberEntry {
-  user_id: number;
-  name: string;
-  profile_image: string | null;
-}
-
-export interface CommentRecord {
-  id: number;
-  user_id: number;
-  user_name: string;
-  profile: string;
-  comment: string;
-  timestamp: number;
-  video: string | null;
-  thumbnail: string;
-  like: number;
-  commt_liked: YesNo;
-}
-
-export interface TopicRecord {
-  id: number;
-  user_id: number;
-  user_name: string;
-  profile_image: string;
-  title: string;
-  des: string;
-  type: string;
-  file: string;
-  thumbnail: string;
-  view: number;
-  like: number;
-  isliked: YesNo | string;
-  comment_count: number;
-  timestamp: number;
-  /** Only in the `data` of `postdetail`. */
-  comment?: CommentRecord[];
-}
-
-export interface NotificationRecord {
-  profile_image: string | null;
-  message: string;
-  timestamp: number;
-}
+// The record types come from the wire contract's schemas, which the backend's
+// replies are tested against.
+export type MemberRecord = MemberRecordT;
+export type ProfileRecord = ProfileRecordT;
+export type MemberEntry = MemberEntryT;
+export type CommentRecord = CommentRecordT;
+export type ReplyRecord = ReplyRecordT;
+export type TopicRecord = TopicRecordT;
+export type NotificationRecord = NotificationRecordT;
+export type ReportRecord = ReportRecordT;
+/** What a report is about: a topic, a comment or a member. */
+export type ReportType = ReportRecordT['type'];
 
 /** Every reply is a JSON object; these are the fields the app reads. */
 export interface Reply<D = unknown> {
@@ -95,6 +39,14 @@ export interface Reply<D = unknown> {
 
 export interface LoginReply extends Reply<MemberRecord> {
   api_token?: string;
+  /** The member's credential for the realtime store. */
+  realtime_token?: string;
+  realtime_expires?: number;
+}
+export interface RealtimeTokenReply extends Reply {
+  realtime_token?: string;
+  /** When the credential runs out, in seconds since 1970. */
+  realtime_expires?: number;
 }
 export interface SignupReply extends Reply<MemberRecord> {
   otp?: number;

@@ -8,6 +8,8 @@ function fakeOneSignal(subscriptionId: string | null = 'sub-1') {
     initialize: jest.fn(),
     Notifications: {
       requestPermission: jest.fn(async () => false),
+      canRequestPermission: jest.fn(async () => true),
+      getPermissionAsync: jest.fn(async () => false),
       addEventListener: jest.fn((name: string, l: Listener) => void (listeners[name] ??= []).push(l)),
     },
     User: { pushSubscription: { getIdAsync: jest.fn(async () => subscriptionId) } },
@@ -63,10 +65,27 @@ describe('phone push client', () => {
     expect(opened).toHaveBeenCalledWith({ title: 'Ann', body: 'Goal!', additionalData: {} });
 
     expect(await push.getDeviceState()).toEqual({ userId: 'sub-1' });
-    const cb = jest.fn();
-    push.requestPermission(cb);
-    await Promise.resolve();
-    expect(fake.OneSignal.Notifications.requestPermission).toHaveBeenCalledWith(true);
-    expect(cb).toHaveBeenCalledWith(false);
+  });
+
+  it('asks for permission once, never falling back to the system settings, and then only reads the answer', async () => {
+    const fake = fakeOneSignal();
+    const push = createPushClient(() => fake as never);
+    const answers: boolean[] = [];
+    const flush = () => new Promise((r) => setTimeout(r, 0));
+    push.requestPermission((g) => answers.push(g));
+    await flush();
+    expect(fake.OneSignal.Notifications.requestPermission).toHaveBeenCalledWith(false);
+    // the feed runs the set-up again: no second prompt in this run
+    push.requestPermission((g) => answers.push(g));
+    await flush();
+    // a later launch, after the member declined: the system says it cannot ask again
+    _resetPushClient();
+    fake.OneSignal.Notifications.canRequestPermission.mockResolvedValue(false);
+    const again = createPushClient(() => fake as never);
+    again.requestPermission((g) => answers.push(g));
+    await flush();
+    expect(fake.OneSignal.Notifications.requestPermission).toHaveBeenCalledTimes(1);
+    expect(fake.OneSignal.Notifications.getPermissionAsync).toHaveBeenCalledTimes(2);
+    expect(answers).toEqual([false, false, false]);
   });
 });

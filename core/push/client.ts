@@ -39,6 +39,7 @@ export function createPushClient(load: () => OneSignalModule | null = loadOneSig
   let opened: ((n: PushNotification) => void) | null = null;
   let listening = false;
   let initializedWith: string | null = null;
+  let asked = false;
 
   function listenOnce() {
     if (listening) return;
@@ -63,7 +64,16 @@ export function createPushClient(load: () => OneSignalModule | null = loadOneSig
       listenOnce();
     },
     requestPermission(cb) {
-      OneSignal.Notifications.requestPermission(true).then(
+      // the system prompt is shown once per installation; a member who declined is
+      // never sent into the system settings, and later launches and feeds only read the answer
+      const ask = async () => {
+        if (asked || !(await OneSignal.Notifications.canRequestPermission())) {
+          return OneSignal.Notifications.getPermissionAsync();
+        }
+        asked = true;
+        return OneSignal.Notifications.requestPermission(false);
+      };
+      ask().then(
         (granted) => cb?.(granted),
         () => cb?.(false),
       );

@@ -10,6 +10,7 @@ describe('device id registration', () => {
   it.each([
     ['absent', {}],
     ['the text "null"', { player_id: 'null' }],
+    ['an older id', { player_id: 'device-0' }],
   ])('registers the device id while player_id is %s, and stores it on success', async (_label, stored) => {
     const deps = setup(stored, 'device-1');
     deps.api.update_playerID.mockResolvedValue(success({ status: 'success' }));
@@ -18,8 +19,8 @@ describe('device id registration', () => {
     expect(await deps.session.get('player_id')).toBe('device-1');
   });
 
-  it('sends nothing while a player_id is stored', async () => {
-    const deps = setup({ player_id: 'device-0' }, 'device-1');
+  it('sends nothing while the stored player_id is the current one', async () => {
+    const deps = setup({ player_id: 'device-1' }, 'device-1');
     await _checkPlayer_id(deps, '42', 'tok');
     expect(deps.api.update_playerID).not.toHaveBeenCalled();
     expect(deps.session.writes).toEqual([]);

@@ -8,15 +8,21 @@ export interface RegistrationDeps {
   shared: Pick<SharedValues, 'devicePushId'>;
 }
 
-/** Registers the device push id unless one is stored (absent or the text "null" count as none). */
+/**
+ * Registers the device push id whenever the push service's current id differs
+ * from the one last registered (none stored, the text "null", or an older id:
+ * the service may hand this installation a new one).
+ */
 export async function _checkPlayer_id(deps: RegistrationDeps, user_id: Id, token: string): Promise<void> {
+  const current = deps.shared.devicePushId;
+  if (!current) return; // the push service has not answered yet: try after the next load
   let stored: string | null;
   try {
     stored = await deps.session.get('player_id');
   } catch {
     return;
   }
-  if (stored !== null && stored !== 'null') return;
+  if (stored === current) return;
   await _updatePlayer_id(deps, user_id, token);
 }
 

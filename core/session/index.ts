@@ -5,7 +5,6 @@ import { createSessionStore } from './store';
 export const session = createSessionStore(backends);
 
 export type { KeyValueBackend, SessionBackends } from './backendTypes';
-export { checkPassword, hashPassword } from './password';
 export { createSharedValues, shared } from './shared';
 export { SESSION_KEYS, createSessionStore, isOwnRecord, isSignedIn } from './store';
 export type { SessionKey, SessionStore, SharedValues } from './types';

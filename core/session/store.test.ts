@@ -108,10 +108,16 @@ describe('session store', () => {
     expect(await store.get('name')).toBe('Sam');
   });
 
-  it('stores a record field that is null as no value', async () => {
-    const store = createSessionStore({ storage: memoryBackend() });
-    void store.writeSignIn({ password: 'pw', record: { ...record, profile_image: null } as never, token: 't' });
-    expect(await store.get('image')).toBeNull();
+  it('keeps every sign-in key when the record has a null picture and no role', async () => {
+    const storage = memoryBackend();
+    const store = createSessionStore({ storage });
+    const { role: _role, ...noRole } = record;
+    await store.writeSignIn({ password: 'pw', record: { ...noRole, profile_image: null } as never, token: 't' });
+    expect([await store.get('image'), await store.get('role')]).toEqual(['null', 'null']);
+    expect([...storage.values.keys()].sort()).toEqual(
+      ['data', 'email', 'image', 'isLogin', 'name', 'password', 'role', 'token', 'user_id'].sort(),
+    );
+    expect(JSON.parse((await store.get('data'))!)).toHaveProperty('profile_image', null);
   });
 
   it('answers no value and goes on when a backend fails', async () => {

@@ -1,6 +1,5 @@
 import type { MemberRecord } from '../api/types';
 import type { KeyValueBackend, SessionBackends } from './backendTypes';
-import { hashPassword } from './password';
 import type { SessionKey, SessionStore } from './types';
 
 export const SESSION_KEYS: readonly SessionKey[] = [
@@ -14,8 +13,9 @@ export const SESSION_KEYS: readonly SessionKey[] = [
   'data',
   'token',
   'player_id',
+  'realtime_token',
 ];
-const SECURE_KEYS: ReadonlySet<SessionKey> = new Set(['token', 'password']);
+const SECURE_KEYS: ReadonlySet<SessionKey> = new Set(['token', 'password', 'realtime_token']);
 
 /**
  * The session store. Every operation waits for the ones issued before it, across
@@ -32,12 +32,10 @@ export function createSessionStore({ storage, secure }: SessionBackends): Sessio
   };
   const backendFor = (key: SessionKey): KeyValueBackend => (secure && SECURE_KEYS.has(key) ? secure : storage);
 
-  // a value the record does not have (null, or a missing role) is stored as no value
+  // a value the record does not have (a null picture, a missing role) is kept as the text "null",
+  // which every reader takes as none: a sign-in always leaves all its keys in the store
   const put = (key: SessionKey, value: string | null | undefined) =>
-    enqueue(async () => {
-      if (value === null || value === undefined) await backendFor(key).removeItem(key);
-      else await backendFor(key).setItem(key, value);
-    }, undefined);
+    enqueue(() => backendFor(key).setItem(key, value ?? 'null'), undefined);
 
   const store: SessionStore = {
     get: (key) => enqueue(() => backendFor(key).getItem(key), null),
@@ -47,9 +45,20 @@ export function createSessionStore({ storage, secure }: SessionBackends): Sessio
         const backends = secure ? [storage, secure] : [storage];
         await Promise.all(backends.flatMap((b) => SESSION_KEYS.map((key) => b.removeItem(key))));
       }, undefined),
-    writeSignIn({ password, record, token }: { password: string; record: MemberRecord; token: string }) {
+    writeSignIn({
+      password,
+      record,
+      token,
+      realtimeToken,
+    }: {
+      password: string;
+      record: MemberRecord;
+      token: string;
+      realtimeToken?: string;
+    }) {
       // the hash is computed while the first write runs; the password write waits for it in its turn
-      const hashed = hashPassword(password);
+      // (the hashing code loads on first sign-in, not with the start screen)
+      const hashed = import('./password').then((m) => m.hashPassword(password));
       hashed.catch(() => undefined);
       void put('isLogin', 'true');
       void enqueue(async () => backendFor('password').setItem('password', await hashed), undefined);
@@ -59,7 +68,9 @@ export function createSessionStore({ storage, secure }: SessionBackends): Sessio
       void put('image', record.profile_image);
       void put('role', JSON.stringify(record.role));
       void put('data', JSON.stringify(record));
-      return put('token', token);
+      if (!realtimeToken) return put('token', token);
+      void put('token', token);
+      return put('realtime_token', realtimeToken);
     },
   };
   return store;

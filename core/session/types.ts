@@ -2,7 +2,18 @@ import type { MemberRecord } from '../api/types';
 
 /** Every key the app keeps in the persistent store. */
 export type SessionKey =
-  'isLogin' | 'password' | 'user_id' | 'email' | 'name' | 'image' | 'role' | 'data' | 'token' | 'player_id';
+  | 'isLogin'
+  | 'password'
+  | 'user_id'
+  | 'email'
+  | 'name'
+  | 'image'
+  | 'role'
+  | 'data'
+  | 'token'
+  | 'player_id'
+  /** The member's credential for the realtime store (from the login reply, renewed while the app runs). */
+  | 'realtime_token';
 
 /**
  * The persistent session store. Operations complete in the order issued, so a
@@ -15,9 +26,10 @@ export interface SessionStore {
   clear(): Promise<void>;
   /**
    * The sign-in write sequence: isLogin, password (salted hash of `password`),
-   * user_id, email, name, image, role, data, token, issued in that order.
+   * user_id, email, name, image, role, data, token, issued in that order; then the
+   * realtime credential when the sign-in reply carried one.
    */
-  writeSignIn(args: { password: string; record: MemberRecord; token: string }): Promise<void>;
+  writeSignIn(args: { password: string; record: MemberRecord; token: string; realtimeToken?: string }): Promise<void>;
 }
 
 /** Values shared in memory for the app's whole run. */

@@ -1,8 +1,8 @@
-// The whole text must be one address: a local part (dot-separated runs, or a
-// quoted text), the at sign, then a bracketed IPv4 address or dotted labels
-// ending in a label of two or more letters.
-const EMAIL =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|("[\s\S]+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+import { EMAIL_PATTERN } from '../api/contract/wire';
+
+// One pattern for every form that takes an address and for the backend, so an
+// address a form accepts is never refused by the server.
+const EMAIL = new RegExp(EMAIL_PATTERN);
 
 export function validateEmail(text: string): boolean {
   return EMAIL.test(text);

@@ -14,10 +14,12 @@ export function likeTypeFor(shown: string): LikeType {
 
 /**
  * The record as it reads right after its heart was pressed while showing `shown`:
- * "no" becomes "yes" with one like more; anything else becomes "no" with one less.
+ * "yes" becomes "no" with one like less; anything else (a flag the server left
+ * out or garbled) counts as "no" and becomes "yes" with one like more, matching
+ * the "like" that goes out, so the count never drops below what the server holds.
  */
 export function toggledLike<F extends LikeFlagField, T extends Likeable<F>>(item: T, field: F, shown: string): T {
-  const liking = shown === 'no';
+  const liking = shown !== 'yes';
   return { ...item, [field]: liking ? 'yes' : 'no', like: item.like + (liking ? 1 : -1) };
 }
 

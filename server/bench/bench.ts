@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import autocannon from 'autocannon';
 
+import { wireRules } from '../src/api/contract.js';
 import { buildServer } from '../src/app.js';
 import { hashPassword, newToken } from '../src/auth/secrets.js';
 import { openDatabase } from '../src/store/db.js';
@@ -123,6 +124,24 @@ async function main() {
       });
     }
     console.table(rows);
+    // what the wire contract's check of the body adds to each request, against the request's whole time
+    // (the server runs on one thread, so a request takes about 1/throughput of it)
+    const checked: [string, string, Record<string, unknown>][] = [
+      ['get_post start 0', 'get_post', { user_id: viewer, start: 0 }],
+      ['postdetail', 'postdetail', { user_id: viewer, post_id: postId }],
+      ['search_user video', 'search_user', { user_id: viewer, keyword: 'derby final', type: 'video' }],
+    ];
+    for (const [route, name, body] of checked) {
+      const row = rows.find((r) => r.route === route);
+      const rules = wireRules(name)!;
+      const n = 1_000_000;
+      for (let i = 0; i < n / 10; i++) rules.check(body);
+      const t = process.hrtime.bigint();
+      for (let i = 0; i < n; i++) rules.check(body);
+      const ns = Number(process.hrtime.bigint() - t) / n;
+      const share = row ? `, ${((ns * row['req/s']) / 1e7).toFixed(3)} % of the request's time` : '';
+      console.log(`contract check of ${name}: ${ns.toFixed(0)} ns a request${share}`);
+    }
     await app.close();
   } finally {
     if (process.env.BENCH_KEEP) console.log(`data kept in ${dataDir}`);

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -12,16 +13,23 @@ import { ApiFail } from './api/errors.js';
 import { registerNotifications } from './api/notifications.js';
 import { registerPeople } from './api/people.js';
 import { registerProfile } from './api/profile.js';
+import { registerRealtimeAccess } from './api/realtimeAccess.js';
+import { registerSafety } from './api/safety.js';
 import { registerVideos } from './api/videos.js';
-import { loadServerSecret } from './auth/secrets.js';
+import { loadRealtimeKey } from './auth/realtime.js';
+import { configureHashing, loadServerSecret, tokenHash } from './auth/secrets.js';
+import { Limits, TooMany } from './limits.js';
 import { loggerOptions } from './log.js';
 import { outboxMailer, smtpMailer } from './mail/index.js';
 import { Media } from './media/index.js';
+import { mediaGuard } from './media/serve.js';
 import { type PushHub, createPushHub } from './push/index.js';
 import { createRealtimeServer } from './realtime/index.js';
 import { seedDemo } from './seed/index.js';
 import { type Settings, defaultSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
+import { referencedMedia } from './store/media.js';
+import { memberForToken } from './store/members.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -31,6 +39,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>;
   /** A push hub to use instead of the built-in one (tests watch what is pushed). */
   pushHub?: PushHub;
+  /** Opens an upload's temporary file (tests stand a full disk in). */
+  openUploadTemp?: (file: string) => Writable;
 }
 
 // Fastify's own refusals, in words a client developer can act on.
@@ -48,6 +58,10 @@ const SLOW_MS = 2000;
 
 const NOT_WEB = /^\/(api|media|\.ws|push)(\/|$)/;
 
+function trustedProxy(settings: Settings): { trustProxy?: string | boolean } {
+  return settings.trustProxy === undefined ? {} : { trustProxy: settings.trustProxy };
+}
+
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(opts.dataDir), ...opts.settings, dataDir: opts.dataDir };
   if (opts.webDir !== undefined) settings.webDir = opts.webDir;
@@ -63,17 +77,42 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger,
     bodyLimit: 1024 * 1024,
+    // behind a proxy the per-client limits count its clients (TRUST_PROXY)
+    ...trustedProxy(settings),
     logController: new LogController({ disableRequestLogging: true }),
   });
   const log = app.log;
 
+  configureHashing(settings.limits.hashConcurrency, settings.limits.hashQueue);
   const db = openDatabase(settings.dataDir);
-  const media = new Media(settings.dataDir, settings.ffmpegPath);
+  const media = new Media(settings.dataDir, {
+    ffmpegPath: settings.ffmpegPath,
+    ffprobePath: settings.ffprobePath,
+    openTemp: opts.openUploadTemp,
+  });
   const mailer = settings.smtp
     ? smtpMailer(settings.smtp, log)
     : outboxMailer(settings.dataDir, settings.mailFrom, settings.now, log);
-  const realtime = createRealtimeServer({ dataDir: settings.dataDir, log });
-  const push = opts.pushHub ?? createPushHub({ log, oneSignal: settings.oneSignal });
+  const credentialKey = loadRealtimeKey(settings.dataDir, settings.realtimeSecret);
+  const realtime = createRealtimeServer({
+    dataDir: settings.dataDir,
+    credentialKey,
+    limits: settings.realtimeLimits,
+    log,
+  });
+  const push =
+    opts.pushHub ??
+    createPushHub({
+      log,
+      oneSignal: settings.oneSignal,
+      // a device is the signed-in member's while their access token stays valid
+      authenticate: (token) => {
+        const hash = tokenHash(token);
+        const me = memberForToken(db, hash);
+        if (!me || !me.verified) return null;
+        return { memberId: me.id, valid: () => memberForToken(db, hash)?.id === me.id };
+      },
+    });
 
   const ctx: Ctx = {
     db,
@@ -83,6 +122,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     push,
     log,
     secret: loadServerSecret(settings.dataDir),
+    limits: new Limits(settings.limits, settings.now),
+    realtime: { credentialKey, hasConversation: (a, b) => realtime.hasConversation(a, b) },
     seconds: () => Math.floor(settings.now() / 1000),
     pushTo: makePushTo(db, push, log),
   };
@@ -119,6 +160,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       fieldSize: 64 * 1024,
     },
   });
+  // a plain callback hook: every other request passes it without a promise
+  const guardMedia = mediaGuard(media.root);
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/media/')) return done();
+    guardMedia(req, reply).then(() => {
+      if (!reply.sent) done();
+    }, done);
+  });
   await app.register(fastifyStatic, {
     root: media.root,
     prefix: '/media/',
@@ -126,12 +175,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     list: false,
     dotfiles: 'deny',
     decorateReply: !settings.webDir,
+    // a picture is shown as a picture and a video played as one, never read as a page
+    setHeaders: (res) => void res.header('x-content-type-options', 'nosniff'),
   });
   if (settings.webDir) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: false, decorateReply: true });
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof TooMany) reply.header('retry-after', String(Math.max(1, err.retryAfterS)));
     if (err instanceof ApiFail)
       return reply.code(err.httpStatus).send({ status: 'fail', message: err.message, ...err.extra });
     const code = err.statusCode ?? 500;
@@ -191,10 +243,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerPeople(app, ctx);
   registerVideos(app, ctx);
   registerNotifications(app, ctx);
+  registerRealtimeAccess(app, ctx);
+  registerSafety(app, ctx);
 
   if (settings.seed) await seedDemo(ctx);
 
   const tmp = path.join(settings.dataDir, 'tmp');
   for (const f of fs.readdirSync(tmp)) fs.rmSync(path.join(tmp, f), { force: true });
+  // a hard stop between storing an upload and committing its row leaves a file nobody names
+  const swept = media.sweepUnreferenced(referencedMedia(db));
+  if (swept > 0) log.info({ files: swept }, 'unreferenced uploads removed');
   return app;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
 import { DEMO_PASSWORD_DEFAULT } from './seed/demo.js';
 
 export interface SmtpSettings {
@@ -34,22 +35,53 @@ export interface Settings {
   codeLifetimeMs: number;
   codeMaxTries: number;
   codesPerHour: number;
+  /** On top of the hourly bound: codes one address may be sent in a day. */
+  codesPerDay: number;
+  /** Rate limits, the upload bound and the password-hashing line (limits.ts). */
+  limits: LimitSettings;
+  /**
+   * Where clients reach this server (PUBLIC_BASE_URL): every media address in
+   * replies and pushes starts with it. Unset, the listening address.
+   */
+  publicBaseUrl?: string;
+  /**
+   * Which proxies' X-Forwarded-For to believe (TRUST_PROXY: addresses or subnets, comma-separated), so the
+   * per-client limits count clients, not the proxy in front of them. Unset, the connection's address counts.
+   */
+  trustProxy?: string;
+  /** An access token unused for this long is dead; each use renews it. */
+  tokenIdleMs: number;
+  /** Live access tokens one member may hold; a new sign-in drops the oldest. */
+  maxTokensPerMember: number;
+  /** An upload whose body sends nothing for this long is cut. */
+  uploadIdleMs: number;
   ffmpegPath?: string;
+  /** Where installed, every uploaded video is probed for a video stream. */
+  ffprobePath?: string;
+  /** Signing key of realtime credentials (REALTIME_SECRET); unset, a random key kept in the data folder. */
+  realtimeSecret?: string;
+  /** Sizes the realtime store takes, in JSON bytes: one write, one member's data, everything. */
+  realtimeLimits: { maxWriteBytes: number; maxMemberBytes: number; maxTotalBytes: number };
+  /** Chat pushes (msg_push) one member may ask for in a minute. */
+  chatPushesPerMinute: number;
   /** The clock, in milliseconds; tests replace it. */
   now: () => number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function findFfmpeg(): string | undefined {
-  for (const p of ['/usr/bin/ffmpeg', '/usr/local/bin/ffmpeg']) if (fs.existsSync(p)) return p;
+function findTool(name: string): string | undefined {
+  for (const dir of ['/usr/bin', '/usr/local/bin']) {
+    const p = path.join(dir, name);
+    if (fs.existsSync(p)) return p;
+  }
   return undefined;
 }
 
 export function defaultSettings(dataDir: string): Settings {
   return {
     port: 8080,
-    // loopback only: the realtime stand-in has no access rules. HOST=0.0.0.0 opens it to the network
+    // loopback unless HOST says otherwise (HOST=0.0.0.0 for a phone on the same network)
     host: '127.0.0.1',
     dataDir,
     seed: true,
@@ -62,7 +94,15 @@ export function defaultSettings(dataDir: string): Settings {
     codeLifetimeMs: 15 * 60 * 1000,
     codeMaxTries: 5,
     codesPerHour: 10,
-    ffmpegPath: findFfmpeg(),
+    codesPerDay: 10,
+    limits: { ...DEFAULT_LIMITS },
+    tokenIdleMs: 90 * 24 * 60 * 60 * 1000,
+    maxTokensPerMember: 10,
+    uploadIdleMs: 30_000,
+    ffmpegPath: findTool('ffmpeg'),
+    ffprobePath: findTool('ffprobe'),
+    realtimeLimits: { maxWriteBytes: 1024 * 1024, maxMemberBytes: 5 * 1024 * 1024, maxTotalBytes: 100 * 1024 * 1024 },
+    chatPushesPerMinute: 20,
     now: () => Date.now(),
   };
 }
@@ -93,7 +133,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.ONESIGNAL_APP_ID && env.ONESIGNAL_REST_KEY) {
     s.oneSignal = { appId: env.ONESIGNAL_APP_ID, restKey: env.ONESIGNAL_REST_KEY };
   }
+  if (env.PUBLIC_BASE_URL) s.publicBaseUrl = publicBaseUrl(env.PUBLIC_BASE_URL);
+  if (env.TRUST_PROXY) s.trustProxy = env.TRUST_PROXY;
+  if (env.REALTIME_SECRET) s.realtimeSecret = env.REALTIME_SECRET;
+  const positive = (v: string | undefined, fallback: number) => (v && Number(v) > 0 ? Number(v) : fallback);
+  s.realtimeLimits = {
+    maxWriteBytes: positive(env.REALTIME_MAX_WRITE_BYTES, s.realtimeLimits.maxWriteBytes),
+    maxMemberBytes: positive(env.REALTIME_MAX_MEMBER_BYTES, s.realtimeLimits.maxMemberBytes),
+    maxTotalBytes: positive(env.REALTIME_MAX_TOTAL_BYTES, s.realtimeLimits.maxTotalBytes),
+  };
+  s.chatPushesPerMinute = positive(env.CHAT_PUSHES_PER_MINUTE, s.chatPushesPerMinute);
   const web = env.WEB_DIR ? path.resolve(repoRoot, env.WEB_DIR) : path.join(repoRoot, 'dist');
   if (fs.existsSync(path.join(web, 'index.html'))) s.webDir = web;
   return s;
+}
+
+/** A public base URL as configured: an http(s) origin, with an optional path, no trailing slash. */
+export function publicBaseUrl(text: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_BASE_URL is not an address: ${text}`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:')
+    throw new Error('PUBLIC_BASE_URL must start with http:// or https://');
+  if (u.search || u.hash || u.username || u.password)
+    throw new Error('PUBLIC_BASE_URL takes no query, fragment or user');
+  return `${u.origin}${u.pathname.replace(/\/+$/, '')}`;
 }

@@ -4,14 +4,19 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
+import { WebSocket } from 'ws';
 
 import { type BuildOptions, buildServer } from '../src/app.js';
 import type { PushHub, PushMessage } from '../src/push/index.js';
+import { DEFAULT_LIMITS } from '../src/limits.js';
 import { encodePng } from '../src/media/png.js';
 
 export type Json = Record<string, any>;
 
 export const PNG = encodePng(4, 4, () => [10, 200, 30]);
+
+const MANY = { max: 1_000_000, windowMs: 60_000 };
+export const UNBOUNDED_CLIENTS = { loginPerClient: MANY, signupPerClient: MANY, contactPerClient: MANY };
 /** Enough of an MP4 for the server's check: a `ftyp` box at offset 4. */
 export const MP4 = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
@@ -53,7 +58,15 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
     pushHub,
     ...opts,
     // ffmpeg cannot read the tests' stand-in videos anyway: drawn previews are quicker
-    settings: { now: () => clock.now, ffmpegPath: undefined, ...opts.settings },
+    settings: {
+      now: () => clock.now,
+      ffmpegPath: undefined,
+      // the stand-in videos are no real ones: tests that probe uploads turn it on
+      ffprobePath: undefined,
+      // every test client comes from one address: the per-client bounds are tested on their own
+      limits: { ...DEFAULT_LIMITS, ...UNBOUNDED_CLIENTS },
+      ...opts.settings,
+    },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -107,6 +120,8 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
 export interface Member {
   id: number;
   token: string;
+  /** The member's credential for the realtime store, from the login reply. */
+  realtime?: string;
   email: string;
   name: string;
   record: Json;
@@ -133,7 +148,25 @@ export async function newMember(
   const v = await s.api('verify_ac', { email, otp: s.codeFor(email) });
   if (v.message !== 'Successfully verify account') throw new Error(`verify failed: ${v.message}`);
   const login = await s.form('login', { email, player_id: extra.player_id ?? '', password: 'secret pw' });
-  return { id: login.data.id, token: login.api_token, email, name, record: login.data };
+  return { id: login.data.id, token: login.api_token, realtime: login.realtime_token, email, name, record: login.data };
+}
+
+/** Opens a conversation of `a` with `b` in the realtime store, as the MESSAGE button of a profile does. */
+export async function converse(s: TestServer, a: Member, b: Member): Promise<void> {
+  const ws = new WebSocket(`${s.base.replace(/^http/, 'ws')}/.ws?v=5&ns=stadiora-test`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const answered = new Promise<unknown>((resolve) =>
+    ws.on('message', (data) => {
+      const m = JSON.parse(String(data));
+      if (m.t === 'd' && m.d.r === 2) resolve(m.d.b.s);
+    }),
+  );
+  ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: a.realtime } } }));
+  const path = `chats/user${a.id}/user${b.id}`;
+  ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'p', b: { p: path, d: { seen: 'true', messageCount: 0 } } } }));
+  const status = await answered;
+  ws.close();
+  if (status !== 'ok') throw new Error(`conversation not stored: ${String(status)}`);
 }
 
 /** Posts a video as the member; returns the topic record. */

@@ -4,9 +4,11 @@ import { tokenHash } from '../auth/secrets.js';
 import type { Mailer } from '../mail/index.js';
 import type { Media, UploadKind, UploadedFile } from '../media/index.js';
 import type { PushHub, PushMessage } from '../push/index.js';
+import type { Limits } from '../limits.js';
 import type { Settings } from '../settings.js';
 import type { DB } from '../store/db.js';
 import { type Caller, memberForToken, playerIds } from '../store/members.js';
+import { type WireRules, wireRules } from './contract.js';
 import { ApiFail, badRequest } from './errors.js';
 import { Fields } from './fields.js';
 import { RawJson, type Url, urlMaker } from './records.js';
@@ -26,6 +28,10 @@ export interface Ctx {
   push: PushHub;
   log: Log;
   secret: Buffer;
+  /** Rate limits and the bound on uploads at once. */
+  limits: Limits;
+  /** The realtime store: the key its credentials are signed with, and what the API may ask of it. */
+  realtime: { credentialKey: Buffer; hasConversation(a: number, b: number): boolean };
   /** Now, in whole seconds. */
   seconds(): number;
   /** Pushes to every device of a member; never fails the request. */
@@ -47,17 +53,22 @@ export interface EndpointOptions {
   auth?: boolean;
   /** File parts taken, by name. */
   files?: Record<string, UploadKind>;
+  /** A bound on calls from one client address, checked before the body is read. */
+  perClient?: 'loginPerClient' | 'signupPerClient' | 'contactPerClient';
 }
 
 export type Handler = (call: Call) => Promise<object> | object | RawJson;
 
 export const ENDPOINTS = new Set<string>();
 
+/** An upload must bring at least this much in each idle period to stay open. */
+const UPLOAD_MIN_BYTES = 1024;
+
 export function makePushTo(db: DB, push: PushHub, log: Log): Ctx['pushTo'] {
   return (memberId, msg) => {
     const ids = playerIds(db, memberId);
     if (ids.length === 0) return;
-    push.send(ids, msg).catch((err: Error) => log.warn({ err: err.message }, 'push failed'));
+    push.send(ids, msg, memberId).catch((err: Error) => log.warn({ err: err.message }, 'push failed'));
   };
 }
 
@@ -78,12 +89,22 @@ export function ownId(call: Call, field: string): number {
   return id;
 }
 
-const HOST = /^[A-Za-z0-9.\-:[\]]{1,255}$/;
+/** Listening on every interface has no one address: local clients reach it as localhost. */
+const ANY = new Set(['0.0.0.0', '::']);
 
+/**
+ * What every media address in replies and pushes starts with: the configured
+ * public base URL, or else the address this server listens on. Never the
+ * request's Host header, which any client may set to whatever it likes.
+ */
 function baseUrl(req: FastifyRequest, settings: Settings): string {
-  const host = req.headers.host;
-  if (host && HOST.test(host)) return `${req.protocol}://${host}`;
-  return `http://localhost:${settings.port}`;
+  if (settings.publicBaseUrl) return settings.publicBaseUrl;
+  const host = ANY.has(settings.host)
+    ? 'localhost'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
+  return `http://${host}:${req.raw.socket.localPort ?? settings.port}`;
 }
 
 function authenticate(ctx: Ctx, req: FastifyRequest): { me: Caller; hash: string } {
@@ -91,7 +112,7 @@ function authenticate(ctx: Ctx, req: FastifyRequest): { me: Caller; hash: string
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
   if (!m) throw new ApiFail('Unauthorized: a valid access token is required', 401);
   const hash = tokenHash(m[1]);
-  const me = memberForToken(ctx.db, hash);
+  const me = memberForToken(ctx.db, hash, ctx.seconds(), ctx.settings.tokenIdleMs / 1000);
   if (!me) throw new ApiFail('Unauthorized: the access token is not valid (signed out?)', 401);
   if (!me.verified) throw new ApiFail('Unauthorized: account is not verify', 401);
   return { me, hash };
@@ -126,7 +147,7 @@ async function readBody(ctx: Ctx, req: FastifyRequest, accepts: Record<string, U
       }
       const limit = kind === 'video' ? ctx.settings.maxVideoBytes : ctx.settings.maxImageBytes;
       const got = await ctx.media.receive(part.fieldname, part.file, kind, limit);
-      if ('error' in got) problem ??= new ApiFail(got.error, got.tooBig ? 413 : 415);
+      if ('error' in got) problem ??= new ApiFail(got.error, got.status);
       else files.set(part.fieldname, got.file);
     }
   } catch (err) {
@@ -144,12 +165,72 @@ async function readBody(ctx: Ctx, req: FastifyRequest, accepts: Record<string, U
   return { fields: new Fields(values, true), files };
 }
 
+/**
+ * Cuts a form's body that has all but stopped: fewer than `minBytes` arrived in
+ * one idle period (a client that went quiet, or sends a byte now and then to
+ * hold a connection open). Returns the function that stops watching.
+ */
+function watchBody(req: FastifyRequest, idleMs: number, minBytes: number): () => void {
+  const socket = req.raw.socket;
+  let seen = socket.bytesRead;
+  const timer = setInterval(() => {
+    const now = socket.bytesRead;
+    if (now - seen < minBytes) {
+      clearInterval(timer);
+      req.log.info({ url: req.url.split('?')[0] }, 'an upload that stopped moving was cut');
+      req.raw.destroy();
+    }
+    seen = now;
+  }, idleMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/** Whether the wire contract and an endpoint's own options agree; a disagreement stops the server. */
+function rulesFor(
+  name: string,
+  opts: EndpointOptions,
+): { auth: boolean; files: Record<string, UploadKind>; wire?: WireRules } {
+  const wire = wireRules(name);
+  if (!wire) return { auth: opts.auth !== false, files: opts.files ?? {} };
+  const differs =
+    (opts.auth !== undefined && opts.auth !== wire.auth) ||
+    (opts.files !== undefined && Object.keys(opts.files).sort().join() !== Object.keys(wire.files).sort().join());
+  if (differs) throw new Error(`${name}: its options disagree with the wire contract`);
+  return { auth: wire.auth, files: wire.files, wire };
+}
+
 /** Registers `POST /api/<name>`. */
 export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: EndpointOptions, handler: Handler): void {
   ENDPOINTS.add(name);
+  const rules = rulesFor(name, opts);
+  const takesFiles = Object.keys(rules.files).length > 0;
   app.post(`/api/${name}`, async (req, reply) => {
-    const auth = opts.auth === false ? undefined : authenticate(ctx, req);
-    const { fields, files } = await readBody(ctx, req, opts.files ?? {});
+    // a client past its bound is refused before its body is read
+    if (opts.perClient) ctx.limits.check(opts.perClient, req.ip);
+    const auth = rules.auth ? authenticate(ctx, req) : undefined;
+    const upload = takesFiles && req.isMultipart();
+    // one member's uploads at once are few; the place is held until the reply
+    const release = upload && auth ? ctx.limits.startUpload(auth.me.id) : undefined;
+    const unwatch = upload ? watchBody(req, ctx.settings.uploadIdleMs, UPLOAD_MIN_BYTES) : undefined;
+    let body: Awaited<ReturnType<typeof readBody>>;
+    try {
+      body = await readBody(ctx, req, rules.files);
+    } catch (err) {
+      release?.();
+      throw err;
+    } finally {
+      unwatch?.();
+    }
+    const { fields, files } = body;
+    const problem = rules.wire?.check(fields.body());
+    if (problem) {
+      release?.();
+      for (const f of files.values()) ctx.media.discard(f);
+      badRequest(problem);
+    }
+    // what counts is a request the handler works on: a malformed one costs nothing
+    if (opts.perClient) ctx.limits.hit(opts.perClient, req.ip);
     try {
       const out = await handler({
         f: fields,
@@ -162,6 +243,7 @@ export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: End
       if (out instanceof RawJson) return reply.type('application/json; charset=utf-8').send(out.text);
       return reply.send(out);
     } finally {
+      release?.();
       // uploads that the handler did not keep
       for (const f of files.values()) ctx.media.discard(f);
     }

@@ -10,6 +10,11 @@ export class Fields {
     readonly multipart: boolean,
   ) {}
 
+  /** The body as it came, for the contract's check. */
+  body(): Record<string, unknown> {
+    return this.values;
+  }
+
   has(name: string): boolean {
     return this.values[name] !== undefined;
   }
@@ -47,6 +52,16 @@ export class Fields {
 
   optWhole(name: string): number | undefined {
     return this.has(name) && this.values[name] !== '' ? this.whole(name) : undefined;
+  }
+
+  /**
+   * A whole number that may be left out: absent, JSON null, empty text and the
+   * text "null" (what a form sends for null) all read as no number.
+   */
+  nullableWhole(name: string): number | undefined {
+    const v = this.values[name];
+    if (v === undefined || v === null || v === '' || v === 'null') return undefined;
+    return this.whole(name);
   }
 
   /** A text that must be one of a few values. */

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { DEFAULT_LIMITS, Gate } from '../limits.js';
+
 const scrypt = promisify(crypto.scrypt) as (
   pw: string,
   salt: Buffer,
@@ -11,18 +13,29 @@ const scrypt = promisify(crypto.scrypt) as (
 ) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1 };
 
+// scrypt runs on the thread pool that file reads share: a flood of sign-ins must
+// not hold the media up, so only a few hashes run at once and a bounded line waits
+let gate = new Gate(DEFAULT_LIMITS.hashConcurrency, DEFAULT_LIMITS.hashQueue);
+
+/** Sets how many hashes run at once and how many may wait (the server's limits). */
+export function configureHashing(concurrency: number, queue: number): void {
+  gate = new Gate(concurrency, queue);
+}
+
+const hash = (password: string, salt: Buffer, len: number) => gate.run(() => scrypt(password, salt, len, SCRYPT));
+
 /** "scrypt$<salt hex>$<hash hex>" */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, 32, SCRYPT);
-  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+  const value = await hash(password, salt, 32);
+  return `scrypt$${salt.toString('hex')}$${value.toString('hex')}`;
 }
 
 export async function checkPassword(password: string, stored: string): Promise<boolean> {
   const [kind, saltHex, hashHex] = stored.split('$');
   if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
   const want = Buffer.from(hashHex, 'hex');
-  const got = await scrypt(password, Buffer.from(saltHex, 'hex'), want.length, SCRYPT);
+  const got = await hash(password, Buffer.from(saltHex, 'hex'), want.length);
   return crypto.timingSafeEqual(want, got);
 }
 

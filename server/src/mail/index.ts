@@ -76,6 +76,8 @@ export function smtpMailer(smtp: SmtpSettings, log: Log): Mailer {
         log.info({}, 'mail handed to the SMTP server');
       } catch (err) {
         log.error({ err: (err as Error).message }, 'mail could not be sent');
+        // the caller must know: a code that never left cannot be typed
+        throw err;
       }
     },
   };

@@ -1,9 +1,8 @@
 import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { once } from 'node:events';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 
 import { placeholderAvatar, placeholderThumbnail, type Rgb } from './png.js';
 
@@ -16,7 +15,13 @@ export interface UploadedFile {
   ext: string;
 }
 
-export type Received = { file: UploadedFile } | { error: string; tooBig: boolean };
+/** A refused upload carries the HTTP status of its refusal (413 too big, 415 not the kind, 507 no room). */
+export type Received = { file: UploadedFile } | { error: string; status: number };
+
+const NO_ROOM = 'The server has no room for this upload just now; please try again later';
+
+/** The folders of uploaded files, each named by a record. */
+const UPLOAD_FOLDERS = ['avatars', 'headers', 'videos', 'thumbs', 'comments'];
 
 /** What a file is by its first bytes; undefined when it is none of the kinds we take. */
 export function sniff(head: Buffer, kind: UploadKind): string | undefined {
@@ -48,14 +53,27 @@ export const PLACEHOLDER_COLOURS: Rgb[] = [
   [200, 150, 20],
 ];
 
+export interface MediaOptions {
+  /** Makes preview pictures; without it they are drawn. */
+  ffmpegPath?: string;
+  /** Checks that an uploaded video really is one; without it the first bytes decide. */
+  ffprobePath?: string;
+  /** Opens a temporary file for an upload (tests put a full disk here). */
+  openTemp?: (p: string) => Writable;
+}
+
 export class Media {
   readonly root: string;
   private readonly tmp: string;
 
-  constructor(
-    dataDir: string,
-    private readonly ffmpegPath?: string,
-  ) {
+  private readonly ffmpegPath?: string;
+  private readonly ffprobePath?: string;
+  private readonly openTemp: (p: string) => Writable;
+
+  constructor(dataDir: string, opts: MediaOptions = {}) {
+    this.ffmpegPath = opts.ffmpegPath;
+    this.ffprobePath = opts.ffprobePath;
+    this.openTemp = opts.openTemp ?? ((p) => fs.createWriteStream(p));
     this.root = path.join(dataDir, 'media');
     this.tmp = path.join(dataDir, 'tmp');
     for (const d of ['avatars', 'headers', 'videos', 'thumbs', 'comments', 'defaults']) {
@@ -69,9 +87,11 @@ export class Media {
   readonly defaultAvatar = 'defaults/avatar.png';
 
   /**
-   * Streams one uploaded file to a temporary file. A file over `limit` bytes
-   * or of the wrong kind is read to its end (so the rest of the form can still
-   * be parsed and answered) and thrown away.
+   * Streams one uploaded file to a temporary file. A file over `limit` bytes,
+   * of the wrong kind, or that the disk has no room for is read to its end (so
+   * the rest of the form can still be parsed and answered) and thrown away. A
+   * body that breaks off (the client went away, or stopped sending) throws, and
+   * its partial file is removed at once.
    */
   async receive(
     field: string,
@@ -80,17 +100,34 @@ export class Media {
     limit: number,
   ): Promise<Received> {
     const tmpPath = path.join(this.tmp, randomName('part'));
-    const out = fs.createWriteStream(tmpPath);
+    const out = this.openTemp(tmpPath);
     let size = 0;
     let head = Buffer.alloc(0);
     let ext: string | undefined;
     let error: string | undefined;
+    let status = 415;
+    let diskError: Error | undefined;
+    // a write that fails (a full disk) is told here, not thrown at whoever waits
+    out.on('error', (err) => (diskError ??= err));
+    const drained = () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          out.off('drain', done);
+          out.off('error', done);
+          out.off('close', done);
+          resolve();
+        };
+        out.on('drain', done);
+        out.on('error', done);
+        out.on('close', done);
+      });
     try {
       for await (const chunk of stream as AsyncIterable<Buffer>) {
+        if (!error && diskError) [error, status] = [NO_ROOM, 507];
         if (error) continue;
         size += chunk.length;
         if (size > limit) {
-          error = tooBig(field, kind, limit);
+          [error, status] = [tooBig(field, kind, limit), 413];
           continue;
         }
         if (!ext && head.length < 12) {
@@ -100,20 +137,49 @@ export class Media {
             if (!ext) error = notKind(field, kind);
           }
         }
-        if (!error && !out.write(chunk)) await once(out, 'drain');
+        if (!error && !out.write(chunk) && !diskError) await drained();
       }
-      if (!error && stream.truncated) error = tooBig(field, kind, limit);
+      if (!error && stream.truncated) [error, status] = [tooBig(field, kind, limit), 413];
       if (!error && !ext) ext = sniff(head, kind);
       if (!error && !ext) error = notKind(field, kind);
-    } finally {
-      out.end();
-      await once(out, 'close').catch(() => undefined);
+    } catch (err) {
+      out.destroy();
+      fs.rmSync(tmpPath, { force: true });
+      throw err;
+    }
+    await new Promise<void>((resolve) => {
+      if (out.destroyed) return resolve();
+      out.end(() => resolve());
+      out.once('error', () => resolve());
+    });
+    if (!error && diskError) [error, status] = [NO_ROOM, 507];
+    // the first bytes are easy to fake: a video is one when ffprobe finds a video stream in it
+    if (!error && kind === 'video' && this.ffprobePath && !(await hasVideoStream(this.ffprobePath, tmpPath))) {
+      error = notKind(field, kind);
     }
     if (error) {
       fs.rmSync(tmpPath, { force: true });
-      return { error, tooBig: size > limit || !!stream.truncated };
+      return { error, status };
     }
     return { file: { field, tmpPath, size, ext: ext! } };
+  }
+
+  /**
+   * Removes stored uploads that no record names: what a hard stop left between
+   * storing a file and committing its row. Run at start, before any upload.
+   */
+  sweepUnreferenced(referenced: Set<string>): number {
+    let removed = 0;
+    for (const folder of UPLOAD_FOLDERS) {
+      const dir = path.join(this.root, folder);
+      for (const name of fs.readdirSync(dir)) {
+        const rel = `${folder}/${name}`;
+        if (referenced.has(rel)) continue;
+        fs.rmSync(path.join(dir, name), { force: true, recursive: true });
+        removed++;
+      }
+    }
+    return removed;
   }
 
   /** Moves an upload into its folder under a name of our own; returns the stored path. */
@@ -153,6 +219,13 @@ export class Media {
     }
     return this.write('thumbs', 'png', placeholderThumbnail(PLACEHOLDER_COLOURS[seed % PLACEHOLDER_COLOURS.length]));
   }
+}
+
+function hasVideoStream(ffprobe: string, file: string): Promise<boolean> {
+  const args = ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file];
+  return new Promise((resolve) => {
+    execFile(ffprobe, args, { timeout: 15_000 }, (err, stdout) => resolve(!err && /\bvideo\b/.test(stdout)));
+  });
 }
 
 function grabFrame(ffmpeg: string, input: string, output: string): Promise<boolean> {

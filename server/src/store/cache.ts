@@ -11,6 +11,8 @@ export interface CachedCaller {
   name: string;
   email: string;
   verified: number;
+  /** When the token was last marked as used, in seconds. */
+  lastUsed: number;
 }
 
 export interface Caches {

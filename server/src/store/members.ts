@@ -1,5 +1,5 @@
 import type { DB } from './db.js';
-import { caches, memberChanged, rememberToken } from './cache.js';
+import { type CachedCaller, caches, memberChanged, rememberToken } from './cache.js';
 import { q } from './sql.js';
 
 export interface MemberRow {
@@ -79,6 +79,12 @@ export function createMember(
   return id;
 }
 
+/** Removes an account and, through the schema's cascades, everything it owns. */
+export function deleteMember(db: DB, id: number): void {
+  q(db, 'DELETE FROM members WHERE id = ?').run(id);
+  memberChanged(db, id);
+}
+
 export const memberById = (db: DB, id: number) =>
   q(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
 
@@ -115,21 +121,58 @@ export function setRole(db: DB, id: number, role: string): void {
 
 // access tokens, stored as their hashes
 
-export const addToken = (db: DB, hash: string, memberId: number, now: number) =>
-  q(db, 'INSERT INTO tokens (hash, member_id, created_at) VALUES (?, ?, ?)').run(hash, memberId, now);
+/** The default bounds; the server passes its settings. */
+export const TOKEN_IDLE_S = 90 * 24 * 60 * 60;
+export const MAX_LIVE_TOKENS = 10;
+/** A token's use is written down at most this often, so signed-in reads stay reads. */
+const RENEW_EVERY_S = 60 * 60;
+
+/** Stores a new token; past `maxLive` live tokens the member's least recently used ones are dropped. */
+export function addToken(db: DB, hash: string, memberId: number, now: number, maxLive = MAX_LIVE_TOKENS): void {
+  q(db, 'INSERT INTO tokens (hash, member_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
+    hash,
+    memberId,
+    now,
+    now,
+  );
+  const dropped = q(
+    db,
+    `SELECT hash FROM tokens WHERE member_id = ? ORDER BY last_used DESC, created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+  ).all(memberId, maxLive) as { hash: string }[];
+  for (const d of dropped) revokeToken(db, d.hash);
+}
 
 /** The little of a member that every signed-in call needs. */
 export type Caller = Pick<MemberRow, 'id' | 'name' | 'email' | 'verified'>;
 
-/** The member of a token hash; kept in memory until sign-out or a change of the member. */
-export function memberForToken(db: DB, hash: string): Caller | undefined {
+/**
+ * The member of a token hash; kept in memory until sign-out or a change of the
+ * member. A token unused for `idleS` seconds is dropped; using it renews it.
+ */
+export function memberForToken(
+  db: DB,
+  hash: string,
+  now = Math.floor(Date.now() / 1000),
+  idleS = TOKEN_IDLE_S,
+): Caller | undefined {
   const known = caches(db).tokens.get(hash);
-  if (known) return known;
-  const m = q(
-    db,
-    'SELECT m.id, m.name, m.email, m.verified FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?',
-  ).get(hash) as Caller | undefined;
-  if (m) rememberToken(db, hash, m);
+  const m =
+    known ??
+    (q(
+      db,
+      `SELECT m.id, m.name, m.email, m.verified, t.last_used AS lastUsed
+       FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?`,
+    ).get(hash) as CachedCaller | undefined);
+  if (!m) return undefined;
+  if (now - m.lastUsed > idleS) {
+    revokeToken(db, hash);
+    return undefined;
+  }
+  if (now - m.lastUsed >= RENEW_EVERY_S) {
+    q(db, 'UPDATE tokens SET last_used = ? WHERE hash = ?').run(now, hash);
+    m.lastUsed = now;
+  }
+  if (!known) rememberToken(db, hash, m);
   return m;
 }
 
@@ -177,6 +220,8 @@ export interface CodeRow {
   tries: number;
   window_start: number;
   sent_in_window: number;
+  day_start: number;
+  sent_in_day: number;
 }
 
 export const codeFor = (db: DB, memberId: number, purpose: CodePurpose) =>
@@ -185,10 +230,11 @@ export const codeFor = (db: DB, memberId: number, purpose: CodePurpose) =>
 export function storeCode(db: DB, row: CodeRow): void {
   q(
     db,
-    `INSERT INTO codes (member_id, purpose, hash, expires_at, tries, window_start, sent_in_window)
-     VALUES (@member_id, @purpose, @hash, @expires_at, @tries, @window_start, @sent_in_window)
+    `INSERT INTO codes (member_id, purpose, hash, expires_at, tries, window_start, sent_in_window, day_start, sent_in_day)
+     VALUES (@member_id, @purpose, @hash, @expires_at, @tries, @window_start, @sent_in_window, @day_start, @sent_in_day)
      ON CONFLICT(member_id, purpose) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at,
-       tries = excluded.tries, window_start = excluded.window_start, sent_in_window = excluded.sent_in_window`,
+       tries = excluded.tries, window_start = excluded.window_start, sent_in_window = excluded.sent_in_window,
+       day_start = excluded.day_start, sent_in_day = excluded.sent_in_day`,
   ).run(row);
 }
 

@@ -1,0 +1,107 @@
+// How each endpoint travels: whether the bearer token goes along, how the body
+// is encoded, the order of a form's parts and the fixed names and types of its
+// file parts. The app builds its requests from this table and the backend reads
+// them by it; the field types themselves are in ./schemas. This file stays plain
+// data (no schema library), because every screen's request is built from it.
+
+/** The whole text must be one address: a local part (dot-separated runs, or a
+ * quoted text), the at sign, then a bracketed IPv4 address or dotted labels
+ * ending in a label of two or more letters. App forms and the backend use this one pattern. */
+export const EMAIL_PATTERN =
+  '^(([^<>()[\\]\\\\.,;:\\s@"]+(\\.[^<>()[\\]\\\\.,;:\\s@"]+)*)|("[\\s\\S]+"))@((\\[[0-9]{1,3}\\.[0-9]{1,3}\\.[0-9]{1,3}\\.[0-9]{1,3}\\])|(([a-zA-Z\\-0-9]+\\.)+[a-zA-Z]{2,}))$';
+
+export type UploadKind = 'video' | 'image';
+
+/** File parts go under these fixed file names and types, whatever the file really is. */
+export const FILE_PARTS = {
+  profile_image: { name: 'name.png', type: 'image/jpg', kind: 'image' },
+  header_image: { name: 'name.png', type: 'image/jpg', kind: 'image' },
+  video: { name: 'name.mp4', type: 'video/mp4', kind: 'video' },
+} as const satisfies Record<string, { name: string; type: string; kind: UploadKind }>;
+
+export type FilePartName = keyof typeof FILE_PARTS;
+
+export interface EndpointWire {
+  /** Whether `Authorization: Bearer <token>` must go along. */
+  bearer: boolean;
+  /**
+   * json: a JSON object; multipart: a form whose parts go in `parts` order;
+   * either: JSON, or a form in `parts` order when it carries a file (a video comment).
+   */
+  body: 'json' | 'multipart' | 'either';
+  /** The form's parts in order, file parts included. */
+  parts?: readonly string[];
+}
+
+const json = (bearer = true): EndpointWire => ({ bearer, body: 'json' });
+const form = (parts: readonly string[], bearer = true): EndpointWire => ({ bearer, body: 'multipart', parts });
+
+export const WIRE = {
+  // accounts
+  login: form(['email', 'player_id', 'password'], false),
+  signup: form(['profile_image', 'email', 'name', 'player_id', 'app_type', 'password'], false),
+  verify_ac: json(false),
+  forgotpassword: form(['email'], false),
+  check_otp: json(false),
+  reset_password: form(['email', 'password', 'otp'], false),
+  change_password: json(),
+  logout: json(),
+  // profile and settings
+  update_profile: form([
+    'profile_image',
+    'header_image',
+    'id',
+    'name',
+    'age',
+    'team_suppt',
+    'year_suppt_team',
+    'fav_player_event',
+    'fav_current_player',
+    'bio',
+    'tweeter_link',
+    'insta_link',
+    'fb_link',
+  ]),
+  update_setting: json(),
+  contact: json(),
+  // people
+  user_details: json(),
+  frd_list: json(),
+  follow: json(),
+  un_follow: json(),
+  search_user: json(),
+  // videos
+  get_post: json(),
+  postdetail: json(),
+  view_post: json(),
+  like_post: json(),
+  post: form(['video', 'user_id', 'title', 'des', 'hashtags', 'timestamp']),
+  post_comment: {
+    bearer: true,
+    body: 'either',
+    parts: ['video', 'user_id', 'post_id', 'comment', 'timestamp', 'type'],
+  },
+  like_comment: json(),
+  reply: json(),
+  // notifications and push
+  update_playerID: json(),
+  view_notificaion: json(),
+  get_notificaion: json(),
+  clear_notification: json(),
+  msg_push: json(),
+  // the realtime store's credential, renewed while the app runs
+  realtime_token: json(),
+  // reports and blocks
+  report: json(),
+  report_list: json(),
+  resolve_report: json(),
+  block: json(),
+  unblock: json(),
+  block_list: json(),
+} as const satisfies Record<string, EndpointWire>;
+
+export type WireEndpoint = keyof typeof WIRE;
+
+export function isFilePart(name: string): name is FilePartName {
+  return Object.prototype.hasOwnProperty.call(FILE_PARTS, name);
+}

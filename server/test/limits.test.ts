@@ -1,0 +1,184 @@
+// Bounds on what one address, client or member may ask for, tested at their edges.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { DEFAULT_LIMITS, type LimitSettings } from '../src/limits.js';
+import { type Json, PNG, type TestServer, newMember, newPost, startServer } from './helpers.js';
+
+const MINUTE = 60_000;
+const w = (max: number) => ({ max, windowMs: 10 * MINUTE });
+
+async function withServer(limits: Partial<LimitSettings>, run: (s: TestServer) => Promise<void>, extra = {}) {
+  const s = await startServer({ settings: { limits: { ...DEFAULT_LIMITS, ...limits }, ...extra } });
+  try {
+    await run(s);
+  } finally {
+    await s.close();
+  }
+}
+
+/** The raw answer, with its HTTP status and Retry-After. */
+async function send(s: TestServer, name: string, body: Json, token?: string) {
+  const res = await fetch(`${s.base}/api/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { code: res.status, retryAfter: res.headers.get('retry-after'), json: (await res.json()) as Json };
+}
+
+const assertTooMany = (r: Awaited<ReturnType<typeof send>>, words: RegExp, what: string) => {
+  assert.equal(r.code, 429, `${what}: ${JSON.stringify(r.json)}`);
+  assert.equal(r.json.status, 'fail');
+  assert.match(r.json.message, words, what);
+  assert.ok(Number(r.retryAfter) > 0, `${what}: Retry-After ${r.retryAfter}`);
+};
+
+describe('limits', () => {
+  it('stops guessing one address: after the bound even the right password waits for the window', async () => {
+    await withServer({ loginPerAddress: w(3) }, async (s) => {
+      const m = await newMember(s, 'Guessed');
+      const login = (password: string) => send(s, 'login', { email: m.email, player_id: '', password });
+      // a right password ends a run of wrong ones
+      for (let i = 0; i < 2; i++) assert.equal((await login('wrong')).json.message, 'Invalid password');
+      assert.equal((await login('secret pw')).json.message, 'Successfully loggin');
+      for (let i = 0; i < 3; i++) assert.equal((await login('wrong')).json.message, 'Invalid password');
+      assertTooMany(
+        await login('secret pw'),
+        /Too many wrong passwords for this address; please try again in 10 minutes/,
+        'right one after the bound',
+      );
+      // other members sign in as ever
+      const other = await newMember(s, 'Bystander');
+      assert.equal(
+        (await send(s, 'login', { email: other.email, player_id: '', password: 'secret pw' })).json.message,
+        'Successfully loggin',
+      );
+      s.clock.now += 10 * MINUTE;
+      assert.equal((await login('secret pw')).json.message, 'Successfully loggin');
+    });
+  });
+
+  it('counts tries sent all at once before hashing any of them', async () => {
+    await withServer({ loginPerAddress: w(5) }, async (s) => {
+      const m = await newMember(s, 'Flooded');
+      const all = await Promise.all(
+        Array.from({ length: 40 }, () => send(s, 'login', { email: m.email, player_id: '', password: 'wrong' })),
+      );
+      assert.equal(all.filter((r) => r.json.message === 'Invalid password').length, 5);
+      assert.equal(all.filter((r) => r.code === 429).length, 35);
+    });
+  });
+
+  it('hashes only a few passwords at once and refuses at once past the waiting line', async () => {
+    await withServer({ hashConcurrency: 1, hashQueue: 2, loginPerAddress: w(1000) }, async (s) => {
+      const m = await newMember(s, 'Busy');
+      const all = await Promise.all(
+        Array.from({ length: 12 }, () => send(s, 'login', { email: m.email, player_id: '', password: 'wrong' })),
+      );
+      const busy = all.filter((r) => r.code === 429);
+      assert.ok(busy.length >= 8, `${busy.length} refused while busy`);
+      assert.match(busy[0].json.message, /busy/);
+      assert.ok(all.every((r) => r.code === 429 || r.json.message === 'Invalid password'));
+    });
+  });
+
+  it('bounds one-time codes per address by the day as well as by the hour', async () => {
+    await withServer(
+      {},
+      async (s) => {
+        const m = await newMember(s, 'Forgetful');
+        const ask = () => send(s, 'forgotpassword', { email: m.email });
+        for (let i = 0; i < 3; i++) assert.equal((await ask()).json.status, 'success');
+        assertTooMany(await ask(), /try again in an hour/, 'fourth in the hour');
+        s.clock.now += 60 * MINUTE;
+        for (let i = 0; i < 2; i++) assert.equal((await ask()).json.status, 'success');
+        assertTooMany(await ask(), /today; please try again tomorrow/, 'sixth in the day');
+        s.clock.now += 23 * 60 * MINUTE;
+        assert.equal((await ask()).json.status, 'success');
+      },
+      { codesPerHour: 3, codesPerDay: 5 },
+    );
+  });
+
+  it('bounds sign-ups and help messages per client address; a malformed request does not count', async () => {
+    const client = { signupPerClient: w(2), contactPerClient: w(2), loginPerClient: w(1000) };
+    await withServer(client, async (s) => {
+      const signup = (email: string) =>
+        s.form('signup', {
+          profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
+          email,
+          name: 'New',
+          player_id: '',
+          app_type: 'android',
+          password: 'pw',
+        });
+      assert.equal((await s.form('signup', { email: 'not an address', name: 'x', password: 'p' })).status, 'fail');
+      assert.equal((await signup('one@example.com')).status, 'success');
+      assert.equal((await signup('two@example.com')).status, 'success');
+      const third = await signup('three@example.com');
+      assert.match(third.message, /Too many accounts were made from this network/);
+
+      s.clock.now += 10 * MINUTE;
+      const m = await newMember(s, 'Helpful');
+      const contact = () => send(s, 'contact', { name: 'A', email: 'a@example.com', message: 'hi' }, m.token);
+      assert.equal((await contact()).json.status, 'success');
+      assert.equal((await contact()).json.status, 'success');
+      assertTooMany(await contact(), /Too many messages were sent from this network/, 'third message');
+    });
+  });
+
+  it('counts the clients behind a trusted proxy by their forwarded address', async () => {
+    const limits = { ...DEFAULT_LIMITS, loginPerClient: w(1) };
+    const s = await startServer({ settings: { limits, trustProxy: '127.0.0.1' } });
+    try {
+      const login = (from: string) =>
+        fetch(`${s.base}/api/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': from },
+          body: JSON.stringify({ email: 'nobody@example.com', player_id: '', password: 'x' }),
+        });
+      assert.equal((await login('203.0.113.7')).status, 200);
+      assert.equal((await login('198.51.100.2')).status, 200, 'another client behind the same proxy');
+      assert.equal((await login('203.0.113.7')).status, 429);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('bounds comments and views per member, leaving other members alone', async () => {
+    await withServer({ commentsPerMember: w(3), viewsPerMember: w(3) }, async (s) => {
+      const a = await newMember(s, 'Chatty');
+      const b = await newMember(s, 'Quiet');
+      const post = await newPost(s, a, 'Match');
+      const comment = (m: typeof a) =>
+        send(
+          s,
+          'post_comment',
+          { user_id: m.id, post_id: post.id, comment: 'c', timestamp: 1, type: 'comment' },
+          m.token,
+        );
+      const view = (m: typeof a) => send(s, 'view_post', { user_id: m.id, post_id: post.id }, m.token);
+      for (let i = 0; i < 3; i++) assert.equal((await comment(a)).json.status, 'success');
+      assertTooMany(await comment(a), /commenting too fast/, 'fourth comment');
+      const c = (await send(s, 'postdetail', { user_id: a.id, post_id: post.id }, a.token)).json.data.comment[0];
+      assertTooMany(
+        await send(
+          s,
+          'reply',
+          { user_id: a.id, post_id: post.id, comment_id: c.id, reply: 'r', timestamp: 1 },
+          a.token,
+        ),
+        /commenting too fast/,
+        'a reply counts as a comment',
+      );
+      assert.equal((await comment(b)).json.status, 'success');
+
+      for (let i = 0; i < 3; i++) assert.equal((await view(a)).json.status, 'success');
+      assertTooMany(await view(a), /Too many videos were opened/, 'fourth view');
+      assert.equal((await view(b)).json.status, 'success');
+      const detail = await send(s, 'postdetail', { user_id: a.id, post_id: post.id }, a.token);
+      assert.equal(detail.json.data.view, 4, 'the refused view was not counted');
+    });
+  });
+});

@@ -1,0 +1,187 @@
+// Access tokens that age, media addresses a client cannot steer, names and
+// descriptions cleaned when stored, and a sign-up whose mail could not leave.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { MAIL_FAILED } from '../src/api/accounts.js';
+import { cleanDescription, cleanName } from '../src/store/clean.js';
+import { type Json, MP4, PNG, type TestServer, newMember, newPost, startServer } from './helpers.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A JSON call with a Host header of the caller's choosing (fetch will not send one). */
+function withHost(s: TestServer, name: string, body: Json, token: string, host: string): Promise<Json> {
+  const u = new URL(s.base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: u.hostname,
+        port: u.port,
+        path: `/api/${name}`,
+        method: 'POST',
+        headers: { Host: host, 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+describe('access tokens', () => {
+  it('die after 90 days unused, while each use keeps them alive', async () => {
+    const s = await startServer();
+    try {
+      const m = await newMember(s, 'Regular');
+      const idle = await newMember(s, 'Absent');
+      const call = (who: typeof m) => s.api('view_notificaion', { user_id: who.id }, who.token);
+      for (let i = 0; i < 4; i++) {
+        s.clock.now += 80 * DAY;
+        assert.equal((await call(m)).status, 'success', `used after ${(i + 1) * 80} days`);
+      }
+      // the other token was not used for 320 days
+      const refused = await call(idle);
+      assert.match(refused.message, /Unauthorized/);
+      // signing in again gives a live one
+      const again = await s.form('login', { email: idle.email, player_id: '', password: 'secret pw' });
+      assert.equal((await call({ ...idle, token: again.api_token })).status, 'success');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("keep a member's live tokens to the bound, the least recently used going first", async () => {
+    const s = await startServer({ settings: { maxTokensPerMember: 3 } });
+    try {
+      const m = await newMember(s, 'Many phones');
+      const tokens = [m.token];
+      for (let i = 0; i < 3; i++) {
+        s.clock.now += 1000;
+        tokens.push((await s.form('login', { email: m.email, player_id: '', password: 'secret pw' })).api_token);
+      }
+      const live = await Promise.all(
+        tokens.map(async (t) => (await s.api('view_notificaion', { user_id: m.id }, t)).status === 'success'),
+      );
+      assert.deepEqual(live, [false, true, true, true]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('media addresses', () => {
+  it('come from the public base URL, whatever Host a request names, in replies and pushes alike', async () => {
+    const s = await startServer({ settings: { publicBaseUrl: 'https://fans.example.org/stadiora' } });
+    try {
+      const poster = await newMember(s, 'Poster', { player_id: 'poster-phone' });
+      const fan = await newMember(s, 'Follower', { player_id: 'fan-phone' });
+      await s.api('follow', { sender_id: fan.id, receiver_id: poster.id }, fan.token);
+      s.pushes.length = 0;
+      await newPost(s, poster, 'Hosted');
+      const feed = await withHost(s, 'get_post', { user_id: fan.id, start: 0 }, fan.token, 'evil.example');
+      const push = s.pushes.find((p) => p.playerIds.includes('fan-phone'))!;
+      const topic = (push.msg.data as { id: Json }).id;
+      for (const address of [feed.data[0].file, feed.data[0].thumbnail, topic.file, topic.profile_image]) {
+        assert.match(address, /^https:\/\/fans\.example\.org\/stadiora\/media\//);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('come from the listening address when none is set', async () => {
+    const s = await startServer();
+    try {
+      const m = await newMember(s, 'Local');
+      const r = await withHost(s, 'view_notificaion', { user_id: m.id }, m.token, 'evil.example');
+      assert.equal(r.status, 'success');
+      const login = await withHost(s, 'user_details', { user_id: m.id, loggin_id: m.id }, m.token, 'evil.example');
+      assert.ok(login.data.profile_image.startsWith(`${s.base}/media/`), login.data.profile_image);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('texts cleaned when stored', () => {
+  let s: TestServer;
+  before(async () => (s = await startServer()));
+  after(() => s.close());
+
+  it('drops control and direction-override characters from display names', async () => {
+    const cases: [string, string][] = [
+      ['Sam\u202Eevil', 'Samevil'],
+      ['\u2066Ann\u2069 Fan', 'Ann Fan'],
+      ['Bob\u0000\u0007\n', 'Bob'],
+      ['José 🇧🇷 👨‍👩‍👧', 'José 🇧🇷 👨‍👩‍👧'],
+    ];
+    for (const [typed, kept] of cases) assert.equal(cleanName(typed), kept, JSON.stringify(typed));
+    const m = await newMember(s, 'Plain');
+    const edited = await s.form('update_profile', { id: String(m.id), name: '\u202EX\u202C Y' }, m.token);
+    assert.equal(edited.data.name, 'X Y');
+    const blank = await s.form('update_profile', { id: String(m.id), name: '\u202E\u202C' }, m.token);
+    assert.match(blank.message, /Field name must not be empty/);
+  });
+
+  it('cuts HTML descriptions to the allowed tags, keeping plain text as typed', async () => {
+    const cases: [string, string][] = [
+      ['<p onclick="steal()">Hi <script>alert(1)</script><b>there</b></p>', '<p>Hi <b>there</b></p>'],
+      [
+        '<a href="javascript:alert(1)">x</a><a href="https://club.example">y</a>',
+        '<a>x</a><a href="https://club.example">y</a>',
+      ],
+      ['<img src="data:image/png;base64,xx" onerror="steal()"><iframe src="https://x"></iframe>', '<img />'],
+      ['Tom & Jerry 2 < 3', 'Tom & Jerry 2 < 3'],
+    ];
+    for (const [typed, kept] of cases) assert.equal(cleanDescription(typed), kept, typed);
+    const m = await newMember(s, 'Writer');
+    const r = await s.form(
+      'post',
+      {
+        video: { data: MP4, name: 'name.mp4', type: 'video/mp4' },
+        user_id: String(m.id),
+        title: 'Scripted',
+        des: '<p>Goal<script>fetch("//x")</script></p>',
+        hashtags: '',
+        timestamp: '1',
+      },
+      m.token,
+    );
+    assert.equal(r.data.des, '<p>Goal</p>');
+  });
+});
+
+describe('a sign-up whose code cannot be mailed', () => {
+  it('is undone, so the same sign-up can simply be sent again', async () => {
+    const s = await startServer();
+    try {
+      const outbox = path.join(s.dataDir, 'outbox');
+      fs.rmSync(outbox, { recursive: true });
+      fs.writeFileSync(outbox, 'not a folder'); // every mail now fails
+      const form = {
+        profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
+        email: 'late@example.com',
+        name: 'Late',
+        player_id: '',
+        app_type: 'android',
+        password: 'pw',
+      };
+      const failed = await s.form('signup', form);
+      assert.deepEqual([failed.status, failed.message], ['fail', MAIL_FAILED]);
+      assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'media', 'avatars')), [], 'its picture went too');
+      fs.rmSync(outbox);
+      fs.mkdirSync(outbox);
+      assert.equal((await s.form('signup', form)).status, 'success');
+      assert.equal((await s.api('verify_ac', { email: form.email, otp: s.codeFor(form.email) })).status, 'success');
+    } finally {
+      await s.close();
+    }
+  });
+});
