@@ -31,6 +31,7 @@ describe('keyed limits on listens', () => {
       { i: '.key', l: 2, vf: 'r', ep: '1700000000000003', en: '[MAX_NAME]' },
       Object.keys(five),
     ],
+    ['last 2 in the default order, no priorities set', { l: 2, vf: 'r' }, ['1700000000000003', 'x']],
     ['ordered by value', { i: '.value', l: 2, vf: 'r' }, Object.keys(five)],
     ['no query', undefined, Object.keys(five)],
   ];
@@ -39,6 +40,11 @@ describe('keyed limits on listens', () => {
       assert.deepEqual(Object.keys(limitByKey(five, q) as object).sort(compareKeys), keys.slice().sort(compareKeys));
     });
   }
+
+  it('answers the default order whole once a child carries a priority', () => {
+    const withPriority = { ...five, x: { '.value': 'd', '.priority': 1 } };
+    assert.equal(limitByKey(withPriority, { l: 2, vf: 'r' }), withPriority);
+  });
 });
 
 describe('a newest-page listen on the stand-in', () => {

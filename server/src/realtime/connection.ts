@@ -292,16 +292,21 @@ export function compareKeys(a: string, b: string): number {
   return a < b ? -1 : 1;
 }
 
+const hasPriority = (child: unknown) => typeof child === 'object' && child !== null && '.priority' in child;
+
 /**
- * The children a listen's query keeps, when it orders by key with only a limit
- * (`{ i: '.key', l, vf }`): the first or the last `l`. Any other query, or a
- * value that is no object, is answered whole.
+ * The children a listen's query keeps, when it orders by key (or by priority
+ * with no priorities set) with only a limit (`{ i: '.key', l, vf }`): the first
+ * or the last `l`. Any other query, or a value that is no object, is answered whole.
  */
 export function limitByKey(value: unknown, query: unknown): unknown {
   if (!value || typeof value !== 'object' || !query || typeof query !== 'object') return value;
   const q = query as Record<string, unknown>;
-  if (q.i !== '.key' || typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l < 0) return value;
+  if (typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l < 0) return value;
   if (Object.keys(q).some((k) => k !== 'i' && k !== 'l' && k !== 'vf')) return value;
+  // the default (priority) order is key order while no child carries a priority
+  const byPriority = q.i === undefined && !Object.values(value).some((c) => hasPriority(c));
+  if (q.i !== '.key' && !byPriority) return value;
   const keys = Object.keys(value).sort(compareKeys);
   if (keys.length <= q.l) return value;
   const kept = q.vf === 'l' ? keys.slice(0, q.l) : keys.slice(keys.length - q.l);
