@@ -57,8 +57,12 @@ describe('Signin outcomes', () => {
     ['account is not verify', ['Your account is not verify !']],
     ['Invalid password', ['Password is not correct ']],
     ['Invalid email', ['Email is not correct ']],
-    ['Something unexpected', []],
-    ['toString', []],
+    [
+      'Too many wrong passwords for this address. Try again in 15 minutes.',
+      ['Too many wrong passwords for this address. Try again in 15 minutes.'],
+    ],
+    ['toString', ['toString']],
+    ['', []],
   ])('message "%s" shows %j and ends the busy overlay', async (message, shown) => {
     const services = makeServices();
     services.api.login.mockResolvedValue(refused({ message }));

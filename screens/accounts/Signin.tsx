@@ -10,6 +10,7 @@ import { AccountLogo } from './parts/AccountLogo';
 import { FormPanel } from './parts/FormPanel';
 import { LabelledField, emailInput, passwordInput, submitsForm } from './parts/LabelledField';
 import { PanelButton } from './parts/PanelButton';
+import { refusalText } from './parts/refusalText';
 import { TextLink } from './parts/TextLink';
 
 /** What the member sees for each refusal the server words; anything else shows nothing. */
@@ -55,7 +56,8 @@ export default function Signin() {
       return;
     }
     setLoading(false);
-    const text = REFUSALS.get(reply.message);
+    // any other refusal (too many tries, a busy server) says what the server said
+    const text = REFUSALS.get(reply.message) ?? refusalText(reply.message);
     if (text) _showMessage(text);
   };
 
