@@ -1,4 +1,4 @@
-import { lazy, Suspense, useMemo } from 'react';
+import { lazy, Suspense, useCallback, useMemo } from 'react';
 import { ActivityIndicator } from 'react-native';
 
 import { baseColor } from '../../app/theme';
@@ -10,14 +10,21 @@ const RenderHTML = lazy(() => import('react-native-render-html'));
 export interface HtmlViewProps {
   html: string;
   contentWidth: number;
+  /** The widest a picture in the text is drawn; the content width when not given. */
+  imageMaxWidth?: number;
 }
 
-export function HtmlView({ html, contentWidth }: HtmlViewProps) {
+export function HtmlView({ html, contentWidth, imageMaxWidth }: HtmlViewProps) {
   // a stable source, so the view does not parse the document again on every render
   const source = useMemo(() => ({ html }), [html]);
+  const embeddedMaxWidth = useCallback(
+    (width: number, tagName: string) =>
+      tagName === 'img' && imageMaxWidth !== undefined ? Math.min(width, imageMaxWidth) : width,
+    [imageMaxWidth],
+  );
   return (
     <Suspense fallback={<ActivityIndicator color={baseColor} />}>
-      <RenderHTML source={source} contentWidth={contentWidth} />
+      <RenderHTML source={source} contentWidth={contentWidth} computeEmbeddedMaxWidth={embeddedMaxWidth} />
     </Suspense>
   );
 }

@@ -1,0 +1,197 @@
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { ROOT } from '../backend';
+import { expect, test } from '../fixtures';
+import { apiLogin, signIn } from '../session';
+
+const MEMBER = 'fan1@stadiora.test';
+const CLIP = path.join(ROOT, 'server/src/seed/assets/clip.mp4');
+
+interface Topic {
+  id: number;
+  title: string;
+  file: string;
+  view: number;
+  comment: { id: number; comment: string; commt_liked: string; like: number; replies: { reply: string }[] }[];
+}
+
+/** Calls an endpoint as the member would, with a JSON body. */
+async function call<T>(base: string, token: string, endpoint: string, body: object): Promise<T> {
+  const res = await fetch(`${base}/api/${endpoint}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+/** The seconds the topic screen's video has played. */
+const playedSeconds = (page: Page) =>
+  page
+    .getByTestId('TopicDetails')
+    .locator('video')
+    .first()
+    .evaluate((v: HTMLVideoElement) => v.currentTime);
+
+test('a topic: it plays, counts one view, takes a comment, a like, a reply and an edit, and switches to a related topic', async ({
+  page,
+  backend,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  const { id: me, token } = await apiLogin(backend.url, MEMBER);
+  const detail = async (postId: number) =>
+    await call<{ data: Topic; relative_video: Topic[] }>(backend.url, token, 'postdetail', {
+      user_id: me,
+      post_id: postId,
+    });
+  const feed = await call<{ data: Topic[] }>(backend.url, token, 'get_post', { user_id: me, start: 0 });
+  const first = feed.data[0];
+  const viewsBefore = (await detail(first.id)).data.view;
+
+  await signIn(page, MEMBER);
+  await page.getByRole('button', { name: `Play ${first.title}`, exact: true }).click();
+  const screen = page.getByTestId('TopicDetails');
+  await expect(screen.getByText(first.title).first()).toBeVisible();
+
+  // the video plays by itself: its time advances
+  await expect.poll(() => playedSeconds(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  // one view counted on the server
+  await expect.poll(async () => (await detail(first.id)).data.view).toBe(viewsBefore + 1);
+
+  // a text comment
+  const text = `What a strike ${Date.now()}`;
+  await screen.getByTestId('comment-bar').click();
+  const composer = screen.getByTestId('composer');
+  await composer.getByLabel('Comment text').fill(text);
+  await composer.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(composer).toHaveCount(0);
+  const row = screen.getByTestId('comment-row').filter({ hasText: text });
+  await expect(row).toBeVisible();
+  // the player is back after the composer closed
+  await expect(screen.locator('video')).toHaveCount(1);
+
+  // a like
+  const like = row.getByRole('button', { name: 'Like the comment' });
+  const count = async () => Number((await like.locator('..').innerText()).replace(/\D/g, ''));
+  expect(await count()).toBe(0);
+  await like.click();
+  await expect.poll(count).toBe(1);
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect
+    .poll(async () => (await detail(first.id)).data.comment.find((c) => c.comment === text)?.commt_liked)
+    .toBe('yes');
+
+  // a reply
+  await row.getByRole('button', { name: 'Reply', exact: true }).click();
+  const sheet = screen.getByTestId('replies');
+  await sheet.getByLabel('Reply text').fill('Agreed, top corner');
+  await sheet.getByRole('button', { name: 'Send reply' }).click();
+  await expect(sheet.getByTestId('reply-row').filter({ hasText: 'Agreed, top corner' })).toBeVisible();
+  await expect(sheet.getByLabel('Reply text')).toHaveValue('');
+  await sheet.getByRole('button', { name: 'Back' }).click();
+  await expect(row.getByRole('button', { name: '1 Reply' })).toBeVisible();
+
+  // an edit of the own comment
+  await row.getByRole('button', { name: 'Edit' }).click();
+  await expect(composer.getByLabel('Comment text')).toHaveValue(text);
+  await composer.getByLabel('Comment text').fill(`${text} (edited)`);
+  await composer.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(screen.getByText(`${text} (edited)`)).toBeVisible();
+  const stored = (await detail(first.id)).data.comment.find((c) => c.comment === `${text} (edited)`);
+  expect(stored?.replies.map((r) => r.reply)).toEqual(['Agreed, top corner']);
+
+  // a related topic, in place, without a view
+  const related = (await detail(first.id)).relative_video[0];
+  const relatedViews = related.view;
+  await screen
+    .getByRole('button', { name: `Play ${related.title}`, exact: true })
+    .first()
+    .click();
+  await expect(screen.locator('video')).toHaveAttribute('src', /.+/);
+  const relatedPath = new URL((await detail(related.id)).data.file).pathname;
+  await expect
+    .poll(async () => new URL((await screen.locator('video').getAttribute('src')) ?? '', page.url()).pathname)
+    .toBe(relatedPath);
+  await expect(screen.getByTestId('details-row')).toContainText(related.title);
+  await expect.poll(() => playedSeconds(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  expect((await detail(related.id)).data.view).toBe(relatedViews);
+  expect(errors).toEqual([]);
+});
+
+test("the feed's reply arrow opens the composer first, its speech bubble the comments with the video paused", async ({
+  page,
+  backend,
+}) => {
+  const { id: me, token } = await apiLogin(backend.url, MEMBER);
+  const feed = await call<{ data: (Topic & { comment_count: number })[] }>(backend.url, token, 'get_post', {
+    user_id: me,
+    start: 0,
+  });
+  const commented = feed.data.find((t) => t.comment_count > 0)!;
+  await signIn(page, MEMBER);
+  const row = page.getByTestId('topic-row').first();
+  await row.getByRole('button', { name: 'Write a comment' }).click();
+  const screen = page.getByTestId('TopicDetails');
+  await expect(screen.getByTestId('composer')).toBeVisible();
+  await expect(screen.locator('video')).toHaveCount(0);
+  // Escape is the browser's back button: it closes the composer, the player comes
+  await page.keyboard.press('Escape');
+  await expect(screen.getByTestId('composer')).toHaveCount(0);
+  await expect.poll(() => playedSeconds(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+  await screen.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByTestId('TopicDetails')).toHaveCount(0);
+
+  const withComments = page
+    .getByTestId('topic-row')
+    .filter({ has: page.getByRole('button', { name: `Play ${commented.title}`, exact: true }) });
+  await withComments.getByRole('button', { name: 'Read the comments' }).click();
+  await expect(screen.getByText('Top Comment')).toBeVisible();
+  await expect(screen.getByTestId('related-row')).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  expect(await playedSeconds(page)).toBe(0);
+});
+
+test("a video comment plays in its viewer; closing the viewer brings back the topic's player", async ({
+  page,
+  backend,
+}) => {
+  const { id: me, token } = await apiLogin(backend.url, MEMBER);
+  const feed = await call<{ data: Topic[] }>(backend.url, token, 'get_post', { user_id: me, start: 0 });
+  const topic = feed.data[1];
+  const form = new FormData();
+  form.append('video', new Blob([readFileSync(CLIP)], { type: 'video/mp4' }), 'name.mp4');
+  form.append('user_id', String(me));
+  form.append('post_id', String(topic.id));
+  form.append('comment', 'Watch this one');
+  form.append('timestamp', String(Math.floor(Date.now() / 1000)));
+  form.append('type', 'video');
+  const posted = await fetch(`${backend.url}/api/post_comment`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    body: form,
+  });
+  expect(((await posted.json()) as { status?: string }).status).toBe('success');
+
+  await signIn(page, MEMBER);
+  await page.getByRole('button', { name: `Play ${topic.title}`, exact: true }).click();
+  const screen = page.getByTestId('TopicDetails');
+  const row = screen.getByTestId('comment-row').filter({ hasText: 'Watch this one' });
+  await row.getByRole('button', { name: "Watch the comment's video" }).click();
+  const viewer = screen.getByTestId('comment-video-viewer');
+  await expect(viewer).toBeVisible();
+  await expect(screen.getByTestId('comment-bar')).toHaveCount(0);
+  await expect
+    .poll(() => viewer.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0.3);
+
+  // leaving full screen (or the close symbol where full screen was not granted) closes the viewer
+  const inFullscreen = await page.evaluate(() => document.fullscreenElement !== null);
+  if (inFullscreen) await page.evaluate(() => document.exitFullscreen());
+  else await viewer.getByRole('button', { name: 'Close the video' }).click();
+  await expect(viewer).toHaveCount(0);
+  await expect(screen.getByTestId('comment-bar')).toBeVisible();
+  await expect.poll(() => playedSeconds(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+});

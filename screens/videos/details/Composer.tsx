@@ -1,0 +1,119 @@
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Icon } from '../../../app/Icon';
+import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
+import type { TopicRecord } from '../../../core/api/types';
+import { UploadProgress } from '../../../core/util/UploadProgress';
+import { DetailsRow } from './DetailsRow';
+import { Still } from './MediaArea';
+import { Sheet } from './Sheet';
+import { TopicHeader } from './TopicHeader';
+
+interface Props {
+  item: TopicRecord;
+  playMark: boolean;
+  commentText: string;
+  onChangeText: (text: string) => void;
+  commentVideoName: string;
+  /** Editing one's own comment: the video line gives way to a note. */
+  editing: boolean;
+  sending: boolean;
+  /** Upload progress of a video comment, 0..1, or null. */
+  progress: number | null;
+  onClose: () => void;
+  onProfile: (item: TopicRecord) => void;
+  onCamera: () => void;
+  onSend: () => void;
+}
+
+/** The comment composer: a full-height sheet that cannot be swiped away; back and its arrow close it. */
+export function Composer(p: Props) {
+  return (
+    <Sheet duration={500} testID="composer">
+      <TopicHeader title={p.editing ? 'Edit Comment' : 'Post Comment'} onBack={p.onClose} />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
+          <Still uri={p.item.thumbnail} playMark={p.playMark} testID="composer-still" />
+          <DetailsRow item={p.item} onProfile={p.onProfile} />
+          {p.editing ? (
+            <Text style={styles.note}>Editing your comment</Text>
+          ) : (
+            <Text style={styles.select}>
+              {'Select Video : '}
+              {'  '}
+              {p.commentVideoName !== '' ? (
+                <Text style={styles.name}>{p.commentVideoName}</Text>
+              ) : (
+                <Text style={styles.none}>No item selected</Text>
+              )}
+            </Text>
+          )}
+          <View style={styles.inputRow}>
+            <View style={styles.box}>
+              <TextInput
+                accessibilityLabel="Comment text"
+                style={styles.input}
+                multiline
+                placeholder="Say something..."
+                placeholderTextColor={colors.grey}
+                value={p.commentText}
+                onChangeText={p.onChangeText}
+              />
+              {p.editing ? null : (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Record a video"
+                  onPress={p.onCamera}
+                  hitSlop={8}
+                  style={styles.camera}
+                >
+                  <Icon name="camera" size={24} color={baseColor} />
+                </Pressable>
+              )}
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Send"
+              accessibilityState={{ disabled: p.sending, busy: p.sending }}
+              onPress={p.onSend}
+              style={styles.send}
+            >
+              <Icon name="send" size={18} color={colors.white} />
+            </Pressable>
+          </View>
+          {p.sending && p.progress === null ? <Text style={styles.note}>Sending...</Text> : null}
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <UploadProgress visible={p.progress !== null} progress={p.progress ?? 0} />
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  body: { paddingBottom: 40 },
+  select: { fontFamily: typeBold, fontSize: 14, color: colors.text, paddingHorizontal: 10, paddingVertical: 8 },
+  name: { fontFamily: typeArial, color: colors.text },
+  none: { fontFamily: typeArial, color: colors.grey },
+  note: { fontFamily: typeArial, fontSize: 13, color: colors.grey, paddingHorizontal: 10, paddingVertical: 8 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, gap: 8 },
+  box: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.lightGrey,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    minHeight: 44,
+  },
+  input: { flex: 1, fontFamily: typeArial, fontSize: 14, color: colors.text, paddingVertical: 8, maxHeight: 120 },
+  camera: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  send: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: baseColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,214 @@
+import { useCallback, useMemo } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useServices } from '../../../app/services';
+import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
+import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
+import { HtmlView } from '../../../core/util';
+import { AddPostButton, ADD_POST_BOTTOM } from '../../shared/AddPostButton';
+import { usePostEntry } from '../../shared/usePostEntry';
+import { CommentBar } from './CommentBar';
+import { CommentItem } from './CommentItem';
+import { CommentVideoViewer } from './CommentVideoViewer';
+import { Composer } from './Composer';
+import { DetailsRow } from './DetailsRow';
+import { MediaArea } from './MediaArea';
+import { commentBarPlacement, descriptionOf, showsPlayer, type TopicParams, type Variant } from './modes';
+import { RelatedRow } from './RelatedRow';
+import { RepliesSheet } from './RepliesSheet';
+import { TopicHeader } from './TopicHeader';
+import { useTopicDetails } from './useTopicDetails';
+
+const DESCRIPTION_PICTURE_MAX = 150;
+
+/** A topic screen: all three routes are this one layout with their own `variant`. */
+export function TopicDetailsScreen({ params, variant }: { params: TopicParams; variant: Variant }) {
+  const m = useTopicDetails(params, variant);
+  const postEntry = usePostEntry(m.user_id, m.token);
+  const { display } = useServices();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const placement = commentBarPlacement(variant, { hasNotch: insets.bottom > 0, deviceName: display.deviceName });
+  const full = m.isLandScape;
+  const columnWidth = Math.round(width * 0.95);
+  const description = descriptionOf(variant, m.item.des);
+  const { isOwn, toProfile, showVideoModal, _like, openReplies, editComment } = m;
+
+  const renderComment = useCallback<ListRenderItem<CommentRecord>>(
+    ({ item, index }) => (
+      <View style={styles.commentBox}>
+        <CommentItem
+          item={item}
+          index={index}
+          own={isOwn(item)}
+          onProfile={toProfile}
+          onVideo={showVideoModal}
+          onLike={_like}
+          onReplies={openReplies}
+          onEdit={editComment}
+        />
+      </View>
+    ),
+    [isOwn, toProfile, showVideoModal, _like, openReplies, editComment],
+  );
+
+  const showDescriptionBlock = m.showDescription && !full && description.text !== '';
+  const header = useMemo(
+    () => (
+      <View>
+        {showDescriptionBlock ? (
+          <View testID="description" style={styles.description}>
+            {description.kind === 'html' ? (
+              <View testID="description-html">
+                <HtmlView
+                  html={description.text}
+                  contentWidth={columnWidth - 20}
+                  imageMaxWidth={DESCRIPTION_PICTURE_MAX}
+                />
+              </View>
+            ) : (
+              <Text testID="description-text" style={styles.descriptionText}>
+                {description.text}
+              </Text>
+            )}
+          </View>
+        ) : null}
+        {m.modes.fromComment
+          ? null
+          : m.relatedVideo.map((t, i) => (
+              <RelatedRow key={`${t.id}-${i}`} item={t} onPress={m.toPlay} titleLines={variant.titleLines} />
+            ))}
+        {m.comment.length > 0 ? <Text style={styles.heading}>Top Comment</Text> : null}
+      </View>
+    ),
+    [
+      showDescriptionBlock,
+      description.kind,
+      description.text,
+      columnWidth,
+      m.modes.fromComment,
+      m.relatedVideo,
+      m.toPlay,
+      variant.titleLines,
+      m.comment.length,
+    ],
+  );
+
+  const repliesOf = m.repliesComment;
+  return (
+    <View testID={variant.name} style={styles.screen}>
+      {full ? null : <TopicHeader title={m.item.title ?? ''} lines={variant.titleLines} onBack={m._onBack} />}
+      {m.isVideo ? null : (
+        <MediaArea
+          item={m.item}
+          player={showsPlayer(variant, m.item)}
+          autoPlay={!m.modes.fromComment}
+          onFullscreenChange={m._onEnterFullscreen}
+        />
+      )}
+      {full ? null : (
+        <DetailsRow
+          item={m.item}
+          onProfile={toProfile}
+          caret={{ open: m.showDescription, onToggle: () => m.setShowDescription((v) => !v) }}
+        />
+      )}
+      <View style={styles.column}>
+        {m.isLoading ? (
+          m.loadFailed !== null ? (
+            <View testID="topic-load-failed" style={styles.failure}>
+              <Text style={styles.failureText}>{m.loadFailed}</Text>
+              <Pressable accessibilityRole="button" onPress={m.retry} style={styles.retry}>
+                <Text style={styles.retryText}>RETRY</Text>
+              </Pressable>
+            </View>
+          ) : (
+            <ActivityIndicator testID="topic-loading" size={50} color={baseColor} style={styles.spinner} />
+          )
+        ) : (
+          <FlatList
+            testID="topic-column"
+            style={{ width: columnWidth }}
+            data={m.comment}
+            keyExtractor={keyOf}
+            renderItem={renderComment}
+            ListHeaderComponent={header}
+            ListEmptyComponent={<View testID="no-comments" style={styles.blank} />}
+            ListFooterComponent={m.comment.length > 0 ? <View style={styles.blank} /> : null}
+            showsVerticalScrollIndicator={false}
+            initialNumToRender={6}
+            maxToRenderPerBatch={8}
+            windowSize={7}
+            removeClippedSubviews={Platform.OS === 'android'}
+          />
+        )}
+      </View>
+      <AddPostButton
+        bottom={ADD_POST_BOTTOM.topic}
+        hidden={full}
+        onPress={variant.addPost === 'camera' ? postEntry._getVideo : postEntry.start}
+      />
+      {full ? null : <CommentBar onPress={m.showCommentModal} lift={placement.lift} />}
+      {placement.footer > 0 ? <View testID="notch-strip" style={{ height: placement.footer }} /> : null}
+      {m.isComment ? (
+        <Composer
+          item={m.item}
+          playMark={variant.composerPlayMarkAlways || m.item.type === 'video'}
+          commentText={m.commentText}
+          onChangeText={m.setCommentText}
+          commentVideoName={m.commentVideoName}
+          editing={m.editing !== null}
+          sending={m.sending}
+          progress={m.progress}
+          onClose={m.closeComposer}
+          onProfile={toProfile}
+          onCamera={m._imagePicker}
+          onSend={m.sendComment}
+        />
+      ) : null}
+      {repliesOf ? (
+        <RepliesSheet
+          replies={Array.isArray(repliesOf.replies) ? repliesOf.replies : []}
+          replyText={m.replyText}
+          onChangeText={m.setReplyText}
+          sending={m.replying}
+          onSend={m.sendReply}
+          onClose={m.closeReplies}
+          onProfile={(r: ReplyRecord) => toProfile(r)}
+        />
+      ) : null}
+      {m.commentVideoPlayer !== null ? (
+        <CommentVideoViewer uri={m.commentVideoPlayer} onFullscreen={m._onFullscreen} onClose={m.closeVideoModal} />
+      ) : null}
+    </View>
+  );
+}
+
+// a comment can appear twice when one arrives while the list is reloaded
+const keyOf = (c: CommentRecord, index: number) => `${c.id}-${index}`;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  column: { flex: 1, alignItems: 'center' },
+  spinner: { marginTop: 40 },
+  description: { backgroundColor: colors.lightGrey, padding: 10, marginVertical: 6, borderRadius: 4 },
+  descriptionText: { fontFamily: typeArial, fontSize: 14, color: colors.text },
+  heading: { fontSize: 20, fontFamily: typeBold, color: colors.text, marginTop: 12, marginBottom: 6 },
+  blank: { height: 100 },
+  commentBox: { backgroundColor: colors.lightGrey },
+  failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
+  failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
+  retry: { backgroundColor: baseColor, borderRadius: 5, paddingHorizontal: 28, paddingVertical: 10 },
+  retryText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
+});

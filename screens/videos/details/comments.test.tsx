@@ -1,0 +1,326 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { backRegistry } from '../../../app/backRegistry';
+import type { RootStackParamList } from '../../../app/routes';
+import type { ReplyRecord } from '../../../core/api/types';
+import { TRANSPORT_FAILED_TEXT } from '../../../core/util';
+import { mountedPlayers } from '../../../test/fakePlayer';
+import { failed, refused, success } from '../../../test/fakeServices';
+import { renderRoute } from '../../../test/renderRoute';
+import { ME, comment, deferred, detail, settle, topic, topicServices } from '../topic.fixture';
+import TopicDetails from '../TopicDetails';
+import { BLANK_TEXT } from './useTopicDetails';
+
+// the platform video view is replaced by one that shows its inputs
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories cannot use import
+jest.mock('./Player', () => require('../../../test/fakePlayer'));
+
+type Params = RootStackParamList['TopicDetails'];
+const NOW = 1_700_000_000;
+
+async function open(services = topicServices(), p: Partial<Params> = {}) {
+  const r = renderRoute({
+    screens: { TopicDetails },
+    initial: 'Home',
+    params: { data: 0 },
+    services,
+  });
+  await act(async () => r.navRef.navigate('TopicDetails', { item: topic(5), user_id: '7', token: 't', ...p }));
+  await settle();
+  return r;
+}
+
+const rows = () => screen.queryAllByTestId('comment-row');
+const composer = () => within(screen.getByTestId('composer'));
+const openComposer = () => fireEvent.press(screen.getByTestId('comment-bar'));
+const type = (text: string) => fireEvent.changeText(composer().getByLabelText('Comment text'), text);
+const send = async () => {
+  fireEvent.press(composer().getByRole('button', { name: 'Send' }));
+  await settle();
+};
+
+beforeEach(() => {
+  jest.spyOn(Date, 'now').mockReturnValue(NOW * 1000 + 400);
+  mountedPlayers.length = 0;
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the comment section', () => {
+  it('is a blank without the "Top Comment" heading when the topic has no comments', async () => {
+    await open(topicServices({ 5: detail(topic(5), []) }));
+    expect(screen.queryByText('Top Comment')).toBeNull();
+    expect(screen.getByTestId('no-comments')).toBeTruthy();
+  });
+
+  it('likes a comment with 2 likes: 3 and a filled heart at once, "like"; again: 2 and "unlike"', async () => {
+    const services = topicServices({ 5: detail(topic(5), [comment(1)]) });
+    await open(services);
+    const like = () => screen.getByRole('button', { name: 'Like the comment' });
+    // the count and heart are drawn under the button, in the comment's row
+    const row = () => within(screen.getByTestId('comment-row'));
+    fireEvent.press(like());
+    expect(row().getByText('3')).toBeTruthy();
+    expect(row().getByTestId('icon-heart')).toBeTruthy();
+    expect(services.api.like_comment).toHaveBeenLastCalledWith({ user_id: '7', comment_id: 1, type: 'like' }, 't');
+    fireEvent.press(like());
+    expect(row().getByText('2')).toBeTruthy();
+    expect(row().getByTestId('icon-heart-outline')).toBeTruthy();
+    expect(services.api.like_comment).toHaveBeenLastCalledWith({ user_id: '7', comment_id: 1, type: 'unlike' }, 't');
+  });
+
+  it('opens a video comment in the viewer; leaving its full screen closes it and brings back a new topic player', async () => {
+    const services = topicServices({
+      5: detail(topic(5), [comment(1), comment(2, { video: 'http://x/c2.mp4', thumbnail: 'http://x/c2.png' })]),
+    });
+    await open(services);
+    expect(screen.getAllByRole('button', { name: "Watch the comment's video" })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: "Watch the comment's video" }));
+
+    const viewer = within(screen.getByTestId('comment-video-viewer'));
+    expect(viewer.getByTestId('comment-video-player').props.accessibilityLabel).toBe('playing http://x/c2.mp4');
+    expect(screen.queryByTestId('topic-player')).toBeNull();
+    expect(screen.queryByTestId('comment-bar')).toBeNull();
+
+    fireEvent.press(viewer.getByRole('button', { name: 'Enter full screen' }));
+    expect(screen.getByTestId('comment-video-viewer')).toBeTruthy();
+    fireEvent.press(viewer.getByRole('button', { name: 'Leave full screen' }));
+    expect(screen.queryByTestId('comment-video-viewer')).toBeNull();
+    expect(screen.getByTestId('comment-bar')).toBeTruthy();
+    expect(screen.getByTestId('topic-player')).toBeTruthy();
+    expect(mountedPlayers.map((p) => p.uri)).toEqual(['http://x/5.mp4', 'http://x/c2.mp4', 'http://x/5.mp4']);
+  });
+});
+
+describe('the composer', () => {
+  it.each([
+    ['empty', '', false],
+    ['one blank', ' ', false],
+    ['two blanks', '  ', false],
+    ['empty, with a video selected', '', true],
+  ])('refuses a text that is %s with "Please enter some text here "', async (_case, text, withVideo) => {
+    const services = topicServices();
+    services.media.recordVideo.mockResolvedValue({
+      cancelled: false,
+      uri: 'file:///c.mov',
+      fileName: 'c.mov',
+    } as never);
+    await open(services);
+    openComposer();
+    if (withVideo) {
+      fireEvent.press(composer().getByRole('button', { name: 'Record a video' }));
+      await settle();
+    }
+    type(text);
+    await send();
+    expect(services.ui.messages).toEqual([BLANK_TEXT]);
+    expect(services.api.post_comment).not.toHaveBeenCalled();
+  });
+
+  it('posts a text comment as JSON (three blanks count as text), reloads the comments and closes', async () => {
+    const services = topicServices({ 5: detail(topic(5), [comment(1)]) });
+    services.api.post_comment.mockResolvedValue(success({ status: 'success' }));
+    await open(services);
+    services.api.postdetail.mockResolvedValueOnce(detail(topic(5), [comment(2, { comment: '   ' }), comment(1)]));
+    openComposer();
+    type('   ');
+    await send();
+
+    expect(services.api.post_comment).toHaveBeenCalledWith(
+      { user_id: '7', post_id: 5, comment: '   ', timestamp: NOW, type: 'comment' },
+      't',
+    );
+    expect(services.api.postdetail).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('composer')).toBeNull();
+    expect(rows()).toHaveLength(2);
+    openComposer();
+    expect(composer().getByLabelText('Comment text').props.value).toBe('');
+  });
+
+  it('posts a recorded video as multipart with its progress, then falls back to text comments', async () => {
+    const services = topicServices();
+    services.media.recordVideo.mockResolvedValue({ cancelled: false, uri: 'file:///c.mov' } as never);
+    const upload = deferred<Awaited<ReturnType<typeof services.api.post_comment>>>();
+    services.api.post_comment.mockImplementationOnce((_f, _t, onProgress) => {
+      onProgress?.(0.5);
+      return upload.promise;
+    });
+    await open(services);
+    openComposer();
+    expect(composer().getByText('No item selected')).toBeTruthy();
+    fireEvent.press(composer().getByRole('button', { name: 'Record a video' }));
+    await settle();
+    expect(composer().getByText('IMG_0107.MOV')).toBeTruthy();
+    type('my goal');
+    fireEvent.press(composer().getByRole('button', { name: 'Send' }));
+    await settle();
+
+    expect(services.api.post_comment).toHaveBeenCalledWith(
+      {
+        video: { uri: 'file:///c.mov', name: 'IMG_0107.MOV', type: 'video/mp4' },
+        user_id: '7',
+        post_id: 5,
+        comment: 'my goal',
+        timestamp: NOW,
+        type: 'video',
+      },
+      't',
+      expect.any(Function),
+    );
+    expect(within(composer().getByTestId('upload-progress')).getByText('Uploading 50 %')).toBeTruthy();
+    // while the upload runs the overlay takes every touch: no second send
+    expect(composer().queryByRole('button', { name: 'Send' })).toBeNull();
+
+    await act(async () => upload.resolve(success({ status: 'success' })));
+    await settle();
+    expect(screen.queryByTestId('composer')).toBeNull();
+    openComposer();
+    expect(composer().getByText('No item selected')).toBeTruthy();
+    services.api.post_comment.mockResolvedValue(success({ status: 'success' }));
+    type('next');
+    await send();
+    expect(services.api.post_comment).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'comment' }), 't');
+  });
+
+  it.each([
+    ['refused', refused({ status: 'fail', message: 'Field comment is too long' }), 'Field comment is too long'],
+    ['unreachable', failed(), TRANSPORT_FAILED_TEXT],
+  ])('%s: shows its message and keeps the text and the video', async (_case, reply, text) => {
+    const services = topicServices();
+    services.media.recordVideo.mockResolvedValue({
+      cancelled: false,
+      uri: 'file:///c.mov',
+      fileName: 'goal.mov',
+    } as never);
+    services.api.post_comment.mockResolvedValue(reply as never);
+    await open(services);
+    openComposer();
+    fireEvent.press(composer().getByRole('button', { name: 'Record a video' }));
+    await settle();
+    type('keep me');
+    await send();
+    expect(services.ui.messages).toEqual([text]);
+    expect(composer().getByLabelText('Comment text').props.value).toBe('keep me');
+    expect(composer().getByText('goal.mov')).toBeTruthy();
+    expect(services.api.postdetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('is closed by the hardware back button, which then leaves the screen alone; the draft stays', async () => {
+    const { stack } = await open();
+    openComposer();
+    type('draft');
+    await act(async () => backRegistry.press());
+    expect(screen.queryByTestId('composer')).toBeNull();
+    expect(stack().map((s) => s.name)).toEqual(['Home', 'TopicDetails']);
+    openComposer();
+    expect(composer().getByLabelText('Comment text').props.value).toBe('draft');
+  });
+
+  it('drops the reload of a topic that was switched away from', async () => {
+    const services = topicServices({ 5: detail(topic(5), [comment(1)], [topic(6, { title: 'Six' })]) });
+    services.api.post_comment.mockResolvedValue(success({ status: 'success' }));
+    await open(services);
+    const late = deferred<ReturnType<typeof detail>>();
+    services.api.postdetail.mockImplementationOnce(() => late.promise);
+    openComposer();
+    type('hi');
+    await send();
+    fireEvent.press(screen.getByRole('button', { name: 'Play Six' }));
+    await settle();
+    await act(async () => late.resolve(detail(topic(5), [comment(8, { comment: 'Late for five' })])));
+    await settle();
+    expect(screen.queryByText('Late for five')).toBeNull();
+    expect(screen.getAllByText('Six').length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe('replies', () => {
+  const reply = (id: number, over: Partial<ReplyRecord> = {}): ReplyRecord => ({
+    id,
+    comment_id: 1,
+    user_id: 4,
+    reply_user_name: 'Lee',
+    reply_profile: 'http://x/lee.png',
+    reply: `Reply ${id}`,
+    timestamp: NOW - 7200,
+    ...over,
+  });
+
+  it("lists a comment's replies, refuses a blank one, posts one and adds the server's record at the end", async () => {
+    const services = topicServices({ 5: detail(topic(5), [comment(1, { replies: [reply(10)] }), comment(2)]) });
+    services.api.reply.mockResolvedValue(
+      success({ status: 'success', data: reply(11, { reply: 'Agreed', user_id: ME }) }),
+    );
+    await open(services);
+    expect(screen.getByRole('button', { name: 'Reply' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '1 Reply' }));
+
+    const sheet = within(screen.getByTestId('replies'));
+    expect(sheet.getByText('Replies')).toBeTruthy();
+    expect(sheet.getByText('Reply 10')).toBeTruthy();
+    expect(sheet.getByText('2 hours ago')).toBeTruthy();
+
+    fireEvent.changeText(sheet.getByLabelText('Reply text'), '  ');
+    fireEvent.press(sheet.getByRole('button', { name: 'Send reply' }));
+    await settle();
+    expect(services.ui.messages).toEqual([BLANK_TEXT]);
+    expect(services.api.reply).not.toHaveBeenCalled();
+
+    fireEvent.changeText(sheet.getByLabelText('Reply text'), 'Agreed');
+    fireEvent.press(sheet.getByRole('button', { name: 'Send reply' }));
+    await settle();
+    expect(services.api.reply).toHaveBeenCalledWith(
+      { user_id: '7', post_id: 5, comment_id: 1, reply: 'Agreed', timestamp: NOW },
+      't',
+    );
+    expect(
+      sheet.getAllByTestId('reply-row').map((r) => within(r).queryByText(/^Reply 10$|^Agreed$/)?.props.children),
+    ).toEqual(['Reply 10', 'Agreed']);
+    expect(sheet.getByLabelText('Reply text').props.value).toBe('');
+
+    fireEvent.press(sheet.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('replies')).toBeNull();
+    expect(screen.getByRole('button', { name: '2 Replies' })).toBeTruthy();
+  });
+
+  it("keeps the reply and shows the server's message when it is refused", async () => {
+    const services = topicServices({ 5: detail(topic(5), [comment(1)]) });
+    services.api.reply.mockResolvedValue(refused({ status: 'fail', message: 'Field reply is too long' }));
+    await open(services);
+    fireEvent.press(screen.getByRole('button', { name: 'Reply' }));
+    const sheet = within(screen.getByTestId('replies'));
+    fireEvent.changeText(sheet.getByLabelText('Reply text'), 'long');
+    fireEvent.press(sheet.getByRole('button', { name: 'Send reply' }));
+    await settle();
+    expect(services.ui.messages).toEqual(['Field reply is too long']);
+    expect(sheet.getByLabelText('Reply text').props.value).toBe('long');
+  });
+});
+
+describe("editing one's own comment", () => {
+  it("offers Edit only on one's own comments, posts the edit with the comment's id and time, reloads and gives the draft back", async () => {
+    const mine = comment(1, { user_id: ME, user_name: 'Sam', comment: 'Old text', timestamp: 1607000000 });
+    const services = topicServices({ 5: detail(topic(5), [mine, comment(2)]) });
+    services.api.post_comment.mockResolvedValue(success({ status: 'success' }));
+    await open(services);
+    expect(screen.getAllByRole('button', { name: 'Edit' })).toHaveLength(1);
+    openComposer();
+    type('a draft');
+    fireEvent.press(within(screen.getByTestId('composer')).getByRole('button', { name: 'Back' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+    expect(composer().getByText('Edit Comment')).toBeTruthy();
+    expect(composer().getByLabelText('Comment text').props.value).toBe('Old text');
+    type('New text');
+    services.api.postdetail.mockResolvedValueOnce(detail(topic(5), [{ ...mine, comment: 'New text' }, comment(2)]));
+    await send();
+
+    expect(services.api.post_comment).toHaveBeenCalledWith(
+      { user_id: '7', post_id: 5, comment: 'New text', timestamp: 1607000000, id: 1 },
+      't',
+    );
+    expect(screen.getByText('New text')).toBeTruthy();
+    openComposer();
+    expect(composer().getByText('Post Comment')).toBeTruthy();
+    expect(composer().getByLabelText('Comment text').props.value).toBe('a draft');
+  });
+});

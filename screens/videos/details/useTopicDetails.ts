@@ -1,0 +1,343 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useBackHandler } from '../../../app/backRegistry';
+import { isRouteRegistered, useNav } from '../../../app/navigation';
+import { useServices } from '../../../app/services';
+import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
+import { isOwnRecord } from '../../../core/session/store';
+import { fetchuuid, isBlank, useAlive } from '../../../core/util';
+import { useLikeToggle } from '../../shared/useLikeToggle';
+import { useOpenProfile, type MemberRef } from '../../shared/useOpenProfile';
+import { isFullscreenSignal, modesOf, type TopicParams, type Variant } from './modes';
+
+/** The composer's and the replies sheet's answer to a blank text; the trailing blank is how it has always read. */
+export const BLANK_TEXT = 'Please enter some text here ';
+/** Shown in place of the spinner when the topic's details could not be loaded. */
+export const LOAD_FAILED_TEXT = 'Could not load this topic.';
+/** The name of a recorded comment video when the camera gives none. */
+export const DEFAULT_VIDEO_NAME = 'IMG_0107.MOV';
+
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/**
+ * The state and operations of a topic screen, the same for all three routes:
+ * loading the details (and counting one view per opening), switching to a
+ * related topic, full screen, the comment composer, the comment video viewer,
+ * comment likes, replies, editing one's own comments, profile and back.
+ */
+export function useTopicDetails(params: TopicParams, variant: Variant) {
+  const { api, session, ui, media, display } = useServices();
+  const nav = useNav();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const alive = useAlive();
+  // the route's parameters are read once, when the screen is created
+  const [opened] = useState(() => params.item);
+  const [modes] = useState(() => modesOf(params));
+
+  const [item, setItem] = useState<TopicRecord>(opened);
+  const [user_id, setUser_id] = useState('');
+  const [token, setToken] = useState('');
+  const [relatedVideo, setRelatedVideo] = useState<TopicRecord[]>([]);
+  const [comment, setComment] = useState<CommentRecord[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  // a first load (or switch) that failed: its message, shown with RETRY in place of the spinner
+  const [loadFailed, setLoadFailed] = useState<string | null>(null);
+  // the composer is open (from the start with isComment)
+  const [isComment, setIsComment] = useState(modes.isComment);
+  const [commentVideoPlayer, setCommentVideoPlayer] = useState<string | null>(null);
+  const [isLandScape, setIsLandScape] = useState(false);
+  const [showDescription, setShowDescription] = useState(variant.descriptionAtFirst);
+  const [commentText, setCommentText] = useState('');
+  const [commentVideo, setCommentVideo] = useState('');
+  const [commentVideoName, setCommentVideoName] = useState('');
+  // the own comment being edited, and the draft put aside for it
+  const [editing, setEditing] = useState<CommentRecord | null>(null);
+  const draft = useRef('');
+  const [sending, setSending] = useState(false);
+  const [progress, setProgress] = useState<number | null>(null);
+  // the comment whose replies sheet is open
+  const [repliesOf, setRepliesOf] = useState<number | null>(null);
+  const [replyText, setReplyText] = useState('');
+  const [replying, setReplying] = useState(false);
+
+  // the player is withheld while the composer or the comment video viewer is open
+  const isVideo = isComment || commentVideoPlayer !== null;
+
+  const auth = useRef({ user_id: '', token: '' });
+  // bumped by every switch of topic, so a reply for a topic no longer shown is dropped
+  const generation = useRef(0);
+
+  const _getPostDetails = useCallback(
+    async (topic: TopicRecord, withIndicator: boolean) => {
+      const gen = generation.current;
+      if (withIndicator) {
+        setIsLoading(true);
+        setLoadFailed(null);
+      }
+      const { user_id: uid, token: tok } = auth.current;
+      const result = await alive(api.postdetail({ user_id: uid, post_id: topic.id }, tok));
+      if (gen !== generation.current) return;
+      if (result.kind === 'success') {
+        // the screen shows the record it was given; one that names only its id (a
+        // notification's) is completed from the server's record instead of staying blank
+        const data = result.reply.data;
+        if (typeof topic.title !== 'string' && data && typeof data === 'object') {
+          const { comment: _comments, ...record } = data;
+          setItem((shown) => (shown.id === topic.id ? { ...shown, ...record } : shown));
+        }
+        setRelatedVideo(listOf<TopicRecord>(result.reply.relative_video));
+        setComment(listOf<CommentRecord>(result.reply.data?.comment));
+        setIsLoading(false);
+        setLoadFailed(null);
+      } else if (withIndicator) {
+        const message = result.kind === 'refused' ? result.reply.message : undefined;
+        setLoadFailed(typeof message === 'string' && message !== '' ? message : LOAD_FAILED_TEXT);
+      }
+    },
+    [alive, api],
+  );
+
+  useEffect(() => {
+    (async () => {
+      const uid = (await alive(session.get('user_id'))) ?? '';
+      const tok = (await alive(session.get('token'))) ?? '';
+      auth.current = { user_id: uid, token: tok };
+      setUser_id(uid);
+      setToken(tok);
+      void _getPostDetails(opened, true);
+      // one view for every opening; its reply and its failures are not read (nothing to drop or show)
+      api.view_post({ user_id: uid, post_id: opened.id }, tok).catch(() => undefined);
+    })().catch(() => undefined);
+    return () => display.lockPortrait();
+    // once per opening: a switch to a related topic counts no view
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const retry = useCallback(() => void _getPostDetails(item, true), [_getPostDetails, item]);
+
+  const toPlay = useCallback(
+    (topic: TopicRecord) => {
+      generation.current++;
+      setItem(topic);
+      setRelatedVideo([]);
+      setComment([]);
+      setRepliesOf(null);
+      void _getPostDetails(topic, true);
+    },
+    [_getPostDetails],
+  );
+
+  const _onEnterFullscreen = useCallback((value: unknown) => setIsLandScape(isFullscreenSignal(value)), []);
+
+  const _onBack = useCallback(() => {
+    if (modes.fromSplash) nav.reset('Home', { data: 0 });
+    else nav.goBack();
+  }, [modes.fromSplash, nav]);
+
+  const openProfile = useOpenProfile();
+  const toProfile = useCallback(
+    (record: MemberRef) => {
+      // until the profile screen is built, another member's name opens nothing
+      if (!isOwnRecord(record.user_id, auth.current.user_id) && !isRouteRegistered(navigation, 'User')) return;
+      openProfile(record);
+    },
+    [navigation, openProfile],
+  );
+
+  // composer
+  const showCommentModal = useCallback(() => setIsComment(true), []);
+  const endEditing = useCallback(() => {
+    setEditing((was) => {
+      if (was) setCommentText(draft.current);
+      return null;
+    });
+  }, []);
+  const closeComposer = useCallback(() => {
+    if (sending) return;
+    setIsComment(false);
+    endEditing();
+  }, [sending, endEditing]);
+
+  const editComment = useCallback(
+    (c: CommentRecord) => {
+      if (!editing) draft.current = commentText;
+      setEditing(c);
+      setCommentText(typeof c.comment === 'string' ? c.comment : String(c.comment ?? ''));
+      setIsComment(true);
+    },
+    [editing, commentText],
+  );
+
+  const _imagePicker = useCallback(async () => {
+    const picked = await alive(media.recordVideo());
+    if (picked.cancelled || !picked.uri) return;
+    setCommentVideo(picked.uri);
+    setCommentVideoName(picked.fileName ? picked.fileName : DEFAULT_VIDEO_NAME);
+  }, [alive, media]);
+
+  const sendComment = useCallback(async () => {
+    if (sending) return;
+    if (isBlank(commentText)) {
+      ui.showMessage(BLANK_TEXT);
+      return;
+    }
+    const topic = item;
+    const fields = { user_id, post_id: topic.id, comment: commentText };
+    const video = editing ? '' : commentVideo;
+    setSending(true);
+    let result;
+    if (editing) {
+      // an edit keeps the comment's own time
+      result = await alive(api.post_comment({ ...fields, timestamp: editing.timestamp, id: editing.id }, token));
+    } else if (video === '') {
+      result = await alive(api.post_comment({ ...fields, timestamp: fetchuuid(), type: 'comment' }, token));
+    } else {
+      setProgress(0);
+      const file = { uri: video, name: commentVideoName, type: 'video/mp4' };
+      result = await alive(
+        api.post_comment({ video: file, ...fields, timestamp: fetchuuid(), type: 'video' }, token, setProgress),
+      );
+    }
+    setSending(false);
+    setProgress(null);
+    if (result.kind === 'success') {
+      void _getPostDetails(topic, false);
+      setIsComment(false);
+      setIsLandScape(false);
+      if (editing) {
+        setCommentText(draft.current);
+        setEditing(null);
+      } else {
+        setCommentText('');
+        setCommentVideo('');
+        setCommentVideoName('');
+      }
+    } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
+      // the text and the video stay, so nothing written is lost
+      ui.showMessage(result.reply.message);
+    }
+  }, [
+    sending,
+    commentText,
+    item,
+    user_id,
+    token,
+    editing,
+    commentVideo,
+    commentVideoName,
+    alive,
+    api,
+    ui,
+    _getPostDetails,
+  ]);
+
+  // comment video viewer
+  const showVideoModal = useCallback((uri: string) => {
+    setCommentVideoPlayer(uri);
+    setIsLandScape(true);
+  }, []);
+  const closeVideoModal = useCallback(() => {
+    setCommentVideoPlayer(null);
+    setIsLandScape(false);
+  }, []);
+  const _onFullscreen = useCallback(
+    (value: unknown) => {
+      if (!isFullscreenSignal(value)) closeVideoModal();
+    },
+    [closeVideoModal],
+  );
+
+  const _like = useLikeToggle(setComment, 'commt_liked', (c, type) =>
+    api.like_comment({ user_id: auth.current.user_id, comment_id: c.id, type }, auth.current.token),
+  );
+
+  // replies
+  const openReplies = useCallback((c: CommentRecord) => setRepliesOf(c.id), []);
+  const closeReplies = useCallback(() => setRepliesOf(null), []);
+  const sendReply = useCallback(async () => {
+    if (replying || repliesOf === null) return;
+    if (isBlank(replyText)) {
+      ui.showMessage(BLANK_TEXT);
+      return;
+    }
+    const commentId = repliesOf;
+    const gen = generation.current;
+    setReplying(true);
+    const result = await alive(
+      api.reply({ user_id, post_id: item.id, comment_id: commentId, reply: replyText, timestamp: fetchuuid() }, token),
+    );
+    setReplying(false);
+    if (result.kind === 'success') {
+      setReplyText('');
+      const added = result.reply.data;
+      if (gen !== generation.current || !added || typeof added !== 'object') return;
+      setComment((list) =>
+        list.map((c) => (c.id === commentId ? { ...c, replies: [...listOf<ReplyRecord>(c.replies), added] } : c)),
+      );
+    } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
+      ui.showMessage(result.reply.message);
+    }
+  }, [replying, repliesOf, replyText, item.id, user_id, token, alive, api, ui]);
+
+  useBackHandler(() => {
+    // a screen opened on top handles its own back press
+    if (!navigation.isFocused()) return false;
+    if (isComment) closeComposer();
+    else if (repliesOf !== null) closeReplies();
+    else if (commentVideoPlayer !== null) closeVideoModal();
+    else _onBack();
+    return true;
+  });
+
+  const repliesComment = repliesOf === null ? null : (comment.find((c) => c.id === repliesOf) ?? null);
+
+  return {
+    variant,
+    modes,
+    item,
+    user_id,
+    token,
+    relatedVideo,
+    comment,
+    isLoading,
+    loadFailed,
+    isComment,
+    isVideo,
+    isLandScape,
+    showDescription,
+    setShowDescription,
+    commentText,
+    setCommentText,
+    commentVideo,
+    commentVideoName,
+    commentVideoPlayer,
+    editing,
+    sending,
+    progress,
+    repliesComment,
+    replyText,
+    setReplyText,
+    replying,
+    retry,
+    toPlay,
+    toProfile,
+    _onBack,
+    _onEnterFullscreen,
+    showCommentModal,
+    closeComposer,
+    editComment,
+    _imagePicker,
+    sendComment,
+    showVideoModal,
+    _onFullscreen,
+    closeVideoModal,
+    _like,
+    openReplies,
+    closeReplies,
+    sendReply,
+    isOwn: (c: { user_id: unknown }) => isOwnRecord(c.user_id, user_id),
+  };
+}
+
+export type TopicDetailsModel = ReturnType<typeof useTopicDetails>;

@@ -1,0 +1,8 @@
+// The topic screens, loaded together on first use.
+export { default as TopicDetails } from './TopicDetails';
+export { default as TopicDetails1 } from './TopicDetails1';
+export { default as TopicDetails2 } from './TopicDetails2';
+
+// The description's HTML renderer is its own chunk; it is fetched and set up with
+// the topic screens, so a topic's first frames do not wait on it.
+void import('react-native-render-html').catch(() => undefined);
