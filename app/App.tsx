@@ -1,12 +1,14 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PushBanner } from '../core/push/PushBanner';
-import { DialogHost, MessageBarHost } from '../core/util';
+import { DialogHost, MessageBarHost, useAppWindow } from '../core/util';
+import { ErrorBoundary, crashScreenLayout } from '../core/util/ErrorBoundary';
+import { RecorderHost } from '../screens/videos/recorder/RecorderHost';
 import { feedBackButton, leaveApp } from './backFeed';
 import { backRegistry } from './backRegistry';
 import { createServices } from './createServices';
@@ -22,6 +24,9 @@ export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 export default function App() {
   const [fontsLoaded, fontError] = useFonts(fonts);
   const services = useMemo(() => createServices(navigationRef), []);
+  const { width, column } = useAppWindow();
+  // a failure outside any one screen starts the whole stack again, on Home
+  const [restarts, setRestarts] = useState(0);
 
   useEffect(() => {
     backRegistry.setDefaultAction(() => {
@@ -36,17 +41,27 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
-        <View style={styles.root}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator initialRouteName="Splash1" screenOptions={{ headerShown: false }}>
-              {REGISTERED_ROUTES.map((name) => (
-                <Stack.Screen key={name} name={name} component={SCREENS[name]!} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <PushBanner onOpen={services.openNotification} />
-          <MessageBarHost />
-          <DialogHost />
+        {/* on a desktop browser the app is a phone-wide column in the middle of the window */}
+        <View style={[styles.page, column && styles.wide]}>
+          <View testID="app-column" style={[styles.root, column && [styles.column, { width }]]}>
+            <ErrorBoundary onHome={() => setRestarts((n) => n + 1)}>
+              <NavigationContainer key={restarts} ref={navigationRef}>
+                <Stack.Navigator
+                  initialRouteName={restarts > 0 ? 'Home' : 'Splash1'}
+                  screenOptions={{ headerShown: false }}
+                  screenLayout={crashScreenLayout}
+                >
+                  {REGISTERED_ROUTES.map((name) => (
+                    <Stack.Screen key={name} name={name} component={SCREENS[name]!} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <PushBanner onOpen={services.openNotification} />
+            </ErrorBoundary>
+            <MessageBarHost />
+            <DialogHost />
+            <RecorderHost />
+          </View>
         </View>
       </ServicesProvider>
     </SafeAreaProvider>
@@ -54,5 +69,9 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  wide: { backgroundColor: colors.pageBackdrop, alignItems: 'center' },
   root: { flex: 1, backgroundColor: colors.white },
+  // the column clips what it holds, so the screens' overlays and bars stay inside it
+  column: { overflow: 'hidden', borderLeftWidth: 1, borderRightWidth: 1, borderColor: colors.lightGrey },
 });

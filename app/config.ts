@@ -17,7 +17,8 @@ export interface AppConfig {
   };
   /** Where pushes are delivered on the web (the local push hub). */
   pushHubUrl: string;
-  contact: { facebook: string; twitter: string; instagram: string; website: string };
+  /** The operators' three social pages (web addresses) and their contact e-mail address. */
+  contact: { facebook: string; twitter: string; instagram: string; email: string };
 }
 
 const LOCAL_BACKEND = 'http://localhost:8080';
@@ -59,6 +60,6 @@ export const config: AppConfig = {
     facebook: process.env.EXPO_PUBLIC_CONTACT_FACEBOOK || 'https://www.facebook.com/stadiora',
     twitter: process.env.EXPO_PUBLIC_CONTACT_TWITTER || 'https://twitter.com/stadiora',
     instagram: process.env.EXPO_PUBLIC_CONTACT_INSTAGRAM || 'https://www.instagram.com/stadiora',
-    website: process.env.EXPO_PUBLIC_CONTACT_WEBSITE || 'https://stadiora.app',
+    email: process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'support@stadiora.app',
   },
 };

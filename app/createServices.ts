@@ -5,11 +5,14 @@ import { api } from '../core/api';
 import { createMedia } from '../core/media';
 import { createPushClient } from '../core/push/client';
 import { routeOpenedNotification } from '../core/push/routing';
+import { createCredentialSource } from '../core/realtime/credential';
 import { createLazyRealtime } from '../core/realtime/lazy';
 import { session, shared } from '../core/session';
 import { showDialog, showMessage } from '../core/util';
 import { subscribeAppState } from './appState';
 import { config } from './config';
+import { createDisplay } from './display';
+import { openURL } from './openURL';
 import { requestPermissions } from './permissions';
 import type { RootStackParamList } from './routes';
 import { REGISTERED_ROUTES } from './screenTable';
@@ -18,7 +21,11 @@ import type { Services } from './services';
 /** The real services, created once at the app root. */
 export function createServices(navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>): Services {
   // the database SDK loads in the background while the start screen shows
-  const realtime = createLazyRealtime(() => import('../core/realtime').then((m) => m.createRealtime()));
+  // the member's credential for the store comes from the session, renewed through the API
+  const realtime = createLazyRealtime(
+    () => import('../core/realtime').then((m) => m.createRealtime()),
+    createCredentialSource(session, (f, token) => api.realtime_token(f, token)),
+  );
   return {
     api,
     session,
@@ -31,6 +38,8 @@ export function createServices(navigationRef: NavigationContainerRefWithCurrent<
     appState: { subscribe: subscribeAppState },
     appType: Platform.OS === 'ios' ? 'ios' : Platform.OS === 'android' ? 'android' : 'web',
     config,
+    display: createDisplay(),
+    openURL,
     openNotification: (n) => {
       void routeOpenedNotification(n.additionalData, {
         session,

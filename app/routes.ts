@@ -38,7 +38,7 @@ export type RootStackParamList = {
   PostNew: { uri: string; user_id: string; token: string; origURL: string };
   Followerlist: { data: unknown[]; title: string };
   Followerlist1: { data: unknown[]; title: string };
-  Help: { name: string; email: string; user_id: string; token: string };
+  Help: { name: string; email: string | null; user_id: string | number; token: string };
   Contact: undefined;
   SplashLogin: undefined;
   NotificationToggle: undefined;

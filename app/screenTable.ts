@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import ChangePass from '../screens/accounts/ChangePass';
 import Combo from '../screens/accounts/Combo';
 import ForgotPassword from '../screens/accounts/ForgotPassword';
 import OtpVerify from '../screens/accounts/OtpVerify';
@@ -8,8 +7,6 @@ import Register from '../screens/accounts/Register';
 import ResetPassword from '../screens/accounts/ResetPassword';
 import Signin from '../screens/accounts/Signin';
 import SocialRegister from '../screens/accounts/SocialRegister';
-import AboutUs from '../screens/settings/AboutUs';
-import Privacy from '../screens/settings/Privacy';
 import Splash1 from '../screens/startup/Splash1';
 import SplashLogin from '../screens/startup/SplashLogin';
 import Home from '../screens/videos/Home';
@@ -20,6 +17,11 @@ import { ROUTE_ORDER, type RouteName } from './routes';
 // exports its routes' screens, e.g.
 //   const people = () => import('../screens/people/area');
 //   User: lazyScreen(people, (m) => m.User),
+const posting = () => import('../screens/videos/postArea');
+const messaging = () => import('../screens/messaging/area');
+const settings = () => import('../screens/settings/area');
+const people = () => import('../screens/people/area');
+const topics = () => import('../screens/videos/topicArea');
 
 /** The screen of every route that is built; `Splash` and `AboutUs` show the same page. */
 export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
@@ -32,11 +34,29 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   OtpVerify,
   ForgotPassword,
   ResetPassword,
-  ChangePass,
+  ChangePass: lazyScreen(settings, (m) => m.ChangePass),
   SplashLogin,
-  Splash: AboutUs,
-  Privacy,
-  AboutUs,
+  Splash: lazyScreen(settings, (m) => m.AboutUs),
+  Privacy: lazyScreen(settings, (m) => m.Privacy),
+  AboutUs: lazyScreen(settings, (m) => m.AboutUs),
+  PostNew: lazyScreen(posting, (m) => m.PostNew),
+  NotificationScreen: lazyScreen(messaging, (m) => m.NotificationScreen),
+  ChatScreen: lazyScreen(messaging, (m) => m.ChatScreen),
+  ChatInbox: lazyScreen(messaging, (m) => m.ChatInbox),
+  Setting: lazyScreen(settings, (m) => m.Setting),
+  NotificationToggle: lazyScreen(settings, (m) => m.NotificationToggle),
+  Help: lazyScreen(settings, (m) => m.Help),
+  Contact: lazyScreen(settings, (m) => m.Contact),
+  MyChannel: lazyScreen(people, (m) => m.MyChannel),
+  User: lazyScreen(people, (m) => m.User),
+  UserFrom: lazyScreen(people, (m) => m.UserFrom),
+  Followerlist: lazyScreen(people, (m) => m.Followerlist),
+  Followerlist1: lazyScreen(people, (m) => m.Followerlist1),
+  Profile: lazyScreen(people, (m) => m.Profile),
+  // the feed opens topics within seconds of showing: their code is fetched ahead
+  TopicDetails: lazyScreen(topics, (m) => m.TopicDetails, { prefetch: true }),
+  TopicDetails1: lazyScreen(topics, (m) => m.TopicDetails1),
+  TopicDetails2: lazyScreen(topics, (m) => m.TopicDetails2),
 };
 
 /** Registered routes, in the order of the route table. */

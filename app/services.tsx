@@ -6,6 +6,7 @@ import type { PushClient, PushNotification } from '../core/push/types';
 import type { Realtime } from '../core/realtime/types';
 import type { SessionStore, SharedValues } from '../core/session/types';
 import type { AppConfig } from './config';
+import type { Display } from './display';
 
 export interface DialogButton {
   text: string;
@@ -37,6 +38,10 @@ export interface Services {
   /** "android", "ios" or "web", sent as app_type. */
   appType: string;
   config: AppConfig;
+  /** Orientation lock and device information. */
+  display: Display;
+  /** Opens a web address outside the app (the browser or the app registered for it); false when it could not. */
+  openURL(url: string): Promise<boolean>;
   /** What opening a push notification does; the same handler wherever push set-up runs. */
   openNotification(n: PushNotification): void;
 }

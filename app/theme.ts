@@ -13,18 +13,32 @@ export const colors = {
   text: '#3c3c3c',
   white: '#ffffff',
   black: '#000000',
-  grey: '#8a8a8a',
+  // dark enough for small text on white and on the light greys (4.5:1)
+  grey: '#666666',
   lightGrey: '#e6e6e6',
-  badge: '#ff4d4d',
+  // white counts on it stay readable (4.5:1)
+  badge: '#d93636',
   overlay: 'rgba(0,0,0,0.5)',
   darkButton: 'rgba(0,0,0,0.45)',
   transparent: 'transparent',
   messageBar: '#323232',
   backdrop: 'rgba(0,0,0,0.6)',
   link: '#1a0dab',
+  /** Around the app's column on a desktop browser. */
+  pageBackdrop: '#dfe3e6',
+  /** The shade under a raised button and its lower edge. */
+  shadow: 'rgba(0,0,0,0.35)',
+  edge: 'rgba(0,0,0,0.22)',
+  partnerBubble: '#ff4d4d',
+  whitesmoke: '#f5f5f5',
 } as const;
 
+/** The smallest box a finger can hit reliably; every pressable control is at least this wide and high. */
+export const MIN_TOUCH = 44;
+
 export const mainStyles = StyleSheet.create({
+  /** A pressable icon or short text: at least MIN_TOUCH square, the drawing centred in it. */
+  touchTarget: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   /** The busy overlay: the whole screen, black at half opacity, content centred. */
   loading: {
     position: 'absolute',

@@ -5,7 +5,7 @@ import { ENDPOINTS, type Api } from '../core/api/endpoints';
 import type { ApiResult, Reply } from '../core/api/types';
 import type { Media } from '../core/media/types';
 import type { PushClient } from '../core/push/types';
-import type { PresenceRecord, Realtime } from '../core/realtime/types';
+import type { ConversationRecord, KeyedMessage, MessageRecord, PresenceRecord, Realtime } from '../core/realtime/types';
 import type { SessionKey, SessionStore, SharedValues } from '../core/session/types';
 
 export type MockApi = { [K in keyof Api]: jest.Mock<ReturnType<Api[K]>, Parameters<Api[K]>> };
@@ -59,6 +59,16 @@ export function fakeSession(initial: Partial<Record<SessionKey, string>> = {}) {
 export function fakeRealtime() {
   const presence = new Map<string, Set<(v: PresenceRecord | null) => void>>();
   const changed = new Set<(v: PresenceRecord, key: string) => void>();
+  // listeners by path: "user7/user9" for messages, "user7" for conversations
+  const messageSubs = new Map<string, Set<(batch: KeyedMessage[], initial: boolean) => void>>();
+  const conversationSubs = new Map<string, Set<(key: string, conv: ConversationRecord) => void>>();
+  const conversationChangeSubs = new Map<string, Set<(key: string, conv: ConversationRecord) => void>>();
+  function subscribe<F>(subs: Map<string, Set<F>>, path: string, cb: F) {
+    if (!subs.has(path)) subs.set(path, new Set());
+    subs.get(path)!.add(cb);
+    return () => void subs.get(path)!.delete(cb);
+  }
+  const count = (subs: Map<string, Set<unknown>>) => [...subs.values()].reduce((n, s) => n + s.size, 0);
   const rt = {
     addUsers: jest.fn(),
     continueUpdate: jest.fn(),
@@ -84,8 +94,31 @@ export function fakeRealtime() {
       return () => changed.delete(once);
     }),
     onMessageAdded: jest.fn(() => () => {}),
-    onConversationAdded: jest.fn(() => () => {}),
-    readPresenceOnce: jest.fn(async () => null),
+    onConversationAdded: jest.fn((own: number | string, cb: (key: string, conv: ConversationRecord) => void) =>
+      subscribe(conversationSubs, `user${own}`, cb),
+    ),
+    onConversationChanged: jest.fn((own: number | string, cb: (key: string, conv: ConversationRecord) => void) =>
+      subscribe(conversationChangeSubs, `user${own}`, cb),
+    ),
+    onMessages: jest.fn(
+      (
+        own: number | string,
+        partner: number | string,
+        cb: (batch: KeyedMessage[], initial: boolean) => void,
+        _newest?: number,
+      ) => subscribe(messageSubs, `user${own}/user${partner}`, cb),
+    ),
+    olderMessages: jest.fn(
+      async (
+        _own: number | string,
+        _partner: number | string,
+        _before: string,
+        _count: number,
+      ): Promise<KeyedMessage[]> => [],
+    ),
+    readPresenceOnce: jest.fn(async (_id: number | string): Promise<PresenceRecord | null> => null),
+    useCredential: jest.fn((_token: string | null) => {}),
+    setRenewal: jest.fn((_renew: () => Promise<string | null>) => {}),
     /** Delivers a value to the listeners of users/<key>. */
     emitPresence(key: string, value: PresenceRecord | null) {
       presence.get(key)?.forEach((cb) => cb(value));
@@ -93,7 +126,25 @@ export function fakeRealtime() {
     emitUserChanged(key: string, value: PresenceRecord) {
       [...changed].forEach((cb) => cb(value, key));
     },
-    listenerCount: () => [...presence.values()].reduce((n, s) => n + s.size, 0) + changed.size,
+    /** Delivers messages of messages/<path> ("user7/user9"); keys default to the message's timestamp. */
+    emitMessages(path: string, msgs: (MessageRecord | KeyedMessage)[], initial = false) {
+      const batch = msgs.map((m) => ('key' in m && 'msg' in m ? m : { key: String(m.timestamp), msg: m }));
+      messageSubs.get(path)?.forEach((cb) => cb(batch, initial));
+    },
+    /** A conversation delivered by chats/<own> ("user7") child_added. */
+    emitConversation(own: string, key: string, conv: ConversationRecord) {
+      conversationSubs.get(own)?.forEach((cb) => cb(key, conv));
+    },
+    /** A change of a conversation record under chats/<own>. */
+    emitConversationChanged(own: string, key: string, conv: ConversationRecord) {
+      conversationChangeSubs.get(own)?.forEach((cb) => cb(key, conv));
+    },
+    listenerCount: () =>
+      [...presence.values()].reduce((n, s) => n + s.size, 0) +
+      changed.size +
+      count(messageSubs) +
+      count(conversationSubs) +
+      count(conversationChangeSubs),
   };
   return rt satisfies Realtime;
 }
@@ -113,6 +164,8 @@ export function fakeMedia() {
     pickImage: jest.fn(async () => ({ cancelled: true as const })),
     pickVideo: jest.fn(async () => ({ cancelled: true as const })),
     recordVideo: jest.fn(async () => ({ cancelled: true as const })),
+    launchCamera: jest.fn(async () => ({ cancelled: true as const })),
+    recordInApp: jest.fn(async () => ({ cancelled: true as const })),
     fileSize: jest.fn(async () => null),
   } satisfies Media;
 }
@@ -150,6 +203,8 @@ export function makeServices(opts: { session?: Partial<Record<SessionKey, string
     appState: fakeAppState(),
     appType: 'android',
     config,
+    display: { lockPortrait: jest.fn(), deviceName: null as string | null },
+    openURL: jest.fn(async (_url: string) => true),
     openNotification: jest.fn(),
   };
   return services satisfies Services;

@@ -2,6 +2,9 @@ import { ActivityIndicator, Platform, View } from 'react-native';
 
 import { baseColor, mainStyles } from '../../app/theme';
 
+/** What a screen reader says while the overlay is up. */
+export const BUSY_LABEL = 'Please wait, loading';
+
 /**
  * The half-transparent layer with a spinner that covers a screen while its
  * request runs. It takes every touch, so the controls under it can't be used.
@@ -12,7 +15,11 @@ export function BusyOverlay({ visible, size }: { visible: boolean; size?: number
     <View
       style={mainStyles.loading}
       testID="busy-overlay"
+      accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={BUSY_LABEL}
+      aria-busy
+      aria-live="polite"
       accessibilityViewIsModal
       onStartShouldSetResponder={() => true}
     >

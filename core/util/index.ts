@@ -6,3 +6,4 @@ export { MESSAGE_DURATION_MS, MessageBarHost, showMessage } from './MessageBar';
 export { BusyOverlay } from './BusyOverlay';
 export { DialogHost, showDialog } from './Dialog';
 export { HtmlView } from './HtmlView';
+export { APP_COLUMN_WIDTH, appWindowOf, useAppWindow, type AppWindow } from './appWindow';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { BusyOverlay } from './BusyOverlay';
+import { BUSY_LABEL, BusyOverlay } from './BusyOverlay';
 import { DialogHost, showDialog } from './Dialog';
 import { MESSAGE_DURATION_MS, MessageBarHost, showMessage } from './MessageBar';
 
@@ -80,5 +80,7 @@ describe('BusyOverlay', () => {
       position: 'absolute',
       backgroundColor: 'rgba(0,0,0,0.5)',
     });
+    // a screen reader says the screen is busy
+    expect(screen.getByRole('progressbar', { name: BUSY_LABEL })).toBeTruthy();
   });
 });

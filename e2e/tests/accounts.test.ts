@@ -51,7 +51,9 @@ test('a new fan registers with a picture, confirms the address with the mailed c
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: 'BROWSE' }).click();
   await (await chooser).setFiles(path.join(ROOT, 'src/images/logo.png'));
-  await expect(form.getByTestId('picked-image')).not.toHaveText(/^\s*$/);
+  // the picked picture shows as a round preview, not as its "blob:" address
+  await expect(form.getByLabel('Picked profile image')).toBeVisible();
+  await expect(form.getByText(/blob:/)).toHaveCount(0);
 
   // without the terms box the form says so and sends nothing
   await form.getByRole('button', { name: 'REGISTER', exact: true }).click();
@@ -105,7 +107,13 @@ test('a fan who forgot the password gets a code, sets a new password and signs i
   // the code screen shows once the recovery mail has gone out
   const otp = page.getByTestId('otp-verify');
   await expect(otp).toBeVisible();
-  await otp.getByLabel('Enter OTP', { exact: true }).fill(await backend.readCode(email));
+  const code = await backend.readCode(email);
+  // a wrong code is refused on the code screen itself, before a new password is typed
+  await otp.getByLabel('Enter OTP', { exact: true }).fill(code === '000000' ? '111111' : '000000');
+  await otp.getByRole('button', { name: 'VERIFY' }).click();
+  await expect(page.getByText('The code is not correct (4 tries left)')).toBeVisible();
+  await expect(page.getByTestId('reset-password')).toHaveCount(0);
+  await otp.getByLabel('Enter OTP', { exact: true }).fill(code);
   await otp.getByRole('button', { name: 'VERIFY' }).click();
 
   const reset = page.getByTestId('reset-password');

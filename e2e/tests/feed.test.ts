@@ -5,9 +5,9 @@ import { signIn } from '../session';
 
 const MEMBER = 'fan1@stadiora.test';
 
-/** The like count a row shows: the number inside its like control. */
+/** The like count a row shows: the number drawn with its like control. */
 async function likes(row: Locator): Promise<number> {
-  const text = await row.getByRole('button', { name: 'Like' }).innerText();
+  const text = await row.getByRole('button', { name: 'Like' }).locator('..').innerText();
   return Number(text.replace(/\D/g, ''));
 }
 
@@ -35,7 +35,7 @@ test('the feed: featured block, five latest topics, load more, a like that stays
   await expect.poll(() => likes(first)).not.toBe(before);
   const after = await likes(first);
   expect(Math.abs(after - before)).toBe(1);
-  await expect(first.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-selected', String(after > before));
+  await expect(first.getByRole('button', { name: 'Like' })).toHaveAttribute('aria-pressed', String(after > before));
 
   // the server kept it: a refresh shows the first page again, the topic with its new count
   await page.getByRole('button', { name: 'Refresh' }).click();

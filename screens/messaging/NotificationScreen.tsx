@@ -17,6 +17,7 @@ import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { NotificationRecord } from '../../core/api/types';
+import { notificationsOf } from '../../core/api/records';
 import { showTime1, useAlive } from '../../core/util';
 import { avatarSource, pictureOf } from '../shared/MemberRow';
 import { ScreenHeader } from './ScreenHeader';
@@ -62,7 +63,7 @@ export default function NotificationScreen({ route }: { route: RouteProp<RootSta
   useEffect(() => {
     void (async () => {
       const result = await alive(api.get_notificaion({ user_id }, token));
-      if (result.kind === 'success') setUserList(Array.isArray(result.reply.data) ? result.reply.data : []);
+      if (result.kind === 'success') setUserList(notificationsOf(result.reply.data));
       else if (result.kind === 'refused') setUserList([]);
       setLoading(false);
     })();

@@ -20,6 +20,7 @@ import { baseColor, colors, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
 import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { avatarSource, pictureOf } from '../shared/MemberRow';
+import { OverlayButton } from '../shared/OverlayButton';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
 import { TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
@@ -42,14 +43,9 @@ function CountCell({ count, label, onPress }: { count: number; label: string; on
     </>
   );
   return onPress ? (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${count} ${label}`}
-      onPress={onPress}
-      style={styles.cell}
-    >
+    <OverlayButton label={`${count} ${label}`} onPress={onPress} style={styles.cell}>
       {body}
-    </Pressable>
+    </OverlayButton>
   ) : (
     <View accessibilityLabel={`${count} ${label}`} style={styles.cell}>
       {body}

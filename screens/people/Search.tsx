@@ -20,6 +20,7 @@ import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { topicsOf } from '../../core/api/records';
 import type { MemberEntry, TopicRecord } from '../../core/api/types';
 import type { SharedValues } from '../../core/session/types';
 import { useAlive } from '../../core/util';
@@ -106,7 +107,7 @@ export default function Search() {
         if (type === 'user') setUserList(data as MemberEntry[]);
         else {
           keep(shared, { pendingSearchText: '' });
-          setVideoList(data as TopicRecord[]);
+          setVideoList(topicsOf(data));
         }
         setIsShow(false);
         setLoading(false);

@@ -1,28 +1,9 @@
 // Small records and helpers shared by the people screen tests.
-import { act } from '@testing-library/react-native';
-
-import type { MemberEntry, ProfileRecord, TopicRecord } from '../../core/api/types';
+import type { MemberEntry, ProfileRecord } from '../../core/api/types';
 import { makeServices, success } from '../../test/fakeServices';
+import { topic } from '../../test/records';
 
-export function topic(id: number, over: Partial<TopicRecord> = {}): TopicRecord {
-  return {
-    id,
-    user_id: 3,
-    user_name: 'Kim',
-    profile_image: 'http://x/kim.png',
-    title: `Goal ${id}`,
-    des: `About goal ${id}`,
-    type: 'video',
-    file: `http://x/${id}.mp4`,
-    thumbnail: `http://x/${id}.png`,
-    view: 12,
-    like: 4,
-    isliked: 'no',
-    comment_count: 2,
-    timestamp: 1607011500,
-    ...over,
-  };
-}
+export { deferred, settle, topic } from '../../test/records';
 
 export function profile(over: Partial<ProfileRecord> = {}): ProfileRecord {
   return {
@@ -51,15 +32,3 @@ export function signedIn() {
   services.api.frd_list.mockResolvedValue(listsReply([], []));
   return services;
 }
-
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Lets every pending reply and session read land. */
-export const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-  });

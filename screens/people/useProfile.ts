@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateA
 
 import { useServices } from '../../app/services';
 import type { Id } from '../../core/api/endpoints';
+import { profileOf } from '../../core/api/records';
 import type { MemberEntry, ProfileRecord, TopicRecord } from '../../core/api/types';
 import { isOwnRecord } from '../../core/session/store';
 import { useAlive } from '../../core/util';
@@ -54,10 +55,10 @@ export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
     const gen = ++latest.current;
     const result = await alive(api.user_details({ user_id: ownerId ?? uid, loggin_id: uid }, tok));
     if (gen !== latest.current || result.kind !== 'success') return;
-    const data = result.reply.data;
-    if (!data || typeof data !== 'object') return;
+    const data = profileOf(result.reply.data);
+    if (!data) return;
     setProfiledata(data);
-    setVideo(listOf<TopicRecord>(data.video));
+    setVideo(data.video);
     setIsLoading(false);
   }, [alive, api, ownerId]);
 

@@ -55,7 +55,8 @@ export default function AboutUs() {
     <View style={styles.screen} testID="about-us">
       <AboutHeader onBack={nav.goBack} />
       <View style={styles.card}>
-        <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        {/* focusable, so the page can be scrolled with the keyboard */}
+        <ScrollView focusable showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
           <Text style={[mainStyles.mainHeading, styles.centred]}>Stadiora</Text>
           <Text style={mainStyles.aboutText}>
             Football is lived in the stands, in the streets and on phones long after the final whistle. Stadiora gives

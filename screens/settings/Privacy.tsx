@@ -21,7 +21,8 @@ export default function Privacy() {
   return (
     <View style={styles.screen} testID="privacy">
       <AboutHeader onBack={nav.goBack} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      {/* focusable, so the page can be scrolled with the keyboard */}
+      <ScrollView focusable style={styles.scroll} contentContainerStyle={styles.content}>
         <HtmlView html={termsHtml} contentWidth={width - 2 * MARGIN} />
       </ScrollView>
     </View>

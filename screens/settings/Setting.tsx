@@ -10,8 +10,10 @@ import { TextLink } from '../accounts/parts/TextLink';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
 import { privacyValue } from './parts/privacy';
 import { PrivacyPicker } from './parts/PrivacyPicker';
-import { ForwardArrow, RowNote, SettingRow } from './parts/SettingRow';
+import { ForwardArrow, SettingRow } from './parts/SettingRow';
 import { useMemberSettings } from './parts/useMemberSettings';
+import { BlockedPanel } from './parts/BlockedPanel';
+import { ReportsPanel } from './parts/ReportsPanel';
 
 export const FACEBOOK_PASSWORD_TEXT = 'Sorry ! You can only change your account password from your Facebook Account !';
 
@@ -28,11 +30,18 @@ export default function Setting() {
   // every privacy change builds on the stored record read again, so switches
   // saved meanwhile on the notification page are never sent back outdated
   const { token, profiledata, _updateSettings } = useMemberSettings({ rereadBeforeSave: true });
+  // the reports list (admins) and the blocked members open as panels in place of the rows
+  const [panel, setPanel] = useState<'reports' | 'blocked' | null>(null);
+  const isAdmin = !!profiledata && profiledata.role === 'admin';
 
   const _onBack = useCallback(() => {
+    if (panel) {
+      setPanel(null);
+      return true;
+    }
     nav.reset('Home', { data: 0 });
     return true;
-  }, [nav]);
+  }, [nav, panel]);
   useBackHandler(_onBack);
 
   const savePrivacy = (privacy: string) => void _updateSettings((r) => ({ ...r, privacy }));
@@ -71,6 +80,11 @@ export default function Setting() {
     nav.reset('Combo');
   };
 
+  if (panel && profiledata) {
+    const Panel = panel === 'reports' ? ReportsPanel : BlockedPanel;
+    return <Panel userId={profiledata.id} token={token} onBack={() => setPanel(null)} />;
+  }
+
   return (
     <View style={styles.screen} testID="setting">
       <SearchBar value={text} onChangeText={setText} onSearch={() => openSearch(text)} />
@@ -90,7 +104,16 @@ export default function Setting() {
           }
         />
         <SettingRow icon="lock-closed" label="Change Password" onPress={changePass} />
-        <SettingRow icon="help-circle" label="Help" right={<RowNote text="Questions?" />} onPress={_toHelp} />
+        <SettingRow icon="help-circle" label="Help" note="Questions?" onPress={_toHelp} />
+        <SettingRow
+          icon="ban"
+          label="Blocked members"
+          right={<ForwardArrow />}
+          onPress={() => profiledata && setPanel('blocked')}
+        />
+        {isAdmin ? (
+          <SettingRow icon="flag" label="Reports" right={<ForwardArrow />} onPress={() => setPanel('reports')} />
+        ) : null}
         <SettingRow icon="log-out" label="Log Out" onPress={() => void logout()} />
         <View style={styles.terms}>
           <TextLink

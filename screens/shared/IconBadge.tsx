@@ -20,14 +20,9 @@ interface Props {
  * the small drawing.
  */
 export function IconBadge({ icon, count, size, fontSize = 12, accessibilityLabel, onPress, testID }: Props) {
+  // the button lies over the drawing: its name is its label alone, and the count is read as the text beside it
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      onPress={onPress}
-      testID={testID}
-      style={mainStyles.touchTarget}
-    >
+    <View style={mainStyles.touchTarget}>
       <View>
         {icon}
         {count !== 0 ? (
@@ -38,18 +33,20 @@ export function IconBadge({ icon, count, size, fontSize = 12, accessibilityLabel
               { width: size, height: size, borderRadius: size / 2, top: -size / 3, right: -size / 3 },
             ]}
           >
-            <Text
-              style={[styles.count, { fontSize, lineHeight: size }]}
-              numberOfLines={1}
-              allowFontScaling={false}
-              aria-hidden
-            >
+            <Text style={[styles.count, { fontSize, lineHeight: size }]} numberOfLines={1} allowFontScaling={false}>
               {count}
             </Text>
           </View>
         ) : null}
       </View>
-    </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        onPress={onPress}
+        testID={testID}
+        style={StyleSheet.absoluteFill}
+      />
+    </View>
   );
 }
 

@@ -3,9 +3,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
 import { useServices } from '../../app/services';
-import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { TopicRecord } from '../../core/api/types';
 import { showTime1 } from '../../core/util';
+import { OverlayButton } from './OverlayButton';
 
 // Every part of a row has a fixed height, so a list knows where each row is
 // without measuring it and nothing moves when a thumbnail arrives.
@@ -16,14 +17,27 @@ const GAP = 6;
 const ACTIONS_HEIGHT = 44;
 const SEPARATOR = 8;
 
-/** The height of one row whose picture area is `pictureHeight` high. */
-export function topicRowHeight(pictureHeight: number): number {
-  return PAD_TOP + TITLE_HEIGHT + LINE_HEIGHT + GAP + pictureHeight + ACTIONS_HEIGHT + SEPARATOR;
+/** The height of one row whose picture area is `pictureHeight` high; a channel row has one line more. */
+export function topicRowHeight(pictureHeight: number, kind: TopicRowKind = 'feed'): number {
+  const lines = kind === 'channel' ? LINE_HEIGHT * 2 : LINE_HEIGHT;
+  return PAD_TOP + TITLE_HEIGHT + lines + GAP + pictureHeight + ACTIONS_HEIGHT + SEPARATOR;
 }
+
+/**
+ * `feed`: the poster's name in the line and three controls (feed, search).
+ * `channel`: one member's videos: the description, the line without the name,
+ * and a heart and a comment symbol that opens the topic with its comments.
+ */
+export type TopicRowKind = 'feed' | 'channel';
 
 /** The line under a topic's title; the two blanks before the time are how it has always read. */
 export function topicLine(item: Pick<TopicRecord, 'user_name' | 'view' | 'timestamp'>): string {
   return `${item.user_name} - ${item.view} Views -  ${showTime1(item.timestamp)}`;
+}
+
+/** The line of a channel row: views and the time, as `when` writes it. */
+export function channelLine(item: Pick<TopicRecord, 'view' | 'timestamp'>, when = showTime1): string {
+  return `${item.view} Views - ${when(item.timestamp)}`;
 }
 
 export interface TopicRowProps {
@@ -35,10 +49,17 @@ export interface TopicRowProps {
   onPlay: (item: TopicRecord) => void;
   /** Write a comment: the reply arrow. */
   onComment: (item: TopicRecord) => void;
-  /** Read the comments: the speech bubble, only when there are some. */
-  onComments: (item: TopicRecord) => void;
+  /** Read the comments: the speech bubble, only when there are some (feed rows). */
+  onComments?: (item: TopicRecord) => void;
   /** The heart, with the row's position and the value it showed when pressed. */
   onLike: (item: TopicRecord, index: number, shown: string) => void;
+  kind?: TopicRowKind;
+  /** How a channel row writes the time; the long date unless told. */
+  when?: (timestamp: number) => string;
+  /** The play mark on every picture, or only on video topics. */
+  playMark?: 'always' | 'video';
+  /** A three-dot symbol at the end of the controls, which does nothing. */
+  moreMark?: boolean;
 }
 
 /** One topic of a list: title and line, the picture with a play mark, and the like / reply / comments controls. */
@@ -50,19 +71,29 @@ export const TopicRow = memo(function TopicRow({
   onComment,
   onComments,
   onLike,
+  kind = 'feed',
+  when = showTime1,
+  playMark = 'always',
+  moreMark = false,
 }: TopicRowProps) {
   const { ui } = useServices();
+  const channel = kind === 'channel';
   const liked = item.isliked === 'yes';
   const heart = item.isliked === 'no' ? 'heart-outline' : liked ? 'heart' : null;
 
   return (
-    <View testID="topic-row" style={[styles.row, { height: topicRowHeight(pictureHeight) }]}>
-      <Pressable accessibilityRole="button" onPress={() => onPlay(item)} style={styles.text}>
+    <View testID="topic-row" style={[styles.row, { height: topicRowHeight(pictureHeight, kind) }]}>
+      <Pressable accessibilityRole="button" onPress={() => onPlay(item)} style={channel ? styles.text2 : styles.text}>
         <Text style={styles.title} numberOfLines={1}>
           {item.title}
         </Text>
+        {channel ? (
+          <Text style={styles.line} numberOfLines={1}>
+            {item.des}
+          </Text>
+        ) : null}
         <Text style={styles.line} numberOfLines={1}>
-          {topicLine(item)}
+          {channel ? channelLine(item, when) : topicLine(item)}
         </Text>
       </Pressable>
       <Pressable
@@ -72,42 +103,50 @@ export const TopicRow = memo(function TopicRow({
         style={[styles.picture, { height: pictureHeight }]}
       >
         <Image source={{ uri: item.thumbnail }} style={styles.thumbnail} resizeMode="cover" />
-        <View style={styles.playMark} pointerEvents="none">
-          <Icon name="play-circle" size={56} color={colors.white} />
-        </View>
+        {playMark === 'always' || item.type === 'video' ? (
+          <View testID="play-mark" style={styles.playMark} pointerEvents="none">
+            <Icon name="play-circle" size={56} color={colors.white} />
+          </View>
+        ) : null}
       </Pressable>
       <View style={styles.actions}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Like"
-          aria-selected={liked}
+        <OverlayButton
+          label="Like"
+          pressed={liked}
           onPress={() => onLike(item, index, item.isliked)}
           style={styles.action}
           hitSlop={6}
         >
           {heart ? <Icon testID={`icon-${heart}`} name={heart} size={20} color={baseColor} /> : null}
           <Text style={styles.count}>{item.like}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Write a comment"
-          onPress={() => onComment(item)}
-          style={styles.action}
-          hitSlop={6}
-        >
-          <Icon name="arrow-undo" size={20} color={baseColor} />
-          <Text style={styles.count}>{item.comment_count}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Read the comments"
-          onPress={() => (item.comment_count === 0 ? ui.showMessage('No Comments') : onComments(item))}
-          style={styles.action}
-          hitSlop={6}
-        >
-          <Icon name="chatbubble" size={20} color={baseColor} />
-          <Text style={styles.count}>{item.comment_count}</Text>
-        </Pressable>
+        </OverlayButton>
+        {channel ? (
+          <OverlayButton label="Comments" onPress={() => onComment(item)} style={styles.action} hitSlop={6}>
+            <Icon name="chatbubble" size={20} color={baseColor} />
+            <Text style={styles.count}>{item.comment_count}</Text>
+          </OverlayButton>
+        ) : (
+          <>
+            <OverlayButton label="Write a comment" onPress={() => onComment(item)} style={styles.action} hitSlop={6}>
+              <Icon name="arrow-undo" size={20} color={baseColor} />
+              <Text style={styles.count}>{item.comment_count}</Text>
+            </OverlayButton>
+            <OverlayButton
+              label="Read the comments"
+              onPress={() => (item.comment_count === 0 ? ui.showMessage('No Comments') : onComments?.(item))}
+              style={styles.action}
+              hitSlop={6}
+            >
+              <Icon name="chatbubble" size={20} color={baseColor} />
+              <Text style={styles.count}>{item.comment_count}</Text>
+            </OverlayButton>
+          </>
+        )}
+        {moreMark ? (
+          <View style={styles.more} accessible={false}>
+            <Icon name="ellipsis-vertical" size={20} color={baseColor} />
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -122,6 +161,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.lightGrey,
   },
   text: { height: TITLE_HEIGHT + LINE_HEIGHT + GAP },
+  text2: { height: TITLE_HEIGHT + LINE_HEIGHT * 2 + GAP },
   title: { height: TITLE_HEIGHT, lineHeight: TITLE_HEIGHT, fontSize: 16, fontFamily: typeBold, color: colors.text },
   line: { height: LINE_HEIGHT, lineHeight: LINE_HEIGHT, fontSize: 12, fontFamily: typeArial, color: colors.grey },
   picture: { width: '100%', backgroundColor: colors.black, overflow: 'hidden' },
@@ -136,6 +176,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   actions: { height: ACTIONS_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 24 },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // each control is a full touch target around its small icon and number
+  action: { flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   count: { fontSize: 14, fontFamily: typeArial, color: colors.text },
+  more: { marginLeft: 'auto' },
 });

@@ -3,44 +3,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { config } from '../../app/config';
 import type { GetPostReply, TopicRecord } from '../../core/api/types';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
+import { deferred, settle, topic } from '../../test/records';
 import { renderRoute } from '../../test/renderRoute';
 import Home from './Home';
 
 const record = { id: 7, name: 'Sam', profile_image: 'http://x/sam.png', email: 's@x.io' };
 
-function topic(id: number, over: Partial<TopicRecord> = {}): TopicRecord {
-  return {
-    id,
-    user_id: 3,
-    user_name: 'Kim',
-    profile_image: 'http://x/kim.png',
-    title: `Goal ${id}`,
-    des: 'A goal',
-    type: 'video',
-    file: `http://x/${id}.mp4`,
-    thumbnail: `http://x/${id}.png`,
-    view: 12,
-    like: 4,
-    isliked: 'no',
-    comment_count: 2,
-    timestamp: 1607011500,
-    ...over,
-  };
-}
 const topics = (n: number, from = 1) => Array.from({ length: n }, (_, i) => topic(from + i));
 const page = (data: TopicRecord[], adminPost: GetPostReply['adminPost'] = null) =>
   success<GetPostReply>({ message: 'Successfully', data, adminPost });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-  });
 
 async function openFeed(services: FakeServices) {
   const r = renderRoute({ screens: { Home }, initial: 'Home', params: { data: 0 }, services });
@@ -53,6 +24,8 @@ function servicesWith(...replies: Awaited<ReturnType<FakeServices['api']['get_po
     session: { user_id: '7', token: 't', data: JSON.stringify(record), player_id: 'p-1' },
   });
   for (const reply of replies) services.api.get_post.mockResolvedValueOnce(reply);
+  // Home's bell counter answers, so the only messages are the feed's own
+  services.api.view_notificaion.mockResolvedValue(success({ status: 'success', data: 0 }));
   return services;
 }
 
@@ -162,11 +135,12 @@ describe('Feed paging', () => {
     expect(starts(services)).toEqual([0, 1, 2]);
   });
 
-  it('a next page that never reached the server can be asked for again', async () => {
+  it('a next page that never reached the server says so once and can be asked for again', async () => {
     const services = servicesWith(page(topics(5)), failed(), page(topics(5, 6)));
     await openFeed(services);
     fireEvent.press(loadMore()!);
     await settle();
+    expect(services.ui.messages).toEqual(['Could not reach the server. Check your connection.']);
     expect(loadMore()).not.toBeNull();
     fireEvent.press(loadMore()!);
     await settle();
@@ -187,11 +161,12 @@ describe('Feed first page', () => {
     expect(screen.queryByText('RETRY')).toBeNull();
   });
 
-  it('a first page that fails in transport shows a message and RETRY, which loads it', async () => {
+  it('a first page that fails in transport says why once, shows RETRY in the list, which loads it', async () => {
     const services = servicesWith(failed(), page(topics(5)));
     await openFeed(services);
     expect(screen.queryByTestId('feed-loading')).toBeNull();
-    expect(screen.getByText('Could not load videos. Check your connection.')).toBeTruthy();
+    expect(screen.getByText('Could not load videos.')).toBeTruthy();
+    expect(services.ui.messages).toEqual(['Could not reach the server. Check your connection.']);
     fireEvent.press(screen.getByText('RETRY'));
     await settle();
     expect(starts(services)).toEqual([0, 0]);
@@ -234,7 +209,8 @@ describe('Feed device id registration', () => {
   it.each([
     ['absent', undefined, 'device-1', true],
     ['"null"', 'null', 'device-1', true],
-    ['stored', 'p-1', 'device-1', false],
+    ['an older id', 'p-1', 'device-1', true],
+    ['the current id', 'device-1', 'device-1', false],
     ['absent but no device id yet', undefined, null, false],
   ])('player_id %s: update_playerID sent %#', async (_, player_id, deviceId, sent) => {
     const services = makeServices({
@@ -295,15 +271,16 @@ describe('Feed rows', () => {
     expect(within(rows()[1]).getByTestId('icon-heart-outline')).toBeTruthy();
   });
 
-  it('an isliked that is neither "yes" nor "no" shows no heart; a press counts it as liked', async () => {
+  it('an isliked that is neither "yes" nor "no" shows no heart; a press counts it as not liked and likes it', async () => {
     const services = servicesWith(page([topic(1, { isliked: '' })]));
     services.api.like_post.mockResolvedValue(success({ status: 'success' }));
     await openFeed(services);
     expect(within(rows()[0]).queryByTestId('icon-heart')).toBeNull();
     expect(within(rows()[0]).queryByTestId('icon-heart-outline')).toBeNull();
     fireEvent.press(within(rows()[0]).getByLabelText('Like'));
-    expect(within(rows()[0]).getByText('3')).toBeTruthy();
-    expect(within(rows()[0]).getByTestId('icon-heart-outline')).toBeTruthy();
+    // counted as "no": plus one and a full heart, matching the "like" that goes out
+    expect(within(rows()[0]).getByText('5')).toBeTruthy();
+    expect(within(rows()[0]).getByTestId('icon-heart')).toBeTruthy();
     expect(services.api.like_post).toHaveBeenLastCalledWith({ user_id: '7', post_id: 1, type: 'like' }, 't');
   });
 
@@ -369,7 +346,8 @@ describe('Feed search bar', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Search'), text);
     fireEvent.press(screen.getByTestId('search-button'));
     await settle();
-    expect(services.shared.pendingSearchText).toBe(text);
     expect(stack()).toEqual([{ name: 'Home', params: { data: 2, text } }]);
+    // the new search tab takes the handed-over text and searches videos with it
+    expect(services.api.search_user).toHaveBeenCalledWith({ user_id: '7', keyword: text, type: 'video' }, 't');
   });
 });

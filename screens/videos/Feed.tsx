@@ -17,25 +17,28 @@ import { Icon } from '../../app/Icon';
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList, RouteName } from '../../app/routes';
 import { useServices } from '../../app/services';
-import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../app/theme';
 import type { GetPostReply, TopicRecord } from '../../core/api/types';
 import { _checkPlayer_id } from '../../core/push/registration';
 import { runPushSetup } from '../../core/push/setup';
 import { useAlive } from '../../core/util';
+import { topicOf, topicsOf } from '../../core/api/records';
 import { FeaturedBlock } from '../shared/FeaturedBlock';
+import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
 import { TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 
 /** A full page of `get_post`. */
 export const PAGE_SIZE = 5;
-export const LOAD_FAILED_TEXT = 'Could not load videos. Check your connection.';
-const BAND_HEIGHT = 40;
+/** Where the list would be when its first page could not be loaded; the message bar says why. */
+export const LOAD_FAILED_TEXT = 'Could not load videos.';
+// as high as a touch target, so the refresh button in the band is one
+const BAND_HEIGHT = MIN_TOUCH;
 
 /** The featured topic of a reply, or "" when the server has none (null, "null" or nothing). */
 export function featuredOf(reply: GetPostReply): TopicRecord | '' {
-  const p = reply.adminPost as unknown;
-  return p && typeof p === 'object' ? (p as TopicRecord) : '';
+  return topicOf(reply.adminPost) ?? '';
 }
 
 function Band({ title, right }: { title: string; right?: ReactNode }) {
@@ -88,7 +91,7 @@ export default function Feed() {
       const result = await alive(api.get_post({ user_id: uid, start: page.current }, tok));
       if (gen !== generation.current) return;
       if (result.kind === 'success') {
-        setDataArray1((list) => [...list, ...(result.reply.data ?? [])]);
+        setDataArray1((list) => [...list, ...topicsOf(result.reply.data)]);
         setAdminPost(featuredOf(result.reply));
         setIsLoading(false);
         setIsFetching(false);
@@ -163,7 +166,7 @@ export default function Feed() {
     if (gen !== generation.current) return;
     moreInFlight.current = false;
     if (result.kind === 'success') {
-      const data = result.reply.data ?? [];
+      const data = topicsOf(result.reply.data);
       if (data.length === 0) {
         setIsShow(false);
         ui.showMessage('No More Videos Found ');
@@ -177,9 +180,8 @@ export default function Feed() {
       setIsShow(false);
       ui.showMessage('No More Videos Found ');
     } else {
-      // nothing reached the server: the same page can be asked for again
+      // nothing reached the server (the message bar says so): the same page can be asked for again
       page.current = next - 1;
-      ui.showMessage(LOAD_FAILED_TEXT);
     }
   }, [alive, api, ui]);
 
@@ -198,7 +200,7 @@ export default function Feed() {
   const toPlay2 = useCallback((item: TopicRecord) => openTopic(item, 'fromComment'), [openTopic]);
 
   const _like = useLikeToggle(setDataArray1, 'isliked', (item, type) =>
-    api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
+    alive(api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token)),
   );
 
   const renderItem = useCallback<ListRenderItem<TopicRecord>>(
@@ -237,7 +239,12 @@ export default function Feed() {
             right={
               // a browser has no pull gesture: the same refresh from a button
               Platform.OS === 'web' ? (
-                <Pressable accessibilityRole="button" accessibilityLabel="Refresh" hitSlop={8} onPress={onRefresh}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Refresh"
+                  onPress={onRefresh}
+                  style={mainStyles.touchTarget}
+                >
                   <Icon name="refresh" size={20} color={colors.white} />
                 </Pressable>
               ) : null
@@ -254,6 +261,15 @@ export default function Feed() {
       <Text style={styles.moreText}>LOAD MORE VIDEOS</Text>
     </Pressable>
   ) : null;
+
+  // a browser's list draws no pull-to-refresh indicator: while the first page
+  // reloads, the emptied list shows one instead of a blank
+  const refreshing =
+    Platform.OS === 'web' && isFetching ? (
+      <View style={styles.reloading}>
+        <ActivityIndicator testID="feed-refreshing" size="large" color={baseColor} />
+      </View>
+    ) : null;
 
   const failure = loadFailed ? (
     <View style={styles.failure}>
@@ -281,7 +297,7 @@ export default function Feed() {
           getItemLayout={getItemLayout}
           ListHeaderComponent={header}
           ListFooterComponent={footer}
-          ListEmptyComponent={failure}
+          ListEmptyComponent={failure ?? refreshing}
           refreshControl={
             <RefreshControl refreshing={isFetching} onRefresh={onRefresh} colors={[baseColor]} tintColor={baseColor} />
           }
@@ -292,7 +308,7 @@ export default function Feed() {
           removeClippedSubviews={Platform.OS === 'android'}
         />
       )}
-      {/* The add-post button (60 × 60, floating 20 above the lower right corner) and its media chooser go here. */}
+      <PostVideoChooser user_id={user_id} token={token} hideChooser="when-video-returns" />
     </View>
   );
 }
@@ -314,8 +330,15 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   more: { alignItems: 'center', paddingVertical: 16 },
   moreText: { color: baseColor, fontFamily: typeBold, fontSize: 15 },
+  reloading: { alignItems: 'center', paddingVertical: 40 },
   failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
   failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
-  retry: { backgroundColor: baseColor, borderRadius: 5, paddingHorizontal: 28, paddingVertical: 10 },
+  retry: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    backgroundColor: baseColor,
+    borderRadius: 5,
+    paddingHorizontal: 28,
+  },
   retryText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
 });

@@ -26,11 +26,13 @@ async function openHome(services: FakeServices, data: 0 | 1 | 2 | 3 = 0) {
 
 // the other tabs are built elsewhere; stand-ins show that Home hosts whatever the table holds
 function withTab(index: 1 | 2 | 3, name: string) {
+  let real: (typeof TABS)[1];
   beforeEach(() => {
+    real = TABS[index];
     TABS[index] = () => <Text>{name}</Text>;
   });
   afterEach(() => {
-    delete TABS[index];
+    TABS[index] = real;
   });
 }
 
@@ -88,12 +90,22 @@ describe('Home tabs', () => {
   });
 });
 
-describe('Home with only the feed built', () => {
-  it('shows the feed and one footer button for a tab that is not built yet', async () => {
-    await openHome(signedIn(), 1);
-    expect(screen.getByText('TOPICS')).toBeTruthy();
-    expect(screen.queryByText('MY CHANNEL')).toBeNull();
-    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Feed']);
+describe('Home footer', () => {
+  it('offers the four tabs in order', async () => {
+    await openHome(signedIn(), 0);
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Feed',
+      'My channel',
+      'Search',
+      'Settings',
+    ]);
+  });
+
+  it('data 3 opens the settings tab under the header with the back arrow', async () => {
+    await openHome(signedIn(), 3);
+    expect(await screen.findByTestId('setting')).toBeTruthy();
+    expect(within(header()!).getByLabelText('Back')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Settings' })).toBeSelected();
   });
 });
 
@@ -154,12 +166,12 @@ describe('Home notification counter', () => {
     else expect(bellBadge()).toBeNull();
   });
 
-  it('a request that fails in transport shows nothing', async () => {
+  it('a request that fails in transport leaves the badge hidden and says the server could not be reached', async () => {
     const services = signedIn();
     services.api.view_notificaion.mockResolvedValue(failed());
     await openHome(services);
     expect(bellBadge()).toBeNull();
-    expect(services.ui.messages).toEqual([]);
+    expect(services.ui.messages).toEqual(['Could not reach the server. Check your connection.']);
   });
 
   it('pressing the bell zeroes the counter and opens the notification list', async () => {

@@ -4,10 +4,11 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../app/Icon';
+import { lazyScreen } from '../../app/lazyScreen';
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices, type AppStateName } from '../../app/services';
-import { colors, typeBold } from '../../app/theme';
+import { colors, mainStyles, typeBold } from '../../app/theme';
 import type { MemberRecord } from '../../core/api/types';
 import type { PresenceRecord } from '../../core/realtime/types';
 import { useAlive } from '../../core/util';
@@ -17,9 +18,18 @@ import Feed from './Feed';
 
 export type TabIndex = 0 | 1 | 2 | 3;
 
+// the people tabs load with their area, so none of it lands in the entry chunk
+const people = () => import('../people/area');
+
 /** The screen of each tab that is built so far; the footer shows only these. */
 export const TABS: Partial<Record<TabIndex, ComponentType>> = {
   0: Feed,
+  1: lazyScreen(people, (m) => m.MyChannel),
+  2: lazyScreen(people, (m) => m.Search),
+  3: lazyScreen(
+    () => import('../settings/area'),
+    (m) => m.Setting,
+  ),
 };
 
 /** The footer's four buttons, in order. */
@@ -167,7 +177,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Back"
-                hitSlop={8}
+                style={mainStyles.touchTarget}
                 onPress={() => switchScreen(0)}
               >
                 <Icon name="arrow-back" size={26} color={colors.white} />
@@ -176,7 +186,9 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
           }
           centre={
             index === 1 ? (
-              <Text style={styles.title}>MY CHANNEL</Text>
+              <Text style={styles.title} numberOfLines={1}>
+                MY CHANNEL
+              </Text>
             ) : (
               <Image
                 source={require('../../src/images/logo.png')}
@@ -212,7 +224,10 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
       <View style={styles.body}>
         <Tab key={index} />
       </View>
-      <View style={[styles.footer, { height: FOOTER_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}>
+      <View
+        accessibilityRole="tablist"
+        style={[styles.footer, { height: FOOTER_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+      >
         {footer.map((b) => (
           <Pressable
             key={b.index}
@@ -235,7 +250,8 @@ const FOOTER_HEIGHT = 52;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  logo: { width: 140, height: 40 },
+  // as wide as the middle of the header allows, up to its own size
+  logo: { width: '100%', maxWidth: 140, height: 40 },
   title: { color: colors.white, fontFamily: typeBold, fontSize: 18 },
   body: { flex: 1 },
   footer: {

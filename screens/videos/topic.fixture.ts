@@ -1,31 +1,16 @@
 // Records and a scripted server for the topic screens' tests.
-import { act } from '@testing-library/react-native';
-
 import type { CommentRecord, PostDetailReply, TopicRecord } from '../../core/api/types';
 import { makeServices, success, type FakeServices } from '../../test/fakeServices';
+import { topic as baseTopic } from '../../test/records';
+
+export { deferred, settle } from '../../test/records';
 
 /** The signed-in member. */
 export const ME = 7;
 
-export function topic(id: number, over: Partial<TopicRecord> = {}): TopicRecord {
-  return {
-    id,
-    user_id: 3,
-    user_name: 'Kim',
-    profile_image: 'http://x/kim.png',
-    title: `Goal ${id}`,
-    des: `<p>What a goal ${id}</p>`,
-    type: 'video',
-    file: `http://x/${id}.mp4`,
-    thumbnail: `http://x/${id}.png`,
-    view: 12,
-    like: 4,
-    isliked: 'no',
-    comment_count: 2,
-    timestamp: 1607011500,
-    ...over,
-  };
-}
+/** A topic whose description is marked up, as the topic screens show it. */
+export const topic = (id: number, over: Partial<TopicRecord> = {}): TopicRecord =>
+  baseTopic(id, { des: `<p>What a goal ${id}</p>`, ...over });
 
 export function comment(id: number, over: Partial<CommentRecord> = {}): CommentRecord {
   return {
@@ -61,15 +46,4 @@ export function topicServices(replies: Record<number, ReturnType<typeof detail>>
   services.api.view_post.mockResolvedValue(success({ status: 'success' }));
   services.api.like_comment.mockResolvedValue(success({ status: 'success' }));
   return services;
-}
-
-export const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 50; i++) await Promise.resolve();
-  });
-
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }

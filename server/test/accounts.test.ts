@@ -200,6 +200,35 @@ describe('accounts', () => {
     );
   });
 
+  it('checks a recovery code without using it up, against the same five tries', async () => {
+    const m = await newMember(s, 'Careful Typist');
+    assert.equal((await s.api('check_otp', { email: 'nobody@example.com', otp: '123456' })).message, 'Invalid email');
+    await s.form('forgotpassword', { email: m.email });
+    const code = s.codeFor(m.email);
+    const wrong = String(((Number(code) - 100000 + 1) % 900000) + 100000);
+    const check = (otp: string) => s.api('check_otp', { email: m.email, otp });
+    assert.equal((await check(wrong)).message, 'The code is not correct (4 tries left)');
+    assert.equal((await check('12 34')).message, 'The code is not correct (3 tries left)');
+    // a right code passes as often as it is checked, and reset_password still takes it
+    for (let i = 0; i < 2; i++)
+      assert.deepEqual(await check(code), { status: 'success', message: 'The code is correct' });
+    const reset = (otp: string) => s.form('reset_password', { email: m.email, password: 'checked pw', otp });
+    assert.equal((await reset(wrong)).message, 'The code is not correct (2 tries left)');
+    assert.equal((await reset(code)).status, 'success');
+    // once reset_password has spent it, the check refuses it too
+    assert.match((await check(code)).message, /No code is waiting/);
+
+    // wrong tries on either endpoint use up one allowance
+    await s.form('forgotpassword', { email: m.email });
+    const next = s.codeFor(m.email);
+    const miss = String(((Number(next) - 100000 + 1) % 900000) + 100000);
+    for (let i = 0; i < 3; i++) await check(miss);
+    await reset(miss);
+    assert.match((await check(miss)).message, /The code is not correct; ask for a new one/);
+    assert.match((await check(next)).message, /Too many wrong codes/);
+    assert.match((await reset(next)).message, /Too many wrong codes/);
+  });
+
   it('limits how many codes one address can be sent in an hour', async () => {
     const t = await startServer({ settings: { codesPerHour: 2 } });
     try {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { MP4, type Json, type Member, type TestServer, newMember, newPost, startServer } from './helpers.js';
+import { MP4, type Json, type Member, type TestServer, converse, newMember, newPost, startServer } from './helpers.js';
 
 describe('notifications and pushes', () => {
   let s: TestServer;
@@ -11,6 +11,7 @@ describe('notifications and pushes', () => {
     s = await startServer();
     star = await newMember(s, 'Star Player', { player_id: 'star-phone' });
     fan = await newMember(s, 'Big Fan', { player_id: 'fan-phone' });
+    await converse(s, fan, star);
   });
   after(() => s.close());
 
@@ -134,7 +135,7 @@ describe('notifications and pushes', () => {
     assert.deepEqual(s.pushes[0].msg, {
       title: 'Big Fan',
       body: 'You there?',
-      data: { type: 4, id: { user_id: fan.id } },
+      data: { type: 4, id: { user_id: fan.id, name: 'Big Fan' } },
       badge: 3,
     });
     assert.ok(s.pushes[0].playerIds.includes('star-phone'));
@@ -143,6 +144,8 @@ describe('notifications and pushes', () => {
   it('moves a device to the member who signs in on it last', async () => {
     const first = await newMember(s, 'First Owner', { player_id: 'shared-phone' });
     const second = await newMember(s, 'Second Owner', { player_id: 'shared-phone' });
+    await converse(s, fan, first);
+    await converse(s, fan, second);
     s.pushes.length = 0;
     await s.api('msg_push', { sender_id: fan.id, receiver_id: first.id, msg: 'a', badge_count: 1 }, fan.token);
     await s.api('msg_push', { sender_id: fan.id, receiver_id: second.id, msg: 'b', badge_count: 1 }, fan.token);

@@ -33,6 +33,20 @@ export interface EndpointWire {
   parts?: readonly string[];
 }
 
+/** The profile's own text fields, in the order the profile form sends them (after its pictures and id). */
+export const PROFILE_TEXT_FIELDS = [
+  'name',
+  'age',
+  'team_suppt',
+  'year_suppt_team',
+  'fav_player_event',
+  'fav_current_player',
+  'bio',
+  'tweeter_link',
+  'insta_link',
+  'fb_link',
+] as const;
+
 const json = (bearer = true): EndpointWire => ({ bearer, body: 'json' });
 const form = (parts: readonly string[], bearer = true): EndpointWire => ({ bearer, body: 'multipart', parts });
 
@@ -47,21 +61,7 @@ export const WIRE = {
   change_password: json(),
   logout: json(),
   // profile and settings
-  update_profile: form([
-    'profile_image',
-    'header_image',
-    'id',
-    'name',
-    'age',
-    'team_suppt',
-    'year_suppt_team',
-    'fav_player_event',
-    'fav_current_player',
-    'bio',
-    'tweeter_link',
-    'insta_link',
-    'fb_link',
-  ]),
+  update_profile: form(['profile_image', 'header_image', 'id', ...PROFILE_TEXT_FIELDS]),
   update_setting: json(),
   contact: json(),
   // people

@@ -11,21 +11,38 @@ interface Props {
   right?: ReactNode;
   /** A row without a press action draws no ripple and is not a button. */
   onPress?: () => void;
+  /** A short grey note at the row's end ("Questions?"), in place of `right`. */
+  note?: string;
 }
 
 export const ROW_HEIGHT = 56;
 
 /** One row of the settings lists: an icon, a label and a right-hand side. */
-export function SettingRow({ icon, label, right, onPress }: Props) {
+export function SettingRow({ icon, label, right, onPress, note }: Props) {
   const body = (
     <>
       <Icon name={icon} size={22} color={baseColor} style={styles.icon} />
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.right}>{right}</View>
+      <View style={styles.right}>{note ? <RowNote text={note} /> : right}</View>
     </>
   );
   if (!onPress) {
     return <View style={styles.row}>{body}</View>;
+  }
+  if (note) {
+    // a note has words of its own: the button lies over the row, named by the label alone, and the note is read beside it
+    return (
+      <View style={styles.row}>
+        {body}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          android_ripple={{ color: colors.lightGrey }}
+          onPress={onPress}
+          style={StyleSheet.absoluteFill}
+        />
+      </View>
+    );
   }
   return (
     <Pressable

@@ -9,6 +9,7 @@ import {
   codeFor,
   countWrongTry,
   createMember,
+  deleteMember,
   memberByEmail,
   memberById,
   revokeAllTokens,
@@ -20,14 +21,19 @@ import {
   storeCode,
 } from '../store/members.js';
 import { type Ctx, endpoint, ownId } from './context.js';
-import { badRequest, refuse } from './errors.js';
+import { EMAIL_PATTERN } from './contract.js';
+import { TooMany } from '../limits.js';
+import { cleanName } from '../store/clean.js';
+import { ApiFail, badRequest, refuse } from './errors.js';
 import type { Fields } from './fields.js';
+import { realtimeCredential } from './realtimeAccess.js';
 import { memberRecord } from './records.js';
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[A-Za-z]{2,}$/;
+// the app's own pattern: an address its forms take is never refused here
+const EMAIL = new RegExp(EMAIL_PATTERN);
 
 function email(f: Fields): string {
-  const e = f.text('email', { max: 254 }).trim();
+  const e = f.text('email', { max: 254 });
   if (!EMAIL.test(e)) badRequest('Field email is not a valid e-mail address');
   return e;
 }
@@ -38,19 +44,46 @@ const password = (f: Fields, name: string) => {
   return p;
 };
 
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
 const CODE_TEXT: Record<CodePurpose, string> = {
   verify: 'confirm your e-mail address',
   reset: 'choose a new password',
 };
 
+export const MAIL_FAILED = 'The code could not be e-mailed to this address; please try again later';
+
+async function mailOrFail(ctx: Ctx, mail: Parameters<Ctx['mailer']['send']>[0]): Promise<void> {
+  try {
+    await ctx.mailer.send(mail);
+  } catch (err) {
+    ctx.log.warn({ err: (err as Error).message }, 'a code could not be mailed');
+    throw new ApiFail(MAIL_FAILED, 502);
+  }
+}
+
 /** Makes a new one-time code for the member, mails it, and keeps only its keyed hash. */
 async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose): Promise<void> {
   const now = ctx.settings.now();
   const old = codeFor(ctx.db, m.id, purpose);
-  const fresh = !old || now - old.window_start >= 60 * 60 * 1000;
+  const fresh = !old || now - old.window_start >= HOUR_MS;
   const sent = fresh ? 0 : old.sent_in_window;
-  if (sent >= ctx.settings.codesPerHour)
-    refuse('Too many codes were asked for this address; please try again in an hour');
+  const freshDay = !old || now - old.day_start >= DAY_MS;
+  const sentToday = freshDay ? 0 : old.sent_in_day;
+  // five tries a code: the daily bound keeps the guesses at one address few
+  if (sentToday >= ctx.settings.codesPerDay) {
+    throw new TooMany(
+      'Too many codes were asked for this address today; please try again tomorrow',
+      Math.ceil((old!.day_start + DAY_MS - now) / 1000),
+    );
+  }
+  if (sent >= ctx.settings.codesPerHour) {
+    throw new TooMany(
+      'Too many codes were asked for this address; please try again in an hour',
+      Math.ceil((old!.window_start + HOUR_MS - now) / 1000),
+    );
+  }
   const code = newCode();
   storeCode(ctx.db, {
     member_id: m.id,
@@ -60,9 +93,11 @@ async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose): Promise<v
     tries: 0,
     window_start: fresh ? now : old.window_start,
     sent_in_window: sent + 1,
+    day_start: freshDay ? now : old.day_start,
+    sent_in_day: sentToday + 1,
   });
   const minutes = Math.round(ctx.settings.codeLifetimeMs / 60000);
-  await ctx.mailer.send({
+  await mailOrFail(ctx, {
     to: m.email,
     subject: 'Your Stadiora code',
     text:
@@ -74,10 +109,11 @@ async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose): Promise<v
 
 /**
  * Checks a typed code inside the caller's transaction: a right one is spent
- * (null), a wrong one counts against the code's tries (the refusal's text).
- * The count must survive, so this returns the refusal instead of throwing it.
+ * (null) unless `spend` is false, a wrong one counts against the code's tries
+ * (the refusal's text). The count must survive, so this returns the refusal
+ * instead of throwing it.
  */
-function useCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose, typed: string): string | null {
+function useCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose, typed: string, spend = true): string | null {
   const row = codeFor(ctx.db, m.id, purpose);
   const askAgain = purpose === 'verify' ? 'ask for a new one with Forgot Password' : 'ask for a new one';
   if (!row || !row.hash) return `No code is waiting for this address; ${askAgain}`;
@@ -90,60 +126,75 @@ function useCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose, typed: string): s
       ? `The code is not correct (${left} ${left === 1 ? 'try' : 'tries'} left)`
       : `The code is not correct; ${askAgain}`;
   }
-  spendCode(ctx.db, m.id, purpose);
+  if (spend) spendCode(ctx.db, m.id, purpose);
   return null;
 }
 
 function issueToken(ctx: Ctx, memberId: number): string {
   const t = newToken();
-  addToken(ctx.db, t.hash, memberId, ctx.seconds());
+  addToken(ctx.db, t.hash, memberId, ctx.seconds(), ctx.settings.maxTokensPerMember);
   return t.token;
 }
 
 export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, 'signup', { auth: false, files: { profile_image: 'image' } }, async ({ f, files, url }) => {
-    const addr = email(f);
-    const name = f.text('name', { max: 100, nonEmpty: true });
-    const pw = password(f, 'password');
-    const playerId = f.optText('player_id', { max: 200 }) ?? '';
-    const appType = f.optText('app_type', { max: 20 }) ?? '';
-    if (memberByEmail(db, addr)) refuse('Email already Exists');
-    const hash = await hashPassword(pw);
-    const picture = files.get('profile_image');
-    const pictureRel = picture ? ctx.media.keep(picture, 'avatars') : null;
-    const admin = ctx.settings.adminEmails.includes(addr.toLowerCase());
-    let member: MemberRow;
-    let token: string;
-    try {
-      ({ member, token } = db.transaction(() => {
-        const id = createMember(db, {
-          email: addr,
-          name,
-          password_hash: hash,
-          app_type: appType,
-          role: admin ? 'admin' : 'user',
-          profile_image: pictureRel,
-          created_at: ctx.seconds(),
-        });
-        if (playerId) addDevice(db, id, playerId, ctx.seconds());
-        return { member: memberById(db, id)!, token: issueToken(ctx, id) };
-      })());
-    } catch (err) {
-      ctx.media.remove(pictureRel);
-      // two sign-ups with one address at once: the second finds it taken
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('Email already Exists');
-      throw err;
-    }
-    await sendCode(ctx, member, 'verify');
-    return {
-      status: 'success',
-      message: 'Successfully signup, a code was sent to your e-mail address',
-      data: memberRecord(member, url),
-      api_token: token,
-    };
-  });
+  endpoint(
+    app,
+    ctx,
+    'signup',
+    { auth: false, files: { profile_image: 'image' }, perClient: 'signupPerClient' },
+    async ({ f, files, url }) => {
+      const addr = email(f);
+      const name = cleanName(f.text('name', { max: 100 }));
+      if (name === '') badRequest('Field name must not be empty');
+      const pw = password(f, 'password');
+      const playerId = f.optText('player_id', { max: 200 }) ?? '';
+      const appType = f.optText('app_type', { max: 20 }) ?? '';
+      if (memberByEmail(db, addr)) refuse('Email already Exists');
+      const hash = await hashPassword(pw);
+      const picture = files.get('profile_image');
+      const pictureRel = picture ? ctx.media.keep(picture, 'avatars') : null;
+      const admin = ctx.settings.adminEmails.includes(addr.toLowerCase());
+      let member: MemberRow;
+      let token: string;
+      try {
+        ({ member, token } = db.transaction(() => {
+          const id = createMember(db, {
+            email: addr,
+            name,
+            password_hash: hash,
+            app_type: appType,
+            role: admin ? 'admin' : 'user',
+            profile_image: pictureRel,
+            created_at: ctx.seconds(),
+          });
+          if (playerId) addDevice(db, id, playerId, ctx.seconds());
+          return { member: memberById(db, id)!, token: issueToken(ctx, id) };
+        })());
+      } catch (err) {
+        ctx.media.remove(pictureRel);
+        // two sign-ups with one address at once: the second finds it taken
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('Email already Exists');
+        throw err;
+      }
+      try {
+        await sendCode(ctx, member, 'verify');
+      } catch (err) {
+        // an account whose code never left could only be won back through the password flow:
+        // it is undone, so the same sign-up can simply be sent again
+        deleteMember(db, member.id);
+        ctx.media.remove(pictureRel);
+        throw err;
+      }
+      return {
+        status: 'success',
+        message: 'Successfully signup, a code was sent to your e-mail address',
+        data: memberRecord(member, url),
+        api_token: token,
+      };
+    },
+  );
 
   endpoint(app, ctx, 'verify_ac', { auth: false }, ({ f }) => {
     const m = memberByEmail(db, email(f));
@@ -159,13 +210,17 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Successfully verify account' };
   });
 
-  endpoint(app, ctx, 'login', { auth: false }, async ({ f, url }) => {
+  endpoint(app, ctx, 'login', { auth: false, perClient: 'loginPerClient' }, async ({ f, url }) => {
     const addr = email(f);
     const pw = f.text('password', { max: 200 });
     const playerId = f.optText('player_id', { max: 200 }) ?? '';
     const m = memberByEmail(db, addr);
     if (!m) refuse('Invalid email');
+    // every try counts before the hash is computed, so many sent at once count too; the right
+    // password ends the run, while after a run of wrong ones even the right one waits for a while
+    ctx.limits.take('loginPerAddress', m.id);
     if (!(await checkPassword(pw, m.password_hash))) refuse('Invalid password');
+    ctx.limits.reset('loginPerAddress', m.id);
     if (!m.verified) refuse('account is not verify');
     const token = db.transaction(() => {
       if (playerId) addDevice(db, m.id, playerId, ctx.seconds());
@@ -177,6 +232,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
       message: 'Successfully loggin',
       data: memberRecord(memberById(db, m.id)!, url),
       api_token: token,
+      // the member's credential for the realtime store
+      ...realtimeCredential(ctx, m.id),
     };
   });
 
@@ -185,6 +242,18 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     if (!m) refuse('Invalid email');
     await sendCode(ctx, m, 'reset');
     return { status: 'success', message: 'A code was sent to your e-mail address' };
+  });
+
+  // A recovery code is checked as soon as it is typed, so a wrong one is retyped
+  // before a new password is chosen. The code stays valid for reset_password,
+  // which checks it again; wrong tries here count against the same limit.
+  endpoint(app, ctx, 'check_otp', { auth: false }, ({ f }) => {
+    const m = memberByEmail(db, email(f));
+    const typed = f.code('otp');
+    if (!m) refuse('Invalid email');
+    const problem = db.transaction(() => useCode(ctx, m, 'reset', typed, false))();
+    if (problem) refuse(problem);
+    return { status: 'success', message: 'The code is correct' };
   });
 
   endpoint(app, ctx, 'reset_password', { auth: false }, async ({ f }) => {

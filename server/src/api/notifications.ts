@@ -4,7 +4,9 @@ import { addDevice, memberById } from '../store/members.js';
 import { clearNotifications, markSeen, notificationsOf, unseenCount } from '../store/notifications.js';
 import { q } from '../store/sql.js';
 import { type Ctx, endpoint, ownId, signedIn } from './context.js';
+import { checkChatPush } from './realtimeAccess.js';
 import { refuse } from './errors.js';
+import { refuseIfBlocked } from './safety.js';
 import { notificationRecord } from './records.js';
 
 export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
@@ -46,9 +48,12 @@ export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
     ownId(call, 'sender_id');
     const receiver = call.f.id('receiver_id');
     const msg = call.f.text('msg', { max: 2000 });
-    const badge = call.f.optWhole('badge_count');
+    // the chat screen sends null when it does not know the receiver's unread count
+    const badge = call.f.nullableWhole('badge_count');
     if (receiver === me.id) refuse('You cannot send a chat push to yourself');
     if (!memberById(db, receiver)) refuse('No member with this receiver_id');
+    refuseIfBlocked(ctx, me.id, receiver, 'This member cannot be messaged');
+    checkChatPush(ctx, me.id, receiver);
     q(db, 'INSERT INTO chat_pushes (sender_id, receiver_id, msg, badge, timestamp) VALUES (?, ?, ?, ?, ?)').run(
       me.id,
       receiver,
@@ -59,7 +64,8 @@ export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
     ctx.pushTo(receiver, {
       title: me.name,
       body: msg,
-      data: { type: 4, id: { user_id: me.id } },
+      // the name lets the opened push show the conversation with its partner's name
+      data: { type: 4, id: { user_id: me.id, name: me.name } },
       ...(badge !== undefined ? { badge } : {}),
     });
     return { status: 'success', message: 'Push sent' };

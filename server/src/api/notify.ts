@@ -2,6 +2,7 @@ import { memberById } from '../store/members.js';
 import { NOTE_FOLLOW, NOTE_NEW_POST, NOTE_POST_ACTIVITY, addNotification } from '../store/notifications.js';
 import { followersToTellOfPosts } from '../store/people.js';
 import { visiblePost } from '../store/posts.js';
+import { isBlocked } from '../store/safety.js';
 import type { Ctx } from './context.js';
 import { type Url, topicRecord } from './records.js';
 
@@ -35,6 +36,8 @@ function note(
   if (receiverId === actor.id) return false;
   const r = memberById(ctx.db, receiverId);
   if (!r || r.notification !== 'on' || (sw && r[sw] !== 'on')) return false;
+  // nothing a blocked member does reaches the one who blocked them
+  if (isBlocked(ctx.db, receiverId, actor.id)) return false;
   addNotification(ctx.db, {
     user_id: receiverId,
     actor_id: actor.id,

@@ -10,10 +10,12 @@ import {
   searchMembers,
   unfollow,
 } from '../store/people.js';
+import { isBlocked } from '../store/safety.js';
 import { SEARCH_LIMIT, type TopicJson, jsonList, postsOfMember, searchPosts, searchTags } from '../store/posts.js';
 import { type Ctx, endpoint, ownId, signedIn } from './context.js';
 import { refuse } from './errors.js';
 import { deliver, noteFollow } from './notify.js';
+import { refuseIfBlocked } from './safety.js';
 import { DEFAULT_AVATAR, memberEntry, rawReply, topicRecord } from './records.js';
 
 const SEARCH_TYPES = ['user', 'video', 'tags', 'most_viewed', 'recent_upload'] as const;
@@ -43,6 +45,8 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
         followers: counts.followers,
         following: counts.following,
         frd_status: viewer !== ownerId && isFollowing(db, viewer, ownerId) ? 'yes' : 'no',
+        // whether the viewer has blocked this member
+        block_status: viewer !== ownerId && isBlocked(db, viewer, ownerId) ? 'yes' : 'no',
         video: postsOfMember(db, viewer, ownerId).map((t) => topicRecord(t, call.url)),
       },
     };
@@ -69,6 +73,7 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
     const receiver = call.f.id('receiver_id');
     if (receiver === me.id) refuse('You cannot follow yourself');
     if (!memberById(db, receiver)) refuse('No member with this receiver_id');
+    refuseIfBlocked(ctx, me.id, receiver, 'You cannot follow this member');
     const pending = db.transaction(() =>
       follow(db, me.id, receiver, ctx.seconds()) ? noteFollow(ctx, me, receiver) : [],
     )();
@@ -90,7 +95,7 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
     const keyword = call.f.text('keyword', { max: 200 });
     const type = call.f.choice('type', SEARCH_TYPES);
     if (type === 'user') {
-      const found = searchMembers(db, keyword, SEARCH_LIMIT);
+      const found = searchMembers(db, keyword, SEARCH_LIMIT, viewer);
       if (found.length === 0) refuse('No Data found', { data: [] });
       return { status: 'success', message: 'Successfully', data: found.map((e) => memberEntry(e, call.url)) };
     }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { PROFILE_TEXT_FIELDS, SETTING_FIELDS, type SettingField, memberById, updateMember } from '../store/members.js';
+import { cleanName } from '../store/clean.js';
 import { q } from '../store/sql.js';
 import { type Ctx, endpoint, ownId, signedIn } from './context.js';
 import { badRequest } from './errors.js';
@@ -24,8 +25,10 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     const changes: Record<string, string | null> = {};
     // a field left out keeps its value; "null" is kept as sent (the app reads it back as none)
     for (const k of PROFILE_TEXT_FIELDS) {
-      const v = call.f.optText(k, { max: MAX_LEN[k] ?? 200, nonEmpty: k === 'name' });
-      if (v !== undefined) changes[k] = v;
+      const v = call.f.optText(k, { max: MAX_LEN[k] ?? 200 });
+      if (v === undefined) continue;
+      changes[k] = k === 'name' ? cleanName(v) : v;
+      if (k === 'name' && changes[k] === '') badRequest('Field name must not be empty');
     }
     const before = memberById(db, id)!;
     const kept: string[] = [];
@@ -58,7 +61,7 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Setting Updated', data: memberRecord(memberById(db, id)!, call.url) };
   });
 
-  endpoint(app, ctx, 'contact', {}, async (call) => {
+  endpoint(app, ctx, 'contact', { perClient: 'contactPerClient' }, async (call) => {
     const me = signedIn(call);
     const name = call.f.text('name', { max: 200, nonEmpty: true });
     const email = call.f.text('email', { max: 254, nonEmpty: true });

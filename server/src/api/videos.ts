@@ -20,15 +20,23 @@ import {
   setLike,
   visiblePost,
 } from '../store/posts.js';
+import { postState } from '../store/safety.js';
+import { cleanDescription } from '../store/clean.js';
 import { type Call, type Ctx, endpoint, ownId, requireFile, signedIn } from './context.js';
 import { ApiFail, refuse } from './errors.js';
 import { deliver, noteComment, noteLike, noteNewPost } from './notify.js';
 import { rawReply, replyRecord, topicRecord } from './records.js';
 
-/** The post, when the caller may see it; a hidden post is refused as if it did not exist. */
+/**
+ * The post, when the caller may see it. A post hidden after a report says so; one
+ * the caller may not see for its owner's privacy is refused as if it did not exist.
+ */
 function postFor(ctx: Ctx, viewer: number, postId: number) {
   const t = visiblePost(ctx.db, viewer, postId);
-  if (!t) refuse('No post with this post_id');
+  if (!t) {
+    if (postState(ctx.db, postId)?.hidden) refuse('This video has been removed after a report');
+    refuse('No post with this post_id');
+  }
   return t;
 }
 
@@ -78,6 +86,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'view_post', {}, (call) => {
     const viewer = ownId(call, 'user_id');
+    ctx.limits.take('viewsPerMember', viewer);
     const t = postFor(ctx, viewer, call.f.id('post_id'));
     countView(db, t.id);
     return { status: 'success', message: 'View counted', data: { view: t.view + 1 } };
@@ -105,7 +114,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     ownId(call, 'user_id');
     const title = call.f.text('title', { max: 200 });
     if (title === '') refuse('Field title must not be empty');
-    const des = call.f.optText('des', { max: 5000 }) ?? '';
+    const des = cleanDescription(call.f.optText('des', { max: 5000 }) ?? '');
     const hashtags = call.f.optText('hashtags', { max: 1000 }) ?? '';
     call.f.optWhole('timestamp');
     const stored = await keepVideo(ctx, call, 'videos');
@@ -133,6 +142,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'post_comment', { files: { video: 'video' } }, async (call) => {
     const me = signedIn(call);
     ownId(call, 'user_id');
+    ctx.limits.take('commentsPerMember', me.id);
     const t = postFor(ctx, me.id, call.f.id('post_id'));
     const text = call.f.text('comment', { max: 2000 });
     if (text === '') refuse('Field comment must not be empty');
@@ -169,7 +179,8 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     ownId(call, 'user_id');
     const type = call.f.choice('type', ['like', 'unlike'] as const);
     const c = commentById(db, call.f.id('comment_id'));
-    if (!c || !visiblePost(db, me.id, c.post_id)) refuse('No comment with this comment_id');
+    if (!c || !visiblePost(db, me.id, c.post_id) || (c.hidden && c.user_id !== me.id))
+      refuse('No comment with this comment_id');
     db.transaction(() => setCommentLike(db, c.id, me.id, type === 'like'))();
     return { status: 'success', message: type === 'like' ? 'Liked' : 'Unliked' };
   });
@@ -177,6 +188,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'reply', {}, (call) => {
     const me = signedIn(call);
     ownId(call, 'user_id');
+    ctx.limits.take('commentsPerMember', me.id);
     const t = postFor(ctx, me.id, call.f.id('post_id'));
     const c = commentById(db, call.f.id('comment_id'));
     if (!c || c.post_id !== t.id) refuse('No comment with this comment_id on this post');

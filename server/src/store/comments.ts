@@ -1,4 +1,5 @@
 import type { DB } from './db.js';
+import { blockedEitherWay } from './safety.js';
 import { q } from './sql.js';
 
 export interface ReplyRow {
@@ -15,7 +16,8 @@ const urlSql = (rel: string) => `CASE WHEN ${rel} <> '' THEN @media || ${rel} EN
 const AVATAR = "COALESCE(m.profile_image, 'defaults/avatar.png')";
 
 /**
- * A post's comments, newest first, as one JSON list written by SQLite: the
+ * A post's comments, newest first (without those hidden after a report or written
+ * by a member blocked either way, except for their author), as one JSON list written by SQLite: the
  * records the app reads (replyRecord in records.ts for the replies), same fields, same
  * order, replies oldest first. @media is the address prefix of the request. The texts are
  * joined, not parsed again (json_group_array would parse every record it is given back).
@@ -33,7 +35,8 @@ export const commentsJson = (db: DB, viewer: number, postId: number, media: stri
              'timestamp', r.timestamp) AS rj
            FROM replies r CROSS JOIN members m ON m.id = r.user_id WHERE r.comment_id = c.id ORDER BY r.id)))) AS j
        FROM comments c CROSS JOIN members m ON m.id = c.user_id
-       WHERE c.post_id = @postId ORDER BY c.id DESC LIMIT 500)`,
+       WHERE c.post_id = @postId AND (c.user_id = @viewer OR (c.hidden = 0 AND NOT ${blockedEitherWay('@viewer', 'c.user_id')}))
+       ORDER BY c.id DESC LIMIT 500)`,
   )
     .pluck()
     .get({ viewer, postId, media }) as string;
@@ -66,7 +69,8 @@ export function insertComment(
 }
 
 export const commentById = (db: DB, id: number) =>
-  q(db, 'SELECT * FROM comments WHERE id = ?').get(id) as { id: number; post_id: number; user_id: number } | undefined;
+  q(db, 'SELECT * FROM comments WHERE id = ?').get(id) as
+    { id: number; post_id: number; user_id: number; hidden: number } | undefined;
 
 export const editComment = (db: DB, id: number, text: string) =>
   q(db, 'UPDATE comments SET comment = ? WHERE id = ?').run(text, id);

@@ -184,6 +184,38 @@ const MIGRATIONS: string[] = [
   CREATE VIRTUAL TABLE posts_fts USING fts5(title, des, content='posts', content_rowid='id', prefix='2 3 4 5 6 7 8', tokenize='unicode61 remove_diacritics 2');
   INSERT INTO posts_fts(posts_fts) VALUES ('rebuild');
   `,
+  // tokens die after a time unused (each use renews them); codes are bounded per day as well as per hour
+  `
+  ALTER TABLE tokens ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used = created_at;
+  CREATE INDEX tokens_member_used ON tokens(member_id, last_used);
+  ALTER TABLE codes ADD COLUMN day_start INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE codes ADD COLUMN sent_in_day INTEGER NOT NULL DEFAULT 0;
+  `,
+  // reports of topics, comments and members (one per member and thing), what admins hid, and blocks
+  `
+  ALTER TABLE posts ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    target_id INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'open',
+    timestamp INTEGER NOT NULL,
+    resolved_at INTEGER,
+    UNIQUE (reporter_id, kind, target_id)
+  );
+  CREATE INDEX reports_open ON reports(state, id DESC);
+  CREATE INDEX reports_target ON reports(kind, target_id);
+  CREATE TABLE blocks (
+    blocker_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  );
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {

@@ -1,3 +1,4 @@
+import { PROFILE_TEXT_FIELDS } from '../../../core/api/contract/wire.js';
 import type { DB } from './db.js';
 import { type CachedCaller, caches, memberChanged, rememberToken } from './cache.js';
 import { q } from './sql.js';
@@ -30,18 +31,7 @@ export interface MemberRow {
   created_at: number;
 }
 
-export const PROFILE_TEXT_FIELDS = [
-  'name',
-  'age',
-  'team_suppt',
-  'year_suppt_team',
-  'fav_player_event',
-  'fav_current_player',
-  'bio',
-  'tweeter_link',
-  'insta_link',
-  'fb_link',
-] as const;
+export { PROFILE_TEXT_FIELDS };
 export type ProfileTextField = (typeof PROFILE_TEXT_FIELDS)[number];
 
 export const SETTING_FIELDS = ['notification', 'privacy', 'posted_notify', 'follow_notify', 'liked_notify'] as const;

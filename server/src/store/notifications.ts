@@ -6,6 +6,9 @@ export const NOTE_POST_ACTIVITY = 1;
 export const NOTE_FOLLOW = 2;
 export const NOTE_NEW_POST = 3;
 
+/** Notifications of what a member the receiver blocked did are not shown or counted. */
+const NOT_FROM_BLOCKED = `NOT EXISTS (SELECT 1 FROM blocks bk WHERE bk.blocker_id = n.user_id AND bk.blocked_id = n.actor_id)`;
+
 export interface NotificationRow {
   id: number;
   type: number;
@@ -32,14 +35,18 @@ export const notificationsOf = (db: DB, userId: number) =>
     db,
     `SELECT n.id, n.type, n.subject_id, n.actor_id, n.message, n.timestamp, n.seen, m.profile_image
      FROM notifications n LEFT JOIN members m ON m.id = n.actor_id
-     WHERE n.user_id = ? ORDER BY n.id DESC LIMIT 200`,
+     WHERE n.user_id = ? AND ${NOT_FROM_BLOCKED} ORDER BY n.id DESC LIMIT 200`,
   ).all(userId) as NotificationRow[];
 
 export const markSeen = (db: DB, userId: number) =>
   q(db, 'UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0').run(userId);
 
 export const unseenCount = (db: DB, userId: number) =>
-  (q(db, 'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND seen = 0').get(userId) as { n: number }).n;
+  (
+    q(db, `SELECT COUNT(*) AS n FROM notifications n WHERE n.user_id = ? AND n.seen = 0 AND ${NOT_FROM_BLOCKED}`).get(
+      userId,
+    ) as { n: number }
+  ).n;
 
 export const clearNotifications = (db: DB, userId: number) =>
   q(db, 'DELETE FROM notifications WHERE user_id = ?').run(userId).changes;

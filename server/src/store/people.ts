@@ -63,10 +63,15 @@ export const followersToTellOfPosts = (db: DB, id: number) =>
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Verified members whose name holds the text, any case (all of them for an empty text). */
-export const searchMembers = (db: DB, keyword: string, limit: number) =>
+/**
+ * Verified members whose name holds the text, any case (all of them for an
+ * empty text), without those who blocked the searcher.
+ */
+export const searchMembers = (db: DB, keyword: string, limit: number, viewer = 0) =>
   q(
     db,
-    `SELECT id AS user_id, name, profile_image FROM members
-     WHERE verified = 1 AND name LIKE @pattern ESCAPE '\\' ORDER BY name COLLATE NOCASE, id LIMIT ${limit}`,
-  ).all({ pattern: `%${escapeLike(keyword.trim())}%` }) as EntryRow[];
+    `SELECT id AS user_id, name, profile_image FROM members m
+     WHERE verified = 1 AND name LIKE @pattern ESCAPE '\\'
+       AND NOT EXISTS (SELECT 1 FROM blocks bk WHERE bk.blocker_id = m.id AND bk.blocked_id = @viewer)
+     ORDER BY name COLLATE NOCASE, id LIMIT ${limit}`,
+  ).all({ pattern: `%${escapeLike(keyword.trim())}%`, viewer }) as EntryRow[];

@@ -1,6 +1,7 @@
 import type { DB } from './db.js';
 import { caches, feedStartsOf, postsChanged, relatedIds } from './cache.js';
 import { isFollowing } from './people.js';
+import { blockBetween, blockedEitherWay } from './safety.js';
 import { q } from './sql.js';
 
 /** A post as the topic queries return it, before addresses are made absolute. */
@@ -25,10 +26,12 @@ export interface TopicRow {
 /**
  * Who may see a post: its owner always; others when the owner's privacy is
  * "public", or "private" and they follow the owner. "only_me" hides it from
- * everyone else.
+ * everyone else. A post an admin hid after a report, and every post between two
+ * members of whom one blocked the other, shows to its owner only.
  */
-export const VISIBLE = `(p.user_id = @viewer OR m.privacy = 'public'
-  OR (m.privacy = 'private' AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = p.user_id)))`;
+export const VISIBLE = `(p.user_id = @viewer OR (p.hidden = 0 AND NOT ${blockedEitherWay('@viewer', 'p.user_id')}
+  AND (m.privacy = 'public'
+  OR (m.privacy = 'private' AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = p.user_id)))))`;
 
 const TOPIC = `SELECT p.id, p.user_id, m.name, m.profile_image, p.title, p.des, p.hashtags, p.type, p.file,
   p.thumbnail, p.views, p.likes, p.comment_count, p.timestamp,
@@ -175,7 +178,7 @@ export function adminPost(db: DB, viewer: number, media: string): string | undef
   c.featured ??= (
     q(
       db,
-      `SELECT m.id, m.privacy, (SELECT MAX(p.id) FROM posts p WHERE p.user_id = m.id) AS newest
+      `SELECT m.id, m.privacy, (SELECT MAX(p.id) FROM posts p WHERE p.user_id = m.id AND p.hidden = 0) AS newest
        FROM members m WHERE m.role = 'admin'`,
     ).all() as { id: number; privacy: string; newest: number | null }[]
   )
@@ -183,7 +186,9 @@ export function adminPost(db: DB, viewer: number, media: string): string | undef
     .sort((a, b) => b.newest - a.newest);
   for (const a of c.featured) {
     const shown =
-      a.id === viewer || a.privacy === 'public' || (a.privacy === 'private' && isFollowing(db, viewer, a.id));
+      a.id === viewer ||
+      (!blockBetween(db, viewer, a.id) &&
+        (a.privacy === 'public' || (a.privacy === 'private' && isFollowing(db, viewer, a.id))));
     if (shown) return topicsJson(db, `${TOPIC_JSON} WHERE p.id = @id`, { viewer, media, id: a.newest })[0]?.[1];
   }
   return undefined;
