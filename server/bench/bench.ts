@@ -11,6 +11,7 @@ import { wireRules } from '../src/api/contract.js';
 import { buildServer } from '../src/app.js';
 import { hashPassword, newToken } from '../src/auth/secrets.js';
 import { openDatabase } from '../src/store/db.js';
+import type { SqliteDB } from '../src/store/sql.js';
 import { addToken } from '../src/store/members.js';
 
 const MEMBERS = 1_000;
@@ -25,8 +26,9 @@ const WORDS = (
 ).split(' ');
 const TAGS = WORDS.slice(0, 50);
 
-function seed(dataDir: string, passwordHash: string): { token: string; viewer: number; postId: number } {
-  const db = openDatabase(dataDir);
+async function seed(dataDir: string, passwordHash: string): Promise<{ token: string; viewer: number; postId: number }> {
+  const store = (await openDatabase(dataDir)) as SqliteDB;
+  const db = store.raw;
   let n = 1;
   const rnd = () => (n = (n * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
   const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
@@ -72,10 +74,10 @@ function seed(dataDir: string, passwordHash: string): { token: string; viewer: n
     const comment = db.prepare('INSERT INTO comments (post_id, user_id, comment, timestamp) VALUES (?, ?, ?, ?)');
     for (let i = 0; i < 30; i++) comment.run(POSTS, 1 + i, `comment ${i}`, now);
     db.prepare('UPDATE posts SET comment_count = 30 WHERE id = ?').run(POSTS);
-    addToken(db, t.hash, 5, now);
   })();
+  await addToken(store, t.hash, 5, now);
   db.pragma('optimize');
-  db.close();
+  await store.close();
   console.log(`seeded ${MEMBERS} members and ${POSTS} posts in ${Date.now() - started} ms`);
   return { token: t.token, viewer: 5, postId: POSTS };
 }
@@ -83,7 +85,7 @@ function seed(dataDir: string, passwordHash: string): { token: string; viewer: n
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-bench-'));
   try {
-    const { token, viewer, postId } = seed(dataDir, await hashPassword('bench'));
+    const { token, viewer, postId } = await seed(dataDir, await hashPassword('bench'));
     if (process.env.BENCH_SEED_ONLY) return;
     // BENCH_LOG=1: the server's own logging (to /dev/null), as `npm start` has it
     const logger = process.env.BENCH_LOG ? { stream: fs.createWriteStream('/dev/null') } : false;

@@ -27,19 +27,16 @@ async function serve(): Promise<void> {
   const { addToken } = await import('../src/store/members.js');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-upload-bench-'));
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(dataDir);
   const now = Math.floor(Date.now() / 1000);
-  const userId = Number(
-    db
-      .prepare(
-        `INSERT INTO members (email, name, password_hash, verified, role, privacy, created_at)
-         VALUES ('bench@upload.test', 'Bench', 'none', 1, 'user', 'public', ?)`,
-      )
-      .run(now).lastInsertRowid,
+  const userId = await db.insert(
+    `INSERT INTO members (email, name, password_hash, verified, role, privacy, created_at)
+     VALUES ('bench@upload.test', 'Bench', 'none', 1, 'user', 'public', ?)`,
+    [now],
   );
   const t = newToken();
-  addToken(db, t.hash, userId, now);
-  db.close();
+  await addToken(db, t.hash, userId, now);
+  await db.close();
 
   // without ffmpeg the preview is drawn, so the figure is the upload itself; with it, the whole post
   const preview = process.argv.includes('--ffmpeg') ? {} : { settings: { ffmpegPath: undefined } };

@@ -84,7 +84,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const log = app.log;
 
   configureHashing(settings.limits.hashConcurrency, settings.limits.hashQueue);
-  const db = openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir);
   const media = new Media(settings.dataDir, {
     ffmpegPath: settings.ffmpegPath,
     ffprobePath: settings.ffprobePath,
@@ -106,11 +106,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       log,
       oneSignal: settings.oneSignal,
       // a device is the signed-in member's while their access token stays valid
-      authenticate: (token) => {
+      authenticate: async (token) => {
         const hash = tokenHash(token);
-        const me = memberForToken(db, hash);
+        const me = await memberForToken(db, hash);
         if (!me || !me.verified) return null;
-        return { memberId: me.id, valid: () => memberForToken(db, hash)?.id === me.id };
+        return { memberId: me.id, valid: async () => (await memberForToken(db, hash))?.id === me.id };
       },
     });
 
@@ -139,7 +139,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await push.close();
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   await app.register(cors, {
@@ -251,7 +251,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const tmp = path.join(settings.dataDir, 'tmp');
   for (const f of fs.readdirSync(tmp)) fs.rmSync(path.join(tmp, f), { force: true });
   // a hard stop between storing an upload and committing its row leaves a file nobody names
-  const swept = media.sweepUnreferenced(referencedMedia(db));
+  const swept = media.sweepUnreferenced(await referencedMedia(db));
   if (swept > 0) log.info({ files: swept }, 'unreferenced uploads removed');
   return app;
 }

@@ -161,9 +161,9 @@ describe('notifications and pushes', () => {
       const boss = await newMember(s2, 'Admin Person');
       const viewer = await newMember(s2, 'Viewer');
       const { openDatabase } = await import('../src/store/db.js');
-      const db = openDatabase(s2.dataDir);
-      db.prepare("UPDATE members SET role = 'admin' WHERE id = ?").run(boss.id);
-      db.close();
+      const db = await openDatabase(s2.dataDir);
+      await db.run("UPDATE members SET role = 'admin' WHERE id = ?", [boss.id]);
+      await db.close();
       const video = { data: MP4, name: 'name.mp4', type: 'video/mp4' };
       await s2.form(
         'post',

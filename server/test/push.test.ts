@@ -35,9 +35,9 @@ const tokens = new Map([
   ['token-ann', 7],
   ['token-bob', 8],
 ]);
-const authenticate = (token: string) => {
+const authenticate = async (token: string) => {
   const memberId = tokens.get(token);
-  return memberId === undefined ? null : { memberId, valid: () => tokens.get(token) === memberId };
+  return memberId === undefined ? null : { memberId, valid: async () => tokens.get(token) === memberId };
 };
 
 /** A device on the hub: registers its id with an access token and keeps what it receives. */

@@ -10,6 +10,7 @@ import {
   countWrongTry,
   createMember,
   deleteMember,
+  isDuplicate,
   memberByEmail,
   memberById,
   revokeAllTokens,
@@ -66,7 +67,7 @@ async function mailOrFail(ctx: Ctx, mail: Parameters<Ctx['mailer']['send']>[0]):
 /** Makes a new one-time code for the member, mails it, and keeps only its keyed hash. */
 async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose): Promise<void> {
   const now = ctx.settings.now();
-  const old = codeFor(ctx.db, m.id, purpose);
+  const old = await codeFor(ctx.db, m.id, purpose);
   const fresh = !old || now - old.window_start >= HOUR_MS;
   const sent = fresh ? 0 : old.sent_in_window;
   const freshDay = !old || now - old.day_start >= DAY_MS;
@@ -85,7 +86,7 @@ async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose): Promise<v
     );
   }
   const code = newCode();
-  storeCode(ctx.db, {
+  await storeCode(ctx.db, {
     member_id: m.id,
     purpose,
     hash: codeHash(ctx.secret, m.id, purpose, code),
@@ -113,26 +114,32 @@ async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose): Promise<v
  * (the refusal's text). The count must survive, so this returns the refusal
  * instead of throwing it.
  */
-function useCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose, typed: string, spend = true): string | null {
-  const row = codeFor(ctx.db, m.id, purpose);
+async function useCode(
+  ctx: Ctx,
+  m: MemberRow,
+  purpose: CodePurpose,
+  typed: string,
+  spend = true,
+): Promise<string | null> {
+  const row = await codeFor(ctx.db, m.id, purpose);
   const askAgain = purpose === 'verify' ? 'ask for a new one with Forgot Password' : 'ask for a new one';
   if (!row || !row.hash) return `No code is waiting for this address; ${askAgain}`;
   if (ctx.settings.now() > row.expires_at) return `The code has expired; ${askAgain}`;
   if (row.tries >= ctx.settings.codeMaxTries) return `Too many wrong codes; ${askAgain}`;
   if (!/^\d{6}$/.test(typed) || !sameHash(codeHash(ctx.secret, m.id, purpose, typed), row.hash)) {
-    countWrongTry(ctx.db, m.id, purpose);
+    await countWrongTry(ctx.db, m.id, purpose);
     const left = ctx.settings.codeMaxTries - row.tries - 1;
     return left > 0
       ? `The code is not correct (${left} ${left === 1 ? 'try' : 'tries'} left)`
       : `The code is not correct; ${askAgain}`;
   }
-  if (spend) spendCode(ctx.db, m.id, purpose);
+  if (spend) await spendCode(ctx.db, m.id, purpose);
   return null;
 }
 
-function issueToken(ctx: Ctx, memberId: number): string {
+async function issueToken(ctx: Ctx, memberId: number): Promise<string> {
   const t = newToken();
-  addToken(ctx.db, t.hash, memberId, ctx.seconds(), ctx.settings.maxTokensPerMember);
+  await addToken(ctx.db, t.hash, memberId, ctx.seconds(), ctx.settings.maxTokensPerMember);
   return t.token;
 }
 
@@ -151,7 +158,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
       const pw = password(f, 'password');
       const playerId = f.optText('player_id', { max: 200 }) ?? '';
       const appType = f.optText('app_type', { max: 20 }) ?? '';
-      if (memberByEmail(db, addr)) refuse('Email already Exists');
+      if (await memberByEmail(db, addr)) refuse('Email already Exists');
       const hash = await hashPassword(pw);
       const picture = files.get('profile_image');
       const pictureRel = picture ? ctx.media.keep(picture, 'avatars') : null;
@@ -159,8 +166,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
       let member: MemberRow;
       let token: string;
       try {
-        ({ member, token } = db.transaction(() => {
-          const id = createMember(db, {
+        ({ member, token } = await db.tx(async () => {
+          const id = await createMember(db, {
             email: addr,
             name,
             password_hash: hash,
@@ -169,13 +176,13 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
             profile_image: pictureRel,
             created_at: ctx.seconds(),
           });
-          if (playerId) addDevice(db, id, playerId, ctx.seconds());
-          return { member: memberById(db, id)!, token: issueToken(ctx, id) };
-        })());
+          if (playerId) await addDevice(db, id, playerId, ctx.seconds());
+          return { member: (await memberById(db, id))!, token: await issueToken(ctx, id) };
+        }));
       } catch (err) {
         ctx.media.remove(pictureRel);
         // two sign-ups with one address at once: the second finds it taken
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('Email already Exists');
+        if (isDuplicate(err)) refuse('Email already Exists');
         throw err;
       }
       try {
@@ -183,7 +190,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
       } catch (err) {
         // an account whose code never left could only be won back through the password flow:
         // it is undone, so the same sign-up can simply be sent again
-        deleteMember(db, member.id);
+        await deleteMember(db, member.id);
         ctx.media.remove(pictureRel);
         throw err;
       }
@@ -196,16 +203,16 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  endpoint(app, ctx, 'verify_ac', { auth: false }, ({ f }) => {
-    const m = memberByEmail(db, email(f));
+  endpoint(app, ctx, 'verify_ac', { auth: false }, async ({ f }) => {
+    const m = await memberByEmail(db, email(f));
     const typed = f.code('otp');
     if (!m) refuse('Invalid email');
     if (m.verified) refuse('This account is already verified; please log in');
-    const problem = db.transaction(() => {
-      const p = useCode(ctx, m, 'verify', typed);
-      if (!p) setVerified(db, m.id);
+    const problem = await db.tx(async () => {
+      const p = await useCode(ctx, m, 'verify', typed);
+      if (!p) await setVerified(db, m.id);
       return p;
-    })();
+    });
     if (problem) refuse(problem);
     return { status: 'success', message: 'Successfully verify account' };
   });
@@ -214,7 +221,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     const addr = email(f);
     const pw = f.text('password', { max: 200 });
     const playerId = f.optText('player_id', { max: 200 }) ?? '';
-    const m = memberByEmail(db, addr);
+    const m = await memberByEmail(db, addr);
     if (!m) refuse('Invalid email');
     // every try counts before the hash is computed, so many sent at once count too; the right
     // password ends the run, while after a run of wrong ones even the right one waits for a while
@@ -222,15 +229,16 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     if (!(await checkPassword(pw, m.password_hash))) refuse('Invalid password');
     ctx.limits.reset('loginPerAddress', m.id);
     if (!m.verified) refuse('account is not verify');
-    const token = db.transaction(() => {
-      if (playerId) addDevice(db, m.id, playerId, ctx.seconds());
-      if (ctx.settings.adminEmails.includes(m.email.toLowerCase()) && m.role !== 'admin') setRole(db, m.id, 'admin');
+    const token = await db.tx(async () => {
+      if (playerId) await addDevice(db, m.id, playerId, ctx.seconds());
+      if (ctx.settings.adminEmails.includes(m.email.toLowerCase()) && m.role !== 'admin')
+        await setRole(db, m.id, 'admin');
       return issueToken(ctx, m.id);
-    })();
+    });
     return {
       status: 'success',
       message: 'Successfully loggin',
-      data: memberRecord(memberById(db, m.id)!, url),
+      data: memberRecord((await memberById(db, m.id))!, url),
       api_token: token,
       // the member's credential for the realtime store
       ...realtimeCredential(ctx, m.id),
@@ -238,7 +246,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
   });
 
   endpoint(app, ctx, 'forgotpassword', { auth: false }, async ({ f }) => {
-    const m = memberByEmail(db, email(f));
+    const m = await memberByEmail(db, email(f));
     if (!m) refuse('Invalid email');
     await sendCode(ctx, m, 'reset');
     return { status: 'success', message: 'A code was sent to your e-mail address' };
@@ -247,30 +255,30 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
   // A recovery code is checked as soon as it is typed, so a wrong one is retyped
   // before a new password is chosen. The code stays valid for reset_password,
   // which checks it again; wrong tries here count against the same limit.
-  endpoint(app, ctx, 'check_otp', { auth: false }, ({ f }) => {
-    const m = memberByEmail(db, email(f));
+  endpoint(app, ctx, 'check_otp', { auth: false }, async ({ f }) => {
+    const m = await memberByEmail(db, email(f));
     const typed = f.code('otp');
     if (!m) refuse('Invalid email');
-    const problem = db.transaction(() => useCode(ctx, m, 'reset', typed, false))();
+    const problem = await db.tx(() => useCode(ctx, m, 'reset', typed, false));
     if (problem) refuse(problem);
     return { status: 'success', message: 'The code is correct' };
   });
 
   endpoint(app, ctx, 'reset_password', { auth: false }, async ({ f }) => {
-    const m = memberByEmail(db, email(f));
+    const m = await memberByEmail(db, email(f));
     const pw = password(f, 'password');
     const typed = f.code('otp');
     if (!m) refuse('Invalid email');
     const hash = await hashPassword(pw);
-    const problem = db.transaction(() => {
-      const p = useCode(ctx, m, 'reset', typed);
+    const problem = await db.tx(async () => {
+      const p = await useCode(ctx, m, 'reset', typed);
       if (p) return p;
-      setPassword(db, m.id, hash);
+      await setPassword(db, m.id, hash);
       // the code proves the address is the member's own
-      setVerified(db, m.id);
-      revokeAllTokens(db, m.id);
+      await setVerified(db, m.id);
+      await revokeAllTokens(db, m.id);
       return null;
-    })();
+    });
     if (problem) refuse(problem);
     return { status: 'success', message: 'Your password has been changed' };
   });
@@ -279,20 +287,20 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     const id = ownId(call, 'id');
     const old = call.f.text('old_password', { max: 200 });
     const pw = password(call.f, 'new_password');
-    const m = memberById(db, id)!;
+    const m = (await memberById(db, id))!;
     if (!(await checkPassword(old, m.password_hash))) refuse('The old password is not correct');
     const hash = await hashPassword(pw);
-    db.transaction(() => {
-      setPassword(db, id, hash);
+    await db.tx(async () => {
+      await setPassword(db, id, hash);
       // every device signs in again with the new password
-      revokeAllTokens(db, id);
-    })();
+      await revokeAllTokens(db, id);
+    });
     return { status: 'success', message: 'Your password has been changed' };
   });
 
-  endpoint(app, ctx, 'logout', {}, (call) => {
+  endpoint(app, ctx, 'logout', {}, async (call) => {
     ownId(call, 'id');
-    revokeToken(db, call.tokenHash!);
+    await revokeToken(db, call.tokenHash!);
     return { status: 'success', message: 'Logged out' };
   });
 }

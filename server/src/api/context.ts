@@ -66,9 +66,9 @@ const UPLOAD_MIN_BYTES = 1024;
 
 export function makePushTo(db: DB, push: PushHub, log: Log): Ctx['pushTo'] {
   return (memberId, msg) => {
-    const ids = playerIds(db, memberId);
-    if (ids.length === 0) return;
-    push.send(ids, msg, memberId).catch((err: Error) => log.warn({ err: err.message }, 'push failed'));
+    playerIds(db, memberId)
+      .then((ids) => (ids.length === 0 ? undefined : push.send(ids, msg, memberId)))
+      .catch((err: Error) => log.warn({ err: err.message }, 'push failed'));
   };
 }
 
@@ -107,12 +107,12 @@ function baseUrl(req: FastifyRequest, settings: Settings): string {
   return `http://${host}:${req.raw.socket.localPort ?? settings.port}`;
 }
 
-function authenticate(ctx: Ctx, req: FastifyRequest): { me: Caller; hash: string } {
+async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<{ me: Caller; hash: string }> {
   const h = req.headers.authorization;
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
   if (!m) throw new ApiFail('Unauthorized: a valid access token is required', 401);
   const hash = tokenHash(m[1]);
-  const me = memberForToken(ctx.db, hash, ctx.seconds(), ctx.settings.tokenIdleMs / 1000);
+  const me = await memberForToken(ctx.db, hash, ctx.seconds(), ctx.settings.tokenIdleMs / 1000);
   if (!me) throw new ApiFail('Unauthorized: the access token is not valid (signed out?)', 401);
   if (!me.verified) throw new ApiFail('Unauthorized: account is not verify', 401);
   return { me, hash };
@@ -208,7 +208,7 @@ export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: End
   app.post(`/api/${name}`, async (req, reply) => {
     // a client past its bound is refused before its body is read
     if (opts.perClient) ctx.limits.check(opts.perClient, req.ip);
-    const auth = rules.auth ? authenticate(ctx, req) : undefined;
+    const auth = rules.auth ? await authenticate(ctx, req) : undefined;
     const upload = takesFiles && req.isMultipart();
     // one member's uploads at once are few; the place is held until the reply
     const release = upload && auth ? ctx.limits.startUpload(auth.me.id) : undefined;

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { addDevice, memberById } from '../store/members.js';
 import { clearNotifications, markSeen, notificationsOf, unseenCount } from '../store/notifications.js';
-import { q } from '../store/sql.js';
 import { type Ctx, endpoint, ownId, signedIn } from './context.js';
 import { checkChatPush } from './realtimeAccess.js';
 import { refuse } from './errors.js';
@@ -12,38 +11,38 @@ import { notificationRecord } from './records.js';
 export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, 'get_notificaion', {}, (call) => {
+  endpoint(app, ctx, 'get_notificaion', {}, async (call) => {
     const id = ownId(call, 'user_id');
-    const rows = db.transaction(() => {
-      const rows = notificationsOf(db, id);
+    const rows = await db.tx(async () => {
+      const rows = await notificationsOf(db, id);
       // reading the list is seeing it
-      markSeen(db, id);
+      await markSeen(db, id);
       return rows;
-    })();
+    });
     if (rows.length === 0) refuse('No notifications', { data: [] });
     return { status: 'success', message: 'Successfully', data: rows.map((n) => notificationRecord(n, call.url)) };
   });
 
-  endpoint(app, ctx, 'view_notificaion', {}, (call) => {
+  endpoint(app, ctx, 'view_notificaion', {}, async (call) => {
     const id = ownId(call, 'user_id');
-    return { status: 'success', message: 'Successfully', data: unseenCount(db, id) };
+    return { status: 'success', message: 'Successfully', data: await unseenCount(db, id) };
   });
 
-  endpoint(app, ctx, 'clear_notification', {}, (call) => {
+  endpoint(app, ctx, 'clear_notification', {}, async (call) => {
     const id = ownId(call, 'user_id');
-    const n = clearNotifications(db, id);
+    const n = await clearNotifications(db, id);
     if (n === 0) refuse('No notifications to clear');
     return { status: 'success', message: `${n} notifications cleared` };
   });
 
-  endpoint(app, ctx, 'update_playerID', {}, (call) => {
+  endpoint(app, ctx, 'update_playerID', {}, async (call) => {
     const id = ownId(call, 'id');
     const playerId = call.f.text('player_id', { max: 200, nonEmpty: true }).trim();
-    db.transaction(() => addDevice(db, id, playerId, ctx.seconds()))();
+    await db.tx(() => addDevice(db, id, playerId, ctx.seconds()));
     return { status: 'success', message: 'Device registered' };
   });
 
-  endpoint(app, ctx, 'msg_push', {}, (call) => {
+  endpoint(app, ctx, 'msg_push', {}, async (call) => {
     const me = signedIn(call);
     ownId(call, 'sender_id');
     const receiver = call.f.id('receiver_id');
@@ -51,16 +50,16 @@ export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
     // the chat screen sends null when it does not know the receiver's unread count
     const badge = call.f.nullableWhole('badge_count');
     if (receiver === me.id) refuse('You cannot send a chat push to yourself');
-    if (!memberById(db, receiver)) refuse('No member with this receiver_id');
-    refuseIfBlocked(ctx, me.id, receiver, 'This member cannot be messaged');
+    if (!(await memberById(db, receiver))) refuse('No member with this receiver_id');
+    await refuseIfBlocked(ctx, me.id, receiver, 'This member cannot be messaged');
     checkChatPush(ctx, me.id, receiver);
-    q(db, 'INSERT INTO chat_pushes (sender_id, receiver_id, msg, badge, timestamp) VALUES (?, ?, ?, ?, ?)').run(
+    await db.run('INSERT INTO chat_pushes (sender_id, receiver_id, msg, badge, timestamp) VALUES (?, ?, ?, ?, ?)', [
       me.id,
       receiver,
       msg,
       badge ?? null,
       ctx.seconds(),
-    );
+    ]);
     ctx.pushTo(receiver, {
       title: me.name,
       body: msg,

@@ -24,7 +24,7 @@ type Switch = 'follow_notify' | 'liked_notify' | 'posted_notify' | null;
  * receiver is the actor or has switched this kind off. Comments have no switch
  * of their own: only the general one governs them.
  */
-function note(
+async function note(
   ctx: Ctx,
   actor: Actor,
   receiverId: number,
@@ -32,13 +32,13 @@ function note(
   subjectId: number,
   message: string,
   sw: Switch,
-): boolean {
+): Promise<boolean> {
   if (receiverId === actor.id) return false;
-  const r = memberById(ctx.db, receiverId);
+  const r = await memberById(ctx.db, receiverId);
   if (!r || r.notification !== 'on' || (sw && r[sw] !== 'on')) return false;
   // nothing a blocked member does reaches the one who blocked them
-  if (isBlocked(ctx.db, receiverId, actor.id)) return false;
-  addNotification(ctx.db, {
+  if (await isBlocked(ctx.db, receiverId, actor.id)) return false;
+  await addNotification(ctx.db, {
     user_id: receiverId,
     actor_id: actor.id,
     type,
@@ -49,50 +49,64 @@ function note(
   return true;
 }
 
-function topicFor(ctx: Ctx, receiver: number, postId: number, url: Url) {
-  const t = visiblePost(ctx.db, receiver, postId);
+async function topicFor(ctx: Ctx, receiver: number, postId: number, url: Url) {
+  const t = await visiblePost(ctx.db, receiver, postId);
   return t ? topicRecord(t, url) : { id: postId };
 }
 
-export function noteFollow(ctx: Ctx, actor: Actor, receiver: number): Pending[] {
+export async function noteFollow(ctx: Ctx, actor: Actor, receiver: number): Promise<Pending[]> {
   const message = `${actor.name} started following you`;
-  return note(ctx, actor, receiver, NOTE_FOLLOW, actor.id, message, 'follow_notify')
+  return (await note(ctx, actor, receiver, NOTE_FOLLOW, actor.id, message, 'follow_notify'))
     ? [{ receiver, message, type: NOTE_FOLLOW, id: { user_id: actor.id } }]
     : [];
 }
 
-export function noteLike(
+export async function noteLike(
   ctx: Ctx,
   actor: Actor,
   post: { id: number; user_id: number; title: string },
   url: Url,
-): Pending[] {
+): Promise<Pending[]> {
   const message = `${actor.name} liked your video "${post.title}"`;
-  return note(ctx, actor, post.user_id, NOTE_POST_ACTIVITY, post.id, message, 'liked_notify')
-    ? [{ receiver: post.user_id, message, type: NOTE_POST_ACTIVITY, id: topicFor(ctx, post.user_id, post.id, url) }]
+  return (await note(ctx, actor, post.user_id, NOTE_POST_ACTIVITY, post.id, message, 'liked_notify'))
+    ? [
+        {
+          receiver: post.user_id,
+          message,
+          type: NOTE_POST_ACTIVITY,
+          id: await topicFor(ctx, post.user_id, post.id, url),
+        },
+      ]
     : [];
 }
 
-export function noteComment(
+export async function noteComment(
   ctx: Ctx,
   actor: Actor,
   post: { id: number; user_id: number; title: string },
   url: Url,
-): Pending[] {
+): Promise<Pending[]> {
   const message = `${actor.name} commented on your video "${post.title}"`;
-  return note(ctx, actor, post.user_id, NOTE_POST_ACTIVITY, post.id, message, null)
-    ? [{ receiver: post.user_id, message, type: NOTE_POST_ACTIVITY, id: topicFor(ctx, post.user_id, post.id, url) }]
+  return (await note(ctx, actor, post.user_id, NOTE_POST_ACTIVITY, post.id, message, null))
+    ? [
+        {
+          receiver: post.user_id,
+          message,
+          type: NOTE_POST_ACTIVITY,
+          id: await topicFor(ctx, post.user_id, post.id, url),
+        },
+      ]
     : [];
 }
 
 /** Tells the poster's followers (those who may see the post) about it. */
-export function noteNewPost(ctx: Ctx, actor: Actor, postId: number, title: string, url: Url): Pending[] {
+export async function noteNewPost(ctx: Ctx, actor: Actor, postId: number, title: string, url: Url): Promise<Pending[]> {
   const message = `${actor.name} posted a new video "${title}"`;
   const out: Pending[] = [];
-  for (const receiver of followersToTellOfPosts(ctx.db, actor.id)) {
-    const t = visiblePost(ctx.db, receiver, postId);
+  for (const receiver of await followersToTellOfPosts(ctx.db, actor.id)) {
+    const t = await visiblePost(ctx.db, receiver, postId);
     if (!t) continue;
-    if (note(ctx, actor, receiver, NOTE_NEW_POST, postId, message, 'posted_notify')) {
+    if (await note(ctx, actor, receiver, NOTE_NEW_POST, postId, message, 'posted_notify')) {
       out.push({ receiver, message, type: NOTE_NEW_POST, id: topicRecord(t, url) });
     }
   }

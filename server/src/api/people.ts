@@ -23,13 +23,16 @@ const SEARCH_TYPES = ['user', 'video', 'tags', 'most_viewed', 'recent_upload'] a
 export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, 'user_details', {}, (call) => {
+  endpoint(app, ctx, 'user_details', {}, async (call) => {
     // user_id names the profile's owner; loggin_id is the viewer, who must be the caller
     const viewer = ownId(call, 'loggin_id');
     const ownerId = call.f.id('user_id');
-    const owner = memberById(db, ownerId);
+    const owner = await memberById(db, ownerId);
     if (!owner) refuse('No member with this user_id');
-    const counts = followCounts(db, ownerId);
+    const counts = await followCounts(db, ownerId);
+    const follows = viewer !== ownerId && (await isFollowing(db, viewer, ownerId));
+    const blocked = viewer !== ownerId && (await isBlocked(db, viewer, ownerId));
+    const videos = await postsOfMember(db, viewer, ownerId);
     return {
       status: 'success',
       message: 'Successfully',
@@ -44,67 +47,67 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
         age: owner.age,
         followers: counts.followers,
         following: counts.following,
-        frd_status: viewer !== ownerId && isFollowing(db, viewer, ownerId) ? 'yes' : 'no',
+        frd_status: follows ? 'yes' : 'no',
         // whether the viewer has blocked this member
-        block_status: viewer !== ownerId && isBlocked(db, viewer, ownerId) ? 'yes' : 'no',
-        video: postsOfMember(db, viewer, ownerId).map((t) => topicRecord(t, call.url)),
+        block_status: blocked ? 'yes' : 'no',
+        video: videos.map((t) => topicRecord(t, call.url)),
       },
     };
   });
 
-  endpoint(app, ctx, 'frd_list', {}, (call) => {
+  endpoint(app, ctx, 'frd_list', {}, async (call) => {
     signedIn(call);
     // user_id is the member whose lists are wanted, not necessarily the caller
     const id = call.f.id('user_id');
-    if (!memberById(db, id)) refuse('No member with this user_id');
+    if (!(await memberById(db, id))) refuse('No member with this user_id');
     return {
       status: 'success',
       message: 'Successfully',
       data: {
-        followers: followersOf(db, id).map((e) => memberEntry(e, call.url)),
-        following: followingOf(db, id).map((e) => memberEntry(e, call.url)),
+        followers: (await followersOf(db, id)).map((e) => memberEntry(e, call.url)),
+        following: (await followingOf(db, id)).map((e) => memberEntry(e, call.url)),
       },
     };
   });
 
-  endpoint(app, ctx, 'follow', {}, (call) => {
+  endpoint(app, ctx, 'follow', {}, async (call) => {
     const me = signedIn(call);
     ownId(call, 'sender_id');
     const receiver = call.f.id('receiver_id');
     if (receiver === me.id) refuse('You cannot follow yourself');
-    if (!memberById(db, receiver)) refuse('No member with this receiver_id');
-    refuseIfBlocked(ctx, me.id, receiver, 'You cannot follow this member');
-    const pending = db.transaction(() =>
-      follow(db, me.id, receiver, ctx.seconds()) ? noteFollow(ctx, me, receiver) : [],
-    )();
+    if (!(await memberById(db, receiver))) refuse('No member with this receiver_id');
+    await refuseIfBlocked(ctx, me.id, receiver, 'You cannot follow this member');
+    const pending = await db.tx(async () =>
+      (await follow(db, me.id, receiver, ctx.seconds())) ? noteFollow(ctx, me, receiver) : [],
+    );
     deliver(ctx, pending);
     return { status: 'success', message: 'Followed' };
   });
 
-  endpoint(app, ctx, 'un_follow', {}, (call) => {
+  endpoint(app, ctx, 'un_follow', {}, async (call) => {
     const me = signedIn(call);
     ownId(call, 'sender_id');
     const receiver = call.f.id('receiver_id');
-    if (!memberById(db, receiver)) refuse('No member with this receiver_id');
-    unfollow(db, me.id, receiver);
+    if (!(await memberById(db, receiver))) refuse('No member with this receiver_id');
+    await unfollow(db, me.id, receiver);
     return { status: 'success', message: 'Unfollowed' };
   });
 
-  endpoint(app, ctx, 'search_user', {}, (call) => {
+  endpoint(app, ctx, 'search_user', {}, async (call) => {
     const viewer = ownId(call, 'user_id');
     const keyword = call.f.text('keyword', { max: 200 });
     const type = call.f.choice('type', SEARCH_TYPES);
     if (type === 'user') {
-      const found = searchMembers(db, keyword, SEARCH_LIMIT, viewer);
+      const found = await searchMembers(db, keyword, SEARCH_LIMIT, viewer);
       if (found.length === 0) refuse('No Data found', { data: [] });
       return { status: 'success', message: 'Successfully', data: found.map((e) => memberEntry(e, call.url)) };
     }
     const media = call.url.prefix;
     let rows: TopicJson[];
-    if (type === 'tags') rows = searchTags(db, viewer, keyword, media);
+    if (type === 'tags') rows = await searchTags(db, viewer, keyword, media);
     else {
       const order = type === 'most_viewed' ? 'views' : type === 'recent_upload' ? 'time' : 'relevance';
-      rows = searchPosts(db, viewer, keyword, order, media);
+      rows = await searchPosts(db, viewer, keyword, order, media);
     }
     if (rows.length === 0) refuse('No Data found', { data: [] });
     return rawReply({ status: 'success', message: 'Successfully' }, { data: jsonList(rows) });

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { PROFILE_TEXT_FIELDS, SETTING_FIELDS, type SettingField, memberById, updateMember } from '../store/members.js';
 import { cleanName } from '../store/clean.js';
-import { q } from '../store/sql.js';
 import { type Ctx, endpoint, ownId, signedIn } from './context.js';
 import { badRequest } from './errors.js';
 import { memberRecord } from './records.js';
@@ -20,7 +19,7 @@ const ALLOWED: Record<SettingField, readonly string[]> = {
 export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, 'update_profile', { files: { profile_image: 'image', header_image: 'image' } }, (call) => {
+  endpoint(app, ctx, 'update_profile', { files: { profile_image: 'image', header_image: 'image' } }, async (call) => {
     const id = ownId(call, 'id');
     const changes: Record<string, string | null> = {};
     // a field left out keeps its value; "null" is kept as sent (the app reads it back as none)
@@ -30,7 +29,7 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       changes[k] = k === 'name' ? cleanName(v) : v;
       if (k === 'name' && changes[k] === '') badRequest('Field name must not be empty');
     }
-    const before = memberById(db, id)!;
+    const before = (await memberById(db, id))!;
     const kept: string[] = [];
     for (const [field, folder] of [
       ['profile_image', 'avatars'],
@@ -40,25 +39,25 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       if (file) kept.push((changes[field] = ctx.media.keep(file, folder)));
     }
     try {
-      updateMember(db, id, changes);
+      await updateMember(db, id, changes);
     } catch (err) {
       for (const rel of kept) ctx.media.remove(rel);
       throw err;
     }
     if (changes.profile_image) ctx.media.remove(before.profile_image);
     if (changes.header_image) ctx.media.remove(before.header_image);
-    return { status: 'success', message: 'Profile updated', data: memberRecord(memberById(db, id)!, call.url) };
+    return { status: 'success', message: 'Profile updated', data: memberRecord((await memberById(db, id))!, call.url) };
   });
 
-  endpoint(app, ctx, 'update_setting', {}, (call) => {
+  endpoint(app, ctx, 'update_setting', {}, async (call) => {
     const id = ownId(call, 'id');
     const changes: Partial<Record<SettingField, string>> = {};
     for (const k of SETTING_FIELDS) {
       const v = call.f.optChoice(k, ALLOWED[k]);
       if (v !== undefined) changes[k] = v;
     }
-    updateMember(db, id, changes);
-    return { status: 'success', message: 'Setting Updated', data: memberRecord(memberById(db, id)!, call.url) };
+    await updateMember(db, id, changes);
+    return { status: 'success', message: 'Setting Updated', data: memberRecord((await memberById(db, id))!, call.url) };
   });
 
   endpoint(app, ctx, 'contact', { perClient: 'contactPerClient' }, async (call) => {
@@ -67,13 +66,13 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
     const email = call.f.text('email', { max: 254, nonEmpty: true });
     const message = call.f.text('message', { max: 5000, nonEmpty: true });
     if (!email.includes('@')) badRequest('Field email is not a valid e-mail address');
-    q(db, 'INSERT INTO contacts (member_id, name, email, message, timestamp) VALUES (?, ?, ?, ?, ?)').run(
+    await db.run('INSERT INTO contacts (member_id, name, email, message, timestamp) VALUES (?, ?, ?, ?, ?)', [
       me.id,
       name,
       email,
       message,
       ctx.seconds(),
-    );
+    ]);
     await ctx.mailer.send({
       to: ctx.settings.operatorEmail,
       replyTo: email,

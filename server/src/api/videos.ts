@@ -31,10 +31,10 @@ import { rawReply, replyRecord, topicRecord } from './records.js';
  * The post, when the caller may see it. A post hidden after a report says so; one
  * the caller may not see for its owner's privacy is refused as if it did not exist.
  */
-function postFor(ctx: Ctx, viewer: number, postId: number) {
-  const t = visiblePost(ctx.db, viewer, postId);
+async function postFor(ctx: Ctx, viewer: number, postId: number) {
+  const t = await visiblePost(ctx.db, viewer, postId);
   if (!t) {
-    if (postState(ctx.db, postId)?.hidden) refuse('This video has been removed after a report');
+    if ((await postState(ctx.db, postId))?.hidden) refuse('This video has been removed after a report');
     refuse('No post with this post_id');
   }
   return t;
@@ -48,9 +48,13 @@ async function keepVideo(ctx: Ctx, call: Call, folder: string): Promise<{ file: 
 }
 
 /** Runs the write that records stored files; when it fails the files go too. */
-function recording<T>(ctx: Ctx, stored: { file: string | null; thumbnail: string | null }, write: () => T): T {
+async function recording<T>(
+  ctx: Ctx,
+  stored: { file: string | null; thumbnail: string | null },
+  write: () => Promise<T>,
+): Promise<T> {
   try {
-    return ctx.db.transaction(write)();
+    return await ctx.db.tx(write);
   } catch (err) {
     ctx.media.remove(stored.file);
     ctx.media.remove(stored.thumbnail);
@@ -61,51 +65,52 @@ function recording<T>(ctx: Ctx, stored: { file: string | null; thumbnail: string
 export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, 'get_post', {}, (call) => {
+  endpoint(app, ctx, 'get_post', {}, async (call) => {
     const viewer = ownId(call, 'user_id');
     const start = call.f.whole('start');
-    const page = feedPage(db, viewer, start, call.url.prefix);
-    const featured = adminPost(db, viewer, call.url.prefix) ?? 'null';
+    const page = await feedPage(db, viewer, start, call.url.prefix);
+    const featured = (await adminPost(db, viewer, call.url.prefix)) ?? 'null';
     if (page.length === 0) refuse('No Post Found', { data: [], adminPost: JSON.parse(featured) });
     return rawReply({ status: 'success', message: 'Successfully' }, { data: jsonList(page), adminPost: featured });
   });
 
-  endpoint(app, ctx, 'postdetail', {}, (call) => {
+  endpoint(app, ctx, 'postdetail', {}, async (call) => {
     const viewer = ownId(call, 'user_id');
-    const t = postFor(ctx, viewer, call.f.id('post_id'));
+    const t = await postFor(ctx, viewer, call.f.id('post_id'));
     const media = call.url.prefix;
     const topic = JSON.stringify(topicRecord(t, call.url)).slice(0, -1);
+    const [comments, related] = await Promise.all([
+      commentsJson(db, viewer, t.id, media),
+      relatedPosts(db, viewer, t.id, t.user_id, media),
+    ]);
     return rawReply(
       { status: 'success', message: 'Successfully' },
-      {
-        data: `${topic},"comment":${commentsJson(db, viewer, t.id, media)}}`,
-        relative_video: jsonList(relatedPosts(db, viewer, t.id, t.user_id, media)),
-      },
+      { data: `${topic},"comment":${comments}}`, relative_video: jsonList(related) },
     );
   });
 
-  endpoint(app, ctx, 'view_post', {}, (call) => {
+  endpoint(app, ctx, 'view_post', {}, async (call) => {
     const viewer = ownId(call, 'user_id');
     ctx.limits.take('viewsPerMember', viewer);
-    const t = postFor(ctx, viewer, call.f.id('post_id'));
-    countView(db, t.id);
+    const t = await postFor(ctx, viewer, call.f.id('post_id'));
+    await countView(db, t.id);
     return { status: 'success', message: 'View counted', data: { view: t.view + 1 } };
   });
 
-  endpoint(app, ctx, 'like_post', {}, (call) => {
+  endpoint(app, ctx, 'like_post', {}, async (call) => {
     const me = signedIn(call);
     ownId(call, 'user_id');
     const type = call.f.choice('type', ['like', 'unlike'] as const);
-    const t = postFor(ctx, me.id, call.f.id('post_id'));
-    const pending = db.transaction(() => {
-      const changed = setLike(db, t.id, me.id, type === 'like');
+    const t = await postFor(ctx, me.id, call.f.id('post_id'));
+    const pending = await db.tx(async () => {
+      const changed = await setLike(db, t.id, me.id, type === 'like');
       return changed && type === 'like' ? noteLike(ctx, me, t, call.url) : [];
-    })();
+    });
     deliver(ctx, pending);
     return {
       status: 'success',
       message: type === 'like' ? 'Liked' : 'Unliked',
-      data: { like: likeCount(db, t.id), isliked: type === 'like' ? 'yes' : 'no' },
+      data: { like: await likeCount(db, t.id), isliked: type === 'like' ? 'yes' : 'no' },
     };
   });
 
@@ -118,9 +123,9 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const hashtags = call.f.optText('hashtags', { max: 1000 }) ?? '';
     call.f.optWhole('timestamp');
     const stored = await keepVideo(ctx, call, 'videos');
-    const { id, pending } = recording(ctx, stored, () => {
+    const { id, pending } = await recording(ctx, stored, async () => {
       // the server's clock orders the feed; a phone's clock may be wrong
-      const id = insertPost(db, {
+      const id = await insertPost(db, {
         user_id: me.id,
         title,
         des,
@@ -129,13 +134,13 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
         ...stored,
         timestamp: ctx.seconds(),
       });
-      return { id, pending: noteNewPost(ctx, me, id, title, call.url) };
+      return { id, pending: await noteNewPost(ctx, me, id, title, call.url) };
     });
     deliver(ctx, pending);
     return {
       status: 'success',
       message: 'Post Uploaded Successfully',
-      data: topicRecord(visiblePost(db, me.id, id)!, call.url),
+      data: topicRecord((await visiblePost(db, me.id, id))!, call.url),
     };
   });
 
@@ -143,24 +148,24 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const me = signedIn(call);
     ownId(call, 'user_id');
     ctx.limits.take('commentsPerMember', me.id);
-    const t = postFor(ctx, me.id, call.f.id('post_id'));
+    const t = await postFor(ctx, me.id, call.f.id('post_id'));
     const text = call.f.text('comment', { max: 2000 });
     if (text === '') refuse('Field comment must not be empty');
     call.f.optWhole('timestamp');
     if (call.f.has('id') && !call.f.multipart) {
       // editing: only the author, and only a comment of this post
-      const c = commentById(db, call.f.id('id'));
+      const c = await commentById(db, call.f.id('id'));
       if (!c || c.post_id !== t.id) refuse('No comment with this id on this post');
       if (c.user_id !== me.id) throw new ApiFail('Only the author may edit this comment', 403);
-      editComment(db, c.id, text);
+      await editComment(db, c.id, text);
       return { status: 'success', message: 'Comment updated' };
     }
     const type = call.f.optChoice('type', ['comment', 'video'] as const) ?? (call.f.multipart ? 'video' : 'comment');
     if (type === 'video' && !call.f.multipart)
       refuse('A video comment must be sent as a multipart form with the video file');
     const stored = type === 'video' ? await keepVideo(ctx, call, 'comments') : { file: null, thumbnail: null };
-    const { id, pending } = recording(ctx, stored, () => {
-      const id = insertComment(db, {
+    const { id, pending } = await recording(ctx, stored, async () => {
+      const id = await insertComment(db, {
         post_id: t.id,
         user_id: me.id,
         comment: text,
@@ -168,34 +173,34 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
         thumbnail: stored.thumbnail,
         timestamp: ctx.seconds(),
       });
-      return { id, pending: noteComment(ctx, me, t, call.url) };
+      return { id, pending: await noteComment(ctx, me, t, call.url) };
     });
     deliver(ctx, pending);
     return { status: 'success', message: 'Comment posted', data: { id } };
   });
 
-  endpoint(app, ctx, 'like_comment', {}, (call) => {
+  endpoint(app, ctx, 'like_comment', {}, async (call) => {
     const me = signedIn(call);
     ownId(call, 'user_id');
     const type = call.f.choice('type', ['like', 'unlike'] as const);
-    const c = commentById(db, call.f.id('comment_id'));
-    if (!c || !visiblePost(db, me.id, c.post_id) || (c.hidden && c.user_id !== me.id))
+    const c = await commentById(db, call.f.id('comment_id'));
+    if (!c || !(await visiblePost(db, me.id, c.post_id)) || (c.hidden && c.user_id !== me.id))
       refuse('No comment with this comment_id');
-    db.transaction(() => setCommentLike(db, c.id, me.id, type === 'like'))();
+    await setCommentLike(db, c.id, me.id, type === 'like');
     return { status: 'success', message: type === 'like' ? 'Liked' : 'Unliked' };
   });
 
-  endpoint(app, ctx, 'reply', {}, (call) => {
+  endpoint(app, ctx, 'reply', {}, async (call) => {
     const me = signedIn(call);
     ownId(call, 'user_id');
     ctx.limits.take('commentsPerMember', me.id);
-    const t = postFor(ctx, me.id, call.f.id('post_id'));
-    const c = commentById(db, call.f.id('comment_id'));
+    const t = await postFor(ctx, me.id, call.f.id('post_id'));
+    const c = await commentById(db, call.f.id('comment_id'));
     if (!c || c.post_id !== t.id) refuse('No comment with this comment_id on this post');
     const text = call.f.text('reply', { max: 2000 });
     if (text === '') refuse('Field reply must not be empty');
     call.f.optWhole('timestamp');
-    const id = insertReply(db, { comment_id: c.id, user_id: me.id, reply: text, timestamp: ctx.seconds() });
-    return { status: 'success', message: 'Reply posted', data: replyRecord(replyById(db, id)!, call.url) };
+    const id = await insertReply(db, { comment_id: c.id, user_id: me.id, reply: text, timestamp: ctx.seconds() });
+    return { status: 'success', message: 'Reply posted', data: replyRecord((await replyById(db, id))!, call.url) };
   });
 }

@@ -29,12 +29,12 @@ export interface PushHub {
 }
 
 /** The member of an access token, and a way to ask later whether the token still holds. */
-export type PushAuthenticate = (token: string) => { memberId: number; valid(): boolean } | null;
+export type PushAuthenticate = (token: string) => Promise<{ memberId: number; valid(): Promise<boolean> } | null>;
 
 interface Device {
   id: string;
   memberId: number;
-  valid(): boolean;
+  valid(): Promise<boolean>;
 }
 
 const MAX_ID_LENGTH = 200;
@@ -62,9 +62,11 @@ export function createPushHub(opts: {
 
   wss.on('connection', (ws) => {
     let id: string | null = null;
+    // a register sent while an earlier one is being checked replaces it
+    let asked = 0;
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
-    ws.on('message', (data) => {
+    ws.on('message', async (data) => {
       let msg: unknown;
       try {
         msg = JSON.parse(String(data));
@@ -76,7 +78,14 @@ export function createPushHub(opts: {
       if (typeof wanted !== 'string' || wanted.length === 0 || wanted.length > MAX_ID_LENGTH) return;
       unregister(ws, id);
       id = null;
-      const who = typeof m.token === 'string' && m.token.length <= 512 ? authenticate(m.token) : null;
+      const mine = ++asked;
+      let who: Awaited<ReturnType<PushAuthenticate>> = null;
+      try {
+        who = typeof m.token === 'string' && m.token.length <= 512 ? await authenticate(m.token) : null;
+      } catch (err) {
+        log?.warn({ err: (err as Error).message }, 'a push device could not be checked');
+      }
+      if (mine !== asked || ws.readyState !== ws.OPEN) return;
       if (!who) {
         ws.send(JSON.stringify({ refused: 'Sign in first: a valid access token is required' }));
         return;
@@ -126,7 +135,7 @@ export function createPushHub(opts: {
         for (const [ws, device] of devices.get(id) ?? []) {
           if (ws.readyState !== ws.OPEN || device.memberId !== memberId) continue;
           // a member who signed out (or changed the password) gets nothing more here
-          if (!device.valid()) {
+          if (!(await device.valid().catch(() => false))) {
             unregister(ws, id);
             continue;
           }

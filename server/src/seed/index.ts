@@ -14,7 +14,6 @@ import { insertComment } from '../store/comments.js';
 import { createMember, memberById, updateMember } from '../store/members.js';
 import { follow } from '../store/people.js';
 import { insertPost, setLike } from '../store/posts.js';
-import { q } from '../store/sql.js';
 import { CLIP_FONT, TITLE_FILE, clipArgs } from './clips.js';
 import { DEMO_COMMENTS, DEMO_FOLLOWS, DEMO_LIKES, DEMO_MEMBERS, DEMO_POSTS } from './demo.js';
 
@@ -49,7 +48,7 @@ async function inBatches<T>(items: T[], size: number, fn: (t: T, i: number) => P
 /** Fills an empty database with demo members, posts, follows, comments, likes and notifications. */
 export async function seedDemo(ctx: Ctx): Promise<void> {
   const { db, media, settings } = ctx;
-  const n = (q(db, 'SELECT COUNT(*) AS n FROM members').get() as { n: number }).n;
+  const n = (await db.value<number>('SELECT COUNT(*) AS n FROM members')) ?? 0;
   if (n > 0) return;
   const started = Date.now();
 
@@ -64,10 +63,11 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
 
   const url = urlMaker(`http://localhost:${settings.port}`);
   const now = ctx.seconds();
-  db.transaction(() => {
-    const ids = DEMO_MEMBERS.map((m, i) => {
+  await db.tx(async () => {
+    const ids: number[] = [];
+    for (const [i, m] of DEMO_MEMBERS.entries()) {
       const admin = m.role === 'admin' || settings.adminEmails.includes(m.email);
-      const id = createMember(db, {
+      const id = await createMember(db, {
         email: m.email,
         name: m.name,
         password_hash: hashes[i],
@@ -80,15 +80,16 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
         ),
         created_at: now - 30 * 86400,
       });
-      updateMember(db, id, { team_suppt: m.team, bio: m.bio });
-      return id;
-    });
-    const member = (i: number) => memberById(db, ids[i])!;
+      await updateMember(db, id, { team_suppt: m.team, bio: m.bio });
+      ids.push(id);
+    }
+    const member = async (i: number) => (await memberById(db, ids[i]))!;
     for (const [a, b] of DEMO_FOLLOWS)
-      if (follow(db, ids[a], ids[b], now - 20 * 86400)) noteFollow(ctx, member(a), ids[b]);
+      if (await follow(db, ids[a], ids[b], now - 20 * 86400)) await noteFollow(ctx, await member(a), ids[b]);
     // posts three hours apart, the last one an hour ago
-    const posts = DEMO_POSTS.map((p, i) => {
-      const id = insertPost(db, {
+    const posts: { id: number; user_id: number; title: string }[] = [];
+    for (const [i, p] of DEMO_POSTS.entries()) {
+      const id = await insertPost(db, {
         user_id: ids[p.by],
         title: p.title,
         des: p.des,
@@ -97,13 +98,13 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
         ...clips[i],
         timestamp: now - 3600 * (1 + 3 * (DEMO_POSTS.length - 1 - i)),
       });
-      noteNewPost(ctx, member(p.by), id, p.title, url);
-      return { id, user_id: ids[p.by], title: p.title };
-    });
+      await noteNewPost(ctx, await member(p.by), id, p.title, url);
+      posts.push({ id, user_id: ids[p.by], title: p.title });
+    }
     for (const [m, p] of DEMO_LIKES)
-      if (setLike(db, posts[p].id, ids[m], true)) noteLike(ctx, member(m), posts[p], url);
+      if (await setLike(db, posts[p].id, ids[m], true)) await noteLike(ctx, await member(m), posts[p], url);
     for (const [m, p, text] of DEMO_COMMENTS) {
-      insertComment(db, {
+      await insertComment(db, {
         post_id: posts[p].id,
         user_id: ids[m],
         comment: text,
@@ -111,11 +112,11 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
         thumbnail: null,
         timestamp: now - 1800,
       });
-      noteComment(ctx, member(m), posts[p], url);
+      await noteComment(ctx, await member(m), posts[p], url);
     }
     // a few views each, more for the liked ones
-    q(db, 'UPDATE posts SET views = (id * 7) % 40 + likes * 3').run();
-  })();
+    await db.run('UPDATE posts SET views = (id * 7) % 40 + likes * 3');
+  });
   ctx.log.info(
     { members: DEMO_MEMBERS.length, posts: DEMO_POSTS.length, ms: Date.now() - started },
     'demo content seeded',

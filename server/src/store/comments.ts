@@ -1,6 +1,6 @@
 import type { DB } from './db.js';
 import { blockedEitherWay } from './safety.js';
-import { q } from './sql.js';
+import { type Url, commentRecord, prefixUrl, replyRecord } from '../api/records.js';
 
 export interface ReplyRow {
   id: number;
@@ -22,9 +22,9 @@ const AVATAR = "COALESCE(m.profile_image, 'defaults/avatar.png')";
  * order, replies oldest first. @media is the address prefix of the request. The texts are
  * joined, not parsed again (json_group_array would parse every record it is given back).
  */
-export const commentsJson = (db: DB, viewer: number, postId: number, media: string): string =>
-  q(
-    db,
+export async function commentsJson(db: DB, viewer: number, postId: number, media: string): Promise<string> {
+  if (db.engine !== 'sqlite') return commentsAsText(db, viewer, postId, prefixUrl(media));
+  return (await db.value<string>(
     `SELECT '[' || COALESCE(group_concat(j, ','), '') || ']' FROM (SELECT json_object('id', c.id, 'user_id', c.user_id, 'user_name', m.name,
          'profile', ${urlSql(AVATAR)}, 'comment', c.comment, 'timestamp', c.timestamp, 'video', ${urlSql('c.video')},
          'thumbnail', COALESCE(${urlSql('c.thumbnail')}, ''), 'like', c.likes,
@@ -34,19 +34,65 @@ export const commentsJson = (db: DB, viewer: number, postId: number, media: stri
              'user_id', r.user_id, 'reply_user_name', m.name, 'reply_profile', ${urlSql(AVATAR)}, 'reply', r.reply,
              'timestamp', r.timestamp) AS rj
            FROM replies r CROSS JOIN members m ON m.id = r.user_id WHERE r.comment_id = c.id ORDER BY r.id)))) AS j
-       FROM comments c CROSS JOIN members m ON m.id = c.user_id
-       WHERE c.post_id = @postId AND (c.user_id = @viewer OR (c.hidden = 0 AND NOT ${blockedEitherWay('@viewer', 'c.user_id')}))
-       ORDER BY c.id DESC LIMIT 500)`,
-  )
-    .pluck()
-    .get({ viewer, postId, media }) as string;
+       FROM ${SHOWN_COMMENTS} ORDER BY c.id DESC LIMIT ${COMMENT_LIMIT})`,
+    { viewer, postId, media },
+  ))!;
+}
+
+const COMMENT_LIMIT = 500;
+
+/** The comments of a post the viewer is shown (as `c`, their authors as `m`). */
+const SHOWN_COMMENTS = `comments c CROSS JOIN members m ON m.id = c.user_id
+       WHERE c.post_id = @postId AND (c.user_id = @viewer OR (c.hidden = 0 AND NOT ${blockedEitherWay('@viewer', 'c.user_id')}))`;
+
+export interface CommentRow {
+  id: number;
+  user_id: number;
+  user_name: string;
+  profile: string | null;
+  comment: string;
+  timestamp: number;
+  video: string | null;
+  thumbnail: string | null;
+  like: number;
+  liked: boolean | number;
+}
+
+/** The same list from rows: the comments, then the replies of all of them in one read. */
+async function commentsAsText(db: DB, viewer: number, postId: number, url: Url): Promise<string> {
+  const comments = await db.all<CommentRow>(
+    `SELECT c.id, c.user_id, m.name AS user_name, m.profile_image AS profile, c.comment, c.timestamp, c.video,
+       c.thumbnail, c.likes AS "like",
+       EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked
+     FROM ${SHOWN_COMMENTS} ORDER BY c.id DESC LIMIT ${COMMENT_LIMIT}`,
+    { viewer, postId },
+  );
+  if (comments.length === 0) return '[]';
+  const replies = await db.all<ReplyRow>(
+    `SELECT r.id, r.comment_id, r.user_id, m.name AS reply_user_name, m.profile_image AS reply_profile, r.reply, r.timestamp
+     FROM replies r JOIN members m ON m.id = r.user_id WHERE r.comment_id = ANY(@ids) ORDER BY r.id`,
+    { ids: comments.map((c) => c.id) },
+  );
+  const byComment = new Map<number, ReplyRow[]>();
+  for (const r of replies) {
+    let list = byComment.get(r.comment_id);
+    if (!list) byComment.set(r.comment_id, (list = []));
+    list.push(r);
+  }
+  return JSON.stringify(
+    comments.map((c) => ({
+      ...commentRecord(c, url),
+      replies: (byComment.get(c.id) ?? []).map((r) => replyRecord(r, url)),
+    })),
+  );
+}
 
 export const replyById = (db: DB, id: number) =>
-  q(
-    db,
+  db.get<ReplyRow>(
     `SELECT r.id, r.comment_id, r.user_id, m.name AS reply_user_name, m.profile_image AS reply_profile, r.reply, r.timestamp
      FROM replies r JOIN members m ON m.id = r.user_id WHERE r.id = ?`,
-  ).get(id) as ReplyRow | undefined;
+    [id],
+  );
 
 export function insertComment(
   db: DB,
@@ -58,38 +104,48 @@ export function insertComment(
     thumbnail: string | null;
     timestamp: number;
   },
-): number {
-  const r = q(
-    db,
-    `INSERT INTO comments (post_id, user_id, comment, video, thumbnail, timestamp)
-     VALUES (@post_id, @user_id, @comment, @video, @thumbnail, @timestamp)`,
-  ).run(c);
-  q(db, 'UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?').run(c.post_id);
-  return Number(r.lastInsertRowid);
+): Promise<number> {
+  return db.tx(async () => {
+    const id = await db.insert(
+      `INSERT INTO comments (post_id, user_id, comment, video, thumbnail, timestamp)
+       VALUES (@post_id, @user_id, @comment, @video, @thumbnail, @timestamp)`,
+      c,
+    );
+    await db.run('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?', [c.post_id]);
+    return id;
+  });
 }
 
 export const commentById = (db: DB, id: number) =>
-  q(db, 'SELECT * FROM comments WHERE id = ?').get(id) as
-    { id: number; post_id: number; user_id: number; hidden: number } | undefined;
+  db.get<{ id: number; post_id: number; user_id: number; hidden: number }>(
+    'SELECT id, post_id, user_id, hidden FROM comments WHERE id = ?',
+    [id],
+  );
 
 export const editComment = (db: DB, id: number, text: string) =>
-  q(db, 'UPDATE comments SET comment = ? WHERE id = ?').run(text, id);
+  db.run('UPDATE comments SET comment = ? WHERE id = ?', [text, id]);
 
-export function setCommentLike(db: DB, commentId: number, userId: number, like: boolean): boolean {
-  if (like) {
-    const r = q(db, 'INSERT OR IGNORE INTO comment_likes (comment_id, user_id) VALUES (?, ?)').run(commentId, userId);
-    if (r.changes) q(db, 'UPDATE comments SET likes = likes + 1 WHERE id = ?').run(commentId);
-    return r.changes > 0;
-  }
-  const r = q(db, 'DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?').run(commentId, userId);
-  if (r.changes) q(db, 'UPDATE comments SET likes = MAX(likes - 1, 0) WHERE id = ?').run(commentId);
-  return r.changes > 0;
+export function setCommentLike(db: DB, commentId: number, userId: number, like: boolean): Promise<boolean> {
+  return db.tx(async () => {
+    if (like) {
+      const n = await db.run('INSERT OR IGNORE INTO comment_likes (comment_id, user_id) VALUES (?, ?)', [
+        commentId,
+        userId,
+      ]);
+      if (n) await db.run('UPDATE comments SET likes = likes + 1 WHERE id = ?', [commentId]);
+      return n > 0;
+    }
+    const n = await db.run('DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?', [commentId, userId]);
+    if (n)
+      await db.run('UPDATE comments SET likes = CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END WHERE id = ?', [
+        commentId,
+      ]);
+    return n > 0;
+  });
 }
 
 export const insertReply = (db: DB, r: { comment_id: number; user_id: number; reply: string; timestamp: number }) =>
-  Number(
-    q(
-      db,
-      'INSERT INTO replies (comment_id, user_id, reply, timestamp) VALUES (@comment_id, @user_id, @reply, @timestamp)',
-    ).run(r).lastInsertRowid,
+  db.insert(
+    'INSERT INTO replies (comment_id, user_id, reply, timestamp) VALUES (@comment_id, @user_id, @reply, @timestamp)',
+    r,
   );

@@ -3,7 +3,9 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-export type DB = Database.Database;
+import { type DB, SqliteDB } from './sql.js';
+
+export type { DB };
 
 // Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come.
 const MIGRATIONS: string[] = [
@@ -218,7 +220,8 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export function openDatabase(dataDir: string): DB {
+/** The database of the data folder, its schema brought up to date. */
+export async function openDatabase(dataDir: string): Promise<DB> {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'stadiora.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -226,10 +229,10 @@ export function openDatabase(dataDir: string): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  return db;
+  return new SqliteDB(db);
 }
 
-export function migrate(db: DB): void {
+function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {

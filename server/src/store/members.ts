@@ -1,7 +1,6 @@
 import { PROFILE_TEXT_FIELDS } from '../../../core/api/contract/wire.js';
 import type { DB } from './db.js';
-import { type CachedCaller, caches, memberChanged, rememberToken } from './cache.js';
-import { q } from './sql.js';
+import { type CachedCaller, caches, generation, memberChanged, rememberToken, tokenGone } from './cache.js';
 
 export interface MemberRow {
   id: number;
@@ -37,7 +36,7 @@ export type ProfileTextField = (typeof PROFILE_TEXT_FIELDS)[number];
 export const SETTING_FIELDS = ['notification', 'privacy', 'posted_notify', 'follow_notify', 'liked_notify'] as const;
 export type SettingField = (typeof SETTING_FIELDS)[number];
 
-export function createMember(
+export async function createMember(
   db: DB,
   m: {
     email: string;
@@ -49,63 +48,70 @@ export function createMember(
     profile_image?: string | null;
     created_at: number;
   },
-): number {
-  const r = q(
-    db,
+): Promise<number> {
+  const id = await db.insert(
     `INSERT INTO members (email, name, password_hash, app_type, role, verified, profile_image, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    m.email,
-    m.name,
-    m.password_hash,
-    m.app_type ?? '',
-    m.role ?? 'user',
-    m.verified ? 1 : 0,
-    m.profile_image ?? null,
-    m.created_at,
+    [
+      m.email,
+      m.name,
+      m.password_hash,
+      m.app_type ?? '',
+      m.role ?? 'user',
+      m.verified ? 1 : 0,
+      m.profile_image ?? null,
+      m.created_at,
+    ],
   );
-  const id = Number(r.lastInsertRowid);
   memberChanged(db, id);
   return id;
 }
 
+/** Whether an error is the refusal of a second member with the same address. */
+export const isDuplicate = (err: unknown) => {
+  const code = (err as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
+
 /** Removes an account and, through the schema's cascades, everything it owns. */
-export function deleteMember(db: DB, id: number): void {
-  q(db, 'DELETE FROM members WHERE id = ?').run(id);
+export async function deleteMember(db: DB, id: number): Promise<void> {
+  await db.run('DELETE FROM members WHERE id = ?', [id]);
   memberChanged(db, id);
 }
 
-export const memberById = (db: DB, id: number) =>
-  q(db, 'SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined;
+export const memberById = (db: DB, id: number) => db.get<MemberRow>('SELECT * FROM members WHERE id = ?', [id]);
 
+// addresses are one whatever their case: SQLite's column folds case, PostgreSQL's index is of lower(email)
 export const memberByEmail = (db: DB, email: string) =>
-  q(db, 'SELECT * FROM members WHERE email = ? COLLATE NOCASE').get(email) as MemberRow | undefined;
+  db.engine === 'sqlite'
+    ? db.get<MemberRow>('SELECT * FROM members WHERE email = ? COLLATE NOCASE', [email])
+    : db.get<MemberRow>('SELECT * FROM members WHERE lower(email) = lower(?)', [email]);
 
-export function updateMember(
+export async function updateMember(
   db: DB,
   id: number,
   changes: Partial<Record<ProfileTextField | SettingField | 'profile_image' | 'header_image', string | null>>,
-): void {
+): Promise<void> {
   const keys = Object.keys(changes) as (keyof typeof changes)[];
   if (keys.length === 0) return;
   // the keys come from the fixed lists above, never from a request
   const sql = `UPDATE members SET ${keys.map((k) => `${k} = @${k}`).join(', ')} WHERE id = @id`;
-  q(db, sql).run({ ...changes, id });
+  await db.run(sql, { ...changes, id });
   memberChanged(db, id);
 }
 
-export function setPassword(db: DB, id: number, hash: string): void {
-  q(db, 'UPDATE members SET password_hash = ? WHERE id = ?').run(hash, id);
+export async function setPassword(db: DB, id: number, hash: string): Promise<void> {
+  await db.run('UPDATE members SET password_hash = ? WHERE id = ?', [hash, id]);
   memberChanged(db, id);
 }
 
-export function setVerified(db: DB, id: number): void {
-  q(db, 'UPDATE members SET verified = 1 WHERE id = ?').run(id);
+export async function setVerified(db: DB, id: number): Promise<void> {
+  await db.run('UPDATE members SET verified = 1 WHERE id = ?', [id]);
   memberChanged(db, id);
 }
 
-export function setRole(db: DB, id: number, role: string): void {
-  q(db, 'UPDATE members SET role = ? WHERE id = ?').run(role, id);
+export async function setRole(db: DB, id: number, role: string): Promise<void> {
+  await db.run('UPDATE members SET role = ? WHERE id = ?', [role, id]);
   memberChanged(db, id);
 }
 
@@ -118,18 +124,19 @@ export const MAX_LIVE_TOKENS = 10;
 const RENEW_EVERY_S = 60 * 60;
 
 /** Stores a new token; past `maxLive` live tokens the member's least recently used ones are dropped. */
-export function addToken(db: DB, hash: string, memberId: number, now: number, maxLive = MAX_LIVE_TOKENS): void {
-  q(db, 'INSERT INTO tokens (hash, member_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
+export async function addToken(db: DB, hash: string, memberId: number, now: number, maxLive = MAX_LIVE_TOKENS) {
+  await db.run('INSERT INTO tokens (hash, member_id, created_at, last_used) VALUES (?, ?, ?, ?)', [
     hash,
     memberId,
     now,
     now,
+  ]);
+  const dropped = await db.column<string>(
+    `SELECT hash FROM tokens WHERE member_id = ? ORDER BY last_used DESC, created_at DESC, rowid DESC
+     ${db.engine === 'sqlite' ? 'LIMIT -1' : ''} OFFSET ?`,
+    [memberId, maxLive],
   );
-  const dropped = q(
-    db,
-    `SELECT hash FROM tokens WHERE member_id = ? ORDER BY last_used DESC, created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-  ).all(memberId, maxLive) as { hash: string }[];
-  for (const d of dropped) revokeToken(db, d.hash);
+  for (const d of dropped) await revokeToken(db, d);
 }
 
 /** The little of a member that every signed-in call needs. */
@@ -137,42 +144,45 @@ export type Caller = Pick<MemberRow, 'id' | 'name' | 'email' | 'verified'>;
 
 /**
  * The member of a token hash; kept in memory until sign-out or a change of the
- * member. A token unused for `idleS` seconds is dropped; using it renews it.
+ * member (on a shared database it is read every time, so a token signed out
+ * through one process is refused by all of them at once). A token unused for
+ * `idleS` seconds is dropped; using it renews it.
  */
-export function memberForToken(
+export async function memberForToken(
   db: DB,
   hash: string,
   now = Math.floor(Date.now() / 1000),
   idleS = TOKEN_IDLE_S,
-): Caller | undefined {
-  const known = caches(db).tokens.get(hash);
+): Promise<Caller | undefined> {
+  const known = db.shared ? undefined : caches(db).tokens.get(hash);
+  const gen = generation(db);
   const m =
     known ??
-    (q(
-      db,
-      `SELECT m.id, m.name, m.email, m.verified, t.last_used AS lastUsed
+    (await db.get<CachedCaller>(
+      `SELECT m.id, m.name, m.email, m.verified, t.last_used AS "lastUsed"
        FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?`,
-    ).get(hash) as CachedCaller | undefined);
+      [hash],
+    ));
   if (!m) return undefined;
   if (now - m.lastUsed > idleS) {
-    revokeToken(db, hash);
+    await revokeToken(db, hash);
     return undefined;
   }
   if (now - m.lastUsed >= RENEW_EVERY_S) {
-    q(db, 'UPDATE tokens SET last_used = ? WHERE hash = ?').run(now, hash);
+    await db.run('UPDATE tokens SET last_used = ? WHERE hash = ?', [now, hash]);
     m.lastUsed = now;
   }
-  if (!known) rememberToken(db, hash, m);
+  if (!known) rememberToken(db, hash, m, gen);
   return m;
 }
 
-export function revokeToken(db: DB, hash: string): void {
-  q(db, 'DELETE FROM tokens WHERE hash = ?').run(hash);
-  caches(db).tokens.delete(hash);
+export async function revokeToken(db: DB, hash: string): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE hash = ?', [hash]);
+  tokenGone(db, hash);
 }
 
-export function revokeAllTokens(db: DB, memberId: number): void {
-  q(db, 'DELETE FROM tokens WHERE member_id = ?').run(memberId);
+export async function revokeAllTokens(db: DB, memberId: number): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE member_id = ?', [memberId]);
   memberChanged(db, memberId);
 }
 
@@ -180,23 +190,21 @@ export function revokeAllTokens(db: DB, memberId: number): void {
 
 const MAX_DEVICES = 10;
 
-export function addDevice(db: DB, memberId: number, playerId: string, now: number): void {
-  q(
-    db,
+export async function addDevice(db: DB, memberId: number, playerId: string, now: number): Promise<void> {
+  await db.run(
     `INSERT INTO devices (player_id, member_id, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(player_id) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at`,
-  ).run(playerId, memberId, now);
-  q(
-    db,
+    [playerId, memberId, now],
+  );
+  await db.run(
     `DELETE FROM devices WHERE member_id = ? AND player_id NOT IN
        (SELECT player_id FROM devices WHERE member_id = ? ORDER BY updated_at DESC LIMIT ${MAX_DEVICES})`,
-  ).run(memberId, memberId);
+    [memberId, memberId],
+  );
 }
 
 export const playerIds = (db: DB, memberId: number) =>
-  (q(db, 'SELECT player_id FROM devices WHERE member_id = ?').all(memberId) as { player_id: string }[]).map(
-    (r) => r.player_id,
-  );
+  db.column<string>('SELECT player_id FROM devices WHERE member_id = ?', [memberId]);
 
 // one-time codes, one live code per member and purpose
 
@@ -215,22 +223,22 @@ export interface CodeRow {
 }
 
 export const codeFor = (db: DB, memberId: number, purpose: CodePurpose) =>
-  q(db, 'SELECT * FROM codes WHERE member_id = ? AND purpose = ?').get(memberId, purpose) as CodeRow | undefined;
+  db.get<CodeRow>('SELECT * FROM codes WHERE member_id = ? AND purpose = ?', [memberId, purpose]);
 
-export function storeCode(db: DB, row: CodeRow): void {
-  q(
-    db,
+export async function storeCode(db: DB, row: CodeRow): Promise<void> {
+  await db.run(
     `INSERT INTO codes (member_id, purpose, hash, expires_at, tries, window_start, sent_in_window, day_start, sent_in_day)
      VALUES (@member_id, @purpose, @hash, @expires_at, @tries, @window_start, @sent_in_window, @day_start, @sent_in_day)
      ON CONFLICT(member_id, purpose) DO UPDATE SET hash = excluded.hash, expires_at = excluded.expires_at,
        tries = excluded.tries, window_start = excluded.window_start, sent_in_window = excluded.sent_in_window,
        day_start = excluded.day_start, sent_in_day = excluded.sent_in_day`,
-  ).run(row);
+    { ...row },
+  );
 }
 
 export const countWrongTry = (db: DB, memberId: number, purpose: CodePurpose) =>
-  q(db, 'UPDATE codes SET tries = tries + 1 WHERE member_id = ? AND purpose = ?').run(memberId, purpose);
+  db.run('UPDATE codes SET tries = tries + 1 WHERE member_id = ? AND purpose = ?', [memberId, purpose]);
 
 /** A used code is dead; the sending window stays so the hourly limit still counts it. */
 export const spendCode = (db: DB, memberId: number, purpose: CodePurpose) =>
-  q(db, 'UPDATE codes SET hash = NULL WHERE member_id = ? AND purpose = ?').run(memberId, purpose);
+  db.run('UPDATE codes SET hash = NULL WHERE member_id = ? AND purpose = ?', [memberId, purpose]);

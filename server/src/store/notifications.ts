@@ -1,5 +1,4 @@
 import type { DB } from './db.js';
-import { q } from './sql.js';
 
 /** Kinds, as the push data's `type` names them. */
 export const NOTE_POST_ACTIVITY = 1;
@@ -24,29 +23,28 @@ export const addNotification = (
   db: DB,
   n: { user_id: number; actor_id: number; type: number; subject_id: number; message: string; timestamp: number },
 ) =>
-  q(
-    db,
+  db.run(
     `INSERT INTO notifications (user_id, actor_id, type, subject_id, message, timestamp)
      VALUES (@user_id, @actor_id, @type, @subject_id, @message, @timestamp)`,
-  ).run(n);
+    n,
+  );
 
 export const notificationsOf = (db: DB, userId: number) =>
-  q(
-    db,
+  db.all<NotificationRow>(
     `SELECT n.id, n.type, n.subject_id, n.actor_id, n.message, n.timestamp, n.seen, m.profile_image
      FROM notifications n LEFT JOIN members m ON m.id = n.actor_id
      WHERE n.user_id = ? AND ${NOT_FROM_BLOCKED} ORDER BY n.id DESC LIMIT 200`,
-  ).all(userId) as NotificationRow[];
+    [userId],
+  );
 
 export const markSeen = (db: DB, userId: number) =>
-  q(db, 'UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0').run(userId);
+  db.run('UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0', [userId]);
 
-export const unseenCount = (db: DB, userId: number) =>
-  (
-    q(db, `SELECT COUNT(*) AS n FROM notifications n WHERE n.user_id = ? AND n.seen = 0 AND ${NOT_FROM_BLOCKED}`).get(
-      userId,
-    ) as { n: number }
-  ).n;
+export const unseenCount = async (db: DB, userId: number) =>
+  (await db.value<number>(
+    `SELECT COUNT(*) AS n FROM notifications n WHERE n.user_id = ? AND n.seen = 0 AND ${NOT_FROM_BLOCKED}`,
+    [userId],
+  )) ?? 0;
 
 export const clearNotifications = (db: DB, userId: number) =>
-  q(db, 'DELETE FROM notifications WHERE user_id = ?').run(userId).changes;
+  db.run('DELETE FROM notifications WHERE user_id = ?', [userId]);

@@ -1,8 +1,9 @@
 import type { DB } from './db.js';
-import { caches, feedStartsOf, postsChanged, relatedIds } from './cache.js';
+import { caches, feedStartsOf, generation, postsChanged, relatedIds } from './cache.js';
 import { isFollowing } from './people.js';
 import { blockBetween, blockedEitherWay } from './safety.js';
-import { q } from './sql.js';
+import { prefixUrl, topicRecord } from '../api/records.js';
+import { searchWords } from './words.js';
 
 /** A post as the topic queries return it, before addresses are made absolute. */
 export interface TopicRow {
@@ -33,10 +34,10 @@ export const VISIBLE = `(p.user_id = @viewer OR (p.hidden = 0 AND NOT ${blockedE
   AND (m.privacy = 'public'
   OR (m.privacy = 'private' AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = p.user_id)))))`;
 
-const TOPIC = `SELECT p.id, p.user_id, m.name, m.profile_image, p.title, p.des, p.hashtags, p.type, p.file,
+const TOPIC_SELECT = `SELECT p.id, p.user_id, m.name, m.profile_image, p.title, p.des, p.hashtags, p.type, p.file,
   p.thumbnail, p.views, p.likes, p.comment_count, p.timestamp,
-  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked
-  FROM posts p CROSS JOIN members m ON m.id = p.user_id`;
+  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked`;
+const TOPIC = `${TOPIC_SELECT} FROM posts p CROSS JOIN members m ON m.id = p.user_id`;
 // CROSS JOIN keeps posts the outer loop, so the newest-first index drives every list and LIMIT stops it early.
 
 /** An address in SQL, as records.ts makes it: none for a missing or empty path. */
@@ -58,8 +59,15 @@ const TOPIC_JSON = `${TOPIC_JSON_SELECT} FROM posts p CROSS JOIN members m ON m.
 /** A topic as its id and its record in JSON text. */
 export type TopicJson = [id: number, json: string];
 
-function topicsJson(db: DB, sql: string, params: Record<string, unknown>): TopicJson[] {
-  return q(db, sql).raw(true).all(params) as TopicJson[];
+/**
+ * Topic records as JSON text. SQLite writes them itself (TOPIC_JSON); on
+ * PostgreSQL the same statement's rows (TOPIC) are named and written here.
+ */
+async function topicsJson(db: DB, sql: string, params: Record<string, unknown>): Promise<TopicJson[]> {
+  if (db.engine === 'sqlite') return db.rows<TopicJson>(sql, params);
+  const url = prefixUrl(String(params.media));
+  const rows = await topics(db, sql.replace(TOPIC_JSON_SELECT, TOPIC_SELECT), params);
+  return rows.map((t) => [t.id, JSON.stringify(topicRecord(t, url))]);
 }
 
 /** The JSON texts as one JSON list. */
@@ -102,8 +110,8 @@ const named = (r: RawTopic): TopicRow => ({
   liked: r[14],
 });
 
-function topics(db: DB, sql: string, params: Record<string, unknown>): TopicRow[] {
-  return (q(db, sql).raw(true).all(params) as RawTopic[]).map(named);
+async function topics(db: DB, sql: string, params: Record<string, unknown>): Promise<TopicRow[]> {
+  return (await db.rows<RawTopic>(sql, params)).map(named);
 }
 
 export const PAGE_SIZE = 5;
@@ -119,7 +127,7 @@ export function parseHashtags(text: string): string[] {
   return [...new Set(tags)].slice(0, 30);
 }
 
-export function insertPost(
+export async function insertPost(
   db: DB,
   p: {
     user_id: number;
@@ -131,19 +139,28 @@ export function insertPost(
     thumbnail: string;
     timestamp: number;
   },
-): number {
-  const r = q(
-    db,
-    `INSERT INTO posts (user_id, title, des, hashtags, type, file, thumbnail, timestamp)
-     VALUES (@user_id, @title, @des, @hashtags, @type, @file, @thumbnail, @timestamp)`,
-  ).run(p);
-  const id = Number(r.lastInsertRowid);
-  const tag = q(db, 'INSERT OR IGNORE INTO post_tags (tag, post_id) VALUES (?, ?)');
-  const use = q(db, 'INSERT INTO tags (tag, uses) VALUES (?, 1) ON CONFLICT(tag) DO UPDATE SET uses = uses + 1');
-  for (const t of parseHashtags(p.hashtags)) {
-    tag.run(t, id);
-    use.run(t);
-  }
+): Promise<number> {
+  const id = await db.tx(async () => {
+    const id =
+      db.engine === 'sqlite'
+        ? await db.insert(
+            `INSERT INTO posts (user_id, title, des, hashtags, type, file, thumbnail, timestamp)
+             VALUES (@user_id, @title, @des, @hashtags, @type, @file, @thumbnail, @timestamp)`,
+            p,
+          )
+        : await db.insert(
+            `INSERT INTO posts (user_id, title, des, hashtags, type, file, thumbnail, timestamp, words)
+             VALUES (@user_id, @title, @des, @hashtags, @type, @file, @thumbnail, @timestamp, @words)`,
+            { ...p, words: searchWords(`${p.title} ${p.des}`).join(' ') },
+          );
+    for (const t of parseHashtags(p.hashtags)) {
+      await db.run('INSERT OR IGNORE INTO post_tags (tag, post_id) VALUES (?, ?)', [t, id]);
+      await db.run('INSERT INTO tags (tag, uses) VALUES (?, 1) ON CONFLICT(tag) DO UPDATE SET uses = tags.uses + 1', [
+        t,
+      ]);
+    }
+    return id;
+  });
   postsChanged(db);
   return id;
 }
@@ -154,60 +171,71 @@ const NO_BOUND = Number.MAX_SAFE_INTEGER;
  * A page of the feed. Where a page starts is remembered per viewer (until posts
  * or visibility change), so page 40 reads its 5 rows instead of skipping 200.
  */
-export function feedPage(db: DB, viewer: number, start: number, media: string): TopicJson[] {
-  const starts = feedStartsOf(db, viewer);
+export async function feedPage(db: DB, viewer: number, start: number, media: string): Promise<TopicJson[]> {
+  const gen = generation(db);
+  const starts = db.shared ? new Map<number, number>() : feedStartsOf(db, viewer);
   // the nearest page at or before this one whose start is known
   let from = 0;
   for (const k of starts.keys()) if (k <= start && k > from) from = k;
   const bound = starts.get(from) ?? NO_BOUND;
-  const rows = topicsJson(
+  const rows = await topicsJson(
     db,
     `${TOPIC_JSON} WHERE p.id <= @bound AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
     { viewer, media, bound, offset: (start - (starts.has(from) ? from : 0)) * PAGE_SIZE },
   );
+  if (db.shared || generation(db) !== gen) return rows;
   if (starts.size >= 1000) starts.clear();
   if (rows.length > 0) starts.set(start, rows[0][0]);
   if (rows.length === PAGE_SIZE) starts.set(start + 1, rows[PAGE_SIZE - 1][0] - 1);
   return rows;
 }
 
-/** The featured post: the newest that an admin posted and the viewer may see. */
-export function adminPost(db: DB, viewer: number, media: string): string | undefined {
+type Admin = { id: number; privacy: string; newest: number };
+
+/** The admins with a post to show, newest post first. */
+async function admins(db: DB): Promise<Admin[]> {
   const c = caches(db);
+  if (c.featured && !db.shared) return c.featured;
+  const gen = generation(db);
   // whether a post shows depends only on its owner, so an admin's newest post is the one to show or none is
-  c.featured ??= (
-    q(
-      db,
+  const found = (
+    await db.all<{ id: number; privacy: string; newest: number | null }>(
       `SELECT m.id, m.privacy, (SELECT MAX(p.id) FROM posts p WHERE p.user_id = m.id AND p.hidden = 0) AS newest
        FROM members m WHERE m.role = 'admin'`,
-    ).all() as { id: number; privacy: string; newest: number | null }[]
+    )
   )
-    .filter((a): a is { id: number; privacy: string; newest: number } => a.newest !== null)
+    .filter((a): a is Admin => a.newest !== null)
     .sort((a, b) => b.newest - a.newest);
-  for (const a of c.featured) {
+  if (!db.shared && generation(db) === gen) c.featured = found;
+  return found;
+}
+
+/** The featured post: the newest that an admin posted and the viewer may see. */
+export async function adminPost(db: DB, viewer: number, media: string): Promise<string | undefined> {
+  for (const a of await admins(db)) {
     const shown =
       a.id === viewer ||
-      (!blockBetween(db, viewer, a.id) &&
-        (a.privacy === 'public' || (a.privacy === 'private' && isFollowing(db, viewer, a.id))));
-    if (shown) return topicsJson(db, `${TOPIC_JSON} WHERE p.id = @id`, { viewer, media, id: a.newest })[0]?.[1];
+      (!(await blockBetween(db, viewer, a.id)) &&
+        (a.privacy === 'public' || (a.privacy === 'private' && (await isFollowing(db, viewer, a.id)))));
+    if (shown) return (await topicsJson(db, `${TOPIC_JSON} WHERE p.id = @id`, { viewer, media, id: a.newest }))[0]?.[1];
   }
   return undefined;
 }
 
-export const postById = (db: DB, id: number) =>
-  q(db, 'SELECT * FROM posts WHERE id = ?').get(id) as { id: number; user_id: number; title: string } | undefined;
-
-export const visiblePost = (db: DB, viewer: number, postId: number) =>
-  topics(db, `${TOPIC} WHERE p.id = @postId AND ${VISIBLE}`, { viewer, postId })[0] as TopicRow | undefined;
+export const visiblePost = async (db: DB, viewer: number, postId: number) =>
+  (await topics(db, `${TOPIC} WHERE p.id = @postId AND ${VISIBLE}`, { viewer, postId }))[0] as TopicRow | undefined;
 
 /** Topic records for ids, in the order given. */
-function topicsByIds(db: DB, viewer: number, ids: number[], media: string): TopicJson[] {
+async function topicsByIds(db: DB, viewer: number, ids: number[], media: string): Promise<TopicJson[]> {
   if (ids.length === 0) return [];
-  const rows = topicsJson(db, `${TOPIC_JSON} WHERE p.id IN (SELECT value FROM json_each(@ids))`, {
-    viewer,
-    media,
-    ids: JSON.stringify(ids),
-  });
+  const rows =
+    db.engine === 'sqlite'
+      ? await topicsJson(db, `${TOPIC_JSON} WHERE p.id IN (SELECT value FROM json_each(@ids))`, {
+          viewer,
+          media,
+          ids: JSON.stringify(ids),
+        })
+      : await topicsJson(db, `${TOPIC_JSON} WHERE p.id = ANY(@ids)`, { viewer, media, ids });
   const byId = new Map(rows.map((r) => [r[0], r]));
   return ids.map((id) => byId.get(id)).filter((r): r is TopicJson => !!r);
 }
@@ -218,22 +246,18 @@ function topicsByIds(db: DB, viewer: number, ids: number[], media: string): Topi
  * index scan early only for a literal LIMIT.
  */
 const idsWithTag = (db: DB, viewer: number, tag: string, limit: number) =>
-  (
-    q(
-      db,
-      `SELECT p.id FROM post_tags t CROSS JOIN posts p ON p.id = t.post_id CROSS JOIN members m ON m.id = p.user_id
-       WHERE t.tag = @tag AND ${VISIBLE} ORDER BY t.post_id DESC LIMIT ${Math.trunc(limit)}`,
-    ).all({ viewer, tag }) as { id: number }[]
-  ).map((r) => r.id);
+  db.column<number>(
+    `SELECT p.id FROM post_tags t CROSS JOIN posts p ON p.id = t.post_id CROSS JOIN members m ON m.id = p.user_id
+     WHERE t.tag = @tag AND ${VISIBLE} ORDER BY t.post_id DESC LIMIT ${Math.trunc(limit)}`,
+    { viewer, tag },
+  );
 
 const idsOfMember = (db: DB, viewer: number, owner: number, limit: number) =>
-  (
-    q(
-      db,
-      `SELECT p.id FROM posts p CROSS JOIN members m ON m.id = p.user_id
-       WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${Math.trunc(limit)}`,
-    ).all({ viewer, owner }) as { id: number }[]
-  ).map((r) => r.id);
+  db.column<number>(
+    `SELECT p.id FROM posts p CROSS JOIN members m ON m.id = p.user_id
+     WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${Math.trunc(limit)}`,
+    { viewer, owner },
+  );
 
 /** The newest `limit` of several newest-first id lists together. */
 function newest(lists: number[][], limit: number, except?: number): number[] {
@@ -242,15 +266,21 @@ function newest(lists: number[][], limit: number, except?: number): number[] {
 }
 
 const tagsOfPost = (db: DB, postId: number) =>
-  (q(db, 'SELECT tag FROM post_tags WHERE post_id = ?').all(postId) as { tag: string }[]).map((r) => r.tag);
+  db.column<string>('SELECT tag FROM post_tags WHERE post_id = ?', [postId]);
 
 /** Other posts that share a hashtag with this one or come from the same member, newest first. */
-export function relatedPosts(db: DB, viewer: number, postId: number, ownerId: number, media: string): TopicJson[] {
+export async function relatedPosts(
+  db: DB,
+  viewer: number,
+  postId: number,
+  ownerId: number,
+  media: string,
+): Promise<TopicJson[]> {
   // which posts are related changes only with posts and visibility; their records are read fresh
-  const ids = relatedIds(db, viewer, postId, () => {
+  const ids = await relatedIds(db, viewer, postId, async () => {
     const n = RELATED_LIMIT + 1;
-    const lists = tagsOfPost(db, postId).map((t) => idsWithTag(db, viewer, t, n));
-    lists.push(idsOfMember(db, viewer, ownerId, n));
+    const lists = await Promise.all((await tagsOfPost(db, postId)).map((t) => idsWithTag(db, viewer, t, n)));
+    lists.push(await idsOfMember(db, viewer, ownerId, n));
     return newest(lists, RELATED_LIMIT, postId);
   });
   return topicsByIds(db, viewer, ids, media);
@@ -272,6 +302,17 @@ export function ftsQuery(keyword: string): string | undefined {
     .join(' ');
 }
 
+/**
+ * The same search as a PostgreSQL text query: every word, the last one as a
+ * prefix. The words hold letters and digits only, so none can be read as an
+ * operator of the query.
+ */
+export function tsQuery(keyword: string): string | undefined {
+  const words = searchWords((keyword.match(/[\p{L}\p{N}_]+/gu) ?? []).slice(0, 10).join(' '));
+  if (words.length === 0) return undefined;
+  return words.map((w, i, all) => `'${w}'${i === all.length - 1 ? ':*' : ''}`).join(' & ');
+}
+
 export type VideoOrder = 'relevance' | 'views' | 'time';
 
 const ORDER: Record<VideoOrder, string> = {
@@ -281,14 +322,28 @@ const ORDER: Record<VideoOrder, string> = {
 };
 
 /** Posts whose title or description hold the words (all posts for an empty text). */
-export function searchPosts(db: DB, viewer: number, keyword: string, order: VideoOrder, media: string): TopicJson[] {
-  const match = ftsQuery(keyword);
+export async function searchPosts(
+  db: DB,
+  viewer: number,
+  keyword: string,
+  order: VideoOrder,
+  media: string,
+): Promise<TopicJson[]> {
+  const match = db.engine === 'sqlite' ? ftsQuery(keyword) : tsQuery(keyword);
   if (!match) {
     if (keyword.trim() !== '' && order === 'relevance') return [];
     return topicsJson(db, `${TOPIC_JSON} WHERE ${VISIBLE} ORDER BY ${ORDER[order]} LIMIT ${SEARCH_LIMIT}`, {
       viewer,
       media,
     });
+  }
+  if (db.engine === 'pg') {
+    return topicsJson(
+      db,
+      `${TOPIC_JSON} WHERE p.fts @@ to_tsquery('simple', @match) AND ${VISIBLE}
+       ORDER BY ${order === 'views' ? ORDER.views : ORDER.time} LIMIT ${SEARCH_LIMIT}`,
+      { viewer, media, match },
+    );
   }
   if (order === 'views') {
     return topicsJson(
@@ -308,7 +363,7 @@ export function searchPosts(db: DB, viewer: number, keyword: string, order: Vide
 }
 
 /** Posts with a hashtag that starts with the typed text ("#Cup" finds "cup" and "cupfinal"), newest first. */
-export function searchTags(db: DB, viewer: number, keyword: string, media: string): TopicJson[] {
+export async function searchTags(db: DB, viewer: number, keyword: string, media: string): Promise<TopicJson[]> {
   const tag = parseHashtags(keyword)[0];
   if (!tag) {
     return topicsJson(
@@ -317,12 +372,10 @@ export function searchTags(db: DB, viewer: number, keyword: string, media: strin
       { viewer, media },
     );
   }
-  const tags = (
-    q(db, 'SELECT tag FROM tags WHERE tag >= @lo AND tag < @hi ORDER BY tag = @lo DESC, uses DESC LIMIT 8').all({
-      lo: tag,
-      hi: `${tag}\u{10ffff}`,
-    }) as { tag: string }[]
-  ).map((r) => r.tag);
+  const tags = await db.column<string>(
+    'SELECT tag FROM tags WHERE tag >= @lo AND tag < @hi ORDER BY tag = @lo DESC, uses DESC LIMIT 8',
+    { lo: tag, hi: `${tag}\u{10ffff}` },
+  );
   if (tags.length === 1) {
     // one tag (the usual case): its index hands out the posts newest first, records and all
     return topicsJson(
@@ -332,24 +385,27 @@ export function searchTags(db: DB, viewer: number, keyword: string, media: strin
       { viewer, media, tag: tags[0] },
     );
   }
-  const lists = tags.map((t) => idsWithTag(db, viewer, t, SEARCH_LIMIT));
+  const lists = await Promise.all(tags.map((t) => idsWithTag(db, viewer, t, SEARCH_LIMIT)));
   return topicsByIds(db, viewer, newest(lists, SEARCH_LIMIT), media);
 }
 
 export const countView = (db: DB, postId: number) =>
-  q(db, 'UPDATE posts SET views = views + 1 WHERE id = ?').run(postId);
+  db.run('UPDATE posts SET views = views + 1 WHERE id = ?', [postId]);
 
 /** Returns whether anything changed (a second like or unlike by the same member changes nothing). */
-export function setLike(db: DB, postId: number, userId: number, like: boolean): boolean {
-  if (like) {
-    const r = q(db, 'INSERT OR IGNORE INTO likes (post_id, user_id) VALUES (?, ?)').run(postId, userId);
-    if (r.changes) q(db, 'UPDATE posts SET likes = likes + 1 WHERE id = ?').run(postId);
-    return r.changes > 0;
-  }
-  const r = q(db, 'DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, userId);
-  if (r.changes) q(db, 'UPDATE posts SET likes = MAX(likes - 1, 0) WHERE id = ?').run(postId);
-  return r.changes > 0;
+export function setLike(db: DB, postId: number, userId: number, like: boolean): Promise<boolean> {
+  return db.tx(async () => {
+    if (like) {
+      const n = await db.run('INSERT OR IGNORE INTO likes (post_id, user_id) VALUES (?, ?)', [postId, userId]);
+      if (n) await db.run('UPDATE posts SET likes = likes + 1 WHERE id = ?', [postId]);
+      return n > 0;
+    }
+    const n = await db.run('DELETE FROM likes WHERE post_id = ? AND user_id = ?', [postId, userId]);
+    if (n)
+      await db.run('UPDATE posts SET likes = CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END WHERE id = ?', [postId]);
+    return n > 0;
+  });
 }
 
-export const likeCount = (db: DB, postId: number) =>
-  (q(db, 'SELECT likes FROM posts WHERE id = ?').get(postId) as { likes: number } | undefined)?.likes ?? 0;
+export const likeCount = async (db: DB, postId: number) =>
+  (await db.value<number>('SELECT likes FROM posts WHERE id = ?', [postId])) ?? 0;

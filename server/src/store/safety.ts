@@ -1,6 +1,5 @@
 import type { DB } from './db.js';
 import { postsChanged } from './cache.js';
-import { q } from './sql.js';
 
 export const REPORT_KINDS = ['post', 'comment', 'user'] as const;
 export type ReportKind = (typeof REPORT_KINDS)[number];
@@ -13,43 +12,46 @@ export const blockedEitherWay = (a: string, b: string) =>
   `(EXISTS (SELECT 1 FROM blocks bk WHERE bk.blocker_id = ${a} AND bk.blocked_id = ${b})
     OR EXISTS (SELECT 1 FROM blocks bk WHERE bk.blocker_id = ${b} AND bk.blocked_id = ${a}))`;
 
-export const isBlocked = (db: DB, blocker: number, blocked: number) =>
-  !!q(db, 'SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blocker, blocked);
+export const isBlocked = async (db: DB, blocker: number, blocked: number) =>
+  !!(await db.get('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [blocker, blocked]));
 
-export const blockBetween = (db: DB, a: number, b: number) => isBlocked(db, a, b) || isBlocked(db, b, a);
+export const blockBetween = async (db: DB, a: number, b: number) =>
+  (await isBlocked(db, a, b)) || (await isBlocked(db, b, a));
 
 /**
  * Blocks a member: follows between the two end both ways, and who sees whose
  * posts changes. Returns whether a new block was made.
  */
-export function block(db: DB, blocker: number, blocked: number, now: number): boolean {
-  const made =
-    q(db, 'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)').run(
+export async function block(db: DB, blocker: number, blocked: number, now: number): Promise<boolean> {
+  const made = await db.tx(async () => {
+    const n = await db.run('INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)', [
       blocker,
       blocked,
       now,
-    ).changes > 0;
-  q(
-    db,
-    `DELETE FROM follows WHERE (follower_id = @a AND followee_id = @b) OR (follower_id = @b AND followee_id = @a)`,
-  ).run({ a: blocker, b: blocked });
+    ]);
+    await db.run(
+      `DELETE FROM follows WHERE (follower_id = @a AND followee_id = @b) OR (follower_id = @b AND followee_id = @a)`,
+      { a: blocker, b: blocked },
+    );
+    return n > 0;
+  });
   postsChanged(db);
   return made;
 }
 
-export function unblock(db: DB, blocker: number, blocked: number): boolean {
-  const gone = q(db, 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blocker, blocked).changes > 0;
+export async function unblock(db: DB, blocker: number, blocked: number): Promise<boolean> {
+  const gone = (await db.run('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [blocker, blocked])) > 0;
   if (gone) postsChanged(db);
   return gone;
 }
 
 /** The members someone has blocked, newest block first, as member entries. */
 export const blockedBy = (db: DB, blocker: number) =>
-  q(
-    db,
+  db.all<{ user_id: number; name: string; profile_image: string | null }>(
     `SELECT m.id AS user_id, m.name, m.profile_image FROM blocks b JOIN members m ON m.id = b.blocked_id
      WHERE b.blocker_id = ? ORDER BY b.created_at DESC, b.rowid DESC`,
-  ).all(blocker) as { user_id: number; name: string; profile_image: string | null }[];
+    [blocker],
+  );
 
 export interface ReportRow {
   id: number;
@@ -69,23 +71,21 @@ export interface ReportRow {
 }
 
 /** Returns false when this member has reported this thing already. */
-export function addReport(
+export async function addReport(
   db: DB,
   r: { reporter_id: number; kind: ReportKind; target_id: number; reason: string; timestamp: number },
-): boolean {
-  return (
-    q(
-      db,
-      `INSERT OR IGNORE INTO reports (reporter_id, kind, target_id, reason, timestamp)
-       VALUES (@reporter_id, @kind, @target_id, @reason, @timestamp)`,
-    ).run(r).changes > 0
+): Promise<boolean> {
+  const n = await db.run(
+    `INSERT OR IGNORE INTO reports (reporter_id, kind, target_id, reason, timestamp)
+     VALUES (@reporter_id, @kind, @target_id, @reason, @timestamp)`,
+    r,
   );
+  return n > 0;
 }
 
 /** Open reports, newest first, with what they are about. */
 export const openReports = (db: DB, limit = 200) =>
-  q(
-    db,
+  db.all<ReportRow>(
     `SELECT r.id, r.kind, r.target_id, r.reason, r.timestamp, r.reporter_id, rm.name AS reporter_name,
        CASE r.kind WHEN 'post' THEN p.user_id WHEN 'comment' THEN c.user_id ELSE um.id END AS owner_id,
        CASE r.kind WHEN 'post' THEN pm.name WHEN 'comment' THEN cm.name ELSE um.name END AS owner_name,
@@ -99,36 +99,41 @@ export const openReports = (db: DB, limit = 200) =>
      LEFT JOIN members cm ON cm.id = c.user_id
      LEFT JOIN members um ON r.kind = 'user' AND um.id = r.target_id
      WHERE r.state = 'open' ORDER BY r.id DESC LIMIT ${Math.trunc(limit)}`,
-  ).all() as ReportRow[];
+  );
 
 export const reportById = (db: DB, id: number) =>
-  q(db, 'SELECT id, kind, target_id, state FROM reports WHERE id = ?').get(id) as
-    { id: number; kind: ReportKind; target_id: number; state: string } | undefined;
+  db.get<{ id: number; kind: ReportKind; target_id: number; state: string }>(
+    'SELECT id, kind, target_id, state FROM reports WHERE id = ?',
+    [id],
+  );
 
 /** Closes every open report of one thing with the same outcome. */
 const closeReportsOf = (db: DB, kind: ReportKind, targetId: number, state: 'hidden' | 'dismissed', now: number) =>
-  q(db, "UPDATE reports SET state = ?, resolved_at = ? WHERE kind = ? AND target_id = ? AND state = 'open'").run(
+  db.run("UPDATE reports SET state = ?, resolved_at = ? WHERE kind = ? AND target_id = ? AND state = 'open'", [
     state,
     now,
     kind,
     targetId,
-  ).changes;
+  ]);
 
 /** Hides a topic or a comment from everyone but its author and closes its reports. */
-export function hideReported(db: DB, kind: 'post' | 'comment', targetId: number, now: number): void {
-  if (kind === 'post') {
-    q(db, 'UPDATE posts SET hidden = 1 WHERE id = ?').run(targetId);
-  } else {
-    const r = q(db, 'UPDATE comments SET hidden = 1 WHERE id = ? AND hidden = 0').run(targetId);
-    // the topic's count is of the comments others can read
-    if (r.changes) {
-      q(
-        db,
-        'UPDATE posts SET comment_count = MAX(comment_count - 1, 0) WHERE id = (SELECT post_id FROM comments WHERE id = ?)',
-      ).run(targetId);
+export async function hideReported(db: DB, kind: 'post' | 'comment', targetId: number, now: number): Promise<void> {
+  await db.tx(async () => {
+    if (kind === 'post') {
+      await db.run('UPDATE posts SET hidden = 1 WHERE id = ?', [targetId]);
+    } else {
+      const n = await db.run('UPDATE comments SET hidden = 1 WHERE id = ? AND hidden = 0', [targetId]);
+      // the topic's count is of the comments others can read
+      if (n) {
+        await db.run(
+          `UPDATE posts SET comment_count = CASE WHEN comment_count > 0 THEN comment_count - 1 ELSE 0 END
+           WHERE id = (SELECT post_id FROM comments WHERE id = ?)`,
+          [targetId],
+        );
+      }
     }
-  }
-  closeReportsOf(db, kind, targetId, 'hidden', now);
+    await closeReportsOf(db, kind, targetId, 'hidden', now);
+  });
   postsChanged(db);
 }
 
@@ -137,4 +142,4 @@ export const dismissReports = (db: DB, kind: ReportKind, targetId: number, now: 
 
 /** A post's owner and whether it is hidden, whoever asks. */
 export const postState = (db: DB, id: number) =>
-  q(db, 'SELECT user_id, hidden FROM posts WHERE id = ?').get(id) as { user_id: number; hidden: number } | undefined;
+  db.get<{ user_id: number; hidden: number }>('SELECT user_id, hidden FROM posts WHERE id = ?', [id]);
