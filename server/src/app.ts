@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Writable } from 'node:stream';
 
 import cors from '@fastify/cors';
@@ -84,8 +82,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const log = app.log;
 
   configureHashing(settings.limits.hashConcurrency, settings.limits.hashQueue);
-  const db = await openDatabase(settings.dataDir);
+  const db = await openDatabase(settings.dataDir, settings.databaseUrl);
   const media = new Media(settings.dataDir, {
+    mediaDir: settings.mediaDir,
     ffmpegPath: settings.ffmpegPath,
     ffprobePath: settings.ffprobePath,
     openTemp: opts.openUploadTemp,
@@ -121,7 +120,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     mailer,
     push,
     log,
-    secret: loadServerSecret(settings.dataDir),
+    secret: loadServerSecret(settings.dataDir, settings.serverSecret),
     limits: new Limits(settings.limits, settings.now),
     realtime: { credentialKey, hasConversation: (a, b) => realtime.hasConversation(a, b) },
     seconds: () => Math.floor(settings.now() / 1000),
@@ -248,8 +247,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   if (settings.seed) await seedDemo(ctx);
 
-  const tmp = path.join(settings.dataDir, 'tmp');
-  for (const f of fs.readdirSync(tmp)) fs.rmSync(path.join(tmp, f), { force: true });
+  media.sweepTemp();
   // a hard stop between storing an upload and committing its row leaves a file nobody names
   const swept = media.sweepUnreferenced(await referencedMedia(db));
   if (swept > 0) log.info({ files: swept }, 'unreferenced uploads removed');

@@ -17,6 +17,15 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * A postgres:// address: the members, posts and the rest are kept there, and
+   * several API processes may share it. Without it they are kept in SQLite in the data folder.
+   */
+  databaseUrl?: string;
+  /** Where uploads are kept (the data folder's media/ unless set); may be storage that every process mounts. */
+  mediaDir?: string;
+  /** The key one-time codes are hashed with; processes that share a database need the same one. */
+  serverSecret?: string;
   webDir?: string;
   seed: boolean;
   /** Members with these e-mail addresses get the role "admin" (their newest post is the featured one). */
@@ -136,6 +145,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.PUBLIC_BASE_URL) s.publicBaseUrl = publicBaseUrl(env.PUBLIC_BASE_URL);
   if (env.TRUST_PROXY) s.trustProxy = env.TRUST_PROXY;
   if (env.REALTIME_SECRET) s.realtimeSecret = env.REALTIME_SECRET;
+  if (env.DATABASE_URL) s.databaseUrl = databaseUrl(env.DATABASE_URL);
+  if (env.MEDIA_DIR) s.mediaDir = path.resolve(repoRoot, env.MEDIA_DIR);
+  if (env.SERVER_SECRET) s.serverSecret = env.SERVER_SECRET;
   const positive = (v: string | undefined, fallback: number) => (v && Number(v) > 0 ? Number(v) : fallback);
   s.realtimeLimits = {
     maxWriteBytes: positive(env.REALTIME_MAX_WRITE_BYTES, s.realtimeLimits.maxWriteBytes),
@@ -161,4 +173,17 @@ export function publicBaseUrl(text: string): string {
   if (u.search || u.hash || u.username || u.password)
     throw new Error('PUBLIC_BASE_URL takes no query, fragment or user');
   return `${u.origin}${u.pathname.replace(/\/+$/, '')}`;
+}
+
+/** A PostgreSQL address as configured: postgres:// or postgresql://, nothing else. */
+export function databaseUrl(text: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error('DATABASE_URL is not an address (postgres://user:password@host:port/database)');
+  }
+  if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')
+    throw new Error('DATABASE_URL must start with postgres:// (only PostgreSQL is supported)');
+  return text;
 }

@@ -10,6 +10,7 @@ import { type BuildOptions, buildServer } from '../src/app.js';
 import type { PushHub, PushMessage } from '../src/push/index.js';
 import { DEFAULT_LIMITS } from '../src/limits.js';
 import { encodePng } from '../src/media/png.js';
+import { freshDatabase } from './postgres.js';
 
 export type Json = Record<string, any>;
 
@@ -28,6 +29,8 @@ export interface TestServer {
   app: FastifyInstance;
   base: string;
   dataDir: string;
+  /** The PostgreSQL database of this server, when the suite runs on PostgreSQL. */
+  databaseUrl: string | undefined;
   pushes: { playerIds: string[]; msg: PushMessage }[];
   /** The clock the server reads, in milliseconds; tests move it. */
   clock: { now: number };
@@ -42,8 +45,13 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A database of its own on the suite's PostgreSQL server, or none (SQLite in the data folder). */
+export const testDatabase = async () =>
+  process.env.TEST_DATABASE_URL ? freshDatabase(process.env.TEST_DATABASE_URL) : undefined;
+
 export async function startServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-test-'));
+  const databaseUrl = await testDatabase();
   const clock = { now: Date.now() };
   const pushes: TestServer['pushes'] = [];
   const pushHub: PushHub = {
@@ -65,6 +73,7 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
       ffprobePath: undefined,
       // every test client comes from one address: the per-client bounds are tested on their own
       limits: { ...DEFAULT_LIMITS, ...UNBOUNDED_CLIENTS },
+      databaseUrl,
       ...opts.settings,
     },
   });
@@ -78,6 +87,7 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
     app,
     base,
     dataDir,
+    databaseUrl,
     pushes,
     clock,
     async api(name, body, token) {

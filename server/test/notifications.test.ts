@@ -161,7 +161,7 @@ describe('notifications and pushes', () => {
       const boss = await newMember(s2, 'Admin Person');
       const viewer = await newMember(s2, 'Viewer');
       const { openDatabase } = await import('../src/store/db.js');
-      const db = await openDatabase(s2.dataDir);
+      const db = await openDatabase(s2.dataDir, s2.databaseUrl);
       await db.run("UPDATE members SET role = 'admin' WHERE id = ?", [boss.id]);
       await db.close();
       const video = { data: MP4, name: 'name.mp4', type: 'video/mp4' };

@@ -125,7 +125,12 @@ describe('uploads', () => {
     fs.writeFileSync(path.join(s.dataDir, 'media', 'videos', 'orphan.mp4'), MP4);
     fs.writeFileSync(path.join(s.dataDir, 'media', 'thumbs', 'orphan.png'), 'x');
     const before = { videos: stored(s, 'videos').length, avatars: stored(s, 'avatars').length };
-    const again = await buildServer({ dataDir: s.dataDir, seed: false, logger: false });
+    const again = await buildServer({
+      dataDir: s.dataDir,
+      seed: false,
+      logger: false,
+      settings: { databaseUrl: s.databaseUrl },
+    });
     try {
       assert.deepEqual(stored(s, 'videos'), [path.basename(new URL(kept.file).pathname)]);
       assert.ok(!stored(s, 'thumbs').includes('orphan.png'));

@@ -34,8 +34,11 @@ export interface Ctx {
   realtime: { credentialKey: Buffer; hasConversation(a: number, b: number): boolean };
   /** Now, in whole seconds. */
   seconds(): number;
-  /** Pushes to every device of a member; never fails the request. */
-  pushTo(memberId: number, msg: PushMessage): void;
+  /**
+   * Pushes to every device of a member; never fails the request. Resolves once
+   * the devices are found and the push is handed on (not when it arrives).
+   */
+  pushTo(memberId: number, msg: PushMessage): Promise<void>;
 }
 
 export interface Call {
@@ -65,10 +68,14 @@ export const ENDPOINTS = new Set<string>();
 const UPLOAD_MIN_BYTES = 1024;
 
 export function makePushTo(db: DB, push: PushHub, log: Log): Ctx['pushTo'] {
-  return (memberId, msg) => {
-    playerIds(db, memberId)
-      .then((ids) => (ids.length === 0 ? undefined : push.send(ids, msg, memberId)))
-      .catch((err: Error) => log.warn({ err: err.message }, 'push failed'));
+  const failed = (err: Error) => log.warn({ err: err.message }, 'push failed');
+  return async (memberId, msg) => {
+    try {
+      const ids = await playerIds(db, memberId);
+      if (ids.length > 0) push.send(ids, msg, memberId).catch(failed);
+    } catch (err) {
+      failed(err as Error);
+    }
   };
 }
 

@@ -60,7 +60,7 @@ export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
       badge ?? null,
       ctx.seconds(),
     ]);
-    ctx.pushTo(receiver, {
+    await ctx.pushTo(receiver, {
       title: me.name,
       body: msg,
       // the name lets the opened push show the conversation with its partner's name

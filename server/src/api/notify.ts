@@ -113,7 +113,10 @@ export async function noteNewPost(ctx: Ctx, actor: Actor, postId: number, title:
   return out;
 }
 
-export function deliver(ctx: Ctx, pending: Pending[]): void {
-  for (const p of pending)
-    ctx.pushTo(p.receiver, { title: 'Stadiora', body: p.message, data: { type: p.type, id: p.id } });
+export async function deliver(ctx: Ctx, pending: Pending[]): Promise<void> {
+  await Promise.all(
+    pending.map((p) =>
+      ctx.pushTo(p.receiver, { title: 'Stadiora', body: p.message, data: { type: p.type, id: p.id } }),
+    ),
+  );
 }

@@ -80,7 +80,7 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
     const pending = await db.tx(async () =>
       (await follow(db, me.id, receiver, ctx.seconds())) ? noteFollow(ctx, me, receiver) : [],
     );
-    deliver(ctx, pending);
+    await deliver(ctx, pending);
     return { status: 'success', message: 'Followed' };
   });
 

@@ -106,7 +106,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
       const changed = await setLike(db, t.id, me.id, type === 'like');
       return changed && type === 'like' ? noteLike(ctx, me, t, call.url) : [];
     });
-    deliver(ctx, pending);
+    await deliver(ctx, pending);
     return {
       status: 'success',
       message: type === 'like' ? 'Liked' : 'Unliked',
@@ -136,7 +136,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
       });
       return { id, pending: await noteNewPost(ctx, me, id, title, call.url) };
     });
-    deliver(ctx, pending);
+    await deliver(ctx, pending);
     return {
       status: 'success',
       message: 'Post Uploaded Successfully',
@@ -175,7 +175,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
       });
       return { id, pending: await noteComment(ctx, me, t, call.url) };
     });
-    deliver(ctx, pending);
+    await deliver(ctx, pending);
     return { status: 'success', message: 'Comment posted', data: { id } };
   });
 

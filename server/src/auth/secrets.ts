@@ -55,9 +55,12 @@ export function newCode(): string {
 
 /**
  * One-time codes are few (a million), so a plain hash of one is no secret:
- * they are keyed with this server's own secret, kept in the data folder.
+ * they are keyed with this server's own secret: the SERVER_SECRET setting when
+ * given (processes sharing one database need the same key), else a random key
+ * kept in the data folder.
  */
-export function loadServerSecret(dataDir: string): Buffer {
+export function loadServerSecret(dataDir: string, setting?: string): Buffer {
+  if (setting) return crypto.createHash('sha256').update(`codes ${setting}`).digest();
   const file = path.join(dataDir, 'server-secret');
   if (!fs.existsSync(file)) fs.writeFileSync(file, crypto.randomBytes(32).toString('hex'), { mode: 0o600 });
   return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');

@@ -41,6 +41,8 @@ export function sniff(head: Buffer, kind: UploadKind): string | undefined {
   return undefined;
 }
 
+const ONE_HOUR_MS = 60 * 60 * 1000;
+
 const randomName = (ext: string) => `${crypto.randomBytes(12).toString('hex')}.${ext}`;
 
 /** The placeholder pictures' colours, the brand colour first. */
@@ -54,6 +56,13 @@ export const PLACEHOLDER_COLOURS: Rgb[] = [
 ];
 
 export interface MediaOptions {
+  /**
+   * Where the stored files live, when not in the data folder: storage that every
+   * API process mounts. Uploads then arrive in its `.uploading` folder (on the
+   * same storage, so moving one into place is a rename nobody sees half done;
+   * dot folders are never served).
+   */
+  mediaDir?: string;
   /** Makes preview pictures; without it they are drawn. */
   ffmpegPath?: string;
   /** Checks that an uploaded video really is one; without it the first bytes decide. */
@@ -64,7 +73,9 @@ export interface MediaOptions {
 
 export class Media {
   readonly root: string;
-  private readonly tmp: string;
+  readonly tmp: string;
+  /** Whether other processes keep files here too. */
+  readonly shared: boolean;
 
   private readonly ffmpegPath?: string;
   private readonly ffprobePath?: string;
@@ -74,14 +85,40 @@ export class Media {
     this.ffmpegPath = opts.ffmpegPath;
     this.ffprobePath = opts.ffprobePath;
     this.openTemp = opts.openTemp ?? ((p) => fs.createWriteStream(p));
-    this.root = path.join(dataDir, 'media');
-    this.tmp = path.join(dataDir, 'tmp');
+    this.shared = !!opts.mediaDir;
+    this.root = opts.mediaDir ?? path.join(dataDir, 'media');
+    this.tmp = opts.mediaDir ? path.join(opts.mediaDir, '.uploading') : path.join(dataDir, 'tmp');
     for (const d of ['avatars', 'headers', 'videos', 'thumbs', 'comments', 'defaults']) {
       fs.mkdirSync(path.join(this.root, d), { recursive: true });
     }
     fs.mkdirSync(this.tmp, { recursive: true });
     const avatar = path.join(this.root, 'defaults', 'avatar.png');
-    if (!fs.existsSync(avatar)) fs.writeFileSync(avatar, placeholderAvatar([160, 160, 160]));
+    if (!fs.existsSync(avatar)) this.writeWhole(avatar, placeholderAvatar([160, 160, 160]));
+  }
+
+  /** Writes a file under a temporary name and renames it: a reader finds all of it or nothing. */
+  private writeWhole(file: string, data: Buffer): void {
+    const part = path.join(this.tmp, randomName('part'));
+    fs.writeFileSync(part, data);
+    fs.renameSync(part, file);
+  }
+
+  /**
+   * Removes what uploads under way when the server stopped left behind. In
+   * storage shared with other processes only what is older than `minAgeMs`
+   * goes: theirs may be arriving now.
+   */
+  sweepTemp(minAgeMs = ONE_HOUR_MS): number {
+    let removed = 0;
+    const now = Date.now();
+    for (const f of fs.readdirSync(this.tmp)) {
+      const p = path.join(this.tmp, f);
+      const stat = fs.statSync(p, { throwIfNoEntry: false });
+      if (!stat || (this.shared && now - stat.mtimeMs < minAgeMs)) continue;
+      fs.rmSync(p, { force: true });
+      removed++;
+    }
+    return removed;
   }
 
   readonly defaultAvatar = 'defaults/avatar.png';
@@ -170,11 +207,15 @@ export class Media {
    */
   sweepUnreferenced(referenced: Set<string>): number {
     let removed = 0;
+    const now = Date.now();
     for (const folder of UPLOAD_FOLDERS) {
       const dir = path.join(this.root, folder);
       for (const name of fs.readdirSync(dir)) {
         const rel = `${folder}/${name}`;
         if (referenced.has(rel)) continue;
+        // another process may have stored it a moment ago, its row not yet committed
+        const stat = this.shared ? fs.statSync(path.join(dir, name), { throwIfNoEntry: false }) : undefined;
+        if (stat && now - stat.mtimeMs < ONE_HOUR_MS) continue;
         fs.rmSync(path.join(dir, name), { force: true, recursive: true });
         removed++;
       }
@@ -192,7 +233,7 @@ export class Media {
   /** Writes bytes made here (seed pictures, placeholders) into a folder. */
   write(folder: string, ext: string, data: Buffer): string {
     const rel = `${folder}/${randomName(ext)}`;
-    fs.writeFileSync(path.join(this.root, rel), data);
+    this.writeWhole(path.join(this.root, rel), data);
     return rel;
   }
 
@@ -213,9 +254,14 @@ export class Media {
   async thumbnail(videoRel: string, seed = 0): Promise<string> {
     if (this.ffmpegPath) {
       const rel = `thumbs/${randomName('jpg')}`;
-      const ok = await grabFrame(this.ffmpegPath, this.abs(videoRel), this.abs(rel));
-      if (ok) return rel;
-      fs.rmSync(this.abs(rel), { force: true });
+      // drawn under a temporary name, then moved into place whole
+      const part = path.join(this.tmp, randomName('jpg'));
+      const ok = await grabFrame(this.ffmpegPath, this.abs(videoRel), part);
+      if (ok) {
+        fs.renameSync(part, this.abs(rel));
+        return rel;
+      }
+      fs.rmSync(part, { force: true });
     }
     return this.write('thumbs', 'png', placeholderThumbnail(PLACEHOLDER_COLOURS[seed % PLACEHOLDER_COLOURS.length]));
   }

@@ -220,8 +220,13 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-/** The database of the data folder, its schema brought up to date. */
-export async function openDatabase(dataDir: string): Promise<DB> {
+/**
+ * The database: PostgreSQL when a postgres:// address is given (several API
+ * processes may share it), else SQLite in the data folder. Its schema is
+ * brought up to date either way.
+ */
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<DB> {
+  if (databaseUrl) return openPostgres(databaseUrl);
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'stadiora.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -240,4 +245,33 @@ function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${v + 1}`);
     })();
   }
+}
+
+async function openPostgres(url: string): Promise<DB> {
+  // loaded only here: a server on SQLite never needs the driver
+  const [{ default: pg }, { PgDB }, { PG_MIGRATIONS }] = await Promise.all([
+    import('pg'),
+    import('./pg.js'),
+    import('./pgSchema.js'),
+  ]);
+  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL_SIZE) || 10 });
+  // a connection that breaks while idle is dropped by the pool; the error must not stop the process
+  pool.on('error', () => {});
+  const db = new PgDB(pool);
+  try {
+    await db.tx(async () => {
+      // processes that start together bring the schema up once, one after another
+      await db.exec('SELECT pg_advisory_xact_lock(727274)');
+      await db.exec('CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)');
+      const current = (await db.value<number>('SELECT MAX(version) FROM schema_version')) ?? 0;
+      for (let v = current; v < PG_MIGRATIONS.length; v++) {
+        await db.exec(PG_MIGRATIONS[v]);
+        await db.run('INSERT INTO schema_version (version) VALUES (?)', [v + 1]);
+      }
+    });
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return db;
 }
