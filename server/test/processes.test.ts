@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import type { Json } from './helpers.js';
+import { freshDatabase } from './postgres.js';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CLIP = fs.readFileSync(path.join(SERVER_DIR, 'src', 'seed', 'assets', 'clip.mp4'));
+
+interface Proc {
+  child: ChildProcess;
+  base: string;
+  dataDir: string;
+}
+
+/** An API process as `npm start` runs it, on the shared database and media folder. */
+async function startProcess(env: Record<string, string>): Promise<Proc> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-proc-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: '0', WEB_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      out += String(d);
+      const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.once('exit', () => reject(new Error(`server exited early: ${out}`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}`, dataDir };
+}
+
+async function api(p: Proc, name: string, body: unknown, token?: string): Promise<Json> {
+  const r = await fetch(`${p.base}/api/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as Json;
+}
+
+async function form(p: Proc, name: string, parts: Record<string, string | Blob>, token?: string): Promise<Json> {
+  const fd = new FormData();
+  for (const [k, v] of Object.entries(parts)) {
+    if (typeof v === 'string') fd.append(k, v);
+    else fd.append(k, v, 'clip.mp4');
+  }
+  const r = await fetch(`${p.base}/api/${name}`, {
+    method: 'POST',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    body: fd,
+  });
+  return (await r.json()) as Json;
+}
+
+/** The newest code mailed to an address by a process (its outbox is in its data folder). */
+function codeIn(p: Proc, email: string): string {
+  const dir = path.join(p.dataDir, 'outbox');
+  const mails = fs
+    .readdirSync(dir)
+    .sort()
+    .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    .filter((t) => t.includes(email));
+  return /code is (\d{6})/.exec(mails.at(-1)!)![1];
+}
+
+// Two API processes on one PostgreSQL database and one media folder answer as one would.
+describe('two API processes on one database', { skip: !process.env.TEST_DATABASE_URL && 'runs on PostgreSQL' }, () => {
+  let a: Proc;
+  let b: Proc;
+  let mediaDir: string;
+  before(async () => {
+    mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-shared-media-'));
+    const env = {
+      DATABASE_URL: await freshDatabase(process.env.TEST_DATABASE_URL!),
+      MEDIA_DIR: mediaDir,
+      SERVER_SECRET: 'test secret shared by the processes',
+      REALTIME_SECRET: 'test realtime secret shared by the processes',
+    };
+    // one after the other: the second finds the schema the first made
+    a = await startProcess(env);
+    b = await startProcess(env);
+  });
+  after(() => {
+    for (const p of [a, b]) {
+      p?.child.kill('SIGKILL');
+      if (p) fs.rmSync(p.dataDir, { recursive: true, force: true });
+    }
+    fs.rmSync(mediaDir, { recursive: true, force: true });
+  });
+
+  const signUp = async (name: string) => {
+    const email = `${name.toLowerCase()}@procs.test`;
+    assert.equal((await form(a, 'signup', { email, name, password: 'pw pw pw', app_type: 'web' })).status, 'success');
+    // a code mailed by one process is taken by the other
+    assert.equal((await api(b, 'verify_ac', { email, otp: codeIn(a, email) })).status, 'success');
+    const login = await api(b, 'login', { email, password: 'pw pw pw' });
+    return { id: login.data.id as number, token: login.api_token as string };
+  };
+
+  it('shows a post made through one process in the other one at once, its video included', async () => {
+    const ann = await signUp('Ann');
+    const feed = async (p: Proc) =>
+      ((await api(p, 'get_post', { user_id: ann.id, start: 0 }, ann.token)).data ?? []).map((t: Json) => t.title);
+    const postThrough = (p: Proc, title: string) =>
+      form(p, 'post', { user_id: String(ann.id), title, des: '', hashtags: '', video: new Blob([CLIP]) }, ann.token);
+    assert.equal((await postThrough(a, 'First goal')).status, 'success');
+    // the other process has read the feed before (where its pages start is what one process keeps in memory)
+    assert.deepEqual(await feed(b), ['First goal']);
+    const made = await postThrough(a, 'Shared goal');
+    assert.equal(made.status, 'success', made.message);
+    assert.deepEqual(await feed(b), ['Shared goal', 'First goal']);
+    const video = await fetch(made.data.file.replace(a.base, b.base));
+    assert.equal(video.status, 200);
+    assert.deepEqual(Buffer.from(await video.arrayBuffer()), CLIP);
+    assert.deepEqual(fs.readdirSync(path.join(mediaDir, '.uploading')), [], 'nothing is left half moved');
+  });
+
+  it('refuses a token signed out through one process in every process at once', async () => {
+    const bob = await signUp('Bob');
+    const unseen = (p: Proc) => api(p, 'view_notificaion', { user_id: bob.id }, bob.token);
+    assert.equal((await unseen(a)).status, 'success');
+    assert.equal((await unseen(b)).status, 'success');
+    assert.equal((await api(a, 'logout', { id: bob.id }, bob.token)).status, 'success');
+    for (const p of [b, a]) assert.match((await unseen(p)).message, /not valid/);
+  });
+
+  it('follows a change of privacy made through the other process in feeds and searches', async () => {
+    const owner = await signUp('Cara');
+    const viewer = await signUp('Dan');
+    await form(
+      a,
+      'post',
+      { user_id: String(owner.id), title: 'Private derby', des: '', hashtags: '', video: new Blob([CLIP]) },
+      owner.token,
+    );
+    const sees = async (p: Proc) =>
+      (
+        (await api(p, 'search_user', { user_id: viewer.id, keyword: 'private derby', type: 'video' }, viewer.token))
+          .data ?? []
+      ).length;
+    assert.deepEqual([await sees(a), await sees(b)], [1, 1]);
+    await api(b, 'update_setting', { id: owner.id, privacy: 'only_me' }, owner.token);
+    assert.deepEqual([await sees(a), await sees(b)], [0, 0]);
+  });
+});
