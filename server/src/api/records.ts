@@ -1,4 +1,4 @@
-import type { CommentRow, ReplyRow } from '../store/comments.js';
+import type { ReplyRow } from '../store/comments.js';
 import type { MemberRow } from '../store/members.js';
 import type { NotificationRow } from '../store/notifications.js';
 import type { EntryRow } from '../store/people.js';
@@ -19,10 +19,6 @@ export function urlMaker(base: string): Url {
   const prefix = `${base}/media/`;
   return Object.assign((rel: string | null | undefined) => (rel ? prefix + rel : null), { prefix });
 }
-
-/** The addresses of a request from what they start with (`<base>/media/`). */
-export const prefixUrl = (prefix: string): Url =>
-  Object.assign((rel: string | null | undefined) => (rel ? prefix + rel : null), { prefix });
 
 /** A reply already written as JSON text (by SQLite, for the long lists); sent as it is. */
 export class RawJson {
@@ -90,20 +86,6 @@ export function topicRecord(t: TopicRow, url: Url) {
     timestamp: t.timestamp,
   };
 }
-
-/** A comment as the topic's list shows it (its replies are added to it). */
-export const commentRecord = (c: CommentRow, url: Url) => ({
-  id: c.id,
-  user_id: c.user_id,
-  user_name: c.user_name,
-  profile: url(c.profile ?? DEFAULT_AVATAR),
-  comment: c.comment,
-  timestamp: c.timestamp,
-  video: url(c.video),
-  thumbnail: url(c.thumbnail) ?? '',
-  like: c.like,
-  commt_liked: yesNo(c.liked),
-});
 
 export const replyRecord = (r: ReplyRow, url: Url) => ({
   id: r.id,

@@ -1,6 +1,5 @@
 import type { DB } from './db.js';
 import { blockedEitherWay } from './safety.js';
-import { type Url, commentRecord, prefixUrl, replyRecord } from '../api/records.js';
 
 export interface ReplyRow {
   id: number;
@@ -23,7 +22,7 @@ const AVATAR = "COALESCE(m.profile_image, 'defaults/avatar.png')";
  * joined, not parsed again (json_group_array would parse every record it is given back).
  */
 export async function commentsJson(db: DB, viewer: number, postId: number, media: string): Promise<string> {
-  if (db.engine !== 'sqlite') return commentsAsText(db, viewer, postId, prefixUrl(media));
+  if (db.engine !== 'sqlite') return (await db.value<string>(PG_COMMENTS, { viewer, postId, media }))!;
   return (await db.value<string>(
     `SELECT '[' || COALESCE(group_concat(j, ','), '') || ']' FROM (SELECT json_object('id', c.id, 'user_id', c.user_id, 'user_name', m.name,
          'profile', ${urlSql(AVATAR)}, 'comment', c.comment, 'timestamp', c.timestamp, 'video', ${urlSql('c.video')},
@@ -45,47 +44,18 @@ const COMMENT_LIMIT = 500;
 const SHOWN_COMMENTS = `comments c CROSS JOIN members m ON m.id = c.user_id
        WHERE c.post_id = @postId AND (c.user_id = @viewer OR (c.hidden = 0 AND NOT ${blockedEitherWay('@viewer', 'c.user_id')}))`;
 
-export interface CommentRow {
-  id: number;
-  user_id: number;
-  user_name: string;
-  profile: string | null;
-  comment: string;
-  timestamp: number;
-  video: string | null;
-  thumbnail: string | null;
-  like: number;
-  liked: boolean | number;
-}
-
-/** The same list from rows: the comments, then the replies of all of them in one read. */
-async function commentsAsText(db: DB, viewer: number, postId: number, url: Url): Promise<string> {
-  const comments = await db.all<CommentRow>(
-    `SELECT c.id, c.user_id, m.name AS user_name, m.profile_image AS profile, c.comment, c.timestamp, c.video,
-       c.thumbnail, c.likes AS "like",
-       EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS liked
-     FROM ${SHOWN_COMMENTS} ORDER BY c.id DESC LIMIT ${COMMENT_LIMIT}`,
-    { viewer, postId },
-  );
-  if (comments.length === 0) return '[]';
-  const replies = await db.all<ReplyRow>(
-    `SELECT r.id, r.comment_id, r.user_id, m.name AS reply_user_name, m.profile_image AS reply_profile, r.reply, r.timestamp
-     FROM replies r JOIN members m ON m.id = r.user_id WHERE r.comment_id = ANY(@ids) ORDER BY r.id`,
-    { ids: comments.map((c) => c.id) },
-  );
-  const byComment = new Map<number, ReplyRow[]>();
-  for (const r of replies) {
-    let list = byComment.get(r.comment_id);
-    if (!list) byComment.set(r.comment_id, (list = []));
-    list.push(r);
-  }
-  return JSON.stringify(
-    comments.map((c) => ({
-      ...commentRecord(c, url),
-      replies: (byComment.get(c.id) ?? []).map((r) => replyRecord(r, url)),
-    })),
-  );
-}
+/** The same list written by PostgreSQL, as text. */
+const PG_COMMENTS = `SELECT COALESCE(json_agg(j ORDER BY id DESC), '[]'::json)::text FROM (SELECT c.id, json_build_object(
+    'id', c.id, 'user_id', c.user_id, 'user_name', m.name, 'profile', ${urlSql(AVATAR)}, 'comment', c.comment,
+    'timestamp', c.timestamp, 'video', ${urlSql('c.video')}, 'thumbnail', COALESCE(${urlSql('c.thumbnail')}, ''),
+    'like', c.likes,
+    'commt_liked', CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer)
+      THEN 'yes' ELSE 'no' END,
+    'replies', (SELECT COALESCE(json_agg(json_build_object('id', r.id, 'comment_id', r.comment_id, 'user_id', r.user_id,
+        'reply_user_name', m.name, 'reply_profile', ${urlSql(AVATAR)}, 'reply', r.reply, 'timestamp', r.timestamp)
+        ORDER BY r.id), '[]'::json)
+      FROM replies r JOIN members m ON m.id = r.user_id WHERE r.comment_id = c.id)) AS j
+  FROM ${SHOWN_COMMENTS} ORDER BY c.id DESC LIMIT ${COMMENT_LIMIT}) x`;
 
 export const replyById = (db: DB, id: number) =>
   db.get<ReplyRow>(

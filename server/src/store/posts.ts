@@ -2,7 +2,6 @@ import type { DB } from './db.js';
 import { caches, feedStartsOf, generation, postsChanged, relatedIds } from './cache.js';
 import { isFollowing } from './people.js';
 import { blockBetween, blockedEitherWay } from './safety.js';
-import { prefixUrl, topicRecord } from '../api/records.js';
 import { searchWords } from './words.js';
 
 /** A post as the topic queries return it, before addresses are made absolute. */
@@ -59,15 +58,39 @@ const TOPIC_JSON = `${TOPIC_JSON_SELECT} FROM posts p CROSS JOIN members m ON m.
 /** A topic as its id and its record in JSON text. */
 export type TopicJson = [id: number, json: string];
 
+/** The same record written by PostgreSQL (as text: the driver would parse JSON into objects). */
+const PG_TOPIC_JSON_SELECT = `${TOPIC_JSON_SELECT.replace('json_object(', 'json_build_object(')}::text`;
+
 /**
- * Topic records as JSON text. SQLite writes them itself (TOPIC_JSON); on
- * PostgreSQL the same statement's rows (TOPIC) are named and written here.
+ * VISIBLE as PostgreSQL runs it fastest: each list of the viewer's blocks and
+ * follows is read once into a hash, not looked up again for every row.
  */
-async function topicsJson(db: DB, sql: string, params: Record<string, unknown>): Promise<TopicJson[]> {
-  if (db.engine === 'sqlite') return db.rows<TopicJson>(sql, params);
-  const url = prefixUrl(String(params.media));
-  const rows = await topics(db, sql.replace(TOPIC_JSON_SELECT, TOPIC_SELECT), params);
-  return rows.map((t) => [t.id, JSON.stringify(topicRecord(t, url))]);
+const PG_VISIBLE = `(p.user_id = @viewer OR (p.hidden = 0
+  AND p.user_id NOT IN (SELECT bk.blocked_id FROM blocks bk WHERE bk.blocker_id = @viewer)
+  AND p.user_id NOT IN (SELECT bk.blocker_id FROM blocks bk WHERE bk.blocked_id = @viewer)
+  AND (m.privacy = 'public'
+  OR (m.privacy = 'private' AND p.user_id IN (SELECT f.followee_id FROM follows f WHERE f.follower_id = @viewer)))))`;
+
+const pgForms = new Map<string, string>();
+
+/** A statement of this file in the words that suit the engine. */
+function sqlOf(db: DB, sql: string): string {
+  if (db.engine === 'sqlite') return sql;
+  let pg = pgForms.get(sql);
+  if (pg === undefined) {
+    pg = sql.replaceAll(VISIBLE, PG_VISIBLE).replace(TOPIC_JSON_SELECT, PG_TOPIC_JSON_SELECT);
+    if (pgForms.size > 1000) pgForms.clear();
+    pgForms.set(sql, pg);
+  }
+  return pg;
+}
+
+/**
+ * Topic records as JSON text, written by the database: on PostgreSQL the
+ * work is done in the database's processes, not in this one's single thread.
+ */
+function topicsJson(db: DB, sql: string, params: Record<string, unknown>): Promise<TopicJson[]> {
+  return db.rows<TopicJson>(sqlOf(db, sql), params);
 }
 
 /** The JSON texts as one JSON list. */
@@ -111,7 +134,7 @@ const named = (r: RawTopic): TopicRow => ({
 });
 
 async function topics(db: DB, sql: string, params: Record<string, unknown>): Promise<TopicRow[]> {
-  return (await db.rows<RawTopic>(sql, params)).map(named);
+  return (await db.rows<RawTopic>(sqlOf(db, sql), params)).map(named);
 }
 
 export const PAGE_SIZE = 5;
@@ -212,6 +235,21 @@ async function admins(db: DB): Promise<Admin[]> {
 
 /** The featured post: the newest that an admin posted and the viewer may see. */
 export async function adminPost(db: DB, viewer: number, media: string): Promise<string | undefined> {
+  if (db.shared) {
+    // nothing of it is kept between requests here: one statement finds it
+    const rows = await topicsJson(
+      db,
+      `${TOPIC_JSON} WHERE p.id = (SELECT a.newest FROM (SELECT am.id, am.privacy,
+           (SELECT MAX(ap.id) FROM posts ap WHERE ap.user_id = am.id AND ap.hidden = 0) AS newest
+         FROM members am WHERE am.role = 'admin') a
+       WHERE a.newest IS NOT NULL AND (a.id = @viewer OR (NOT ${blockedEitherWay('@viewer', 'a.id')}
+         AND (a.privacy = 'public' OR (a.privacy = 'private'
+           AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = a.id)))))
+       ORDER BY a.newest DESC LIMIT 1)`,
+      { viewer, media },
+    );
+    return rows[0]?.[1];
+  }
   for (const a of await admins(db)) {
     const shown =
       a.id === viewer ||
@@ -247,15 +285,21 @@ async function topicsByIds(db: DB, viewer: number, ids: number[], media: string)
  */
 const idsWithTag = (db: DB, viewer: number, tag: string, limit: number) =>
   db.column<number>(
-    `SELECT p.id FROM post_tags t CROSS JOIN posts p ON p.id = t.post_id CROSS JOIN members m ON m.id = p.user_id
+    sqlOf(
+      db,
+      `SELECT p.id FROM post_tags t CROSS JOIN posts p ON p.id = t.post_id CROSS JOIN members m ON m.id = p.user_id
      WHERE t.tag = @tag AND ${VISIBLE} ORDER BY t.post_id DESC LIMIT ${Math.trunc(limit)}`,
+    ),
     { viewer, tag },
   );
 
 const idsOfMember = (db: DB, viewer: number, owner: number, limit: number) =>
   db.column<number>(
-    `SELECT p.id FROM posts p CROSS JOIN members m ON m.id = p.user_id
+    sqlOf(
+      db,
+      `SELECT p.id FROM posts p CROSS JOIN members m ON m.id = p.user_id
      WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${Math.trunc(limit)}`,
+    ),
     { viewer, owner },
   );
 
@@ -276,6 +320,23 @@ export async function relatedPosts(
   ownerId: number,
   media: string,
 ): Promise<TopicJson[]> {
+  if (db.shared) {
+    // nothing of it is kept between requests here: one statement finds the ids and writes the records
+    const n = RELATED_LIMIT + 1;
+    return topicsJson(
+      db,
+      `${TOPIC_JSON} WHERE p.id IN (SELECT id FROM (
+         SELECT x.id FROM (SELECT tag FROM post_tags WHERE post_id = @postId) tt,
+           LATERAL (SELECT t.post_id AS id FROM post_tags t JOIN posts p ON p.id = t.post_id JOIN members m ON m.id = p.user_id
+             WHERE t.tag = tt.tag AND ${VISIBLE} ORDER BY t.post_id DESC LIMIT ${n}) x
+         UNION
+         (SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
+           WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${n})
+       ) ids WHERE id <> @postId ORDER BY id DESC LIMIT ${RELATED_LIMIT})
+       ORDER BY p.id DESC`,
+      { viewer, media, postId, owner: ownerId },
+    );
+  }
   // which posts are related changes only with posts and visibility; their records are read fresh
   const ids = await relatedIds(db, viewer, postId, async () => {
     const n = RELATED_LIMIT + 1;
