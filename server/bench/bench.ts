@@ -163,7 +163,7 @@ async function seed(
   });
   await addToken(store, t.hash, 5, now);
   if (store.engine === 'sqlite') (store as SqliteDB).raw.pragma('optimize');
-  else await store.exec('ANALYZE');
+  else await store.exec('VACUUM ANALYZE');
   await store.close();
   console.log(`seeded ${MEMBERS} members and ${POSTS} posts on ${store.engine} in ${Date.now() - started} ms`);
   return { token: t.token, viewer: 5, postId: POSTS };

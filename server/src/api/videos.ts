@@ -68,8 +68,11 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'get_post', {}, async (call) => {
     const viewer = ownId(call, 'user_id');
     const start = call.f.whole('start');
-    const page = await feedPage(db, viewer, start, call.url.prefix);
-    const featured = (await adminPost(db, viewer, call.url.prefix)) ?? 'null';
+    const [page, admin] = await Promise.all([
+      feedPage(db, viewer, start, call.url.prefix),
+      adminPost(db, viewer, call.url.prefix),
+    ]);
+    const featured = admin ?? 'null';
     if (page.length === 0) refuse('No Post Found', { data: [], adminPost: JSON.parse(featured) });
     return rawReply({ status: 'success', message: 'Successfully' }, { data: jsonList(page), adminPost: featured });
   });

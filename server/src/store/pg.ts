@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 
 import pg from 'pg';
 
-import type { DB, Params } from './sql.js';
+import { type DB, PLAN_EACH_TIME, type Params } from './sql.js';
 
 // counts, sums and our BIGINT columns come back as numbers (every value we keep is far below 2^53)
 pg.types.setTypeParser(20, (v: string) => Number(v));
@@ -95,7 +95,9 @@ export class PgDB implements DB {
     );
     const tx = this.inside.getStore();
     const runner = tx && !tx.done ? tx.client : this.pool;
-    return runner.query({ name: p.name, text: p.text, values, ...(rowMode ? { rowMode } : {}) });
+    // an unnamed statement is planned for the values it is given
+    const name = sql.startsWith(PLAN_EACH_TIME) ? undefined : p.name;
+    return runner.query({ name, text: p.text, values, ...(rowMode ? { rowMode } : {}) });
   }
 
   async get<T>(sql: string, params?: Params) {

@@ -85,7 +85,8 @@ export const PG_MIGRATIONS: string[] = [
   );
   CREATE INDEX posts_user ON posts (user_id, id DESC);
   CREATE INDEX posts_views ON posts (views DESC, id DESC);
-  CREATE INDEX posts_fts ON posts USING GIN (fts);
+  -- no list of pending entries: every search reads the index alone (posts are written far less often than searched)
+  CREATE INDEX posts_fts ON posts USING GIN (fts) WITH (fastupdate = off);
 
   CREATE TABLE post_tags (
     tag TEXT COLLATE "C" NOT NULL,

@@ -2,6 +2,7 @@ import type { DB } from './db.js';
 import { caches, feedStartsOf, generation, postsChanged, relatedIds } from './cache.js';
 import { isFollowing } from './people.js';
 import { blockBetween, blockedEitherWay } from './safety.js';
+import { PLAN_EACH_TIME } from './sql.js';
 import { searchWords } from './words.js';
 
 /** A post as the topic queries return it, before addresses are made absolute. */
@@ -91,6 +92,24 @@ function sqlOf(db: DB, sql: string): string {
  */
 function topicsJson(db: DB, sql: string, params: Record<string, unknown>): Promise<TopicJson[]> {
   return db.rows<TopicJson>(sqlOf(db, sql), params);
+}
+
+/**
+ * The same, for a statement that sorts its matches or skips rows: PostgreSQL
+ * would write the record of every row it reads before keeping the few it
+ * returns, so the ids come first and only their records are written.
+ */
+async function sortedTopicsJson(
+  db: DB,
+  sql: string,
+  params: { viewer: number; media: string; [name: string]: unknown },
+): Promise<TopicJson[]> {
+  if (db.engine === 'sqlite') return topicsJson(db, sql, params);
+  const ids = await db.column<number>(
+    PLAN_EACH_TIME + sqlOf(db, sql).replace(PG_TOPIC_JSON_SELECT, 'SELECT p.id'),
+    params,
+  );
+  return topicsByIds(db, params.viewer, ids, params.media);
 }
 
 /** The JSON texts as one JSON list. */
@@ -201,10 +220,11 @@ export async function feedPage(db: DB, viewer: number, start: number, media: str
   let from = 0;
   for (const k of starts.keys()) if (k <= start && k > from) from = k;
   const bound = starts.get(from) ?? NO_BOUND;
-  const rows = await topicsJson(
+  const offset = (start - (starts.has(from) ? from : 0)) * PAGE_SIZE;
+  const rows = await (offset > 0 ? sortedTopicsJson : topicsJson)(
     db,
     `${TOPIC_JSON} WHERE p.id <= @bound AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
-    { viewer, media, bound, offset: (start - (starts.has(from) ? from : 0)) * PAGE_SIZE },
+    { viewer, media, bound, offset },
   );
   if (db.shared || generation(db) !== gen) return rows;
   if (starts.size >= 1000) starts.clear();
@@ -399,7 +419,7 @@ export async function searchPosts(
     });
   }
   if (db.engine === 'pg') {
-    return topicsJson(
+    return sortedTopicsJson(
       db,
       `${TOPIC_JSON} WHERE p.fts @@ to_tsquery('simple', @match) AND ${VISIBLE}
        ORDER BY ${order === 'views' ? ORDER.views : ORDER.time} LIMIT ${SEARCH_LIMIT}`,

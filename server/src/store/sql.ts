@@ -37,6 +37,13 @@ export interface DB {
   close(): Promise<void>;
 }
 
+/**
+ * Put first in a statement whose best plan depends on its values (how many rows
+ * a search matches, how far a page skips): PostgreSQL then plans it anew for
+ * each call instead of keeping one plan for all values.
+ */
+export const PLAN_EACH_TIME = '/* planned for its values */ ';
+
 const bind = (p: Params | undefined): unknown[] => (p === undefined ? [] : Array.isArray(p) ? p : [p]);
 
 /**
