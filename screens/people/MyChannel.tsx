@@ -18,6 +18,7 @@ import { isRouteRegistered, useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
+import { useAlive } from '../../core/util';
 import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { avatarSource, pictureOf } from '../shared/MemberRow';
 import { OverlayButton } from '../shared/OverlayButton';
@@ -56,6 +57,7 @@ function CountCell({ count, label, onPress }: { count: number; label: string; on
 /** Tab 1 of Home: the member's own profile band, numbers and videos. */
 export default function MyChannel() {
   const { api, ui } = useServices();
+  const alive = useAlive();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const openSearch = useOpenSearch();
@@ -72,7 +74,9 @@ export default function MyChannel() {
   });
 
   const _like = useLikeToggle(setVideo, 'isliked', async (item, type) => {
-    const result = await api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token);
+    const result = await alive(
+      api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
+    );
     if (result.kind === 'success') void _getProfile();
   });
 

@@ -21,7 +21,7 @@ import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
-import { BusyOverlay, showTime, showTime1 } from '../../core/util';
+import { BusyOverlay, showTime, showTime1, useAlive } from '../../core/util';
 import { pictureOf } from '../shared/MemberRow';
 import { TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
@@ -73,6 +73,7 @@ type Params = RootStackParamList['User'];
 /** Another member's profile: numbers, follow, message, biography and videos. */
 export function UserProfile({ params, variant }: { params: Params | undefined; variant: ProfileVariant }) {
   const { realtime, api, ui } = useServices();
+  const alive = useAlive();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { height: windowHeight } = useWindowDimensions();
@@ -107,7 +108,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   });
 
   const _like = useLikeToggle(setVideo, 'isliked', (topic, type) =>
-    api.like_post({ user_id: auth.current.user_id, post_id: topic.id, type }, auth.current.token),
+    alive(api.like_post({ user_id: auth.current.user_id, post_id: topic.id, type }, auth.current.token)),
   );
 
   const openTopic = useCallback(

@@ -60,6 +60,8 @@ export interface TopicRowProps {
   playMark?: 'always' | 'video';
   /** A three-dot symbol at the end of the controls, which does nothing. */
   moreMark?: boolean;
+  /** An outlined heart for any flag but "yes" (search results), instead of none for a flag that is neither. */
+  hollowUnlessLiked?: boolean;
 }
 
 /** One topic of a list: title and line, the picture with a play mark, and the like / reply / comments controls. */
@@ -75,11 +77,12 @@ export const TopicRow = memo(function TopicRow({
   when = showTime1,
   playMark = 'always',
   moreMark = false,
+  hollowUnlessLiked = false,
 }: TopicRowProps) {
   const { ui } = useServices();
   const channel = kind === 'channel';
   const liked = item.isliked === 'yes';
-  const heart = item.isliked === 'no' ? 'heart-outline' : liked ? 'heart' : null;
+  const heart = liked ? 'heart' : item.isliked === 'no' || hollowUnlessLiked ? 'heart-outline' : null;
 
   return (
     <View testID="topic-row" style={[styles.row, { height: topicRowHeight(pictureHeight, kind) }]}>
