@@ -6,7 +6,7 @@ import { colors } from '../../app/theme';
 import type { MemberEntry } from '../../core/api/types';
 import { MEMBER_ROW_HEIGHT, MemberRow, membersOf } from '../shared/MemberRow';
 import { useOpenProfile } from '../shared/useOpenProfile';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../shared/TitleBar';
 
 interface Props {
   data: unknown;

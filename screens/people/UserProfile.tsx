@@ -26,7 +26,7 @@ import { pictureOf } from '../shared/MemberRow';
 import { TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
 import { useLikeToggle } from '../shared/useLikeToggle';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../shared/TitleBar';
 import { useProfile } from './useProfile';
 
 /** The two routes that show another member's profile, and what differs between them. */
