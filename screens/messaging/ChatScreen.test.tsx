@@ -236,11 +236,12 @@ describe('ChatScreen: sending', () => {
   });
 
   it.each([
-    ['refuses', refused({ status: 'fail', message: 'Too many pushes' })],
-    ['cannot be reached', failed()],
+    // the server's reason, when it gives one (a block: "This member cannot be messaged")
+    ['refuses', refused({ status: 'fail', message: 'Too many pushes' }), 'Too many pushes'],
+    ['cannot be reached', failed(), NOT_SENT_TEXT],
   ])(
     'an offline partner and a server that %s: nothing is stored, the text stays and the bar says so',
-    async (_, result) => {
+    async (_, result, said) => {
       const services = makeServices();
       services.realtime.readPresenceOnce.mockResolvedValue({ id: SAM, status: 'Offline' });
       services.api.msg_push.mockResolvedValue(result);
@@ -250,7 +251,7 @@ describe('ChatScreen: sending', () => {
       expect(services.realtime.sendMessage).not.toHaveBeenCalled();
       expect(field().props.value).toBe('Penalty!');
       expect(sendButton()).toBeEnabled();
-      expect(services.ui.messages.at(-1)).toBe(NOT_SENT_TEXT);
+      expect(services.ui.messages.at(-1)).toBe(said);
     },
   );
 

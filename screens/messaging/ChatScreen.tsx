@@ -185,7 +185,9 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
     if (result === null || result.kind === 'success') {
       finishSend(true);
     } else {
-      ui.showMessage(NOT_SENT_TEXT);
+      // the server's reason when it gives one (a block: "This member cannot be messaged")
+      const why = result.kind === 'refused' ? result.reply.message : undefined;
+      ui.showMessage(typeof why === 'string' && why.trim() !== '' ? why : NOT_SENT_TEXT);
       finishSend(false);
     }
   }, [alive, deliver, finishSend, message, ui]);

@@ -26,6 +26,8 @@ import { pictureOf } from '../shared/MemberRow';
 import { TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
 import { useLikeToggle } from '../shared/useLikeToggle';
+import { ReportButton } from '../shared/ReportButton';
+import { useBlock } from '../shared/useSafety';
 import { TitleBar } from '../shared/TitleBar';
 import { useProfile } from './useProfile';
 
@@ -92,6 +94,8 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
     await Promise.all([_getProfile(), _getLists()]);
   }, [_getProfile, _getLists]);
   const { loading, _follow } = useFollow({ user_id, token, receiverId: shownId, reload });
+  // a block ends follows both ways: the record and lists are read again
+  const block = useBlock(shownId, profiledata ? profiledata.block_status : undefined, () => void reload());
 
   const auth = useRef({ user_id, token });
   useLayoutEffect(() => {
@@ -187,12 +191,13 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
             variant={variant}
             onFollow={() => _follow(profiledata.frd_status)}
             onMessage={_message}
+            block={block}
             onFollowers={() => openList(profiledata.followers, followers, 'Followers')}
             onFollowing={() => openList(profiledata.following, following, 'Following')}
           />
         </View>
       ) : null,
-    [profiledata, variant, onHeadLayout, _follow, _message, openList, followers, following],
+    [profiledata, variant, onHeadLayout, _follow, _message, openList, followers, following, block],
   );
 
   const testID = variant === 'User' ? 'user-profile' : 'user-from-profile';
@@ -214,7 +219,11 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
 
   return (
     <View testID={testID} style={styles.screen}>
-      <TitleBar title={profiledata ? profiledata.name : ''} onBack={_onBack} />
+      <TitleBar
+        title={profiledata ? profiledata.name : ''}
+        onBack={_onBack}
+        right={profiledata ? <ReportButton type="user" itemId={shownId} color={colors.white} /> : undefined}
+      />
       <FlatList
         testID="profile-list"
         data={video}
@@ -227,7 +236,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
         windowSize={7}
         removeClippedSubviews={Platform.OS === 'android'}
       />
-      <BusyOverlay visible={loading} />
+      <BusyOverlay visible={loading || block.busy} />
     </View>
   );
 }
@@ -239,11 +248,13 @@ function ProfileBand({
   onMessage,
   onFollowers,
   onFollowing,
+  block,
 }: {
   record: ProfileRecord;
   variant: ProfileVariant;
   onFollow: () => void;
   onMessage: () => void;
+  block: { blocked: boolean; toggle: () => void };
   onFollowers: () => void;
   onFollowing: () => void;
 }) {
@@ -268,6 +279,7 @@ function ProfileBand({
           </View>
           {followLabel ? <BandButton title={followLabel} onPress={onFollow} /> : null}
           {v.message ? <BandButton title="MESSAGE" onPress={onMessage} /> : null}
+          <BandButton title={block.blocked ? 'Unblock' : 'Block'} onPress={block.toggle} />
         </View>
         <View style={[styles.half, v.fit === 'cover' && styles.pictureGround]}>
           {picture ? (
