@@ -123,22 +123,25 @@ export function registerSafety(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: kind === 'post' ? 'Video hidden' : 'Comment hidden' };
   });
 
-  endpoint(app, ctx, 'block', {}, (call) => {
+  endpoint(app, ctx, 'block', {}, async (call) => {
     const me = signedIn(call);
     ownId(call, 'sender_id');
     const other = call.f.id('receiver_id');
     if (other === me.id) refuse('You cannot block yourself');
     if (!memberById(db, other)) refuse('No member with this receiver_id');
     db.transaction(() => block(db, me.id, other, ctx.seconds()))();
+    // the realtime store then refuses the blocked member's writes into the blocker's chats
+    await ctx.realtime.setBlock(me.id, other, true);
     return { status: 'success', message: 'Blocked' };
   });
 
-  endpoint(app, ctx, 'unblock', {}, (call) => {
+  endpoint(app, ctx, 'unblock', {}, async (call) => {
     const me = signedIn(call);
     ownId(call, 'sender_id');
     const other = call.f.id('receiver_id');
     if (!memberById(db, other)) refuse('No member with this receiver_id');
     unblock(db, me.id, other);
+    await ctx.realtime.setBlock(me.id, other, false);
     return { status: 'success', message: 'Unblocked' };
   });
 
