@@ -5,7 +5,6 @@ import {
   FlatList,
   Image,
   ImageBackground,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -23,7 +22,7 @@ import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { avatarSource, pictureOf } from '../shared/MemberRow';
 import { OverlayButton } from '../shared/OverlayButton';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
-import { TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 import { useProfile } from './useProfile';
 
@@ -153,10 +152,7 @@ export default function MyChannel() {
           renderItem={renderItem}
           getItemLayout={getItemLayout}
           ListHeaderComponent={header}
-          initialNumToRender={4}
-          maxToRenderPerBatch={5}
-          windowSize={7}
-          removeClippedSubviews={Platform.OS === 'android'}
+          {...TOPIC_LIST_TUNING}
         />
       )}
       {isLoading ? null : <PostVideoChooser user_id={user_id} token={token} hideChooser="at-once" />}

@@ -25,7 +25,7 @@ import type { MemberEntry, TopicRecord } from '../../core/api/types';
 import type { SharedValues } from '../../core/session/types';
 import { useAlive } from '../../core/util';
 import { MEMBER_ROW_HEIGHT, MemberRow, membersOf } from '../shared/MemberRow';
-import { TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 import { useOpenProfile } from '../shared/useOpenProfile';
 
@@ -276,10 +276,7 @@ export default function Search() {
           getItemLayout={videoLayout}
           ListFooterComponent={noData}
           keyboardShouldPersistTaps="handled"
-          initialNumToRender={4}
-          maxToRenderPerBatch={5}
-          windowSize={7}
-          removeClippedSubviews={Platform.OS === 'android'}
+          {...TOPIC_LIST_TUNING}
         />
       )}
     </View>

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -23,7 +22,7 @@ import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
 import { BusyOverlay, showTime, showTime1, useAlive } from '../../core/util';
 import { pictureOf } from '../shared/MemberRow';
-import { TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 import { ReportButton } from '../shared/ReportButton';
@@ -231,10 +230,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
         renderItem={renderItem}
         getItemLayout={headHeight ? getItemLayout : undefined}
         ListHeaderComponent={header}
-        initialNumToRender={4}
-        maxToRenderPerBatch={5}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
+        {...TOPIC_LIST_TUNING}
       />
       <BusyOverlay visible={loading || block.busy} />
     </View>
