@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT, type Backend } from './backend';
+import { apiLogin } from './session';
 
 export const MEMBER_PASSWORD = 'Corner#Flag9';
 
@@ -15,17 +16,17 @@ export interface Member {
 }
 
 /** Calls an endpoint with a JSON body, as the app does. */
-export async function call(backend: Backend, endpoint: string, body: object, token?: string): Promise<Reply> {
+export async function call<T = Reply>(backend: Backend, endpoint: string, body: object, token?: string): Promise<T> {
   const res = await fetch(`${backend.url}/api/${endpoint}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
-  return (await res.json()) as Reply;
+  return (await res.json()) as T;
 }
 
 /** Letters only, so an address never holds a run of digits that reads as a mailed code. */
-const letters = (n: number) =>
+export const letters = (n: number) =>
   Array.from({ length: n }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
 
 /** A member of the journey's own: registered, confirmed with the mailed code and signed in over the API. */
@@ -41,10 +42,8 @@ export async function newMember(backend: Backend, first: string): Promise<Member
   if (signup.status !== 'success') throw new Error(`signup of ${email} refused: ${signup.message}`);
   const verified = await call(backend, 'verify_ac', { email, otp: await backend.readCode(email) });
   if (verified.message !== 'Successfully verify account') throw new Error(`verify refused: ${verified.message}`);
-  const login = new FormData();
-  for (const [k, v] of Object.entries({ email, player_id: '', password: MEMBER_PASSWORD })) login.append(k, v);
-  const reply = (await (await fetch(`${backend.url}/api/login`, { method: 'POST', body: login })).json()) as Reply;
-  return { id: reply.data.id, token: reply.api_token!, email, name };
+  const { id, token } = await apiLogin(backend.url, email, MEMBER_PASSWORD);
+  return { id, token, email, name };
 }
 
 /** Posts the demo clip as the member; returns the new topic's id. */

@@ -301,7 +301,10 @@ describe('createApi', () => {
     'fails on a body that is not a JSON object: %j',
     async (text) => {
       const { api } = replying({ ok: true, text });
-      expect((await api.view_post({ user_id: '42', post_id: 1 }, TOKEN)).kind).toBe('failed');
+      expect(await api.view_post({ user_id: '42', post_id: 1 }, TOKEN)).toMatchObject({
+        kind: 'failed',
+        unreadable: true,
+      });
     },
   );
 

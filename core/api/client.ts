@@ -99,9 +99,9 @@ export function createApi({ baseUrl, transport }: { baseUrl: string; transport: 
     try {
       reply = JSON.parse(result.text);
     } catch {
-      return { kind: 'failed', error: 'The reply is not JSON' };
+      return { kind: 'failed', error: 'The reply is not JSON', unreadable: true };
     }
-    if (!isObject(reply)) return { kind: 'failed', error: 'The reply is not a JSON object' };
+    if (!isObject(reply)) return { kind: 'failed', error: 'The reply is not a JSON object', unreadable: true };
     return { kind: isSuccess(endpoint, reply) ? 'success' : 'refused', reply: reply as R };
   }
 

@@ -70,7 +70,10 @@ export type FrdListReply = Reply<{ followers: MemberEntry[]; following: MemberEn
  * - failed: no connection, no reply, or a body that is not JSON.
  */
 export type ApiResult<R extends Reply = Reply> =
-  { kind: 'success'; reply: R } | { kind: 'refused'; reply: R } | { kind: 'failed'; error: string };
+  | { kind: 'success'; reply: R }
+  | { kind: 'refused'; reply: R }
+  // `unreadable`: the server answered, but not with a JSON object
+  | { kind: 'failed'; error: string; unreadable?: true };
 
 /** A file sent as a multipart part: read from a local (or, for update_profile, network) address. */
 export interface FilePart {

@@ -42,13 +42,22 @@ export function DialogHost() {
     button.onPress?.();
   };
 
+  // a dialog with a cancel button closes like "Cancel" on a tap outside it or on back
+  const cancel = current.buttons.find((b) => b.style === 'cancel');
+  const dismiss = () => {
+    if (cancel) press(cancel);
+  };
+
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
+    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
       <View style={styles.backdrop}>
+        <Pressable testID="dialog-backdrop" style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} />
         <View style={styles.box} testID="dialog" accessibilityViewIsModal>
-          <Text style={styles.title} accessibilityRole="header">
-            {current.title}
-          </Text>
+          {current.title ? (
+            <Text style={styles.title} accessibilityRole="header">
+              {current.title}
+            </Text>
+          ) : null}
           {current.text ? <Text style={styles.text}>{current.text}</Text> : null}
           <View style={styles.buttons}>
             {current.buttons.map((b, i) => (

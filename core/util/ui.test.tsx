@@ -57,6 +57,27 @@ describe('dialog', () => {
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
+  it('a tap outside closes a dialog like its "Cancel"; one without a cancel button stays open', () => {
+    render(<DialogHost />);
+    const onCancel = jest.fn();
+    const onOk = jest.fn();
+    act(() =>
+      showDialog('', 'Clear All Notifications ?', [
+        { text: 'Cancel', style: 'cancel', onPress: onCancel },
+        { text: 'OK', onPress: onOk },
+      ]),
+    );
+    expect(screen.queryByRole('header')).toBeNull();
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+    expect([onCancel.mock.calls.length, onOk.mock.calls.length]).toEqual([1, 0]);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+
+    act(() => showDialog('', 'Sorry', [{ text: 'OK', onPress: onOk }]));
+    fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+    expect(onOk).not.toHaveBeenCalled();
+  });
+
   it('shows a second dialog after the first is answered', () => {
     render(<DialogHost />);
     act(() => {

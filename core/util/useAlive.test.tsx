@@ -17,6 +17,11 @@ function mount() {
 describe('useAlive', () => {
   it.each([
     ['a transport failure shows the shared message', failed(), ['Could not reach the server. Check your connection.']],
+    [
+      'a reply that is no JSON object says so',
+      { kind: 'failed', error: 'The reply is not JSON', unreadable: true },
+      ["The server's reply could not be read. Please try again."],
+    ],
     ['a refusal leaves its text to the screen', refused({ status: 'fail', message: 'Invalid email' }), []],
     ['a success shows nothing', success({ status: 'success' }), []],
     ['a value that is not a request result shows nothing', 'user-7', []],

@@ -5,9 +5,13 @@ import { useServices } from '../../app/services';
 /** What every screen shows when a request could not reach the server at all. */
 export const TRANSPORT_FAILED_TEXT = 'Could not reach the server. Check your connection.';
 
-/** A request result (see core/api) that failed in transport; refusals keep their own texts. */
-function isTransportFailure(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && (value as { kind?: unknown }).kind === 'failed';
+/** What every screen shows when the server answered with something that is not a reply. */
+export const UNREADABLE_REPLY_TEXT = "The server's reply could not be read. Please try again.";
+
+/** The shared text for a request result (see core/api) that failed; refusals keep their own texts. */
+function failureText(value: unknown): string | null {
+  if (typeof value !== 'object' || value === null || (value as { kind?: unknown }).kind !== 'failed') return null;
+  return (value as { unreadable?: unknown }).unreadable === true ? UNREADABLE_REPLY_TEXT : TRANSPORT_FAILED_TEXT;
 }
 
 /**
@@ -16,7 +20,8 @@ function isTransportFailure(value: unknown): boolean {
  * closed is dropped instead of updating state that no longer exists.
  * A request that failed in transport while the screen is open shows the one
  * shared message in the message bar, so a dead network never looks like a
- * wrong tap; the screen still gets the result and decides what else to do.
+ * wrong tap (and a reply that is no JSON object says so instead); the screen
+ * still gets the result and decides what else to do.
  */
 export function useAlive(): <T>(p: Promise<T>) => Promise<T> {
   const { ui } = useServices();
@@ -33,7 +38,8 @@ export function useAlive(): <T>(p: Promise<T>) => Promise<T> {
         p.then(
           (v) => {
             if (!open.current) return;
-            if (isTransportFailure(v)) ui.showMessage(TRANSPORT_FAILED_TEXT);
+            const text = failureText(v);
+            if (text) ui.showMessage(text);
             resolve(v);
           },
           (e) => open.current && reject(e),

@@ -8,14 +8,14 @@
 //   E2E_WEB_DIR=/tmp/web BENCH_LONG=5000 BENCH_MESSAGES=200 npm run bench:chat
 //
 // Prints one JSON line of results; exits 1 when a goal is missed.
-import { chromium, type Page, type WebSocket } from '@playwright/test';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, ref, set, update } from 'firebase/database';
+import type { Browser, Page, WebSocket } from '@playwright/test';
+import { get, ref, set, update } from 'firebase/database';
 
 import { loadRealtimeKey, signAdminCredential } from '../../server/src/auth/realtime';
-import { freePort, startBackend } from '../backend';
-import { chromiumPath } from '../chromium';
-import { apiLogin, signIn } from '../session';
+import type { Backend } from '../backend';
+import { askChatPush, openConversation, realtimeClient } from '../realtime';
+import { apiLogin, phonePage, signIn, signedInPage } from '../session';
+import { median, p95, runBench, withBackendAndBrowser } from './common';
 
 const LONG = Number(process.env.BENCH_LONG || 5000);
 const SHORT = Number(process.env.BENCH_SHORT || 50);
@@ -30,17 +30,8 @@ const D = 'fan4@stadiora.test';
 const SECRET = `chat bench ${Date.now()}`;
 
 /** The store with the server's own access, for setting up what the benchmark needs. */
-function adminStore(port: number) {
-  const app = initializeApp(
-    { apiKey: 'bench', projectId: 'stadiora-local', databaseURL: 'https://stadiora-local-default-rtdb.firebaseio.com' },
-    `bench-${Date.now()}-${Math.random()}`,
-  );
-  const db = getDatabase(app);
-  forceWebSockets();
-  const admin = signAdminCredential(loadRealtimeKey('', SECRET), Math.floor(Date.now() / 1000));
-  connectDatabaseEmulator(db, 'localhost', port, { mockUserToken: admin });
-  return { db, close: () => deleteApp(app) };
-}
+const adminStore = (port: number) =>
+  realtimeClient(port, signAdminCredential(loadRealtimeKey('', SECRET), Math.floor(Date.now() / 1000)));
 
 /** Stores a conversation of `count` messages between own and partner, in both copies, with a read record. */
 async function seedConversation(port: number, own: number, partner: number, count: number): Promise<string> {
@@ -96,12 +87,7 @@ function countWrites(page: Page) {
 const mountedBubbles = (page: Page) => page.getByTestId('chat-screen').locator('[data-testid^="bubble-"]').count();
 
 /** Opens the inbox row of `partner` and times until the newest message is in view. */
-async function openConversation(
-  page: Page,
-  partner: number,
-  newest: string,
-  writes: { writes: number; paths: string[] },
-) {
+async function timeOpening(page: Page, partner: number, newest: string, writes: { writes: number; paths: string[] }) {
   const row = page.getByTestId(`inbox-row-user${partner}`);
   await row.waitFor();
   const before = writes.writes;
@@ -140,33 +126,29 @@ async function scrollToOlder(page: Page, partner: number, count: number) {
   return { olderPageShown: reached, ms: Date.now() - t0, mountedBubbles: bubbles };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
+async function openingBench(backend: Backend, browser: Browser) {
+  const a = await apiLogin(backend.url, A);
+  const c = await apiLogin(backend.url, C);
+  const d = await apiLogin(backend.url, D);
+  const newestLong = await seedConversation(backend.port, a.id, c.id, LONG);
+  const newestShort = await seedConversation(backend.port, a.id, d.id, SHORT);
 
-async function openingBench(browserUrl: string, port: number, browser: import('@playwright/test').Browser) {
-  const a = await apiLogin(browserUrl, A);
-  const c = await apiLogin(browserUrl, C);
-  const d = await apiLogin(browserUrl, D);
-  const newestLong = await seedConversation(port, a.id, c.id, LONG);
-  const newestShort = await seedConversation(port, a.id, d.id, SHORT);
-
-  const context = await browser.newContext({ baseURL: browserUrl, viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
+  const page = await phonePage(browser, backend.url);
   const writes = countWrites(page);
   await signIn(page, A);
   await page.getByTestId('chat-icon').click();
   await page.getByTestId('chat-inbox').waitFor();
 
   // a first opening loads the screen's code; the rounds after it alternate the two sizes
-  await openConversation(page, d.id, newestShort, writes);
-  const long: Awaited<ReturnType<typeof openConversation>>[] = [];
-  const short: Awaited<ReturnType<typeof openConversation>>[] = [];
+  await timeOpening(page, d.id, newestShort, writes);
+  const long: Awaited<ReturnType<typeof timeOpening>>[] = [];
+  const short: Awaited<ReturnType<typeof timeOpening>>[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    short.push(await openConversation(page, d.id, newestShort, writes));
-    long.push(await openConversation(page, c.id, newestLong, writes));
+    short.push(await timeOpening(page, d.id, newestShort, writes));
+    long.push(await timeOpening(page, c.id, newestLong, writes));
   }
   const scrollUp = await scrollToOlder(page, c.id, LONG);
-  await context.close();
+  await page.context().close();
   const longPaint = median(long.map((x) => x.paintMs));
   const shortPaint = median(short.map((x) => x.paintMs));
   return {
@@ -181,28 +163,19 @@ async function openingBench(browserUrl: string, port: number, browser: import('@
   };
 }
 
-async function latencyBench(browserUrl: string, port: number, browser: import('@playwright/test').Browser) {
+async function latencyBench(backend: Backend, browser: Browser) {
   const pages: Page[] = [];
-  for (const email of [A, B]) {
-    const context = await browser.newContext({ baseURL: browserUrl, viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
-    await signIn(page, email);
-    pages.push(page);
-  }
+  for (const email of [A, B]) pages.push(await signedInPage(browser, backend.url, email));
   const [pageA, pageB] = pages;
-  const b = await apiLogin(browserUrl, B);
-  const a = await apiLogin(browserUrl, A);
+  const b = await apiLogin(backend.url, B);
+  const a = await apiLogin(backend.url, A);
 
   // A opens the conversation from a chat push that B's other phone asks for, having opened it there
-  const store = adminStore(port);
-  await update(ref(store.db, `chats/user${b.id}/user${a.id}`), { seen: 'true', messageCount: 0 });
+  const store = adminStore(backend.port);
+  await openConversation(store.db, b.id, a.id);
   await store.close();
   for (let i = 0; i < 50 && (await pageA.getByTestId('push-banner').count()) === 0; i++) {
-    await fetch(`${browserUrl}/api/msg_push`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${b.token}` },
-      body: JSON.stringify({ sender_id: b.id, receiver_id: a.id, msg: 'bench', badge_count: null }),
-    });
+    await askChatPush(backend, b, a.id, 'bench', null);
     await pageA.waitForTimeout(200);
   }
   await pageA.getByTestId('push-banner').click();
@@ -241,13 +214,11 @@ async function latencyBench(browserUrl: string, port: number, browser: import('@
   return { messages: MESSAGES, medianMs: median(latencies), p95Ms: p95(latencies), maxMs: Math.max(...latencies) };
 }
 
-async function main() {
-  const backend = await startBackend(await freePort(), { REALTIME_SECRET: SECRET });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  try {
-    const opening = await openingBench(backend.url, backend.port, browser);
+runBench(() =>
+  withBackendAndBrowser({ REALTIME_SECRET: SECRET }, async (backend, browser) => {
+    const opening = await openingBench(backend, browser);
     console.error(JSON.stringify({ opening }));
-    const delivery = await latencyBench(backend.url, backend.port, browser);
+    const delivery = await latencyBench(backend, browser);
     const result = { opening, delivery, mountedLimit: MOUNTED_LIMIT };
     console.log(JSON.stringify(result));
     const missed: string[] = [];
@@ -261,13 +232,5 @@ async function main() {
       console.error(`goals missed: ${missed.join('; ')}`);
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    await backend.stop();
-  }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+  }),
+);

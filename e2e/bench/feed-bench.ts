@@ -6,13 +6,13 @@
 //   BENCH_TOPICS=400 BENCH_PAGES=60 npm run bench:feed
 //
 // Prints one JSON line of results; exits 1 when the mounted rows are not bounded.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { ROOT, freePort, startBackend } from '../backend';
-import { chromiumPath } from '../chromium';
-import { apiLogin, signIn } from '../session';
+import { ROOT } from '../backend';
+import { apiLogin, signedInPage } from '../session';
+import { p95, round, runBench, wheelTo, withBackendAndBrowser } from './common';
 
 const TOPICS = Number(process.env.BENCH_TOPICS || 200);
 const PAGES = Number(process.env.BENCH_PAGES || 40);
@@ -21,7 +21,7 @@ const MOUNTED_LIMIT = Number(process.env.BENCH_MOUNTED_LIMIT || 60);
 const MEMBER = 'fan1@stadiora.test';
 const CLIP = path.join(ROOT, 'server/src/seed/assets/clip.mp4');
 
-/** Posts `count` videos through the API, a few at a time, as a member would. */
+/** Posts `count` videos through the API, two at a time, as a member would. */
 async function addTopics(base: string, count: number): Promise<void> {
   const { id, token } = await apiLogin(base, MEMBER);
   const clip = new Blob([readFileSync(CLIP)], { type: 'video/mp4' });
@@ -41,8 +41,9 @@ async function addTopics(base: string, count: number): Promise<void> {
     const reply = (await res.json()) as { status?: string; message?: string };
     if (reply.status !== 'success') throw new Error(`post ${i + 1} refused: ${reply.message}`);
   };
-  for (let i = 0; i < count; i += 8)
-    await Promise.all(Array.from({ length: Math.min(8, count - i) }, (_, j) => one(i + j)));
+  // the server takes two uploads of one member at a time
+  for (let i = 0; i < count; i += 2)
+    await Promise.all(Array.from({ length: Math.min(2, count - i) }, (_, j) => one(i + j)));
 }
 
 const mountedRows = (page: Page) => page.locator('[data-testid="topic-row"]').count();
@@ -60,23 +61,8 @@ async function loadPages(page: Page, pages: number): Promise<void> {
 }
 
 /** Scrolls the list with the mouse wheel to one end, sampling the mounted rows on the way. */
-async function scrollTo(page: Page, end: 'bottom' | 'top', samples: number[]): Promise<void> {
-  const list = page.getByTestId('feed-list');
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let step = 0; step < 2000; step++) {
-    await page.mouse.wheel(0, end === 'bottom' ? 600 : -600);
-    await page.waitForTimeout(16);
-    if (step % 10 === 0) samples.push(await mountedRows(page));
-    const done = await list.evaluate(
-      (el, to) => (to === 'bottom' ? el.scrollTop + el.clientHeight >= el.scrollHeight - 2 : el.scrollTop <= 0),
-      end,
-    );
-    if (done) break;
-  }
-  await page.waitForTimeout(300);
-  samples.push(await mountedRows(page));
-}
+const scrollTo = (page: Page, end: 'bottom' | 'top', samples: number[]) =>
+  wheelTo(page, page.getByTestId('feed-list'), end, () => mountedRows(page), samples);
 
 /** Records the time between animation frames in window.__frames until window.__stop is set. */
 const FRAME_RECORDER = `(() => {
@@ -94,27 +80,21 @@ const FRAME_RECORDER = `(() => {
 function stats(deltas: number[]) {
   const sorted = [...deltas].sort((a, b) => a - b);
   const mean = deltas.reduce((s, d) => s + d, 0) / (deltas.length || 1);
-  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
-  const round = (n: number) => Math.round(n * 10) / 10;
   return {
     frames: deltas.length,
     meanMs: round(mean),
-    p95Ms: round(p95),
+    p95Ms: round(p95(deltas) ?? 0),
     maxMs: round(sorted[sorted.length - 1] ?? 0),
   };
 }
 
-async function main() {
-  const backend = await startBackend(await freePort());
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  try {
+runBench(() =>
+  withBackendAndBrowser({}, async (backend, browser) => {
     const t0 = Date.now();
     await addTopics(backend.url, TOPICS);
     const seededMs = Date.now() - t0;
 
-    const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
-    await signIn(page, MEMBER);
+    const page = await signedInPage(browser, backend.url, MEMBER);
     await page.getByTestId('topic-row').first().waitFor();
     const t1 = Date.now();
     await loadPages(page, PAGES);
@@ -144,13 +124,5 @@ async function main() {
       console.error(`mounted rows not bounded: ${result.mountedRows.maxWhileScrolling} > ${MOUNTED_LIMIT}`);
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    await backend.stop();
-  }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+  }),
+);

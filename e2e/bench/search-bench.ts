@@ -15,15 +15,15 @@
 //
 // Prints one JSON line of results; exits 1 when a stale result was painted or
 // the channel's mounted rows are not bounded.
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { ROOT, freePort, startBackend } from '../backend';
-import { chromiumPath } from '../chromium';
-import { signIn } from '../session';
+import { ROOT } from '../backend';
+import { phonePage, signIn } from '../session';
+import { median, round, runBench, wheelTo, withBackendAndBrowser } from './common';
 
 // every prefix of it finds videos (descriptions read "A clip of <word> and <word>"), and each key changes the result
 const KEYWORD = process.env.BENCH_KEYWORD || 'clip of derby and go';
@@ -127,9 +127,6 @@ function recordReplies(page: Page, sigs: Map<string, string>) {
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-const round = (n: number) => Math.round(n * 10) / 10;
-
 async function settleSearch(page: Page, sigs: Map<string, string>, keyword: string) {
   const deadline = Date.now() + 30_000;
   while (!sigs.has(keyword) && Date.now() < deadline) await page.waitForTimeout(20);
@@ -182,95 +179,73 @@ async function scrollChannel(page: Page) {
   await list.waitFor();
   const mounted = () => page.locator('[data-testid="my-channel"] [data-testid="topic-row"]').count();
   const samples: number[] = [await mounted()];
-  const box = (await list.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  let scrolledPx = 0;
-  for (const end of ['bottom', 'top'] as const) {
-    for (let step = 0; step < 4000; step++) {
-      await page.mouse.wheel(0, end === 'bottom' ? 1200 : -1200);
-      await page.waitForTimeout(16);
-      if (step % 10 === 0) samples.push(await mounted());
-      const done = await list.evaluate(
-        (el, to) => (to === 'bottom' ? el.scrollTop + el.clientHeight >= el.scrollHeight - 2 : el.scrollTop <= 0),
-        end,
-      );
-      if (done) break;
-    }
-    await page.waitForTimeout(300);
-    samples.push(await mounted());
-    if (end === 'bottom') scrolledPx = await list.evaluate((el) => Math.round(el.scrollTop + el.clientHeight));
-  }
+  const steps = { stepPx: 1200, maxSteps: 4000 };
+  await wheelTo(page, list, 'bottom', mounted, samples, steps);
+  const scrolledPx = await list.evaluate((el) => Math.round(el.scrollTop + el.clientHeight));
+  await wheelTo(page, list, 'top', mounted, samples, steps);
   const videos = Number(/MY VIDEOS \((\d+)\)/.exec(await page.getByTestId('my-channel').innerText())?.[1]);
   return { videos, scrolledPx, maxMounted: Math.max(...samples), limit: MOUNTED_LIMIT };
 }
 
-async function main() {
+runBench(async () => {
   const t0 = Date.now();
   const dataDir = seedLarge();
-  growChannel(dataDir);
-  const seededMs = Date.now() - t0;
-  const backend = await startBackend(await freePort(), { DATA_DIR: dataDir, SEED: '0' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 420, height: 860 } });
-    const page = await context.newPage();
-    const sigs = new Map<string, string>();
-    recordReplies(page, sigs);
-    await signIn(page, MEMBER, 'bench');
-    await page.getByRole('tab', { name: 'Search', exact: true }).click();
-    await page.getByTestId('search-tab').getByLabel('Search by category').selectOption({ label: 'Videos' });
+    growChannel(dataDir);
+    const seededMs = Date.now() - t0;
+    await withBackendAndBrowser({ DATA_DIR: dataDir, SEED: '0' }, async (backend, browser) => {
+      const page = await phonePage(browser, backend.url);
+      const sigs = new Map<string, string>();
+      recordReplies(page, sigs);
+      await signIn(page, MEMBER, 'bench');
+      await page.getByRole('tab', { name: 'Search', exact: true }).click();
+      await page.getByTestId('search-tab').getByLabel('Search by category').selectOption({ label: 'Videos' });
 
-    const typedRuns = [];
-    const singleRuns = [];
-    for (let i = 0; i < RUNS; i++) {
-      typedRuns.push(await run(page, sigs, true));
-      singleRuns.push(await run(page, sigs, false));
-    }
-    const typedMs = median(typedRuns.map((r) => r.ms));
-    const singleMs = median(singleRuns.map((r) => r.ms));
+      const typedRuns = [];
+      const singleRuns = [];
+      for (let i = 0; i < RUNS; i++) {
+        typedRuns.push(await run(page, sigs, true));
+        singleRuns.push(await run(page, sigs, false));
+      }
+      const typedMs = median(typedRuns.map((r) => r.ms));
+      const singleMs = median(singleRuns.map((r) => r.ms));
 
-    let seed = 7;
-    const jitter = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % (JITTER_MS + 1);
-    await page.route('**/api/search_user', async (route) => {
-      const res = await route.fetch();
-      await new Promise((r) => setTimeout(r, jitter()));
-      await route.fulfill({ response: res });
+      let seed = 7;
+      const jitter = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % (JITTER_MS + 1);
+      await page.route('**/api/search_user', async (route) => {
+        const res = await route.fetch();
+        await new Promise((r) => setTimeout(r, jitter()));
+        await route.fulfill({ response: res });
+      });
+      const jitterRuns = [];
+      for (let i = 0; i < RUNS; i++) jitterRuns.push(await run(page, sigs, true));
+      await page.unroute('**/api/search_user');
+
+      const channel = await scrollChannel(page);
+      const result = {
+        keyword: KEYWORD,
+        keyDelayMs: KEY_DELAY_MS,
+        runs: RUNS,
+        seededMs,
+        requestsPerTypedRun: typedRuns.map((r) => r.requests),
+        stalePainted: typedRuns.reduce((n, r) => n + r.stale, 0),
+        stalePaintedWithJitter: jitterRuns.reduce((n, r) => n + r.stale, 0),
+        repliesOvertakingWithJitter: jitterRuns.reduce((n, r) => n + r.overtaking, 0),
+        jitterMs: JITTER_MS,
+        lastKeyToResultMs: {
+          typedMedian: round(typedMs),
+          singleMedian: round(singleMs),
+          ratio: round(typedMs / singleMs),
+        },
+        typedMs: typedRuns.map((r) => round(r.ms)),
+        singleMs: singleRuns.map((r) => round(r.ms)),
+        channel,
+      };
+      console.log(JSON.stringify(result));
+      if (result.stalePainted > 0 || result.stalePaintedWithJitter > 0 || channel.maxMounted > MOUNTED_LIMIT)
+        process.exitCode = 1;
     });
-    const jitterRuns = [];
-    for (let i = 0; i < RUNS; i++) jitterRuns.push(await run(page, sigs, true));
-    await page.unroute('**/api/search_user');
-
-    const channel = await scrollChannel(page);
-    const result = {
-      keyword: KEYWORD,
-      keyDelayMs: KEY_DELAY_MS,
-      runs: RUNS,
-      seededMs,
-      requestsPerTypedRun: typedRuns.map((r) => r.requests),
-      stalePainted: typedRuns.reduce((n, r) => n + r.stale, 0),
-      stalePaintedWithJitter: jitterRuns.reduce((n, r) => n + r.stale, 0),
-      repliesOvertakingWithJitter: jitterRuns.reduce((n, r) => n + r.overtaking, 0),
-      jitterMs: JITTER_MS,
-      lastKeyToResultMs: {
-        typedMedian: round(typedMs),
-        singleMedian: round(singleMs),
-        ratio: round(typedMs / singleMs),
-      },
-      typedMs: typedRuns.map((r) => round(r.ms)),
-      singleMs: singleRuns.map((r) => round(r.ms)),
-      channel,
-    };
-    console.log(JSON.stringify(result));
-    if (result.stalePainted > 0 || result.stalePaintedWithJitter > 0 || channel.maxMounted > MOUNTED_LIMIT)
-      process.exitCode = 1;
   } finally {
-    await browser.close();
-    await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
 });

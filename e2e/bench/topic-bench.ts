@@ -10,13 +10,14 @@
 //   BENCH_RUNS=9 npm run bench:topic
 //
 // Prints one JSON line of results; exits 1 when the mounted comment rows are not bounded.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { freePort, startBackend, type Backend } from '../backend';
-import { chromiumPath } from '../chromium';
-import { apiLogin, signIn } from '../session';
+import type { Backend } from '../backend';
+import { call } from '../members';
+import { apiLogin, phonePage, signedInPage } from '../session';
+import { median, round, runBench, withBackendAndBrowser } from './common';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const MANY = Number(process.env.BENCH_COMMENTS || 1000);
@@ -32,15 +33,6 @@ interface Topic {
   comment_count: number;
 }
 
-async function call<T>(base: string, token: string, endpoint: string, body: object): Promise<T> {
-  const res = await fetch(`${base}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
-
 const commentText = (i: number) => `Bench comment ${i + 1}: what a match, what a goal, what a night for the fans.`;
 
 /**
@@ -51,13 +43,18 @@ const commentText = (i: number) => `Bench comment ${i + 1}: what a match, what a
 async function addComments(backend: Backend, auth: { id: number; token: string }, postId: number, count: number) {
   const viaApi = Math.min(count, 10);
   for (let i = 0; i < viaApi; i++) {
-    const reply = await call<{ status?: string; message?: string }>(backend.url, auth.token, 'post_comment', {
-      user_id: auth.id,
-      post_id: postId,
-      comment: commentText(i),
-      timestamp: Math.floor(Date.now() / 1000),
-      type: 'comment',
-    });
+    const reply = await call(
+      backend,
+      'post_comment',
+      {
+        user_id: auth.id,
+        post_id: postId,
+        comment: commentText(i),
+        timestamp: Math.floor(Date.now() / 1000),
+        type: 'comment',
+      },
+      auth.token,
+    );
     if (reply.status !== 'success') throw new Error(`comment ${i + 1} refused: ${reply.message}`);
   }
   if (count <= viaApi) return;
@@ -124,17 +121,15 @@ const elapsed = async (page: Page, end: string) => {
   return (await page.evaluate(`window.${end} - window.__pressAt`)) as number;
 };
 
-async function signedInPage(browser: Browser, base: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  await signIn(page, MEMBER);
+async function feedPage(browser: Browser, base: string): Promise<Page> {
+  const page = await signedInPage(browser, base, MEMBER);
   await page.getByTestId('topic-row').first().waitFor();
   return page;
 }
 
 /** Press the topic in the feed; ms to the first played frame, and to the video element's arrival in the page. */
 async function appFirstFrame(browser: Browser, base: string, title: string) {
-  const page = await signedInPage(browser, base);
+  const page = await feedPage(browser, base);
   await page.evaluate(FIRST_FRAME_PROBE);
   await page.getByRole('button', { name: `Play ${title}`, exact: true }).click();
   const ms = await elapsed(page, '__frameAt');
@@ -146,8 +141,7 @@ async function appFirstFrame(browser: Browser, base: string, title: string) {
 
 /** Press a button on a bare page that then plays the same file in a video element. */
 async function bareFirstFrame(browser: Browser, base: string, file: string): Promise<number> {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
+  const page = await phonePage(browser, base);
   // the file from the page's own origin, as the app plays it
   const src = new URL(new URL(file).pathname, base).href;
   const html = `<!doctype html><html><body><button id="go">Play</button><script>
@@ -163,13 +157,13 @@ async function bareFirstFrame(browser: Browser, base: string, file: string): Pro
   await page.evaluate(FIRST_FRAME_PROBE);
   await page.click('#go');
   const ms = await elapsed(page, '__frameAt');
-  await context.close();
+  await page.context().close();
   return ms;
 }
 
 /** Press the topic in the feed; ms to an interactive screen and the comment rows mounted then and after a scroll. */
 async function openWithComments(browser: Browser, base: string, title: string) {
-  const page = await signedInPage(browser, base);
+  const page = await feedPage(browser, base);
   await page.evaluate(INTERACTIVE_PROBE);
   await page.getByRole('button', { name: `Play ${title}`, exact: true }).click();
   const readyMs = await elapsed(page, '__readyAt');
@@ -188,18 +182,10 @@ async function openWithComments(browser: Browser, base: string, title: string) {
   return { readyMs, mounted, maxMounted };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-const round = (n: number) => Math.round(n * 10) / 10;
-
-async function main() {
-  const backend = await startBackend(await freePort());
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
-  try {
+runBench(() =>
+  withBackendAndBrowser({}, async (backend, browser) => {
     const auth = await apiLogin(backend.url, MEMBER);
-    const feed = await call<{ data: Topic[] }>(backend.url, auth.token, 'get_post', { user_id: auth.id, start: 0 });
+    const feed = await call<{ data: Topic[] }>(backend, 'get_post', { user_id: auth.id, start: 0 }, auth.token);
     const [watched, many, few] = feed.data;
 
     // 1. first played frame, app against the bare page, alternating
@@ -223,10 +209,10 @@ async function main() {
     const served = async (id: number) => {
       const again = await apiLogin(backend.url, MEMBER);
       const reply = await call<{ data?: { comment: unknown[] }; message?: string }>(
-        backend.url,
-        again.token,
+        backend,
         'postdetail',
         { user_id: auth.id, post_id: id },
+        again.token,
       );
       if (!reply.data) throw new Error(`postdetail of ${id} refused: ${reply.message}`);
       return reply.data.comment.length;
@@ -271,13 +257,5 @@ async function main() {
       );
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    await backend.stop();
-  }
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+  }),
+);

@@ -60,13 +60,6 @@ async function audit(page: Page, audit: Audit, screen: string, ready: string): P
   }
 }
 
-/**
- * Serious findings left in shared pieces that other screens' tests find by
- * their labels: a count drawn inside a button named without it ("Like" showing
- * "3"). Each is named by rule and by what it is on; anything else fails.
- */
-const KNOWN: { rule: string; on: RegExp; why: string }[] = [];
-
 function report(name: string, a: Audit): void {
   const byImpact: Record<string, number> = {};
   for (const f of a.findings) byImpact[f.impact] = (byImpact[f.impact] ?? 0) + 1;
@@ -78,9 +71,7 @@ function report(name: string, a: Audit): void {
   for (const f of a.findings) console.log(`[a11y]   ${f.impact} ${f.rule} on ${f.screen}: ${f.target} | ${f.summary}`);
 }
 
-const known = (f: Finding) => KNOWN.some((k) => k.rule === f.rule && k.on.test(f.target));
-const blocking = (a: Audit) =>
-  a.findings.filter((f) => (f.impact === 'critical' || f.impact === 'serious') && !known(f));
+const blocking = (a: Audit) => a.findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true }).click();
 

@@ -1,50 +1,12 @@
-import type { Browser, Page } from '@playwright/test';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, forceWebSockets, get, getDatabase, ref, update } from 'firebase/database';
+import type { Page } from '@playwright/test';
+import { get, ref } from 'firebase/database';
 
 import { expect, test } from '../fixtures';
-import { apiLogin, signIn } from '../session';
+import { openConversation, pushUntilBanner, realtimeClient, setVisibility } from '../realtime';
+import { apiLogin, signedInPage } from '../session';
 
 const A = 'fan2@stadiora.test'; // Bea Striker
 const B = 'fan5@stadiora.test';
-
-async function member(browser: Browser, baseURL: string, email: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 420, height: 860 } });
-  const page = await context.newPage();
-  await signIn(page, email);
-  return page;
-}
-
-/** The page going to the background and back, as the browser tells it. */
-function setVisibility(page: Page, state: 'hidden' | 'visible') {
-  return page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
-
-/** Another client of the real firebase SDK on the same database, as that phone's store. */
-function storeOf(port: number, credential: string) {
-  const app = initializeApp(
-    {
-      apiKey: 'local-api-key',
-      projectId: 'stadiora-local',
-      databaseURL: 'https://stadiora-local-default-rtdb.firebaseio.com',
-    },
-    `chat-phone-${Date.now()}-${Math.random()}`,
-  );
-  const db = getDatabase(app);
-  forceWebSockets();
-  connectDatabaseEmulator(db, 'localhost', port, { mockUserToken: credential });
-  return {
-    status: async (id: number) => (await get(ref(db, `users/user${id}`))).val()?.status as string | undefined,
-    /** What a profile's MESSAGE button writes: the conversation, marked read. */
-    openConversation: (own: number, partner: number) =>
-      update(ref(db, `chats/user${own}/user${partner}`), { seen: 'true', messageCount: 0 }),
-    close: () => deleteApp(app),
-  };
-}
 
 /** Types and sends a message; the field empties once the send has gone out. */
 async function say(page: Page, text: string) {
@@ -61,28 +23,19 @@ test('two members chat live, and a message to one in the background arrives as a
 }) => {
   const a = await apiLogin(backend.url, A);
   const b = await apiLogin(backend.url, B);
-  const phoneB = storeOf(backend.port, b.realtime);
-  const pageA = await member(browser, backend.url, A);
-  const pageB = await member(browser, backend.url, B);
+  // B's other phone, on the store
+  const phoneB = realtimeClient(backend.port, b.realtime);
+  const statusOf = async (id: number) =>
+    (await get(ref(phoneB.db, `users/user${id}`))).val()?.status as string | undefined;
+  const pageA = await signedInPage(browser, backend.url, A);
+  const pageB = await signedInPage(browser, backend.url, B);
   const errors: string[] = [];
   for (const p of [pageA, pageB]) p.on('pageerror', (e) => errors.push(String(e)));
 
   // B's other phone opens a conversation with A and asks for a chat push to A;
   // opening the push on A's page opens the conversation with B
-  await phoneB.openConversation(b.id, a.id);
-  await expect
-    .poll(async () => {
-      const reply = await (
-        await fetch(`${backend.url}/api/msg_push`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${b.token}` },
-          body: JSON.stringify({ sender_id: b.id, receiver_id: a.id, msg: 'Ready for the derby?', badge_count: null }),
-        })
-      ).json();
-      expect(reply.status).toBe('success');
-      return pageA.getByTestId('push-banner').count();
-    })
-    .toBeGreaterThan(0);
+  await openConversation(phoneB.db, b.id, a.id);
+  await pushUntilBanner(pageA, backend, b, a.id, 'Ready for the derby?', null);
   await pageA.getByTestId('push-banner').click();
   const chatA = pageA.getByTestId('chat-screen');
   await expect(chatA).toBeVisible();
@@ -108,7 +61,7 @@ test('two members chat live, and a message to one in the background arrives as a
 
   // B's page goes to the background: A's next message goes out as a push and is stored when the server takes it
   await setVisibility(pageB, 'hidden');
-  await expect.poll(() => phoneB.status(b.id)).toBe('Offline');
+  await expect.poll(() => statusOf(b.id)).toBe('Offline');
   const pushed = `Offside! ${Date.now()}`;
   await say(pageA, pushed);
   await expect(pageB.getByTestId('push-banner')).toContainText(pushed);

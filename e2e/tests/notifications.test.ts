@@ -1,19 +1,11 @@
 import { expect, test } from '../fixtures';
+import { call } from '../members';
 import { apiLogin, signIn } from '../session';
 
 const A = 'fan3@stadiora.test'; // Carlos Winger
 const B = 'fan1@stadiora.test';
 
 type Json = Record<string, any>;
-
-async function api(base: string, name: string, body: Json, token: string): Promise<Json> {
-  const res = await fetch(`${base}/api/${name}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
 
 test('a follow and a like create notifications: the bell counts them, the list shows them, Clear empties it on the server', async ({
   page,
@@ -22,22 +14,22 @@ test('a follow and a like create notifications: the bell counts them, the list s
   const a = await apiLogin(backend.url, A);
   const b = await apiLogin(backend.url, B);
   // start from an empty list, whatever the demo content or an earlier test left
-  await api(backend.url, 'clear_notification', { user_id: a.id }, a.token);
+  await call(backend, 'clear_notification', { user_id: a.id }, a.token);
 
   // one of A's topics, for B to like
   let topic: Json | undefined;
   for (let start = 0; !topic && start < 20; start++) {
-    const page = await api(backend.url, 'get_post', { user_id: b.id, start }, b.token);
+    const page = await call(backend, 'get_post', { user_id: b.id, start }, b.token);
     if (!Array.isArray(page.data) || page.data.length === 0) break;
     topic = page.data.find((t: Json) => String(t.user_id) === String(a.id));
   }
   expect(topic, 'a demo topic of A').toBeTruthy();
-  await api(backend.url, 'un_follow', { sender_id: b.id, receiver_id: a.id }, b.token);
-  expect((await api(backend.url, 'follow', { sender_id: b.id, receiver_id: a.id }, b.token)).status).toBe('success');
-  await api(backend.url, 'like_post', { user_id: b.id, post_id: topic!.id, type: 'unlike' }, b.token);
-  expect(
-    (await api(backend.url, 'like_post', { user_id: b.id, post_id: topic!.id, type: 'like' }, b.token)).status,
-  ).toBe('success');
+  await call(backend, 'un_follow', { sender_id: b.id, receiver_id: a.id }, b.token);
+  expect((await call(backend, 'follow', { sender_id: b.id, receiver_id: a.id }, b.token)).status).toBe('success');
+  await call(backend, 'like_post', { user_id: b.id, post_id: topic!.id, type: 'unlike' }, b.token);
+  expect((await call(backend, 'like_post', { user_id: b.id, post_id: topic!.id, type: 'like' }, b.token)).status).toBe(
+    'success',
+  );
 
   await signIn(page, A);
   await expect(page.getByTestId('bell-icon-badge')).toHaveText('2');
@@ -56,6 +48,6 @@ test('a follow and a like create notifications: the bell counts them, the list s
   await expect(page.getByTestId('notification-screen')).toHaveCount(0);
   await expect(page.getByTestId('bell-icon-badge')).toHaveCount(0);
 
-  const after = await api(backend.url, 'get_notificaion', { user_id: a.id }, a.token);
+  const after = await call(backend, 'get_notificaion', { user_id: a.id }, a.token);
   expect([after.status, after.data]).toEqual(['fail', []]);
 });

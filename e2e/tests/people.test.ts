@@ -1,10 +1,10 @@
 import path from 'node:path';
 
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { ROOT } from '../backend';
 import { expect, test } from '../fixtures';
-import { apiLogin, signIn } from '../session';
+import { apiLogin, signIn, signedInPage } from '../session';
 
 /** Calls an endpoint as a signed-in member would, and returns the reply. */
 async function call(base: string, endpoint: string, token: string, fields: Record<string, string | number>) {
@@ -31,14 +31,6 @@ async function search(page: Page, category: string, keyword: string) {
   await tabView.getByLabel('Search by category').selectOption({ label: category });
   await tabView.getByLabel('Search keyword').fill(keyword);
   return tabView;
-}
-
-/** A second member in a browser of their own. */
-async function secondMember(browser: Browser, baseURL: string, email: string) {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await signIn(page, email);
-  return { page, close: () => context.close() };
 }
 
 test('A finds B by name and by tag, follows and unfollows; the numbers follow the server and B sees the follower', async ({
@@ -71,15 +63,15 @@ test('A finds B by name and by tag, follows and unfollows; the numbers follow th
   expect(await followersOnServer(backend.url, b, b.id)).toBe(1);
 
   // B's own channel counts the new follower
-  const other = await secondMember(browser, backend.url, B);
+  const other = await signedInPage(browser, backend.url, B);
   try {
-    await tab(other.page, 'My channel');
-    const channel = other.page.getByTestId('my-channel');
+    await tab(other, 'My channel');
+    const channel = other.getByTestId('my-channel');
     await expect(channel.getByLabel('1 FOLLOWERS')).toBeVisible();
     await channel.getByLabel('1 FOLLOWERS').click();
-    await expect(other.page.getByTestId('followerlist').getByText('Eli Defender')).toBeVisible();
+    await expect(other.getByTestId('followerlist').getByText('Eli Defender')).toBeVisible();
   } finally {
-    await other.close();
+    await other.context().close();
   }
 
   // B's followers, as A sees them on B's profile
@@ -143,12 +135,12 @@ test('A edits the profile name and picture: My channel and B see them; A set pri
     // stored again as a new file (the server names every upload itself)
     expect(again.profile_image).not.toBe(after.profile_image);
 
-    const other = await secondMember(browser, backend.url, B);
+    const other = await signedInPage(browser, backend.url, B);
     try {
-      await tab(other.page, 'Search');
-      let results = await search(other.page, 'Videos', 'Dribble');
+      await tab(other, 'Search');
+      let results = await search(other, 'Videos', 'Dribble');
       await expect(results.getByText(/^Carlos the Winger - \d+ Views/)).toBeVisible();
-      results = await search(other.page, 'Users', 'Carlos');
+      results = await search(other, 'Users', 'Carlos');
       const avatar = results.getByRole('button', { name: 'Carlos the Winger' }).locator('img');
       await expect(avatar).toHaveAttribute('src', again.profile_image);
 
@@ -156,11 +148,11 @@ test('A edits the profile name and picture: My channel and B see them; A set pri
       expect((await call(backend.url, 'update_setting', a.token, { id: a.id, privacy: 'private' })).status).toBe(
         'success',
       );
-      results = await search(other.page, 'Videos', 'Dribble past');
+      results = await search(other, 'Videos', 'Dribble past');
       await expect(results.getByText('No Data found')).toBeVisible();
       await expect(results.getByTestId('topic-row')).toHaveCount(0);
     } finally {
-      await other.close();
+      await other.context().close();
     }
   } finally {
     // this worker's backend serves other journeys too: A is put back as found

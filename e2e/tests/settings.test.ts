@@ -3,89 +3,13 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { ROOT, type Backend } from '../backend';
 import { expect, test } from '../fixtures';
-import { signIn } from '../session';
-
-const PASSWORD = 'Corner#Flag9';
-
-interface Member {
-  id: number;
-  token: string;
-  email: string;
-  name: string;
-}
-
-type Reply = { status?: string; message?: string; data?: unknown; api_token?: string };
-
-/** Letters only, so an address never holds a run of digits that reads as a mailed code. */
-const letters = (n = 10) =>
-  Array.from({ length: n }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('');
-
-async function call(backend: Backend, endpoint: string, body: object, token?: string): Promise<Reply> {
-  const res = await fetch(`${backend.url}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Reply;
-}
-
-async function login(
-  backend: Backend,
-  email: string,
-): Promise<{ id: number; token: string; data: Record<string, unknown> }> {
-  const form = new FormData();
-  form.append('email', email);
-  form.append('player_id', '');
-  form.append('password', PASSWORD);
-  const reply = (await (await fetch(`${backend.url}/api/login`, { method: 'POST', body: form })).json()) as Reply;
-  const data = reply.data as { id: number } & Record<string, unknown>;
-  return { id: data.id, token: reply.api_token!, data };
-}
-
-/** A member of its own for each journey: registered, confirmed with the mailed code and signed in over the API. */
-async function newMember(backend: Backend, tag: string): Promise<Member> {
-  const email = `${tag}-${letters()}@stadiora.test`;
-  const name = `${tag} ${letters(4)}`;
-  const form = new FormData();
-  const picture = readFileSync(path.join(ROOT, 'src/images/logo.png'));
-  form.append('profile_image', new Blob([picture], { type: 'image/png' }), 'name.png');
-  form.append('email', email);
-  form.append('name', name);
-  form.append('player_id', '');
-  form.append('app_type', 'web');
-  form.append('password', PASSWORD);
-  const signup = (await (await fetch(`${backend.url}/api/signup`, { method: 'POST', body: form })).json()) as Reply;
-  expect(signup.status).toBe('success');
-  const verified = await call(backend, 'verify_ac', { email, otp: await backend.readCode(email) });
-  expect(verified.message).toBe('Successfully verify account');
-  const { id, token } = await login(backend, email);
-  return { id, token, email, name };
-}
-
-async function postVideo(backend: Backend, m: Member, title: string): Promise<void> {
-  const form = new FormData();
-  const clip = readFileSync(path.join(ROOT, 'server/src/seed/assets/clip.mp4'));
-  form.append('video', new Blob([clip], { type: 'video/mp4' }), 'name.mp4');
-  form.append('user_id', String(m.id));
-  form.append('title', title);
-  form.append('des', 'From the away end.');
-  form.append('hashtags', '#away');
-  form.append('timestamp', String(Math.floor(Date.now() / 1000)));
-  const reply = (await (
-    await fetch(`${backend.url}/api/post`, {
-      method: 'POST',
-      body: form,
-      headers: { Authorization: `Bearer ${m.token}` },
-    })
-  ).json()) as Reply;
-  expect(reply.status).toBe('success');
-}
+import { MEMBER_PASSWORD, type Member, call, letters, newMember, postVideo } from '../members';
+import { apiLogin, signIn } from '../session';
 
 /** Signs in in the browser and opens the settings tab from Home's footer. */
 async function openSettings(page: Page, m: Member) {
-  await signIn(page, m.email, PASSWORD);
+  await signIn(page, m.email, MEMBER_PASSWORD);
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByTestId('setting').waitFor();
   return page.getByTestId('setting');
@@ -153,7 +77,7 @@ test('with follow notifications switched off a new follower makes no notificatio
     .getByRole('combobox', { name: 'Privacy' })
     .selectOption({ label: 'Open to followers' });
   await expect.poll(async () => (await storedRecord(page))?.privacy).toBe('private');
-  const onServer = (await login(backend, member.email)).data;
+  const onServer = (await apiLogin(backend.url, member.email, MEMBER_PASSWORD)).record;
   expect(onServer).toMatchObject({ privacy: 'private', follow_notify: 'off', posted_notify: 'on', liked_notify: 'on' });
 
   expect((await call(backend, 'follow', { sender_id: second.id, receiver_id: member.id }, second.token)).status).toBe(

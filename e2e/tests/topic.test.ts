@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ROOT } from '../backend';
 import { expect, test } from '../fixtures';
+import { call } from '../members';
 import { apiLogin, signIn } from '../session';
 
 const MEMBER = 'fan1@stadiora.test';
@@ -15,16 +16,6 @@ interface Topic {
   file: string;
   view: number;
   comment: { id: number; comment: string; commt_liked: string; like: number; replies: { reply: string }[] }[];
-}
-
-/** Calls an endpoint as the member would, with a JSON body. */
-async function call<T>(base: string, token: string, endpoint: string, body: object): Promise<T> {
-  const res = await fetch(`${base}/api/${endpoint}`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as T;
 }
 
 /** The seconds the topic screen's video has played. */
@@ -43,11 +34,13 @@ test('a topic: it plays, counts one view, takes a comment, a like, a reply and a
   page.on('pageerror', (e) => errors.push(String(e)));
   const { id: me, token } = await apiLogin(backend.url, MEMBER);
   const detail = async (postId: number) =>
-    await call<{ data: Topic; relative_video: Topic[] }>(backend.url, token, 'postdetail', {
-      user_id: me,
-      post_id: postId,
-    });
-  const feed = await call<{ data: Topic[] }>(backend.url, token, 'get_post', { user_id: me, start: 0 });
+    await call<{ data: Topic; relative_video: Topic[] }>(
+      backend,
+      'postdetail',
+      { user_id: me, post_id: postId },
+      token,
+    );
+  const feed = await call<{ data: Topic[] }>(backend, 'get_post', { user_id: me, start: 0 }, token);
   const first = feed.data[0];
   const viewsBefore = (await detail(first.id)).data.view;
 
@@ -126,10 +119,12 @@ test("the feed's reply arrow opens the composer first, its speech bubble the com
   backend,
 }) => {
   const { id: me, token } = await apiLogin(backend.url, MEMBER);
-  const feed = await call<{ data: (Topic & { comment_count: number })[] }>(backend.url, token, 'get_post', {
-    user_id: me,
-    start: 0,
-  });
+  const feed = await call<{ data: (Topic & { comment_count: number })[] }>(
+    backend,
+    'get_post',
+    { user_id: me, start: 0 },
+    token,
+  );
   const commented = feed.data.find((t) => t.comment_count > 0)!;
   await signIn(page, MEMBER);
   const row = page.getByTestId('topic-row').first();
@@ -159,7 +154,7 @@ test("a video comment plays in its viewer; closing the viewer brings back the to
   backend,
 }) => {
   const { id: me, token } = await apiLogin(backend.url, MEMBER);
-  const feed = await call<{ data: Topic[] }>(backend.url, token, 'get_post', { user_id: me, start: 0 });
+  const feed = await call<{ data: Topic[] }>(backend, 'get_post', { user_id: me, start: 0 }, token);
   const topic = feed.data[1];
   const form = new FormData();
   form.append('video', new Blob([readFileSync(CLIP)], { type: 'video/mp4' }), 'name.mp4');

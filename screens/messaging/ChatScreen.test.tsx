@@ -236,11 +236,12 @@ describe('ChatScreen: sending', () => {
   });
 
   it.each([
-    ['refuses', refused({ status: 'fail', message: 'Too many pushes' })],
-    ['cannot be reached', failed()],
+    // the server's reason, when it gives one (a block: "This member cannot be messaged")
+    ['refuses', refused({ status: 'fail', message: 'Too many pushes' }), 'Too many pushes'],
+    ['cannot be reached', failed(), NOT_SENT_TEXT],
   ])(
     'an offline partner and a server that %s: nothing is stored, the text stays and the bar says so',
-    async (_, result) => {
+    async (_, result, said) => {
       const services = makeServices();
       services.realtime.readPresenceOnce.mockResolvedValue({ id: SAM, status: 'Offline' });
       services.api.msg_push.mockResolvedValue(result);
@@ -250,9 +251,38 @@ describe('ChatScreen: sending', () => {
       expect(services.realtime.sendMessage).not.toHaveBeenCalled();
       expect(field().props.value).toBe('Penalty!');
       expect(sendButton()).toBeEnabled();
-      expect(services.ui.messages.at(-1)).toBe(NOT_SENT_TEXT);
+      expect(services.ui.messages.at(-1)).toBe(said);
     },
   );
+
+  it.each([
+    ['while the presence is being read', 'Online'],
+    ['while the server takes the push to an offline partner', 'Offline'],
+  ])('a message pressed before the screen closes %s is still stored, and nothing is shown', async (_, status) => {
+    const services = makeServices();
+    const presence = deferred<PresenceRecord | null>();
+    services.realtime.readPresenceOnce.mockReturnValue(presence.promise);
+    const reply = deferred<Awaited<ReturnType<FakeServices['api']['msg_push']>>>();
+    services.api.msg_push.mockReturnValue(reply.promise);
+    const r = await openChat(services);
+    await type('Last word');
+    await press();
+    if (status === 'Offline') {
+      await act(async () => presence.resolve({ id: SAM, status }));
+      await settle();
+      expect(services.api.msg_push).toHaveBeenCalledTimes(1);
+    }
+    r.unmount();
+    await act(async () => {
+      presence.resolve({ id: SAM, status });
+      reply.resolve(success({ status: 'success' }));
+    });
+    await settle();
+    expect(services.realtime.sendMessage).toHaveBeenCalledTimes(1);
+    const stored = services.realtime.sendMessage.mock.calls[0][0];
+    expect([stored.message, stored.messageCount]).toEqual(['Last word', status === 'Offline' ? 1 : undefined]);
+    expect(services.ui.messages).toEqual([]);
+  });
 
   it('a second press while the presence is still being read sends nothing more', async () => {
     const services = makeServices();

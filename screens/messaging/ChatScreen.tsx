@@ -18,6 +18,7 @@ import { useNav } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { colors, typeArial } from '../../app/theme';
+import type { ApiResult } from '../../core/api/types';
 import type { KeyedMessage, PresenceRecord } from '../../core/realtime/types';
 import { fetchuuid, isEmptyOrOneBlank, useAlive } from '../../core/util';
 import { ChatBubble, isOwnMessage } from './ChatBubble';
@@ -143,29 +144,34 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
     setButtonActive(false);
   }, []);
 
-  const sendOffline = useCallback(
-    async (text: string, time: number) => {
-      // the screen cannot see the receiver's other conversations, so it does not know their unread count
-      const result = await alive(
-        api.msg_push({ sender_id: user_id, receiver_id: person_id, msg: text, badge_count: null }, token),
+  /**
+   * Stores the message, for an offline partner only once the server has taken the push.
+   * A send that was pressed goes through even if the screen closes meanwhile: a push the
+   * server took has reached the partner, so its message must be in the conversation too.
+   * Resolves to the push's result, or null when the message was stored at once.
+   */
+  const deliver = useCallback(
+    async (text: string, time: number): Promise<ApiResult | null> => {
+      const presence = await withTimeout<PresenceRecord | null>(
+        realtime.readPresenceOnce(person_id),
+        PRESENCE_WAIT_MS,
+        null,
       );
-      if (result.kind === 'success') {
-        realtime.sendMessage({
-          id: user_id,
-          name,
-          message: text,
-          timestamp: time,
-          type: 'test',
-          otheruser_id: person_id,
-          messageCount: 1,
-        });
-        finishSend(true);
-      } else {
-        ui.showMessage(NOT_SENT_TEXT);
-        finishSend(false);
+      const message = { id: user_id, name, message: text, timestamp: time, type: 'test', otheruser_id: person_id };
+      if (presence?.status !== 'Offline') {
+        realtime.sendMessage(message);
+        return null;
       }
+      // the offline path: the screen cannot see the receiver's other conversations, so it
+      // does not know their unread count
+      const result = await api.msg_push(
+        { sender_id: user_id, receiver_id: person_id, msg: text, badge_count: null },
+        token,
+      );
+      if (result.kind === 'success') realtime.sendMessage({ ...message, messageCount: 1 });
+      return result;
     },
-    [alive, api, finishSend, name, person_id, realtime, token, ui, user_id],
+    [api, name, person_id, realtime, token, user_id],
   );
 
   const _sendMessage = useCallback(async () => {
@@ -175,13 +181,16 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
     setButtonActive(true);
     Keyboard.dismiss();
     const time = fetchuuid();
-    const presence = await alive(
-      withTimeout<PresenceRecord | null>(realtime.readPresenceOnce(person_id), PRESENCE_WAIT_MS, null),
-    );
-    if (presence?.status === 'Offline') return sendOffline(text, time);
-    realtime.sendMessage({ id: user_id, name, message: text, timestamp: time, type: 'test', otheruser_id: person_id });
-    finishSend(true);
-  }, [alive, finishSend, message, name, person_id, realtime, sendOffline, user_id]);
+    const result = await alive(deliver(text, time));
+    if (result === null || result.kind === 'success') {
+      finishSend(true);
+    } else {
+      // the server's reason when it gives one (a block: "This member cannot be messaged")
+      const why = result.kind === 'refused' ? result.reply.message : undefined;
+      ui.showMessage(typeof why === 'string' && why.trim() !== '' ? why : NOT_SENT_TEXT);
+      finishSend(false);
+    }
+  }, [alive, deliver, finishSend, message, ui]);
 
   const _onBack = useCallback(() => {
     if (fromSplash) nav.reset('Home', { data: 0 });

@@ -1,12 +1,12 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import { colors } from '../../app/theme';
 import type { MemberEntry } from '../../core/api/types';
-import { MEMBER_ROW_HEIGHT, MemberRow } from '../shared/MemberRow';
+import { MEMBER_ROW_HEIGHT, MemberRow, membersOf } from '../shared/MemberRow';
 import { useOpenProfile } from '../shared/useOpenProfile';
-import { TitleBar } from './TitleBar';
+import { TitleBar } from '../shared/TitleBar';
 
 interface Props {
   data: unknown;
@@ -27,7 +27,7 @@ const getItemLayout = (_: ArrayLike<MemberEntry> | null | undefined, index: numb
 export function FollowerListBody({ data, title, openable, testID }: Props) {
   const nav = useNav();
   const openProfile = useOpenProfile();
-  const userList = Array.isArray(data) ? (data as MemberEntry[]) : [];
+  const userList = useMemo(() => membersOf(data), [data]);
 
   const renderItem = useCallback<ListRenderItem<MemberEntry>>(
     ({ item }) => <MemberRow item={item} onPress={openable ? openProfile : undefined} />,

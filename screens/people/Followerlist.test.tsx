@@ -42,6 +42,15 @@ describe('Follower lists', () => {
     },
   );
 
+  it.each(['Followerlist', 'Followerlist1'] as const)(
+    '%s drops entries that are not records and shows a name that is not text as empty',
+    async (route) => {
+      await open(route, [null, 'x', member(4, 'Ana'), { user_id: 5, name: { first: 'Bo' }, profile_image: null }]);
+      expect(screen.getAllByTestId('member-row')).toHaveLength(2);
+      expect(screen.getByText('Ana')).toBeTruthy();
+    },
+  );
+
   it('a row of Followerlist opens User with the entry; the own entry goes to My channel instead', async () => {
     const { stack, navRef } = await open('Followerlist');
     fireEvent.press(screen.getByLabelText('Ana'));

@@ -110,6 +110,19 @@ describe('My channel', () => {
     expect(within(rows()[0]).getByText('9')).toBeTruthy();
   });
 
+  it('a like answered after the tab has closed asks for nothing more', async () => {
+    const services = signedIn();
+    services.api.user_details.mockResolvedValue(profileReply(profile({ video: [topic(1, { like: 4 })] })));
+    const liked = deferred<ReturnType<typeof success>>();
+    services.api.like_post.mockReturnValue(liked.promise);
+    const { unmount } = await openChannel(services);
+    fireEvent.press(within(rows()[0]).getByLabelText('Like'));
+    unmount();
+    await act(async () => liked.resolve(success({ status: 'success' })));
+    await settle();
+    expect(services.api.user_details).toHaveBeenCalledTimes(1);
+  });
+
   it('a refused like keeps the local change and asks for nothing', async () => {
     const services = signedIn();
     services.api.user_details.mockResolvedValue(

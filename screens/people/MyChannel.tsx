@@ -5,7 +5,6 @@ import {
   FlatList,
   Image,
   ImageBackground,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -18,11 +17,12 @@ import { isRouteRegistered, useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
+import { useAlive } from '../../core/util';
 import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { avatarSource, pictureOf } from '../shared/MemberRow';
 import { OverlayButton } from '../shared/OverlayButton';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
-import { TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 import { useProfile } from './useProfile';
 
@@ -56,6 +56,7 @@ function CountCell({ count, label, onPress }: { count: number; label: string; on
 /** Tab 1 of Home: the member's own profile band, numbers and videos. */
 export default function MyChannel() {
   const { api, ui } = useServices();
+  const alive = useAlive();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const openSearch = useOpenSearch();
@@ -72,7 +73,9 @@ export default function MyChannel() {
   });
 
   const _like = useLikeToggle(setVideo, 'isliked', async (item, type) => {
-    const result = await api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token);
+    const result = await alive(
+      api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
+    );
     if (result.kind === 'success') void _getProfile();
   });
 
@@ -149,10 +152,7 @@ export default function MyChannel() {
           renderItem={renderItem}
           getItemLayout={getItemLayout}
           ListHeaderComponent={header}
-          initialNumToRender={4}
-          maxToRenderPerBatch={5}
-          windowSize={7}
-          removeClippedSubviews={Platform.OS === 'android'}
+          {...TOPIC_LIST_TUNING}
         />
       )}
       {isLoading ? null : <PostVideoChooser user_id={user_id} token={token} hideChooser="at-once" />}

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { MemberRecord } from '../../core/api/types';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
@@ -165,6 +165,19 @@ describe('Edit profile', () => {
     expect(screen.getByTestId('header-image').props.children).toBe('h.jpg');
     expect(services.session.writes).toEqual([]);
     expect(stack().map((r) => r.name)).toEqual(['Profile']);
+  });
+
+  it('while the update runs the overlay covers the form, and the back arrow above it still leaves', async () => {
+    const services = makeServices({ session: { user_id: '7', token: 't', data: JSON.stringify(stored) } });
+    services.api.update_profile.mockReturnValue(new Promise(() => {}));
+    const { stack, navRef } = renderRoute({ screens: { Profile }, initial: 'Followerlist', services });
+    await settle();
+    act(() => navRef.navigate('Profile'));
+    await settle();
+    await update();
+    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(stack().map((r) => r.name)).toEqual(['Followerlist']);
   });
 
   it('no record in the store leaves the fields empty and sends nothing', async () => {

@@ -6,7 +6,7 @@ import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { colors, mainStyles, typeBold } from '../../app/theme';
 import type { FilePart, MemberRecord } from '../../core/api/types';
-import { useAlive } from '../../core/util';
+import { BusyOverlay, useAlive } from '../../core/util';
 import { AccountBackground } from '../accounts/parts/AccountBackground';
 import { AccountHeader } from '../accounts/parts/AccountHeader';
 import { AccountLogo } from '../accounts/parts/AccountLogo';
@@ -57,6 +57,7 @@ export default function Profile() {
   const [image1, setImage1] = useState('');
   const [uri1, setUri1] = useState('');
   const [loading, setLoading] = useState(false);
+  const [headerBottom, setHeaderBottom] = useState(0);
 
   useEffect(() => {
     (async () => {
@@ -124,61 +125,73 @@ export default function Profile() {
   const bio = p?.bio === null || p?.bio === undefined || p.bio === 'null' ? '' : p.bio;
 
   return (
-    <AccountBackground
-      header={<AccountHeader onBack={nav.goBack} centre={<AccountLogo width={140} height={40} gap={0} />} />}
-      loading={loading}
-      testID="profile"
-    >
-      <FormPanel title="EDIT PROFILE" line="To register for an account with Stadiora, Please fill in the details below">
-        <LabelledField label="Username" value={p?.name ?? ''} onChangeText={edit('name')} autoCorrect={false} />
-        <View>
-          <Text style={[mainStyles.loginText, styles.label]}>Age Category</Text>
-          <View style={styles.pickerBox}>
-            <Picker
-              testID="age-category"
-              accessibilityLabel="Age Category"
-              selectedValue={p?.age || 'Age Category'}
-              onValueChange={(v) => edit('age')(v === 'Age Category' ? '' : String(v))}
-              style={styles.picker}
-            >
-              {AGE_CATEGORIES.map((a) => (
-                <Picker.Item key={a} label={a} value={a} />
-              ))}
-            </Picker>
+    <View style={styles.fill}>
+      <AccountBackground
+        header={
+          <View onLayout={(e) => setHeaderBottom(e.nativeEvent.layout.y + e.nativeEvent.layout.height)}>
+            <AccountHeader onBack={nav.goBack} centre={<AccountLogo width={140} height={40} gap={0} />} />
           </View>
-        </View>
-        {p?.signup_type !== 'facebook' ? (
-          <PictureRow
-            label="Profile Image"
-            name={image}
-            onBrowse={() => void choose('profile')}
-            testID="profile-image"
+        }
+        testID="profile"
+      >
+        <FormPanel
+          title="EDIT PROFILE"
+          line="To register for an account with Stadiora, Please fill in the details below"
+        >
+          <LabelledField label="Username" value={p?.name ?? ''} onChangeText={edit('name')} autoCorrect={false} />
+          <View>
+            <Text style={[mainStyles.loginText, styles.label]}>Age Category</Text>
+            <View style={styles.pickerBox}>
+              <Picker
+                testID="age-category"
+                accessibilityLabel="Age Category"
+                selectedValue={p?.age || 'Age Category'}
+                onValueChange={(v) => edit('age')(v === 'Age Category' ? '' : String(v))}
+                style={styles.picker}
+              >
+                {AGE_CATEGORIES.map((a) => (
+                  <Picker.Item key={a} label={a} value={a} />
+                ))}
+              </Picker>
+            </View>
+          </View>
+          {p?.signup_type !== 'facebook' ? (
+            <PictureRow
+              label="Profile Image"
+              name={image}
+              onBrowse={() => void choose('profile')}
+              testID="profile-image"
+            />
+          ) : null}
+          <PictureRow label="Header Image" name={image1} onBrowse={() => void choose('header')} testID="header-image" />
+          <LabelledField
+            label="Team Supported"
+            value={p?.team_suppt ?? ''}
+            onChangeText={edit('team_suppt')}
+            autoCorrect={false}
           />
-        ) : null}
-        <PictureRow label="Header Image" name={image1} onBrowse={() => void choose('header')} testID="header-image" />
-        <LabelledField
-          label="Team Supported"
-          value={p?.team_suppt ?? ''}
-          onChangeText={edit('team_suppt')}
-          autoCorrect={false}
-        />
-        <View>
-          <Text style={[mainStyles.loginText, styles.label]}>Bio</Text>
-          <TextInput
-            accessibilityLabel="Bio"
-            value={bio}
-            onChangeText={edit('bio')}
-            multiline
-            numberOfLines={10}
-            textAlignVertical="top"
-            style={[mainStyles.textInput, styles.bio]}
-            placeholderTextColor={colors.grey}
-            underlineColorAndroid={colors.transparent}
-          />
-        </View>
-        <PanelButton title="UPDATE PROFILE" onPress={() => void _updateProfile()} filled />
-      </FormPanel>
-    </AccountBackground>
+          <View>
+            <Text style={[mainStyles.loginText, styles.label]}>Bio</Text>
+            <TextInput
+              accessibilityLabel="Bio"
+              value={bio}
+              onChangeText={edit('bio')}
+              multiline
+              numberOfLines={10}
+              textAlignVertical="top"
+              style={[mainStyles.textInput, styles.bio]}
+              placeholderTextColor={colors.grey}
+              underlineColorAndroid={colors.transparent}
+            />
+          </View>
+          <PanelButton title="UPDATE PROFILE" onPress={() => void _updateProfile()} filled />
+        </FormPanel>
+      </AccountBackground>
+      {/* an upload covers the form only: the back arrow above it stays usable */}
+      <View style={[styles.body, { top: headerBottom }]} pointerEvents="box-none">
+        <BusyOverlay visible={loading} />
+      </View>
+    </View>
   );
 }
 
@@ -214,6 +227,8 @@ function PictureRow({
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   label: { marginBottom: 6 },
   pickerBox: { backgroundColor: colors.white, borderRadius: 5, overflow: 'hidden' },
   picker: { height: 45, color: colors.text, backgroundColor: colors.white, borderWidth: 0 },

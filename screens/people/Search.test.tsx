@@ -61,6 +61,20 @@ describe('Search', () => {
     expect(calls(services)[1]).toEqual({ user_id: '7', keyword: '', type: 'video' });
   });
 
+  it('a handed-over text is used up by its answer even when a newer request overtook it', async () => {
+    const services = signedIn();
+    services.shared.pendingSearchText = 'derby';
+    const derby = deferred<SearchResult>();
+    services.api.search_user.mockReturnValueOnce(derby.promise).mockResolvedValue(found([member(4, 'Ana')]));
+    await openSearch(services);
+    choose('user');
+    await settle();
+    await act(async () => derby.resolve(found([topic(1)])));
+    await settle();
+    expect(screen.getByLabelText('Ana')).toBeTruthy();
+    expect(services.shared.pendingSearchText).toBe('');
+  });
+
   it('every keystroke sends one request; only the reply to the newest is shown, whatever order they come in', async () => {
     const services = signedIn();
     services.api.search_user.mockResolvedValueOnce(found([]));
@@ -127,6 +141,15 @@ describe('Search', () => {
     expect(stack()).toEqual([{ name: 'Home', params: { data: 1 } }]);
   });
 
+  it('a member reply with entries that are not records shows the sound ones', async () => {
+    const services = signedIn();
+    services.shared.searchCategory = 'user';
+    services.api.search_user.mockResolvedValue(found([null, member(4, 'Ana'), { user_id: 5, name: 9 }]));
+    await openSearch(services);
+    expect(screen.getAllByTestId('member-row')).toHaveLength(2);
+    expect(screen.getByLabelText('9')).toBeTruthy();
+  });
+
   it('a member reply that arrives after switching to a video category does not land in the video list', async () => {
     const services = signedIn();
     services.shared.searchCategory = 'user';
@@ -161,6 +184,18 @@ describe('Search', () => {
     expect(stack()[1]).toEqual({ name: 'TopicDetails', params: { item: t, user_id: '7', token: 't' } });
   });
 
+  it('a heart is filled for "yes" and hollow for any other flag', async () => {
+    const services = signedIn();
+    services.api.search_user.mockResolvedValue(
+      found([topic(1, { isliked: 'yes' }), topic(2, { isliked: 'no' }), topic(3, { isliked: '' })]),
+    );
+    await openSearch(services);
+    const hearts = screen
+      .getAllByTestId('topic-row')
+      .map((r) => within(r).queryByTestId(/^icon-heart/)?.props.testID ?? null);
+    expect(hearts).toEqual(['icon-heart', 'icon-heart-outline', 'icon-heart-outline']);
+  });
+
   it('a heart changes at once and sends like_post; its reply is not used', async () => {
     const services = signedIn();
     services.api.search_user.mockResolvedValue(found([topic(3, { like: 4, isliked: 'yes' })]));
@@ -170,6 +205,8 @@ describe('Search', () => {
     await settle();
     expect(services.api.like_post).toHaveBeenCalledWith({ user_id: '7', post_id: 3, type: 'unlike' }, 't');
     expect(within(screen.getAllByTestId('topic-row')[0]).getByText('3')).toBeTruthy();
+    // a like that never reached the server says so, like every other request
+    expect(services.ui.messages).toEqual(['Could not reach the server. Check your connection.']);
   });
 
   it('a "fail" reply shows "No Data found" under an empty list and uses up the handed-over text', async () => {

@@ -24,8 +24,8 @@ import { topicsOf } from '../../core/api/records';
 import type { MemberEntry, TopicRecord } from '../../core/api/types';
 import type { SharedValues } from '../../core/session/types';
 import { useAlive } from '../../core/util';
-import { MEMBER_ROW_HEIGHT, MemberRow } from '../shared/MemberRow';
-import { TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { MEMBER_ROW_HEIGHT, MemberRow, membersOf } from '../shared/MemberRow';
+import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 import { useOpenProfile } from '../shared/useOpenProfile';
 
@@ -100,25 +100,25 @@ export default function Search() {
       const ticket = ++newest.current;
       const { user_id, token } = auth.current;
       const result = await alive(api.search_user({ user_id, keyword, type }, token));
+      const fail = result.kind === 'refused' && result.reply.status === 'fail';
+      // a handed-over text is used up by any answer to it, even one no longer shown,
+      // so it never comes back the next time the tab opens
+      if ((result.kind === 'success' && type !== 'user') || fail || result.kind === 'failed') {
+        keep(shared, { pendingSearchText: '' });
+      }
       if (ticket !== newest.current) return;
       if (result.kind === 'success') {
-        const data = Array.isArray(result.reply.data) ? result.reply.data : [];
+        const data = result.reply.data;
         // a reply fills the list of the category it was asked for
-        if (type === 'user') setUserList(data as MemberEntry[]);
-        else {
-          keep(shared, { pendingSearchText: '' });
-          setVideoList(topicsOf(data));
-        }
+        if (type === 'user') setUserList(membersOf(data));
+        else setVideoList(topicsOf(data));
         setIsShow(false);
         setLoading(false);
-      } else if (result.kind === 'refused' && result.reply.status === 'fail') {
-        keep(shared, { pendingSearchText: '' });
+      } else if (fail) {
         setUserList([]);
         setVideoList([]);
         setIsShow(true);
         setLoading(false);
-      } else if (result.kind === 'failed') {
-        keep(shared, { pendingSearchText: '' });
       }
     },
     [alive, api, shared],
@@ -172,7 +172,7 @@ export default function Search() {
     [],
   );
   const _like = useLikeToggle(setVideos, 'isliked', (item, type) =>
-    api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
+    alive(api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token)),
   );
 
   const renderVideo = useCallback<ListRenderItem<TopicRecord>>(
@@ -182,6 +182,7 @@ export default function Search() {
         index={index}
         pictureHeight={pictureHeight}
         playMark="video"
+        hollowUnlessLiked
         onPlay={toPlay}
         onComment={toPlay1}
         onComments={toPlay2}
@@ -275,10 +276,7 @@ export default function Search() {
           getItemLayout={videoLayout}
           ListFooterComponent={noData}
           keyboardShouldPersistTaps="handled"
-          initialNumToRender={4}
-          maxToRenderPerBatch={5}
-          windowSize={7}
-          removeClippedSubviews={Platform.OS === 'android'}
+          {...TOPIC_LIST_TUNING}
         />
       )}
     </View>

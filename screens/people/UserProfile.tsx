@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -21,12 +20,14 @@ import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
-import { BusyOverlay, showTime, showTime1 } from '../../core/util';
+import { BusyOverlay, showTime, showTime1, useAlive } from '../../core/util';
 import { pictureOf } from '../shared/MemberRow';
-import { TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
 import { useLikeToggle } from '../shared/useLikeToggle';
-import { TitleBar } from './TitleBar';
+import { ReportButton } from '../shared/ReportButton';
+import { useBlock } from '../shared/useSafety';
+import { TitleBar } from '../shared/TitleBar';
 import { useProfile } from './useProfile';
 
 /** The two routes that show another member's profile, and what differs between them. */
@@ -73,6 +74,7 @@ type Params = RootStackParamList['User'];
 /** Another member's profile: numbers, follow, message, biography and videos. */
 export function UserProfile({ params, variant }: { params: Params | undefined; variant: ProfileVariant }) {
   const { realtime, api, ui } = useServices();
+  const alive = useAlive();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { height: windowHeight } = useWindowDimensions();
@@ -91,6 +93,8 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
     await Promise.all([_getProfile(), _getLists()]);
   }, [_getProfile, _getLists]);
   const { loading, _follow } = useFollow({ user_id, token, receiverId: shownId, reload });
+  // a block ends follows both ways: the record and lists are read again
+  const block = useBlock(shownId, profiledata ? profiledata.block_status : undefined, () => void reload());
 
   const auth = useRef({ user_id, token });
   useLayoutEffect(() => {
@@ -107,7 +111,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   });
 
   const _like = useLikeToggle(setVideo, 'isliked', (topic, type) =>
-    api.like_post({ user_id: auth.current.user_id, post_id: topic.id, type }, auth.current.token),
+    alive(api.like_post({ user_id: auth.current.user_id, post_id: topic.id, type }, auth.current.token)),
   );
 
   const openTopic = useCallback(
@@ -186,12 +190,13 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
             variant={variant}
             onFollow={() => _follow(profiledata.frd_status)}
             onMessage={_message}
+            block={block}
             onFollowers={() => openList(profiledata.followers, followers, 'Followers')}
             onFollowing={() => openList(profiledata.following, following, 'Following')}
           />
         </View>
       ) : null,
-    [profiledata, variant, onHeadLayout, _follow, _message, openList, followers, following],
+    [profiledata, variant, onHeadLayout, _follow, _message, openList, followers, following, block],
   );
 
   const testID = variant === 'User' ? 'user-profile' : 'user-from-profile';
@@ -213,7 +218,11 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
 
   return (
     <View testID={testID} style={styles.screen}>
-      <TitleBar title={profiledata ? profiledata.name : ''} onBack={_onBack} />
+      <TitleBar
+        title={profiledata ? profiledata.name : ''}
+        onBack={_onBack}
+        right={profiledata ? <ReportButton type="user" itemId={shownId} color={colors.white} /> : undefined}
+      />
       <FlatList
         testID="profile-list"
         data={video}
@@ -221,12 +230,9 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
         renderItem={renderItem}
         getItemLayout={headHeight ? getItemLayout : undefined}
         ListHeaderComponent={header}
-        initialNumToRender={4}
-        maxToRenderPerBatch={5}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
+        {...TOPIC_LIST_TUNING}
       />
-      <BusyOverlay visible={loading} />
+      <BusyOverlay visible={loading || block.busy} />
     </View>
   );
 }
@@ -238,11 +244,13 @@ function ProfileBand({
   onMessage,
   onFollowers,
   onFollowing,
+  block,
 }: {
   record: ProfileRecord;
   variant: ProfileVariant;
   onFollow: () => void;
   onMessage: () => void;
+  block: { blocked: boolean; toggle: () => void };
   onFollowers: () => void;
   onFollowing: () => void;
 }) {
@@ -267,6 +275,7 @@ function ProfileBand({
           </View>
           {followLabel ? <BandButton title={followLabel} onPress={onFollow} /> : null}
           {v.message ? <BandButton title="MESSAGE" onPress={onMessage} /> : null}
+          <BandButton title={block.blocked ? 'Unblock' : 'Block'} onPress={block.toggle} />
         </View>
         <View style={[styles.half, v.fit === 'cover' && styles.pictureGround]}>
           {picture ? (

@@ -6,7 +6,7 @@ import type { AppConfig } from '../../app/config';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeSemiBold } from '../../app/theme';
-import { TitleHeader } from './parts/TitleHeader';
+import { TitleBar } from '../shared/TitleBar';
 
 interface ContactEntry {
   /** The page's sign, or none for the e-mail row (a large "e"). */
@@ -42,7 +42,7 @@ export default function Contact() {
 
   return (
     <View style={styles.screen} testID="contact">
-      <TitleHeader title="Contact With Us" size={18} onBack={nav.goBack} />
+      <TitleBar title="Contact With Us" size={18} onBack={nav.goBack} />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.heading} accessibilityRole="header">
           Contact and Follow Us

@@ -11,7 +11,7 @@ import { BusyOverlay, useAlive, validateEmail } from '../../core/util';
 import { emailInput } from '../accounts/parts/LabelledField';
 import { PanelButton } from '../accounts/parts/PanelButton';
 import { refusalText } from '../accounts/parts/refusalText';
-import { TitleHeader } from './parts/TitleHeader';
+import { TitleBar } from '../shared/TitleBar';
 
 export const HELP_SENT_TEXT = 'Your message was sent successfully';
 export const HELP_REFUSED_TEXT = 'Something went wrong . Please try again later';
@@ -75,7 +75,7 @@ export default function Help({ route }: { route: RouteProp<RootStackParamList, '
 
   return (
     <View style={styles.screen} testID="help">
-      <TitleHeader title="Help" size={18} onBack={nav.goBack} />
+      <TitleBar title="Help" size={18} onBack={nav.goBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading} accessibilityRole="header">
           SUBMIT

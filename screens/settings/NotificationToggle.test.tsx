@@ -133,6 +133,19 @@ describe('NotificationToggle', () => {
     expect([isOn('Who has posted'), isOn('Who liked your video')]).toEqual([false, false]);
   });
 
+  it('a save the server confirms after the page has closed is still stored, without a message', async () => {
+    const services = signedIn();
+    let answer!: (r: ApiResult<Reply<MemberRecord>>) => void;
+    services.api.update_setting.mockReturnValue(new Promise((r) => (answer = r)));
+    const { navRef } = await open(services);
+    await press('Who has followed you');
+    await act(async () => navRef.goBack());
+    await act(async () => answer(success({ status: 'success', data: { ...record, follow_notify: 'off' } })));
+    await settle();
+    expect(stored(services).follow_notify).toBe('off');
+    expect(services.ui.messages).toEqual([]);
+  });
+
   it('before the record is read every switch shows off and nothing is sent', async () => {
     const services = makeServices({ session: { token: 'tok' } });
     await open(services);

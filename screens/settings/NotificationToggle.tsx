@@ -5,7 +5,7 @@ import { useNav } from '../../app/navigation';
 import { baseColor, colors } from '../../app/theme';
 import type { MemberRecord } from '../../core/api/types';
 import { SettingRow } from './parts/SettingRow';
-import { TitleHeader } from './parts/TitleHeader';
+import { TitleBar } from '../shared/TitleBar';
 import { useMemberSettings } from './parts/useMemberSettings';
 
 type NotifyField = 'posted_notify' | 'follow_notify' | 'liked_notify';
@@ -35,7 +35,7 @@ export default function NotificationToggle() {
 
   return (
     <View style={styles.screen} testID="notification-toggle">
-      <TitleHeader title="Notification Settings" size={20} onBack={nav.goBack} />
+      <TitleBar title="Notification Settings" size={20} onBack={nav.goBack} />
       {NOTIFY_ROWS.map(({ label, field }) => (
         <SettingRow
           key={field}

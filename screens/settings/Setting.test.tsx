@@ -74,7 +74,7 @@ describe('settings rows', () => {
     const services = signedIn({ signup_type: 'facebook' });
     const { stack } = await openSetting(services);
     fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
-    expect(services.ui.showDialog).toHaveBeenCalledWith(expect.any(String), FACEBOOK_PASSWORD_TEXT, [{ text: 'OK' }]);
+    expect(services.ui.showDialog).toHaveBeenCalledWith('', FACEBOOK_PASSWORD_TEXT, [{ text: 'OK' }]);
     expect(stack().map((r) => r.name)).toEqual(['Setting']);
   });
 
@@ -195,6 +195,32 @@ describe('privacy', () => {
   });
 });
 
+describe('privacy after the notification page', () => {
+  it('a privacy change made while a switch is still being saved goes out after it, with that switch', async () => {
+    const services = signedIn();
+    const answers: ((r: Awaited<ReturnType<FakeServices['api']['update_setting']>>) => void)[] = [];
+    services.api.update_setting.mockImplementation(() => new Promise((r) => answers.push(r)));
+    const r = await openSetting(services);
+    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    await settle();
+    fireEvent(
+      within(screen.getByTestId('notification-toggle')).getByLabelText('Who has followed you'),
+      'valueChange',
+      false,
+    );
+    await settle();
+    await act(async () => r.navRef.goBack());
+    await choose('Private');
+    // the choice shows at once, and its save waits for the switch's
+    expect(picker().props.selectedIndex).toBe(2);
+    expect(services.api.update_setting).toHaveBeenCalledTimes(1);
+    await act(async () => answers[0](success({ status: 'success', data: { ...record, follow_notify: 'off' } })));
+    await settle();
+    expect(services.api.update_setting).toHaveBeenCalledTimes(2);
+    expect(services.api.update_setting.mock.calls[1][0]).toMatchObject({ privacy: 'only_me', follow_notify: 'off' });
+  });
+});
+
 describe('the privacy picker as Android and the web show it', () => {
   // the Android form lives in the file without a platform suffix, which jest (iOS) would not pick
   const { PrivacyPicker } = jest.requireActual('./parts/PrivacyPicker.tsx') as {
@@ -207,6 +233,17 @@ describe('the privacy picker as Android and the web show it', () => {
     expect(picker().props.selectedIndex).toBe(2);
     fireEvent(picker(), 'valueChange', 'private');
     expect(onValueChange).toHaveBeenCalledWith('privacy', 'private');
+  });
+
+  it('takes no report of the value already shown, nor any before the record is read, for a choice', () => {
+    const onValueChange = jest.fn();
+    const { rerender } = render(
+      <PrivacyPicker privacy="only_me" onValueChange={onValueChange} onValueChange1={jest.fn()} />,
+    );
+    fireEvent(picker(), 'valueChange', 'only_me');
+    rerender(<PrivacyPicker privacy={undefined} onValueChange={onValueChange} onValueChange1={jest.fn()} />);
+    fireEvent(picker(), 'valueChange', 'public');
+    expect(onValueChange).not.toHaveBeenCalled();
   });
 });
 

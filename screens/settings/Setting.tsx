@@ -50,7 +50,7 @@ export default function Setting() {
 
   const changePass = () => {
     if (profiledata && profiledata.signup_type === 'facebook') {
-      ui.showDialog('Change Password', FACEBOOK_PASSWORD_TEXT, [{ text: 'OK' }]);
+      ui.showDialog('', FACEBOOK_PASSWORD_TEXT, [{ text: 'OK' }]);
       return;
     }
     nav.navigate('ChangePass');

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } fr
 
 import { Icon } from '../../app/Icon';
 import { colors, typeBold } from '../../app/theme';
+import { textOf } from '../../core/api/records';
 import type { MemberEntry } from '../../core/api/types';
 
 export const MEMBER_ROW_HEIGHT = 64;
@@ -18,6 +19,18 @@ export function pictureOf(address: unknown): string | null {
 export function avatarSource(address: unknown): ImageSourcePropType {
   const uri = pictureOf(address);
   return uri ? { uri } : DEFAULT_AVATAR;
+}
+
+/**
+ * The member entries of a list as rows may show them: anything that is not a
+ * record is dropped, and a name that is not text reads as empty, so one bad
+ * entry from the server cannot take the whole list down.
+ */
+export function membersOf(v: unknown): MemberEntry[] {
+  if (!Array.isArray(v)) return [];
+  return v
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+    .map((e) => ({ ...e, name: textOf(e.name) }) as MemberEntry);
 }
 
 interface Props {

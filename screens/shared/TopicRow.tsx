@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
 import { useServices } from '../../app/services';
@@ -16,6 +16,18 @@ const LINE_HEIGHT = 18;
 const GAP = 6;
 const ACTIONS_HEIGHT = 44;
 const SEPARATOR = 8;
+
+/**
+ * How the lists of topic rows (feed, channels, search) render: a few rows at
+ * first and per batch, a small window, clipped rows dropped on Android; with
+ * the rows' fixed heights this keeps the mounted rows bounded however long the list.
+ */
+export const TOPIC_LIST_TUNING = {
+  initialNumToRender: 4,
+  maxToRenderPerBatch: 5,
+  windowSize: 7,
+  removeClippedSubviews: Platform.OS === 'android',
+} as const;
 
 /** The height of one row whose picture area is `pictureHeight` high; a channel row has one line more. */
 export function topicRowHeight(pictureHeight: number, kind: TopicRowKind = 'feed'): number {
@@ -60,6 +72,8 @@ export interface TopicRowProps {
   playMark?: 'always' | 'video';
   /** A three-dot symbol at the end of the controls, which does nothing. */
   moreMark?: boolean;
+  /** An outlined heart for any flag but "yes" (search results), instead of none for a flag that is neither. */
+  hollowUnlessLiked?: boolean;
 }
 
 /** One topic of a list: title and line, the picture with a play mark, and the like / reply / comments controls. */
@@ -75,11 +89,12 @@ export const TopicRow = memo(function TopicRow({
   when = showTime1,
   playMark = 'always',
   moreMark = false,
+  hollowUnlessLiked = false,
 }: TopicRowProps) {
   const { ui } = useServices();
   const channel = kind === 'channel';
   const liked = item.isliked === 'yes';
-  const heart = item.isliked === 'no' ? 'heart-outline' : liked ? 'heart' : null;
+  const heart = liked ? 'heart' : item.isliked === 'no' || hollowUnlessLiked ? 'heart-outline' : null;
 
   return (
     <View testID="topic-row" style={[styles.row, { height: topicRowHeight(pictureHeight, kind) }]}>

@@ -26,7 +26,7 @@ import { topicOf, topicsOf } from '../../core/api/records';
 import { FeaturedBlock } from '../shared/FeaturedBlock';
 import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
-import { TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 
 /** A full page of `get_post`. */
@@ -302,10 +302,7 @@ export default function Feed() {
             <RefreshControl refreshing={isFetching} onRefresh={onRefresh} colors={[baseColor]} tintColor={baseColor} />
           }
           showsVerticalScrollIndicator={false}
-          initialNumToRender={4}
-          maxToRenderPerBatch={5}
-          windowSize={7}
-          removeClippedSubviews={Platform.OS === 'android'}
+          {...TOPIC_LIST_TUNING}
         />
       )}
       <PostVideoChooser user_id={user_id} token={token} hideChooser="when-video-returns" />

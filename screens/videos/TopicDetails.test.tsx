@@ -117,6 +117,27 @@ describe('opening a topic', () => {
     expect(screen.getByTestId('description-html')).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();
   });
+
+  it('leaves out related topics, comments and replies that are not records, and shows a garbled title as nothing', async () => {
+    const garbled = { id: 8, title: { en: 'x' }, user_name: 'Lee', view: 2 };
+    const replies = [null, { id: 10, comment_id: 1, user_id: 4, reply_user_name: 'Lee', reply: 'Yes', timestamp: 1 }];
+    const reply = detail(topic(5), [comment(1, { replies: replies as never })], [topic(6, { title: 'Related six' })]);
+    if (reply.kind !== 'success') throw new Error('fixture');
+    reply.reply.relative_video = [null, garbled, ...(reply.reply.relative_video ?? [])] as never;
+    reply.reply.data!.comment = [null, 'x', ...(reply.reply.data!.comment ?? [])] as never;
+    await open(params(), topicServices({ 5: reply }));
+    expect(screen.getAllByTestId('related-row')).toHaveLength(2);
+    expect(screen.getByText('2 Views')).toBeTruthy();
+    expect(screen.getAllByTestId('comment-row')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: '1 Reply' }));
+    expect(screen.getAllByTestId('reply-row')).toHaveLength(1);
+    fireEvent.press(within(screen.getByTestId('replies')).getByRole('button', { name: 'Back' }));
+    // switching to the garbled one shows its header without a crash
+    fireEvent.press(screen.getAllByTestId('related-row')[0]);
+    await settle();
+    expect(screen.getByTestId('TopicDetails')).toBeTruthy();
+  });
+
   it('completes a record that names only its id (an opened notification) from the server', async () => {
     const services = topicServices({ 5: detail(topic(5), [comment(1)]) });
     renderRoute({

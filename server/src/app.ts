@@ -122,7 +122,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log,
     secret: loadServerSecret(settings.dataDir, settings.serverSecret),
     limits: new Limits(settings.limits, settings.now),
-    realtime: { credentialKey, hasConversation: (a, b) => realtime.hasConversation(a, b) },
+    realtime: {
+      credentialKey,
+      hasConversation: (a, b) => realtime.hasConversation(a, b),
+      setBlock: (blocker, blocked, on) => realtime.setBlock(blocker, blocked, on),
+    },
     seconds: () => Math.floor(settings.now() / 1000),
     pushTo: makePushTo(db, push, log),
   };

@@ -1,34 +1,15 @@
 // The chat screens' reads and writes on the real SDK and the stand-in: a conversation
 // arrives as one batch, is marked seen once, and the inbox hears of changes.
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 
 import type { Database } from 'firebase/database';
 
 import { createRealtime } from '../../core/realtime/index.js';
 import type { ConversationRecord, KeyedMessage, Realtime } from '../../core/realtime/types.js';
-import { ADMIN, NS, collector, memberCredential, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
+import { APP_SDK, appClient, closeClients, collector, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
 
-// the app's modules load the SDK's CommonJS build; handles of one copy do not work with the other
-const require = createRequire(import.meta.url);
-const { initializeApp, deleteApp } = require('firebase/app') as typeof import('firebase/app');
-const { connectDatabaseEmulator, get, getDatabase, onValue, ref, set } =
-  require('firebase/database') as typeof import('firebase/database');
-
-const apps: import('firebase/app').FirebaseApp[] = [];
-/** A client of its own on the stand-in, presenting a member's credential (or full access). */
-function client(port: number, credential: string): Database {
-  const app = initializeApp(
-    { apiKey: 'test-key', projectId: 'stadiora-test', databaseURL: `https://${NS}.firebaseio.com` },
-    `chat-${apps.length + 1}`,
-  );
-  apps.push(app);
-  const db = getDatabase(app);
-  // one connection acts for several members here; the access rules have their own tests
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: ADMIN });
-  return db;
-}
+const { get, onValue, ref, set } = APP_SDK.database;
 
 describe('chat on the realtime store', () => {
   let standIn: StandIn;
@@ -37,7 +18,8 @@ describe('chat on the realtime store', () => {
   /** The store as member `id`'s phone uses it. */
   const as = (id: number) => {
     if (!members.has(id)) {
-      const db = client(standIn.port, memberCredential(id));
+      // one connection acts for several members here; the access rules have their own tests
+      const db = appClient(standIn.port);
       members.set(id, { db, rt: createRealtime(db) });
     }
     return members.get(id)!;
@@ -45,10 +27,10 @@ describe('chat on the realtime store', () => {
 
   before(async () => {
     standIn = await startStandIn();
-    observer = client(standIn.port, ADMIN);
+    observer = appClient(standIn.port);
   });
   after(async () => {
-    await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+    await closeClients();
     await standIn.stop();
   });
 

@@ -1,7 +1,6 @@
 // The app's own store procedures and listeners, each member on their own connection
 // with their own credential, under the store's access rules.
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 
 import type { Database } from 'firebase/database';
@@ -10,28 +9,19 @@ import type { MemberRecord } from '../../core/api/types.js';
 import { createRealtimeAuth, provideAuth } from '../../core/realtime/db.js';
 import { createRealtime } from '../../core/realtime/index.js';
 import type { Realtime } from '../../core/realtime/types.js';
-import { ADMIN, NS, collector, memberCredential, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
+import {
+  APP_SDK,
+  appClient,
+  closeClients,
+  collector,
+  memberCredential,
+  newApp,
+  sleep,
+  startStandIn,
+  type StandIn,
+} from './realtime-helpers.js';
 
-// the app's modules load the SDK's CommonJS build; handles of one copy do not work with the other
-const require = createRequire(import.meta.url);
-const { initializeApp, deleteApp } = require('firebase/app') as typeof import('firebase/app');
-const { connectDatabaseEmulator, get, getDatabase, ref } =
-  require('firebase/database') as typeof import('firebase/database');
-
-const apps: import('firebase/app').FirebaseApp[] = [];
-function newApp() {
-  const app = initializeApp(
-    { apiKey: 'test-key', projectId: 'stadiora-test', databaseURL: `https://${NS}.firebaseio.com` },
-    `rules-${apps.length + 1}`,
-  );
-  apps.push(app);
-  return app;
-}
-function client(port: number, credential: string): Database {
-  const db = getDatabase(newApp());
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: credential });
-  return db;
-}
+const { connectDatabaseEmulator, get, getDatabase, ref } = APP_SDK.database;
 
 const ANN = 31;
 const BOB = 32;
@@ -47,15 +37,15 @@ describe("the app's writes and listeners under the access rules", () => {
 
   before(async () => {
     standIn = await startStandIn();
-    dbAnn = client(standIn.port, memberCredential(ANN));
-    dbBob = client(standIn.port, memberCredential(BOB));
+    dbAnn = appClient(standIn.port, memberCredential(ANN));
+    dbBob = appClient(standIn.port, memberCredential(BOB));
     ann = createRealtime(dbAnn);
     bob = createRealtime(dbBob);
-    const admin = client(standIn.port, ADMIN);
+    const admin = appClient(standIn.port);
     read = async (path) => (await get(ref(admin, path))).val();
   });
   after(async () => {
-    await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+    await closeClients();
     await standIn.stop();
   });
 
@@ -140,7 +130,7 @@ describe("the app's writes and listeners under the access rules", () => {
       return memberCredential(ANN, 2);
     });
     auth.use(memberCredential(ANN, 2));
-    const app = newApp();
+    const app = newApp(APP_SDK);
     provideAuth(app, auth);
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', standIn.port);

@@ -3,12 +3,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import * as firebaseApp from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
+import * as firebaseDatabase from 'firebase/database';
+import type { Database } from 'firebase/database';
 import { WebSocket } from 'ws';
 
 import { signAdminCredential, signRealtimeCredential } from '../src/auth/realtime.js';
@@ -56,26 +59,52 @@ export async function startStandIn(dataDir = tempDir(), port = 0, limits?: Parti
   };
 }
 
+interface Sdk {
+  app: typeof import('firebase/app');
+  database: typeof import('firebase/database');
+}
+const TEST_SDK: Sdk = { app: firebaseApp, database: firebaseDatabase };
+const require = createRequire(import.meta.url);
+/**
+ * The copy of the SDK the app's own modules load (its CommonJS build): a handle
+ * of one copy does not work with the other, so tests of the app's store use this one.
+ */
+export const APP_SDK: Sdk = {
+  app: require('firebase/app') as typeof import('firebase/app'),
+  database: require('firebase/database') as typeof import('firebase/database'),
+};
+
 let appCount = 0;
-const apps: FirebaseApp[] = [];
+const closers: (() => Promise<void>)[] = [];
+
+/** A separate firebase app (its own connection) of the SDK copy given; closeClients() deletes it. */
+export function newApp(sdk: Sdk = TEST_SDK, ns = NS): FirebaseApp {
+  const app = sdk.app.initializeApp(
+    { apiKey: 'test-key', projectId: 'stadiora-test', databaseURL: `https://${ns}.firebaseio.com` },
+    `client-${++appCount}`,
+  );
+  closers.push(() => sdk.app.deleteApp(app));
+  return app;
+}
+
+function connect(sdk: Sdk, ns: string, port: number, credential: string | null): Database {
+  const db = sdk.database.getDatabase(newApp(sdk, ns));
+  sdk.database.connectDatabaseEmulator(db, '127.0.0.1', port, credential ? { mockUserToken: credential } : {});
+  return db;
+}
 
 /**
  * A separate firebase app (its own connection) on the stand-in, presenting the
  * credential given (full access unless told; null for none).
  */
-export function client(port: number, ns = NS, credential: string | null = ADMIN): Database {
-  const app = initializeApp(
-    { apiKey: 'test-key', projectId: 'stadiora-test', databaseURL: `https://${ns}.firebaseio.com` },
-    `client-${++appCount}`,
-  );
-  apps.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, credential ? { mockUserToken: credential } : {});
-  return db;
-}
+export const client = (port: number, ns = NS, credential: string | null = ADMIN): Database =>
+  connect(TEST_SDK, ns, port, credential);
+
+/** The same with the app's copy of the SDK, for handing to the app's own store. */
+export const appClient = (port: number, credential: string = ADMIN): Database => connect(APP_SDK, NS, port, credential);
 
 export async function closeClients(): Promise<void> {
-  await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+  await Promise.all(closers.splice(0).map((close) => close()));
 }
 
 /** Calls collected from a listener, with a way to wait until enough have come. */

@@ -1,6 +1,5 @@
 // The app's presence and chat store on the real SDK and the stand-in.
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 
 import type { Database } from 'firebase/database';
@@ -8,28 +7,9 @@ import type { Database } from 'firebase/database';
 import type { MemberRecord } from '../../core/api/types.js';
 import { createRealtime, messageKey } from '../../core/realtime/index.js';
 import type { Realtime } from '../../core/realtime/types.js';
-import { ADMIN, NS, collector, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
+import { APP_SDK, appClient, closeClients, collector, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
 
-// The app's modules load as CommonJS here, and with them the SDK's CommonJS build;
-// the test uses that same copy, since handles of one copy do not work with the other.
-const require = createRequire(import.meta.url);
-const { initializeApp, deleteApp } = require('firebase/app') as typeof import('firebase/app');
-const { connectDatabaseEmulator, get, getDatabase, ref, set } =
-  require('firebase/database') as typeof import('firebase/database');
-
-const apps: import('firebase/app').FirebaseApp[] = [];
-/** One connection that acts for every member here (the access rules have their own tests). */
-function client(port: number): Database {
-  const app = initializeApp(
-    { apiKey: 'test-key', projectId: 'stadiora-test', databaseURL: `https://${NS}.firebaseio.com` },
-    `store-${apps.length + 1}`,
-  );
-  apps.push(app);
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: ADMIN });
-  return db;
-}
-const closeClients = () => Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+const { get, ref, set } = APP_SDK.database;
 
 const member = (id: number, name: string) => ({ id, name, profile_image: `http://pics/${id}.png` }) as MemberRecord;
 
@@ -44,11 +24,11 @@ describe('realtime store', () => {
 
   before(async () => {
     standIn = await startStandIn();
-    dbA = client(standIn.port);
-    dbB = client(standIn.port);
+    dbA = appClient(standIn.port);
+    dbB = appClient(standIn.port);
     alice = createRealtime(dbA);
     bob = createRealtime(dbB);
-    const reader = client(standIn.port);
+    const reader = appClient(standIn.port);
     read = async (path) => (await get(ref(reader, path))).val();
   });
   after(async () => {
@@ -141,7 +121,7 @@ describe('realtime store', () => {
     await sleep(5);
     bob.sendMessage({ id: 8, name: 'Alice', message: 'third', timestamp: t, type: 'test', otheruser_id: 7 });
     await written(dbB);
-    const carol = createRealtime(client(standIn.port));
+    const carol = createRealtime(appClient(standIn.port));
     for (const [own, partner] of [
       [7, 8],
       [8, 7],

@@ -10,7 +10,7 @@ import { MemberRow } from '../../shared/MemberRow';
 import { UNBLOCKED_TEXT } from '../../shared/useSafety';
 import { panelStyles } from './ReportsPanel';
 import { RowButton } from './RowButton';
-import { TitleHeader } from './TitleHeader';
+import { TitleBar } from '../../shared/TitleBar';
 
 export const NO_BLOCKED_TEXT = 'You have not blocked anyone';
 export const UNBLOCK_FAILED_TEXT = 'The member was not unblocked. Please try again.';
@@ -57,7 +57,7 @@ export function BlockedPanel({ userId, token, onBack }: { userId: Id; token: str
 
   return (
     <View style={panelStyles.screen} testID="blocked-panel">
-      <TitleHeader title="Blocked members" size={20} onBack={onBack} />
+      <TitleBar title="Blocked members" size={20} onBack={onBack} />
       <FlatList
         data={members}
         keyExtractor={(m) => String(m.user_id)}

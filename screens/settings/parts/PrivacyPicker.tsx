@@ -18,7 +18,11 @@ export function PrivacyPicker({ privacy, onValueChange }: PrivacyPickerProps) {
         // until the member record is read there is nothing to change
         enabled={privacy !== undefined}
         selectedValue={privacy ?? ''}
-        onValueChange={(value) => onValueChange('privacy', String(value))}
+        // Android's drop-down reports its first selection when it is drawn, which no one chose:
+        // only a value other than the one shown is a choice
+        onValueChange={(value) => {
+          if (privacy !== undefined && String(value) !== privacy) onValueChange('privacy', String(value));
+        }}
         dropdownIconColor={colors.white}
         style={styles.picker}
       >

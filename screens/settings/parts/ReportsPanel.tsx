@@ -8,7 +8,7 @@ import type { ReportRecord } from '../../../core/api/types';
 import { BusyOverlay, showTime, useAlive } from '../../../core/util';
 import { refusalText } from '../../accounts/parts/refusalText';
 import { RowButton } from './RowButton';
-import { TitleHeader } from './TitleHeader';
+import { TitleBar } from '../../shared/TitleBar';
 
 export const NO_REPORTS_TEXT = 'No open reports';
 export const REPORTS_NOT_LOADED_TEXT = 'The reports could not be loaded.';
@@ -103,7 +103,7 @@ export function ReportsPanel({ userId, token, onBack }: { userId: Id; token: str
 
   return (
     <View style={styles.screen} testID="reports-panel">
-      <TitleHeader title="Reports" size={20} onBack={onBack} />
+      <TitleBar title="Reports" size={20} onBack={onBack} />
       <FlatList
         data={reports}
         keyExtractor={(r) => String(r.id)}

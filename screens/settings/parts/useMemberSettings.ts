@@ -22,6 +22,9 @@ export function settingFields(r: MemberRecord) {
   };
 }
 
+// the saves still on their way from any settings screen, each until its record is stored
+let savesOnTheirWay: Promise<unknown> = Promise.resolve();
+
 interface Options {
   /**
    * Build every change on the stored record read again right before saving
@@ -74,6 +77,8 @@ export function useMemberSettings({ rereadBeforeSave }: Options) {
       // the control moves at once, before the stored record has been read again
       if (base) show(change(base));
       if (rereadBeforeSave) {
+        // a save another screen made just before is stored first, so this one builds on it
+        await alive(savesOnTheirWay);
         const stored = parseMemberRecord(await alive(session.get('data')));
         if (stored) {
           base = stored;
@@ -85,14 +90,19 @@ export function useMemberSettings({ rereadBeforeSave }: Options) {
       const next = change(base);
       show(next);
       inFlight.current++;
-      const result = await alive(api.update_setting(settingFields(next), tokenRef.current));
+      const request = api.update_setting(settingFields(next), tokenRef.current);
+      // the server said it saved what went out, even when its reply carries no record
+      const savedOf = (data: MemberRecord | undefined) => (data && typeof data === 'object' ? data : next);
+      // what the server saved is stored even when the screen has closed meanwhile, so the
+      // next save from any screen builds on it instead of sending the old value back
+      const storing = request.then((r) =>
+        r.kind === 'success' ? session.set('data', JSON.stringify(savedOf(r.reply.data))) : undefined,
+      );
+      savesOnTheirWay = Promise.all([savesOnTheirWay, storing]).catch(() => undefined);
+      const result = await alive(request);
       inFlight.current--;
       if (result.kind === 'success') {
-        const data = result.reply.data;
-        // the server said it saved what went out, even when its reply carries no record
-        const saved = data && typeof data === 'object' ? data : next;
-        confirmed.current = saved;
-        void session.set('data', JSON.stringify(saved));
+        confirmed.current = savedOf(result.reply.data);
         ui.showMessage(SETTING_UPDATED_TEXT);
       } else if (result.kind === 'refused') {
         ui.showMessage(refusalText(result.reply.message) ?? SETTING_NOT_SAVED_TEXT);

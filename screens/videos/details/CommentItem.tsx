@@ -6,6 +6,7 @@ import { baseColor, typeBold } from '../../../app/theme';
 import type { CommentRecord } from '../../../core/api/types';
 import { showTime1 } from '../../../core/util';
 import { CommentRow } from '../../shared/CommentRow';
+import { ReportButton } from '../../shared/ReportButton';
 
 export interface CommentItemProps {
   item: CommentRecord;
@@ -68,7 +69,9 @@ export const CommentItem = memo(function CommentItem({
               <Icon name="create" size={16} color={baseColor} />
               <Text style={styles.controlText}>Edit</Text>
             </Pressable>
-          ) : null}
+          ) : (
+            <ReportButton type="comment" itemId={item.id} size={16} />
+          )}
         </>
       }
     />

@@ -17,6 +17,7 @@ import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
 import { HtmlView } from '../../../core/util';
 import { AddPostButton, ADD_POST_BOTTOM } from '../../shared/AddPostButton';
+import { ReportButton } from '../../shared/ReportButton';
 import { usePostEntry } from '../../shared/usePostEntry';
 import { CommentBar } from './CommentBar';
 import { CommentItem } from './CommentItem';
@@ -108,7 +109,14 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
   const repliesOf = m.repliesComment;
   return (
     <View testID={variant.name} style={styles.screen}>
-      {full ? null : <TopicHeader title={m.item.title ?? ''} lines={variant.titleLines} onBack={m._onBack} />}
+      {full ? null : (
+        <TopicHeader
+          title={m.item.title ?? ''}
+          lines={variant.titleLines}
+          onBack={m._onBack}
+          right={m.isOwn(m.item) ? null : <ReportButton type="post" itemId={m.item.id} color={colors.white} />}
+        />
+      )}
       {m.isVideo ? null : (
         <MediaArea
           item={m.item}

@@ -52,21 +52,27 @@ describe('the comment section', () => {
     expect(screen.getByTestId('no-comments')).toBeTruthy();
   });
 
-  it('likes a comment with 2 likes: 3 and a filled heart at once, "like"; again: 2 and "unlike"', async () => {
-    const services = topicServices({ 5: detail(topic(5), [comment(1)]) });
-    await open(services);
-    const like = () => screen.getByRole('button', { name: 'Like the comment' });
-    // the count and heart are drawn under the button, in the comment's row
-    const row = () => within(screen.getByTestId('comment-row'));
-    fireEvent.press(like());
-    expect(row().getByText('3')).toBeTruthy();
-    expect(row().getByTestId('icon-heart')).toBeTruthy();
-    expect(services.api.like_comment).toHaveBeenLastCalledWith({ user_id: '7', comment_id: 1, type: 'like' }, 't');
-    fireEvent.press(like());
-    expect(row().getByText('2')).toBeTruthy();
-    expect(row().getByTestId('icon-heart-outline')).toBeTruthy();
-    expect(services.api.like_comment).toHaveBeenLastCalledWith({ user_id: '7', comment_id: 1, type: 'unlike' }, 't');
-  });
+  it.each([
+    ['2', 2],
+    ['"2" (a count sent as text)', '2' as unknown as number],
+  ])(
+    'likes a comment with %s likes: 3 and a filled heart at once, "like"; again: 2 and "unlike"',
+    async (_c, likes) => {
+      const services = topicServices({ 5: detail(topic(5), [comment(1, { like: likes })]) });
+      await open(services);
+      const like = () => screen.getByRole('button', { name: 'Like the comment' });
+      // the count and heart are drawn under the button, in the comment's row
+      const row = () => within(screen.getByTestId('comment-row'));
+      fireEvent.press(like());
+      expect(row().getByText('3')).toBeTruthy();
+      expect(row().getByTestId('icon-heart')).toBeTruthy();
+      expect(services.api.like_comment).toHaveBeenLastCalledWith({ user_id: '7', comment_id: 1, type: 'like' }, 't');
+      fireEvent.press(like());
+      expect(row().getByText('2')).toBeTruthy();
+      expect(row().getByTestId('icon-heart-outline')).toBeTruthy();
+      expect(services.api.like_comment).toHaveBeenLastCalledWith({ user_id: '7', comment_id: 1, type: 'unlike' }, 't');
+    },
+  );
 
   it('opens a video comment in the viewer; leaving its full screen closes it and brings back a new topic player', async () => {
     const services = topicServices({
@@ -99,7 +105,7 @@ describe('the composer', () => {
     ['empty, with a video selected', '', true],
   ])('refuses a text that is %s with "Please enter some text here "', async (_case, text, withVideo) => {
     const services = topicServices();
-    services.media.recordVideo.mockResolvedValue({
+    services.media.launchCamera.mockResolvedValue({
       cancelled: false,
       uri: 'file:///c.mov',
       fileName: 'c.mov',
@@ -138,7 +144,7 @@ describe('the composer', () => {
 
   it('posts a recorded video as multipart with its progress, then falls back to text comments', async () => {
     const services = topicServices();
-    services.media.recordVideo.mockResolvedValue({ cancelled: false, uri: 'file:///c.mov' } as never);
+    services.media.launchCamera.mockResolvedValue({ cancelled: false, uri: 'file:///c.mov' } as never);
     const upload = deferred<Awaited<ReturnType<typeof services.api.post_comment>>>();
     services.api.post_comment.mockImplementationOnce((_f, _t, onProgress) => {
       onProgress?.(0.5);
@@ -149,6 +155,7 @@ describe('the composer', () => {
     expect(composer().getByText('No item selected')).toBeTruthy();
     fireEvent.press(composer().getByRole('button', { name: 'Record a video' }));
     await settle();
+    expect(services.media.launchCamera).toHaveBeenCalledWith({ title: 'Select Your Video' });
     expect(composer().getByText('IMG_0107.MOV')).toBeTruthy();
     type('my goal');
     fireEvent.press(composer().getByRole('button', { name: 'Send' }));
@@ -186,7 +193,7 @@ describe('the composer', () => {
     ['unreachable', failed(), TRANSPORT_FAILED_TEXT],
   ])('%s: shows its message and keeps the text and the video', async (_case, reply, text) => {
     const services = topicServices();
-    services.media.recordVideo.mockResolvedValue({
+    services.media.launchCamera.mockResolvedValue({
       cancelled: false,
       uri: 'file:///c.mov',
       fileName: 'goal.mov',

@@ -4,11 +4,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBackHandler } from '../../../app/backRegistry';
 import { isRouteRegistered, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
+import { countOf, topicsOf } from '../../../core/api/records';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
 import { isOwnRecord } from '../../../core/session/store';
 import { fetchuuid, isBlank, useAlive } from '../../../core/util';
 import { useLikeToggle } from '../../shared/useLikeToggle';
 import { useOpenProfile, type MemberRef } from '../../shared/useOpenProfile';
+import { SELECT_VIDEO_TITLE } from '../../shared/usePostEntry';
 import { isFullscreenSignal, modesOf, type TopicParams, type Variant } from './modes';
 
 /** The composer's and the replies sheet's answer to a blank text; the trailing blank is how it has always read. */
@@ -19,6 +21,17 @@ export const LOAD_FAILED_TEXT = 'Could not load this topic.';
 export const DEFAULT_VIDEO_NAME = 'IMG_0107.MOV';
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+const isRecord = <T>(v: unknown): v is T => typeof v === 'object' && v !== null && !Array.isArray(v);
+// a comment or reply that is not a record (null, a text) is left out rather than breaking the list, and
+// a comment's like count is a number, so a count sent as text is not joined to the one a like adds
+const commentsOf = (v: unknown): CommentRecord[] =>
+  listOf<unknown>(v)
+    .filter((c) => isRecord<CommentRecord>(c))
+    .map((c) => ({
+      ...c,
+      like: countOf(c.like),
+      replies: Array.isArray(c.replies) ? c.replies.filter((r) => isRecord<ReplyRecord>(r)) : [],
+    }));
 
 /**
  * The state and operations of a topic screen, the same for all three routes:
@@ -86,8 +99,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
           const { comment: _comments, ...record } = data;
           setItem((shown) => (shown.id === topic.id ? { ...shown, ...record } : shown));
         }
-        setRelatedVideo(listOf<TopicRecord>(result.reply.relative_video));
-        setComment(listOf<CommentRecord>(result.reply.data?.comment));
+        setRelatedVideo(topicsOf(result.reply.relative_video));
+        setComment(commentsOf(result.reply.data?.comment));
         setIsLoading(false);
         setLoadFailed(null);
       } else if (withIndicator) {
@@ -170,7 +183,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   );
 
   const _imagePicker = useCallback(async () => {
-    const picked = await alive(media.recordVideo());
+    const picked = await alive(media.launchCamera({ title: SELECT_VIDEO_TITLE }));
     if (picked.cancelled || !picked.uri) return;
     setCommentVideo(picked.uri);
     setCommentVideoName(picked.fileName ? picked.fileName : DEFAULT_VIDEO_NAME);

@@ -31,7 +31,11 @@ export interface Ctx {
   /** Rate limits and the bound on uploads at once. */
   limits: Limits;
   /** The realtime store: the key its credentials are signed with, and what the API may ask of it. */
-  realtime: { credentialKey: Buffer; hasConversation(a: number, b: number): boolean };
+  realtime: {
+    credentialKey: Buffer;
+    hasConversation(a: number, b: number): boolean;
+    setBlock(blocker: number, blocked: number, on: boolean): Promise<void>;
+  };
   /** Now, in whole seconds. */
   seconds(): number;
   /**

@@ -20,6 +20,8 @@ export interface RealtimeServer {
   close(): Promise<void>;
   /** Whether either member holds a conversation record of the two, in any database of this server. */
   hasConversation(a: number, b: number): boolean;
+  /** Records (or, with `on` false, removes) that `blocker` blocked `blocked`, in every database. */
+  setBlock(blocker: number, blocked: number, on: boolean): Promise<void>;
 }
 
 export interface RealtimeOptions {
@@ -54,13 +56,41 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
   // client frames are at most 16,384 characters; allow for multi-byte text
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME * 4 + 1024 });
 
+  // who blocked whom, kept beside the databases so that one opened later gets them too
+  const blocksFile = path.join(opts.dataDir, 'realtime-blocks.json');
+  const blocks = new Set<string>(readBlocks(blocksFile));
+
   function namespace(name: string): Namespace {
     let ns = namespaces.get(name);
     if (!ns) {
       ns = new Namespace(name, path.join(dir, `${name}.json`), limits, budget, log);
       namespaces.set(name, ns);
+      for (const pair of blocks) {
+        const segs = ['blocks', ...pair.split('/')];
+        if (ns.get(segs) === null) void ns.write(ns.setParts(segs, true));
+      }
     }
     return ns;
+  }
+
+  /** Every database, also those kept on disk but not opened since the start. */
+  function everyNamespace(): Namespace[] {
+    let names: string[] = [];
+    try {
+      names = fs.readdirSync(dir).map((f) => f.replace(/\.(json|log)$/, ''));
+    } catch {
+      names = [];
+    }
+    const found: Namespace[] = [];
+    for (const name of new Set([...namespaces.keys(), ...names])) {
+      if (!NAMESPACE.test(name)) continue;
+      try {
+        found.push(namespace(name));
+      } catch {
+        // a database that cannot be opened has no conversations to speak of
+      }
+    }
+    return found;
   }
 
   function refuse(socket: Duplex, status: string): void {
@@ -101,26 +131,35 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
     },
 
     hasConversation(a, b) {
-      // databases kept on disk but not opened since the start count too
-      let names: string[] = [];
-      try {
-        names = fs.readdirSync(dir).map((f) => f.replace(/\.(json|log)$/, ''));
-      } catch {
-        names = [];
-      }
-      for (const name of new Set([...namespaces.keys(), ...names])) {
-        if (!NAMESPACE.test(name)) continue;
-        let ns: Namespace;
-        try {
-          ns = namespace(name);
-        } catch {
-          continue;
-        }
-        if (ns.get(['chats', `user${a}`, `user${b}`]) !== null || ns.get(['chats', `user${b}`, `user${a}`]) !== null) {
-          return true;
-        }
-      }
-      return false;
+      return everyNamespace().some(
+        (ns) =>
+          ns.get(['chats', `user${a}`, `user${b}`]) !== null || ns.get(['chats', `user${b}`, `user${a}`]) !== null,
+      );
+    },
+
+    async setBlock(blocker, blocked, on) {
+      // the access rules read blocks/<blocker>/<blocked>; only the backend writes there
+      const pair = `user${blocker}/user${blocked}`;
+      if (on) blocks.add(pair);
+      else blocks.delete(pair);
+      const tmp = `${blocksFile}.tmp`;
+      fs.mkdirSync(opts.dataDir, { recursive: true });
+      fs.writeFileSync(tmp, JSON.stringify([...blocks]));
+      fs.renameSync(tmp, blocksFile);
+      const segs = ['blocks', `user${blocker}`, `user${blocked}`];
+      await Promise.all(everyNamespace().map((ns) => ns.write(ns.setParts(segs, on ? true : null))));
     },
   };
+}
+
+/** The block pairs ("user<blocker>/user<blocked>") saved beside the databases; none when there is no readable file. */
+function readBlocks(file: string): string[] {
+  try {
+    const list: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return Array.isArray(list)
+      ? list.filter((p): p is string => typeof p === 'string' && /^user\d+\/user\d+$/.test(p))
+      : [];
+  } catch {
+    return [];
+  }
 }

@@ -3,7 +3,9 @@
 // under messages/<a>/<b>/<key>. A member writes their own presence record and, of
 // another member's, only the new-message mark seen "false"; reads and writes a
 // conversation or a message only as one of its two members, and only messages that
-// name them as the sender; reads everyone's presence. Without a valid credential
+// name them as the sender, and not into the other's branch once either has blocked
+// the other (blocks/<blocker>/<blocked>, written by the backend); reads everyone's
+// presence. Without a valid credential
 // nothing is readable or writable. database.rules.json at the repository root holds
 // the same rules for a hosted database.
 import { isObject, type Tree } from './tree.js';
@@ -46,12 +48,16 @@ export function canWrite(
     if (a === auth.uid) return true;
     return full.length === 3 && full[2] === 'seen' && value === 'false';
   }
+  // a member writes into the other member's branch only while neither has blocked the other
+  const blocked = (other: string) =>
+    current(['blocks', other, auth.uid]) !== null || current(['blocks', auth.uid, other]) !== null;
   if (branch === 'chats') {
     if (full.length === 2) return a === auth.uid;
-    return a === auth.uid || b === auth.uid;
+    return a === auth.uid || (b === auth.uid && !blocked(a));
   }
   if (branch === 'messages') {
     if (key === undefined || (a !== auth.uid && b !== auth.uid)) return false;
+    if (a !== auth.uid && blocked(a)) return false;
     const before = current(full.slice(0, 4));
     // a message is replaced or removed only by its sender
     if (before !== null && senderOf(before) !== auth.member_id) return false;
