@@ -50,6 +50,22 @@ export function messageKey(timestamp: number, nowMs = Date.now(), random = Math.
 }
 
 /**
+ * The keys of one phone's messages: each larger than the one before, so they
+ * keep their sending order and never overwrite one another, even within one
+ * millisecond and when the random part of the second's last millisecond runs
+ * out (the key then moves past its second rather than back in it).
+ */
+export function messageKeys(now: () => number = Date.now, random: () => number = Math.random) {
+  let lastKey = 0;
+  return (timestamp: number): string => {
+    let key = messageKey(timestamp, now(), random());
+    if (key <= lastKey) key = lastKey + 1;
+    lastKey = key;
+    return String(key);
+  };
+}
+
+/**
  * The store's order of keys: keys that are 32-bit whole numbers first, by value,
  * then all others as text.
  */
@@ -78,15 +94,7 @@ function asNumber(id: number | string): number {
 
 export function createRealtime(database?: Database): Realtime {
   const handle = () => database ?? sharedDb();
-  // this phone's messages keep their sending order even within one millisecond
-  let lastKey = 0;
-  function nextMessageKey(timestamp: number): string {
-    let key = messageKey(timestamp);
-    const secondEnd = (Math.floor(timestamp) * 1000 + 1000) * 1000;
-    if (key <= lastKey && lastKey + 1 < secondEnd) key = lastKey + 1;
-    lastKey = key;
-    return String(key);
-  }
+  const nextMessageKey = messageKeys();
 
   /** Starts a write and drops its failure, whether thrown at once or later. */
   function write(path: string, op: 'set' | 'update', value: object): void {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Database } from 'firebase/database';
 
 import type { MemberRecord } from '../../core/api/types.js';
-import { createRealtime, messageKey } from '../../core/realtime/index.js';
+import { createRealtime, messageKey, messageKeys } from '../../core/realtime/index.js';
 import type { Realtime } from '../../core/realtime/types.js';
 import { APP_SDK, appClient, closeClients, collector, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
 
@@ -217,5 +217,19 @@ describe('message keys', () => {
     assert.equal(messageKey(t, (t + 5) * 1000, 0), (t * 1000 + 999) * 1000);
     assert.equal(messageKey(t, (t - 5) * 1000, 0), t * 1000 * 1000);
     assert.ok(messageKey(t, t * 1000 + 1, 0.99) < messageKey(t, t * 1000 + 2, 0));
+  });
+
+  it("one phone's keys always grow, also when the second's last millisecond has no random part left", () => {
+    const t = 1700000000;
+    // a clock past the message's second, and the largest random part every time
+    const next = messageKeys(
+      () => (t + 5) * 1000,
+      () => 0.9999,
+    );
+    const keys = [next(t), next(t), next(t), next(t + 1)].map(Number);
+    assert.deepEqual(
+      keys.slice(1).map((k, i) => k > keys[i]),
+      [true, true, true],
+    );
   });
 });
