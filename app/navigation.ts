@@ -1,6 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -40,4 +40,16 @@ export function useNav(): Nav {
 /** Whether `name` is a route of this navigator; routes still to be built are not opened. */
 export function isRouteRegistered(navigation: NavigationProp<ParamListBase>, name: RouteName): boolean {
   return navigation.getState()?.routeNames.includes(name) ?? false;
+}
+
+/**
+ * The back action of a screen that a push notification can open on an empty
+ * stack: opened from a push it resets to the feed, otherwise it goes back.
+ */
+export function useBackOrFeed(fromPush: boolean): () => void {
+  const nav = useNav();
+  return useCallback(() => {
+    if (fromPush) nav.reset('Home', { data: 0 });
+    else nav.goBack();
+  }, [fromPush, nav]);
 }

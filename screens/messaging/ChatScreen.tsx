@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../app/Icon';
-import { useNav } from '../../app/navigation';
+import { useBackOrFeed } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { colors, typeArial } from '../../app/theme';
@@ -68,7 +68,6 @@ function KeyboardLift({ children }: { children: ReactNode }) {
 /** One conversation, live from the realtime store, with the bar to answer it. */
 export default function ChatScreen({ route }: { route: RouteProp<RootStackParamList, 'ChatScreen'> }) {
   const { api, realtime, ui } = useServices();
-  const nav = useNav();
   const alive = useAlive();
   const insets = useSafeAreaInsets();
 
@@ -192,10 +191,7 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
     }
   }, [alive, deliver, finishSend, message, ui]);
 
-  const _onBack = useCallback(() => {
-    if (fromSplash) nav.reset('Home', { data: 0 });
-    else nav.goBack();
-  }, [fromSplash, nav]);
+  const _onBack = useBackOrFeed(fromSplash);
 
   const renderRow: ListRenderItem<KeyedMessage> = useCallback(
     ({ item }) => <ChatBubble msg={item.msg} own={isOwnMessage(item.msg, user_id)} />,

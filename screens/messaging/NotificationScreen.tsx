@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { useBackHandler } from '../../app/backRegistry';
-import { useNav } from '../../app/navigation';
+import { useBackOrFeed } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
@@ -43,17 +43,13 @@ const NotificationRow = memo(function NotificationRow({ item }: { item: Notifica
 /** The member's server notifications, with the control that clears them all. */
 export default function NotificationScreen({ route }: { route: RouteProp<RootStackParamList, 'NotificationScreen'> }) {
   const { api, ui } = useServices();
-  const nav = useNav();
   const alive = useAlive();
   const [{ user_id, token }] = useState(() => route.params);
   const [fromSplash] = useState(() => isFlagSet(route.params, 'fromSplash'));
   const [userList, setUserList] = useState<NotificationRecord[]>([]);
   const [loading, setLoading] = useState(true);
 
-  const _onBack = useCallback(() => {
-    if (fromSplash) nav.reset('Home', { data: 0 });
-    else nav.goBack();
-  }, [fromSplash, nav]);
+  const _onBack = useBackOrFeed(fromSplash);
 
   useBackHandler(() => {
     _onBack();

@@ -22,7 +22,7 @@ import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { avatarSource, pictureOf } from '../shared/MemberRow';
 import { OverlayButton } from '../shared/OverlayButton';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
-import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 import { useProfile } from './useProfile';
 
@@ -115,14 +115,7 @@ export default function MyChannel() {
   );
 
   const rowHeight = topicRowHeight(pictureHeight, 'channel');
-  const getItemLayout = useCallback(
-    (_: ArrayLike<TopicRecord> | null | undefined, index: number) => ({
-      length: rowHeight,
-      offset: CHANNEL_HEADER_HEIGHT + rowHeight * index,
-      index,
-    }),
-    [rowHeight],
-  );
+  const getItemLayout = useTopicRowLayout(rowHeight, CHANNEL_HEADER_HEIGHT);
 
   const header = useMemo(
     () =>

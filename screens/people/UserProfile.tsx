@@ -15,14 +15,14 @@ import {
 
 import { useBackHandler } from '../../app/backRegistry';
 import { Icon } from '../../app/Icon';
-import { isRouteRegistered, useNav } from '../../app/navigation';
+import { isRouteRegistered, useBackOrFeed, useNav } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
 import { BusyOverlay, showTime, showTime1, useAlive } from '../../core/util';
 import { pictureOf } from '../shared/MemberRow';
-import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 import { ReportButton } from '../shared/ReportButton';
@@ -101,10 +101,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
     auth.current = { user_id, token };
   });
 
-  const _onBack = useCallback(() => {
-    if (fromSplash) nav.reset('Home', { data: 0 });
-    else nav.goBack();
-  }, [fromSplash, nav]);
+  const _onBack = useBackOrFeed(fromSplash);
   useBackHandler(() => {
     _onBack();
     return true;
@@ -172,14 +169,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   const [headHeight, setHeadHeight] = useState(0);
   const onHeadLayout = useCallback((e: LayoutChangeEvent) => setHeadHeight(e.nativeEvent.layout.height), []);
   const rowHeight = topicRowHeight(pictureHeight, 'channel');
-  const getItemLayout = useCallback(
-    (_: ArrayLike<TopicRecord> | null | undefined, index: number) => ({
-      length: rowHeight,
-      offset: headHeight + rowHeight * index,
-      index,
-    }),
-    [rowHeight, headHeight],
-  );
+  const getItemLayout = useTopicRowLayout(rowHeight, headHeight);
 
   const header = useMemo(
     () =>

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
@@ -16,6 +16,18 @@ const LINE_HEIGHT = 18;
 const GAP = 6;
 const ACTIONS_HEIGHT = 44;
 const SEPARATOR = 8;
+
+/** A topic list's `getItemLayout`: rows of one fixed height under a header of the given height. */
+export function useTopicRowLayout(rowHeight: number, headerHeight: number) {
+  return useCallback(
+    (_: ArrayLike<TopicRecord> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: headerHeight + rowHeight * index,
+      index,
+    }),
+    [rowHeight, headerHeight],
+  );
+}
 
 /**
  * How the lists of topic rows (feed, channels, search) render: a few rows at

@@ -26,7 +26,7 @@ import { topicOf, topicsOf } from '../../core/api/records';
 import { FeaturedBlock } from '../shared/FeaturedBlock';
 import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
-import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
+import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 
 /** A full page of `get_post`. */
@@ -220,14 +220,7 @@ export default function Feed() {
 
   const headerHeight = (adminPost ? pictureHeight : 0) + BAND_HEIGHT;
   const rowHeight = topicRowHeight(pictureHeight);
-  const getItemLayout = useCallback(
-    (_: ArrayLike<TopicRecord> | null | undefined, index: number) => ({
-      length: rowHeight,
-      offset: headerHeight + rowHeight * index,
-      index,
-    }),
-    [rowHeight, headerHeight],
-  );
+  const getItemLayout = useTopicRowLayout(rowHeight, headerHeight);
 
   const header = useMemo(
     () =>

@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useBackHandler } from '../../../app/backRegistry';
-import { isRouteRegistered, useNav } from '../../../app/navigation';
+import { isRouteRegistered, useBackOrFeed } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
 import { countOf, topicsOf } from '../../../core/api/records';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
@@ -41,7 +41,6 @@ const commentsOf = (v: unknown): CommentRecord[] =>
  */
 export function useTopicDetails(params: TopicParams, variant: Variant) {
   const { api, session, ui, media, display } = useServices();
-  const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const alive = useAlive();
   // the route's parameters are read once, when the screen is created
@@ -143,10 +142,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
 
   const _onEnterFullscreen = useCallback((value: unknown) => setIsLandScape(isFullscreenSignal(value)), []);
 
-  const _onBack = useCallback(() => {
-    if (modes.fromSplash) nav.reset('Home', { data: 0 });
-    else nav.goBack();
-  }, [modes.fromSplash, nav]);
+  const _onBack = useBackOrFeed(modes.fromSplash);
 
   const openProfile = useOpenProfile();
   const toProfile = useCallback(
