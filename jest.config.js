@@ -1,9 +1,7 @@
 // Times in tests read in one fixed zone.
 process.env.TZ = 'UTC';
 
-/** Unit and screen tests of the app (the backend and the browser journeys have their own runners). */
-module.exports = {
-  preset: 'jest-expo',
+const shared = {
   roots: ['<rootDir>/app', '<rootDir>/core', '<rootDir>/screens', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   transformIgnorePatterns: [
@@ -12,5 +10,28 @@ module.exports = {
   // fake timers leave the event loop's own ticks alone: a test's faked clock must not stall promise and
   // clean-up ticks of the tests that run after it in the same process
   fakeTimers: { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] },
+};
+
+// what only a phone does (the hardware back button, the bottom inset) runs once as Android and once as iOS
+const NATIVE_TESTS = '\\.native\\.test\\.tsx?$';
+const phone = (platform) => ({
+  ...shared,
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  testMatch: ['**/*.native.test.ts?(x)'],
   testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/'],
+});
+
+/** Unit and screen tests of the app (the backend and the browser journeys have their own runners). */
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo',
+      testPathIgnorePatterns: ['/node_modules/', '/server/', '/e2e/', NATIVE_TESTS],
+    },
+    phone('android'),
+    phone('ios'),
+  ],
 };

@@ -33,7 +33,6 @@ export default function App() {
       if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
       else leaveApp();
     });
-    return feedBackButton(backRegistry);
   }, []);
 
   if (!fontsLoaded && !fontError) return <View style={styles.root} />;
@@ -56,6 +55,8 @@ export default function App() {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              {/* after the container, so its own back listener is older than ours */}
+              <BackButtonFeed key={`back-${restarts}`} />
               <PushBanner onOpen={services.openNotification} />
             </ErrorBoundary>
             <MessageBarHost />
@@ -66,6 +67,27 @@ export default function App() {
       </ServicesProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Feeds the platform's back button into the registry. The newest listener is
+ * asked first, so ours subscribes once the navigation container has added its
+ * own, and again after every change of screens (a screen may bring a listener
+ * of its own): the registry sees every press first, whatever the mount order.
+ */
+function BackButtonFeed() {
+  useEffect(() => {
+    let remove = feedBackButton(backRegistry);
+    const unlisten = navigationRef.addListener('state', () => {
+      remove();
+      remove = feedBackButton(backRegistry);
+    });
+    return () => {
+      unlisten();
+      remove();
+    };
+  }, []);
+  return null;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
 
 /** A handler runs its screen's back action and returns true when it handled the press. */
 export type BackHandlerFn = () => boolean;
@@ -43,14 +44,36 @@ export function createBackRegistry(defaultAction: () => void = () => {}): BackRe
 /** The app's one registry, fed by the platform's back button (see backFeed). */
 export const backRegistry = createBackRegistry();
 
+export interface BackHandlerOptions {
+  /**
+   * Asked also while other screens are open on top of this one (the settings
+   * tab's reset to the feed). Otherwise a handler is asked only while its
+   * screen is the one on top, so a covered screen never spends a press on
+   * something the member cannot see.
+   */
+  whileCovered?: boolean;
+  registry?: BackRegistry;
+}
+
 /**
  * A screen takes over the back button while it exists: registered when first
- * shown, removed when closed, and kept while other screens open on top of it.
+ * shown, removed when closed. Outside any screen (the recorder over the whole
+ * app) it is always asked.
  */
-export function useBackHandler(handler: BackHandlerFn, registry: BackRegistry = backRegistry): void {
-  const latest = useRef(handler);
+export function useBackHandler(handler: BackHandlerFn, options: BackHandlerOptions = {}): void {
+  const { whileCovered = false, registry = backRegistry } = options;
+  const navigation = useContext(NavigationContext);
+  const latest = useRef({ handler, navigation, whileCovered });
   useEffect(() => {
-    latest.current = handler;
+    latest.current = { handler, navigation, whileCovered };
   });
-  useEffect(() => registry.add(() => latest.current()), [registry]);
+  useEffect(
+    () =>
+      registry.add(() => {
+        const { handler: current, navigation: screen, whileCovered: always } = latest.current;
+        if (!always && screen && !screen.isFocused()) return false;
+        return current();
+      }),
+    [registry],
+  );
 }

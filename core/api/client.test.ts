@@ -318,11 +318,16 @@ describe('createApi', () => {
     expect((await throwing.contact({ name: '', email: '', message: '' }, TOKEN)).kind).toBe('failed');
   });
 
-  it('hands the progress callback of an upload to the transport', async () => {
+  it('hands the progress callback and the cancel signal of an upload to the transport', async () => {
     const { api, transport } = replying({ ok: true, text: '{"status":"success"}' });
     const onProgress = jest.fn();
+    const cancel = new AbortController();
     const f = { video: vid, user_id: '42', title: 't', des: '', hashtags: '', timestamp: 1 };
-    expect((await api.post(f, TOKEN, onProgress)).kind).toBe('success');
-    expect(transport.send).toHaveBeenCalledWith(expect.objectContaining({ url: `${BASE}post` }), onProgress);
+    expect((await api.post(f, TOKEN, onProgress, cancel.signal)).kind).toBe('success');
+    expect(transport.send).toHaveBeenCalledWith(
+      expect.objectContaining({ url: `${BASE}post` }),
+      onProgress,
+      cancel.signal,
+    );
   });
 });

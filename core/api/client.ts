@@ -86,11 +86,12 @@ export function createApi({ baseUrl, transport }: { baseUrl: string; transport: 
     fields: object,
     token?: string,
     onProgress?: ProgressFn,
+    signal?: AbortSignal,
   ): Promise<ApiResult<R>> {
     const request = buildRequest(endpoint, fields as Fields, token, baseUrl);
     let result;
     try {
-      result = await transport.send(request, onProgress);
+      result = await transport.send(request, onProgress, signal);
     } catch {
       return { kind: 'failed', error: 'Network request failed' };
     }
@@ -126,7 +127,7 @@ export function createApi({ baseUrl, transport }: { baseUrl: string; transport: 
     postdetail: (f, token) => call('postdetail', f, token),
     view_post: (f, token) => call('view_post', f, token),
     like_post: (f, token) => call('like_post', f, token),
-    post: (f, token, onProgress) => call('post', f, token, onProgress),
+    post: (f, token, onProgress, signal) => call('post', f, token, onProgress, signal),
     post_comment: (f, token, onProgress) => call('post_comment', f, token, onProgress),
     like_comment: (f, token) => call('like_comment', f, token),
     reply: (f, token) => call('reply', f, token),

@@ -96,6 +96,8 @@ export interface Api {
     f: { video: FilePart; user_id: Id; title: string; des: string; hashtags: string; timestamp: number },
     token: string,
     onProgress?: ProgressFn,
+    /** the member cancelled the upload: the request ends and the server drops what it received */
+    signal?: AbortSignal,
   ): R;
   post_comment(
     f:

@@ -122,6 +122,17 @@ describe('xhrTransport', () => {
       expect((await pending).kind).toBe('failed');
     });
 
+    it('ends an upload the member cancels at once, and aborts the request', async () => {
+      const video = { uri: 'file:///v.mov', name: 'v.mov', type: 'video/quicktime' };
+      const fields = { video, user_id: '42', title: 't', des: '', hashtags: '', timestamp: 5 };
+      const cancel = new AbortController();
+      const pending = api.post(fields, 'tok', undefined, cancel.signal);
+      await jest.advanceTimersByTimeAsync(0);
+      cancel.abort();
+      expect(await pending).toEqual({ kind: 'failed', error: 'Network request aborted' });
+      expect(abort).toHaveBeenCalledTimes(1);
+    });
+
     it('counts an upload from its last progress, so a slow upload that keeps moving is not cut', async () => {
       const video = { uri: 'file:///v.mov', name: 'v.mov', type: 'video/quicktime' };
       const pending = api.post({ video, user_id: '42', title: 't', des: '', hashtags: '', timestamp: 5 }, 'tok');

@@ -10,13 +10,15 @@ export const REQUEST_IDLE_MS = 60_000;
 
 export const TIMED_OUT = 'Network request timed out';
 
+export const ABORTED = 'Network request aborted';
+
 /**
  * Sends a built request with XMLHttpRequest, which reports upload progress on
  * phones and in browsers alike. It never logs: bodies carry passwords, codes and tokens.
  */
 export function createXhrTransport(idleMs: number = REQUEST_IDLE_MS): Transport {
   return {
-    async send(request: ApiRequest, onProgress?: ProgressFn): Promise<TransportResult> {
+    async send(request: ApiRequest, onProgress?: ProgressFn, signal?: AbortSignal): Promise<TransportResult> {
       let body: string | FormData;
       try {
         body = request.body.kind === 'json' ? JSON.stringify(request.body.value) : await toFormData(request.body.parts);
@@ -49,13 +51,15 @@ export function createXhrTransport(idleMs: number = REQUEST_IDLE_MS): Transport 
         };
         xhr.onerror = () => finish({ ok: false, error: 'Network request failed' });
         xhr.ontimeout = () => finish({ ok: false, error: TIMED_OUT });
-        xhr.onabort = () => finish({ ok: false, error: 'Network request aborted' });
+        xhr.onabort = () => finish({ ok: false, error: ABORTED });
         if (xhr.upload && request.body.kind === 'multipart') {
           xhr.upload.onprogress = (e) => {
             stillAlive();
             if (onProgress && e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
           };
         }
+        if (signal?.aborted) return finish({ ok: false, error: ABORTED });
+        signal?.addEventListener('abort', () => xhr.abort(), { once: true });
         stillAlive();
         xhr.send(body);
       });

@@ -103,5 +103,6 @@ export interface ApiRequest {
 export type TransportResult = { ok: true; status: number; text: string } | { ok: false; error: string };
 
 export interface Transport {
-  send(request: ApiRequest, onProgress?: ProgressFn): Promise<TransportResult>;
+  /** An abort of `signal` ends the request at once, as failed. */
+  send(request: ApiRequest, onProgress?: ProgressFn, signal?: AbortSignal): Promise<TransportResult>;
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { baseColor, colors, mainStyles, typeBold } from '../../app/theme';
@@ -11,8 +12,17 @@ export function percentOf(fraction: number): number {
 /**
  * The busy overlay of an upload: the half-transparent layer that takes every
  * touch, with the spinner, how much of the file has been sent and a bar.
+ * `children` lie on top of it and stay usable (a way out of the screen).
  */
-export function UploadProgress({ visible, progress }: { visible: boolean; progress: number }) {
+export function UploadProgress({
+  visible,
+  progress,
+  children,
+}: {
+  visible: boolean;
+  progress: number;
+  children?: ReactNode;
+}) {
   if (!visible) return null;
   const percent = percentOf(progress);
   return (
@@ -36,6 +46,7 @@ export function UploadProgress({ visible, progress }: { visible: boolean; progre
           <View style={[styles.fill, { width: `${percent}%` }]} />
         </View>
       </View>
+      {children}
     </View>
   );
 }

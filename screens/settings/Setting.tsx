@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -25,6 +26,7 @@ export const FACEBOOK_PASSWORD_TEXT = 'Sorry ! You can only change your account 
 export default function Setting() {
   const { api, session, realtime, ui } = useServices();
   const nav = useNav();
+  const navigation = useNavigation();
   const openSearch = useOpenSearch();
   const [text, setText] = useState('');
   // every privacy change builds on the stored record read again, so switches
@@ -35,14 +37,16 @@ export default function Setting() {
   const isAdmin = !!profiledata && profiledata.role === 'admin';
 
   const _onBack = useCallback(() => {
-    if (panel) {
+    // a panel hidden under another screen is not what the member is leaving
+    if (panel && navigation.isFocused()) {
       setPanel(null);
       return true;
     }
     nav.reset('Home', { data: 0 });
     return true;
-  }, [nav, panel]);
-  useBackHandler(_onBack);
+  }, [nav, navigation, panel]);
+  // the reset to the feed stays in force under the screens opened from the tab
+  useBackHandler(_onBack, { whileCovered: true });
 
   const savePrivacy = (privacy: string) => void _updateSettings((r) => ({ ...r, privacy }));
   const onValueChange = (_field: 'privacy', value: string) => savePrivacy(value);

@@ -4,7 +4,8 @@ import type { ApiResult, ProgressFn, Reply } from '../../core/api/types';
 import { TRANSPORT_FAILED_TEXT } from '../../core/util';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
-import PostNew from './PostNew';
+import { backRegistry } from '../../app/backRegistry';
+import PostNew, { CANCEL_UPLOAD_TEXT, POST_UPLOADED_TEXT } from './PostNew';
 
 const params = { uri: 'file:///rec/clip.mov', origURL: 'file:///rec/clip.mov', user_id: '7', token: 'tok' };
 const NOW_MS = 1_700_000_123_456;
@@ -172,5 +173,74 @@ describe('PostNew', () => {
 
     await act(async () => answer(success({ status: 'success' })));
     expect(screen.queryByTestId('upload-progress')).toBeNull();
+  });
+});
+
+describe('leaving PostNew while the upload runs', () => {
+  /** An upload that runs until the test answers it or its signal aborts it. */
+  function uploading(services: FakeServices) {
+    const upload = { answer: (_r: ApiResult<Reply>) => {}, signal: undefined as AbortSignal | undefined };
+    services.api.post.mockImplementation(
+      (_f, _t, _p, signal) =>
+        new Promise((resolve) => {
+          upload.answer = resolve;
+          upload.signal = signal;
+          signal?.addEventListener('abort', () => resolve(failed('Network request aborted')));
+        }),
+    );
+    return upload;
+  }
+  async function startUpload(services: FakeServices) {
+    const r = renderRoute({ screens: { PostNew }, initial: 'Home', services });
+    await act(async () => r.navRef.navigate('PostNew', params));
+    fireEvent.changeText(title(), 'Big one');
+    await share();
+    return r;
+  }
+  const dialogButton = (services: FakeServices, text: string) => {
+    const [, body, buttons] = services.ui.showDialog.mock.calls.at(-1)!;
+    expect(body).toBe(CANCEL_UPLOAD_TEXT);
+    return buttons.find((b: { text: string }) => b.text === text)!;
+  };
+
+  it.each([
+    ['the back button', () => backRegistry.press()],
+    ["the header's back arrow over the overlay", () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+  ])('%s asks first; cancelling aborts the upload and leaves, with no message', async (_, back) => {
+    const services = makeServices();
+    const upload = uploading(services);
+    const { stack } = await startUpload(services);
+    await act(async () => back());
+    expect(stack().map((r) => r.name)).toEqual(['Home', 'PostNew']);
+    await act(async () => dialogButton(services, 'Cancel upload').onPress?.());
+    await settle();
+    expect(upload.signal?.aborted).toBe(true);
+    expect(stack().map((r) => r.name)).toEqual(['Home']);
+    expect(services.ui.messages).toEqual([]);
+  });
+
+  it('keeping it goes on uploading, and the success is told and opens the feed', async () => {
+    const services = makeServices();
+    const upload = uploading(services);
+    const { stack } = await startUpload(services);
+    await act(async () => backRegistry.press());
+    await act(async () => dialogButton(services, 'Keep uploading').onPress?.());
+    expect(upload.signal?.aborted).toBe(false);
+    expect(screen.getByTestId('upload-progress')).toBeTruthy();
+    await act(async () => upload.answer(success({ status: 'success' })));
+    await settle();
+    expect(services.ui.messages).toEqual([POST_UPLOADED_TEXT]);
+    expect(stack()).toEqual([{ name: 'Home', params: { data: 0 } }]);
+  });
+
+  it('a success while another screen lies on top is told there, and the member stays', async () => {
+    const services = makeServices();
+    const upload = uploading(services);
+    const { navRef, stack } = await startUpload(services);
+    await act(async () => navRef.navigate('NotificationScreen', { user_id: '7', token: 'tok' } as never));
+    await act(async () => upload.answer(success({ status: 'success' })));
+    await settle();
+    expect(services.ui.messages).toEqual([POST_UPLOADED_TEXT]);
+    expect(stack().map((r) => r.name)).toEqual(['Home', 'PostNew', 'NotificationScreen']);
   });
 });

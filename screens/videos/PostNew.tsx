@@ -1,7 +1,9 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackHandler } from '../../app/backRegistry';
 import { Icon } from '../../app/Icon';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
@@ -13,6 +15,10 @@ import { HeaderBar } from '../shared/HeaderBar';
 
 const HEADER = 70;
 
+export const CANCEL_UPLOAD_TEXT = 'Cancel the upload?';
+export const POST_UPLOADED_TEXT = 'Post Uploaded Successfully';
+const never = new Promise<never>(() => {});
+
 /** The tags as they are sent: the first blank, and only the first, becomes a comma. */
 export function commitHashtags(tags: string): string {
   return tags.replace(' ', ',');
@@ -23,7 +29,9 @@ export default function PostNew() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'PostNew'>>();
   const { api, ui } = useServices();
   const nav = useNav();
+  const navigation = useNavigation();
   const alive = useAlive();
+  const insets = useSafeAreaInsets();
 
   // `origURL` comes with the file but is not used: the upload sends `uri`
   const [uri] = useState(params.uri);
@@ -40,6 +48,8 @@ export default function PostNew() {
   // tags typed since the field last ended editing
   const tagsPending = useRef(false);
   const sending = useRef(false);
+  // the running upload, so a member who leaves can cancel it
+  const upload = useRef<AbortController | null>(null);
 
   const _showMessage = (text: string) => ui.showMessage(text);
 
@@ -62,25 +72,31 @@ export default function PostNew() {
     sending.current = true;
     setProgress(0);
     setLoading(true);
-    const result = await alive(
-      api.post(
-        {
-          video: { uri, name: 'name.mp4', type: 'video/mp4' },
-          user_id,
-          title,
-          des: desc,
-          hashtags: hashtags.current,
-          timestamp,
-        },
-        token,
-        setProgress,
-      ),
+    const controller = new AbortController();
+    upload.current = controller;
+    const sent = api.post(
+      {
+        video: { uri, name: 'name.mp4', type: 'video/mp4' },
+        user_id,
+        title,
+        des: desc,
+        hashtags: hashtags.current,
+        timestamp,
+      },
+      token,
+      setProgress,
+      controller.signal,
     );
+    // a published post is told wherever the member is by then
+    void sent.then((r) => r.kind === 'success' && _showMessage(POST_UPLOADED_TEXT));
+    // a cancelled upload's end is no news for the screen
+    const result = await alive(sent.then((r) => (controller.signal.aborted ? never : r)));
+    upload.current = null;
     sending.current = false;
     setLoading(false);
     if (result.kind === 'success') {
-      _showMessage('Post Uploaded Successfully');
-      nav.reset('Home', { data: 0 });
+      // a screen opened on top meanwhile (a push) stays where the member is
+      if (navigation.isFocused()) nav.reset('Home', { data: 0 });
       return;
     }
     // a request that never reached the server has already said so (useAlive)
@@ -91,15 +107,38 @@ export default function PostNew() {
     else if (typeof message === 'string' && message !== '') _showMessage(message);
   };
 
+  // while an upload runs, leaving asks first; otherwise back just goes back
+  const _onBack = () => {
+    if (!upload.current) return nav.goBack();
+    ui.showDialog('', CANCEL_UPLOAD_TEXT, [
+      { text: 'Keep uploading', style: 'cancel' },
+      {
+        text: 'Cancel upload',
+        style: 'destructive',
+        onPress: () => {
+          upload.current?.abort();
+          nav.goBack();
+        },
+      },
+    ]);
+  };
+  useBackHandler(() => {
+    if (!upload.current) return false;
+    _onBack();
+    return true;
+  });
+
+  const backArrow = (
+    <Pressable onPress={_onBack} accessibilityRole="button" accessibilityLabel="Back" style={mainStyles.touchTarget}>
+      <Icon name="arrow-back" size={26} color={colors.white} />
+    </Pressable>
+  );
+
   return (
     <View style={styles.screen} testID="post-new">
       <HeaderBar
         height={HEADER}
-        left={
-          <Pressable onPress={nav.goBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={10}>
-            <Icon name="arrow-back" size={26} color={colors.white} />
-          </Pressable>
-        }
+        left={loading ? null : backArrow}
         centre={
           <Text style={styles.title} accessibilityRole="header">
             NEW POST
@@ -150,7 +189,10 @@ export default function PostNew() {
           accessibilityLabel="Add Tags"
         />
       </ScrollView>
-      <UploadProgress visible={loading} progress={progress} />
+      <UploadProgress visible={loading} progress={progress}>
+        {/* the overlay takes every touch but the header's back arrow */}
+        <View style={[styles.overHeader, { paddingTop: insets.top, height: HEADER + insets.top }]}>{backArrow}</View>
+      </UploadProgress>
     </View>
   );
 }
@@ -164,4 +206,12 @@ const styles = StyleSheet.create({
   field: { borderWidth: 1, borderColor: colors.lightGrey },
   area: { height: 100, paddingTop: 10 },
   label: { color: baseColor, fontFamily: typeBold, fontSize: 15 },
+  overHeader: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
 });

@@ -290,8 +290,6 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   }, [replying, repliesOf, replyText, item.id, user_id, token, alive, api, ui]);
 
   useBackHandler(() => {
-    // a screen opened on top handles its own back press
-    if (!navigation.isFocused()) return false;
     if (isComment) closeComposer();
     else if (repliesOf !== null) closeReplies();
     else if (commentVideoPlayer !== null) closeVideoModal();
