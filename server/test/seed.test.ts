@@ -52,6 +52,9 @@ describe('demo content', () => {
       feed.push(...page.data);
     }
     assert.equal(feed.length, DEMO_POSTS.length);
+    // a far page (past the pages whose statement is kept) is answered like any other
+    const far = await s.api('get_post', { user_id: me, start: 1000 }, login.api_token);
+    assert.equal(far.message, 'No Post Found');
     assert.ok(feed.length >= 12);
     const head = Buffer.from(await (await fetch(feed[0].file, { headers: { Range: 'bytes=0-11' } })).arrayBuffer());
     assert.equal(head.toString('latin1', 4, 8), 'ftyp');

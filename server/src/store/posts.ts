@@ -95,21 +95,18 @@ function topicsJson(db: DB, sql: string, params: Record<string, unknown>): Promi
 }
 
 /**
- * The same, for a statement that sorts its matches or skips rows: PostgreSQL
- * would write the record of every row it reads before keeping the few it
- * returns, so the ids come first and only their records are written.
+ * Topic records of the posts that one statement finds, sorts and limits (`ids`, selecting `p.id` from
+ * posts `p` joined to members `m`): PostgreSQL would write the record of every row it reads before
+ * keeping the few it returns, so the ids are found first and only their records written, in the same
+ * statement. Planned for each call's values (how many posts a search matches decides its best plan).
  */
-async function sortedTopicsJson(
+function limitedTopicsJson(
   db: DB,
-  sql: string,
+  ids: string,
+  order: string,
   params: { viewer: number; media: string; [name: string]: unknown },
 ): Promise<TopicJson[]> {
-  if (db.engine === 'sqlite') return topicsJson(db, sql, params);
-  const ids = await db.column<number>(
-    PLAN_EACH_TIME + sqlOf(db, sql).replace(PG_TOPIC_JSON_SELECT, 'SELECT p.id'),
-    params,
-  );
-  return topicsByIds(db, params.viewer, ids, params.media);
+  return topicsJson(db, `${PLAN_EACH_TIME}${TOPIC_JSON} WHERE p.id IN (${ids}) ORDER BY ${order}`, params);
 }
 
 /** The JSON texts as one JSON list. */
@@ -208,25 +205,43 @@ export async function insertPost(
 }
 
 const NO_BOUND = Number.MAX_SAFE_INTEGER;
+/** Feed pages up to this one keep their statement (and its plan) on PostgreSQL. */
+const KEPT_FEED_PAGES = 100;
 
 /**
  * A page of the feed. Where a page starts is remembered per viewer (until posts
  * or visibility change), so page 40 reads its 5 rows instead of skipping 200.
  */
 export async function feedPage(db: DB, viewer: number, start: number, media: string): Promise<TopicJson[]> {
+  if (db.shared) {
+    // Nothing is remembered between requests here, and the records of the page's ids are written in the
+    // same statement. The skip of the first pages is written into the statement: a plan kept for one skip
+    // is right for every call with it (planned anew for each call, the statement spent more time planning
+    // than running). Far pages, which few reach, are planned for their values rather than adding a kept
+    // statement to every connection for each of them.
+    const offset = Math.max(0, start) * PAGE_SIZE;
+    const kept = start <= KEPT_FEED_PAGES;
+    return topicsJson(
+      db,
+      `${kept ? '' : PLAN_EACH_TIME}${TOPIC_JSON} WHERE p.id IN (SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
+         WHERE ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET ${kept ? offset : '@offset'})
+       ORDER BY p.id DESC`,
+      { viewer, media, offset },
+    );
+  }
   const gen = generation(db);
-  const starts = db.shared ? new Map<number, number>() : feedStartsOf(db, viewer);
+  const starts = feedStartsOf(db, viewer);
   // the nearest page at or before this one whose start is known
   let from = 0;
   for (const k of starts.keys()) if (k <= start && k > from) from = k;
   const bound = starts.get(from) ?? NO_BOUND;
   const offset = (start - (starts.has(from) ? from : 0)) * PAGE_SIZE;
-  const rows = await (offset > 0 ? sortedTopicsJson : topicsJson)(
+  const rows = await topicsJson(
     db,
     `${TOPIC_JSON} WHERE p.id <= @bound AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
     { viewer, media, bound, offset },
   );
-  if (db.shared || generation(db) !== gen) return rows;
+  if (generation(db) !== gen) return rows;
   if (starts.size >= 1000) starts.clear();
   if (rows.length > 0) starts.set(start, rows[0][0]);
   if (rows.length === PAGE_SIZE) starts.set(start + 1, rows[PAGE_SIZE - 1][0] - 1);
@@ -419,10 +434,12 @@ export async function searchPosts(
     });
   }
   if (db.engine === 'pg') {
-    return sortedTopicsJson(
+    const sorted = order === 'views' ? ORDER.views : ORDER.time;
+    return limitedTopicsJson(
       db,
-      `${TOPIC_JSON} WHERE p.fts @@ to_tsquery('simple', @match) AND ${VISIBLE}
-       ORDER BY ${order === 'views' ? ORDER.views : ORDER.time} LIMIT ${SEARCH_LIMIT}`,
+      `SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
+       WHERE p.fts @@ to_tsquery('simple', @match) AND ${VISIBLE} ORDER BY ${sorted} LIMIT ${SEARCH_LIMIT}`,
+      sorted,
       { viewer, media, match },
     );
   }
