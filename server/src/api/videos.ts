@@ -18,6 +18,7 @@ import {
   likeCount,
   relatedPosts,
   setLike,
+  topicPageShared,
   visiblePost,
 } from '../store/posts.js';
 import { postState } from '../store/safety.js';
@@ -79,8 +80,15 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'postdetail', {}, async (call) => {
     const viewer = ownId(call, 'user_id');
-    const t = await postFor(ctx, viewer, call.f.id('post_id'));
     const media = call.url.prefix;
+    const page = db.shared ? await topicPageShared(db, viewer, call.f.id('post_id'), media) : undefined;
+    if (page) {
+      return rawReply(
+        { status: 'success', message: 'Successfully' },
+        { data: `${page.topic.slice(0, -1)},"comment":${page.comments}}`, relative_video: page.related },
+      );
+    }
+    const t = await postFor(ctx, viewer, call.f.id('post_id'));
     const topic = JSON.stringify(topicRecord(t, call.url)).slice(0, -1);
     const [comments, related] = await Promise.all([
       commentsJson(db, viewer, t.id, media),

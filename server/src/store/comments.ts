@@ -45,7 +45,7 @@ const SHOWN_COMMENTS = `comments c CROSS JOIN members m ON m.id = c.user_id
        WHERE c.post_id = @postId AND (c.user_id = @viewer OR (c.hidden = 0 AND NOT ${blockedEitherWay('@viewer', 'c.user_id')}))`;
 
 /** The same list written by PostgreSQL, as text. */
-const PG_COMMENTS = `SELECT COALESCE(json_agg(j ORDER BY id DESC), '[]'::json)::text FROM (SELECT c.id, json_build_object(
+export const PG_COMMENTS = `SELECT COALESCE(json_agg(j ORDER BY id DESC), '[]'::json)::text FROM (SELECT c.id, json_build_object(
     'id', c.id, 'user_id', c.user_id, 'user_name', m.name, 'profile', ${urlSql(AVATAR)}, 'comment', c.comment,
     'timestamp', c.timestamp, 'video', ${urlSql('c.video')}, 'thumbnail', COALESCE(${urlSql('c.thumbnail')}, ''),
     'like', c.likes,

@@ -1,5 +1,6 @@
 import type { DB } from './db.js';
 import { caches, feedStartsOf, generation, postsChanged, relatedIds } from './cache.js';
+import { PG_COMMENTS } from './comments.js';
 import { isFollowing } from './people.js';
 import { blockBetween, blockedEitherWay } from './safety.js';
 import { PLAN_EACH_TIME } from './sql.js';
@@ -79,7 +80,7 @@ function sqlOf(db: DB, sql: string): string {
   if (db.engine === 'sqlite') return sql;
   let pg = pgForms.get(sql);
   if (pg === undefined) {
-    pg = sql.replaceAll(VISIBLE, PG_VISIBLE).replace(TOPIC_JSON_SELECT, PG_TOPIC_JSON_SELECT);
+    pg = sql.replaceAll(VISIBLE, PG_VISIBLE).replaceAll(TOPIC_JSON_SELECT, PG_TOPIC_JSON_SELECT);
     if (pgForms.size > 1000) pgForms.clear();
     pgForms.set(sql, pg);
   }
@@ -347,6 +348,20 @@ function newest(lists: number[][], limit: number, except?: number): number[] {
 const tagsOfPost = (db: DB, postId: number) =>
   db.column<string>('SELECT tag FROM post_tags WHERE post_id = ?', [postId]);
 
+/**
+ * The related posts as one statement, for a shared database: nothing of them is kept between requests,
+ * so the ids are found and the records written in one go (@postId, its owner @owner).
+ */
+const RELATED_SHARED = `${TOPIC_JSON} WHERE p.id IN (SELECT id FROM (
+         SELECT x.id FROM (SELECT tag FROM post_tags WHERE post_id = @postId) tt,
+           LATERAL (SELECT t.post_id AS id FROM post_tags t JOIN posts p ON p.id = t.post_id JOIN members m ON m.id = p.user_id
+             WHERE t.tag = tt.tag AND ${VISIBLE} ORDER BY t.post_id DESC LIMIT ${RELATED_LIMIT + 1}) x
+         UNION
+         (SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
+           WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${RELATED_LIMIT + 1})
+       ) ids WHERE id <> @postId ORDER BY id DESC LIMIT ${RELATED_LIMIT})
+       ORDER BY p.id DESC`;
+
 /** Other posts that share a hashtag with this one or come from the same member, newest first. */
 export async function relatedPosts(
   db: DB,
@@ -356,21 +371,7 @@ export async function relatedPosts(
   media: string,
 ): Promise<TopicJson[]> {
   if (db.shared) {
-    // nothing of it is kept between requests here: one statement finds the ids and writes the records
-    const n = RELATED_LIMIT + 1;
-    return topicsJson(
-      db,
-      `${TOPIC_JSON} WHERE p.id IN (SELECT id FROM (
-         SELECT x.id FROM (SELECT tag FROM post_tags WHERE post_id = @postId) tt,
-           LATERAL (SELECT t.post_id AS id FROM post_tags t JOIN posts p ON p.id = t.post_id JOIN members m ON m.id = p.user_id
-             WHERE t.tag = tt.tag AND ${VISIBLE} ORDER BY t.post_id DESC LIMIT ${n}) x
-         UNION
-         (SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
-           WHERE p.user_id = @owner AND ${VISIBLE} ORDER BY p.id DESC LIMIT ${n})
-       ) ids WHERE id <> @postId ORDER BY id DESC LIMIT ${RELATED_LIMIT})
-       ORDER BY p.id DESC`,
-      { viewer, media, postId, owner: ownerId },
-    );
+    return topicsJson(db, RELATED_SHARED, { viewer, media, postId, owner: ownerId });
   }
   // which posts are related changes only with posts and visibility; their records are read fresh
   const ids = await relatedIds(db, viewer, postId, async () => {
@@ -380,6 +381,38 @@ export async function relatedPosts(
     return newest(lists, RELATED_LIMIT, postId);
   });
   return topicsByIds(db, viewer, ids, media);
+}
+
+/** A topic's page as JSON texts: its record, its comments and its related posts. */
+export interface TopicPageJson {
+  topic: string;
+  comments: string;
+  related: string;
+}
+
+/**
+ * A topic's whole page in one statement, for a shared database (one round trip instead of three); none
+ * when the viewer may not see the topic (nothing else of it is then written).
+ */
+export async function topicPageShared(
+  db: DB,
+  viewer: number,
+  postId: number,
+  media: string,
+): Promise<TopicPageJson | undefined> {
+  const related = RELATED_SHARED.replaceAll('@owner', '(SELECT op.user_id FROM posts op WHERE op.id = @postId)');
+  const row = (
+    await db.rows<[string, string, string]>(
+      sqlOf(
+        db,
+        `SELECT t.j, (${PG_COMMENTS}),
+           (SELECT '[' || COALESCE(string_agg(r.j, ',' ORDER BY r.id DESC), '') || ']' FROM (${related}) r(id, j))
+         FROM (${TOPIC_JSON} WHERE p.id = @postId AND ${VISIBLE}) t(id, j)`,
+      ),
+      { viewer, postId, media },
+    )
+  )[0];
+  return row && { topic: row[0], comments: row[1], related: row[2] };
 }
 
 export const postsOfMember = (db: DB, viewer: number, owner: number) =>
