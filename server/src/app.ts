@@ -14,6 +14,7 @@ import { registerProfile } from './api/profile.js';
 import { registerRealtimeAccess } from './api/realtimeAccess.js';
 import { registerSafety } from './api/safety.js';
 import { registerVideos } from './api/videos.js';
+import { localServiceAccount, parseServiceAccount } from './auth/firebase.js';
 import { loadRealtimeKey } from './auth/realtime.js';
 import { configureHashing, loadServerSecret, tokenHash } from './auth/secrets.js';
 import { Limits, TooMany } from './limits.js';
@@ -23,6 +24,7 @@ import { Media } from './media/index.js';
 import { mediaGuard } from './media/serve.js';
 import { type PushHub, createPushHub } from './push/index.js';
 import { createRealtimeServer } from './realtime/index.js';
+import { realtimeAdmin } from './realtime/admin.js';
 import { seedDemo } from './seed/index.js';
 import { type Settings, defaultSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
@@ -93,6 +95,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ? smtpMailer(settings.smtp, log)
     : outboxMailer(settings.dataDir, settings.mailFrom, settings.now, log);
   const credentialKey = loadRealtimeKey(settings.dataDir, settings.realtimeSecret);
+  // custom tokens are signed with the project's service account, or locally with the stand-in's own key
+  const account = settings.firebaseServiceAccount
+    ? parseServiceAccount(settings.firebaseServiceAccount)
+    : localServiceAccount(settings.dataDir, settings.firebaseProjectId);
   const realtime = createRealtimeServer({
     dataDir: settings.dataDir,
     credentialKey,
@@ -122,11 +128,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log,
     secret: loadServerSecret(settings.dataDir, settings.serverSecret),
     limits: new Limits(settings.limits, settings.now),
-    realtime: {
-      credentialKey,
-      hasConversation: (a, b) => realtime.hasConversation(a, b),
-      setBlock: (blocker, blocked, on) => realtime.setBlock(blocker, blocked, on),
-    },
+    realtime: { credentialKey, admin: realtimeAdmin(settings, realtime, account) },
     seconds: () => Math.floor(settings.now() / 1000),
     pushTo: makePushTo(db, push, log),
   };

@@ -35,7 +35,8 @@ export interface Settings {
   operatorEmail: string;
   mailFrom: string;
   smtp?: SmtpSettings;
-  oneSignal?: { appId: string; restKey: string };
+  /** The push service's REST API: its app id, REST key and (for tests) its address. */
+  oneSignal?: { appId: string; restKey: string; apiUrl?: string };
   /** Largest video accepted, in bytes (50 MB). */
   maxVideoBytes: number;
   /** Largest picture accepted, in bytes. */
@@ -69,6 +70,19 @@ export interface Settings {
   ffprobePath?: string;
   /** Signing key of realtime credentials (REALTIME_SECRET); unset, a random key kept in the data folder. */
   realtimeSecret?: string;
+  /**
+   * The project's service account (FIREBASE_SERVICE_ACCOUNT: the key file's path or its JSON): custom
+   * tokens are signed with it and the hosted services are reached with it. Unset, the stand-in's own key.
+   */
+  firebaseServiceAccount?: string;
+  /** The hosted realtime database (FIREBASE_DATABASE_URL); unset, the stand-in in this process. */
+  firebaseDatabaseUrl?: string;
+  /** Firebase Authentication's Admin API; its public address unless tests aim it at a fake. */
+  firebaseAuthApiUrl?: string;
+  /** The project the stand-in's sign-in serves (FIREBASE_PROJECT_ID; the service account's when one is set). */
+  firebaseProjectId: string;
+  /** Lifetime of the ID tokens the stand-in's sign-in issues, in seconds (at most an hour). */
+  idTokenSeconds: number;
   /** Sizes the realtime store takes, in JSON bytes: one write, one member's data, everything. */
   realtimeLimits: { maxWriteBytes: number; maxMemberBytes: number; maxTotalBytes: number };
   /** Chat pushes (msg_push) one member may ask for in a minute. */
@@ -112,6 +126,8 @@ export function defaultSettings(dataDir: string): Settings {
     ffprobePath: findTool('ffprobe'),
     realtimeLimits: { maxWriteBytes: 1024 * 1024, maxMemberBytes: 5 * 1024 * 1024, maxTotalBytes: 100 * 1024 * 1024 },
     chatPushesPerMinute: 20,
+    firebaseProjectId: 'stadiora-local',
+    idTokenSeconds: 60 * 60,
     now: () => Date.now(),
   };
 }
@@ -141,10 +157,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   if (env.ONESIGNAL_APP_ID && env.ONESIGNAL_REST_KEY) {
     s.oneSignal = { appId: env.ONESIGNAL_APP_ID, restKey: env.ONESIGNAL_REST_KEY };
+    if (env.ONESIGNAL_API_URL) s.oneSignal.apiUrl = env.ONESIGNAL_API_URL;
   }
   if (env.PUBLIC_BASE_URL) s.publicBaseUrl = publicBaseUrl(env.PUBLIC_BASE_URL);
   if (env.TRUST_PROXY) s.trustProxy = env.TRUST_PROXY;
   if (env.REALTIME_SECRET) s.realtimeSecret = env.REALTIME_SECRET;
+  if (env.FIREBASE_SERVICE_ACCOUNT) s.firebaseServiceAccount = env.FIREBASE_SERVICE_ACCOUNT;
+  if (env.FIREBASE_DATABASE_URL) s.firebaseDatabaseUrl = hostedDatabaseUrl(env.FIREBASE_DATABASE_URL);
+  if (env.FIREBASE_PROJECT_ID) s.firebaseProjectId = env.FIREBASE_PROJECT_ID;
   if (env.DATABASE_URL) s.databaseUrl = databaseUrl(env.DATABASE_URL);
   if (env.MEDIA_DIR) s.mediaDir = path.resolve(repoRoot, env.MEDIA_DIR);
   if (env.SERVER_SECRET) s.serverSecret = env.SERVER_SECRET;
@@ -155,6 +175,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxTotalBytes: positive(env.REALTIME_MAX_TOTAL_BYTES, s.realtimeLimits.maxTotalBytes),
   };
   s.chatPushesPerMinute = positive(env.CHAT_PUSHES_PER_MINUTE, s.chatPushesPerMinute);
+  s.idTokenSeconds = Math.min(3600, positive(env.REALTIME_ID_TOKEN_SECONDS, s.idTokenSeconds));
   const web = env.WEB_DIR ? path.resolve(repoRoot, env.WEB_DIR) : path.join(repoRoot, 'dist');
   if (fs.existsSync(path.join(web, 'index.html'))) s.webDir = web;
   return s;
@@ -186,4 +207,19 @@ export function databaseUrl(text: string): string {
   if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:')
     throw new Error('DATABASE_URL must start with postgres:// (only PostgreSQL is supported)');
   return text;
+}
+
+/** The hosted database's address as configured: https, no path, query or user. */
+export function hostedDatabaseUrl(text: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error(`FIREBASE_DATABASE_URL is not an address: ${text}`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:')
+    throw new Error('FIREBASE_DATABASE_URL must start with https:// (https://<project>-default-rtdb.firebaseio.com)');
+  if ((u.pathname !== '/' && u.pathname !== '') || u.search || u.hash || u.username)
+    throw new Error('FIREBASE_DATABASE_URL takes no path, query or user');
+  return u.origin;
 }

@@ -4,6 +4,7 @@ import { tokenHash } from '../auth/secrets.js';
 import type { Mailer } from '../mail/index.js';
 import type { Media, UploadKind, UploadedFile } from '../media/index.js';
 import type { PushHub, PushMessage } from '../push/index.js';
+import type { RealtimeAdmin } from '../realtime/admin.js';
 import type { Limits } from '../limits.js';
 import type { Settings } from '../settings.js';
 import type { DB } from '../store/db.js';
@@ -33,8 +34,8 @@ export interface Ctx {
   /** The realtime store: the key its credentials are signed with, and what the API may ask of it. */
   realtime: {
     credentialKey: Buffer;
-    hasConversation(a: number, b: number): boolean;
-    setBlock(blocker: number, blocked: number, on: boolean): Promise<void>;
+    /** The realtime data on the server's own account (the stand-in here, or the hosted database). */
+    admin: RealtimeAdmin;
   };
   /** Now, in whole seconds. */
   seconds(): number;

@@ -52,7 +52,7 @@ export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
     if (receiver === me.id) refuse('You cannot send a chat push to yourself');
     if (!(await memberById(db, receiver))) refuse('No member with this receiver_id');
     await refuseIfBlocked(ctx, me.id, receiver, 'This member cannot be messaged');
-    checkChatPush(ctx, me.id, receiver);
+    await checkChatPush(ctx, me.id, receiver);
     await db.run('INSERT INTO chat_pushes (sender_id, receiver_id, msg, badge, timestamp) VALUES (?, ?, ?, ?, ?)', [
       me.id,
       receiver,

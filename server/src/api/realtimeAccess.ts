@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { signRealtimeCredential } from '../auth/realtime.js';
 import { type Ctx, endpoint, signedIn } from './context.js';
-import { refuse } from './errors.js';
+import { ApiFail, refuse } from './errors.js';
 
 /** The credential fields of a reply that signs a member in. */
 export function realtimeCredential(ctx: Ctx, memberId: number): { realtime_token: string; realtime_expires: number } {
@@ -21,8 +21,15 @@ const sentBy = new WeakMap<Ctx, Map<number, number[]>>();
  * sender has a conversation in the realtime store (opening a chat from a profile
  * makes one), and no more than the set number a minute.
  */
-export function checkChatPush(ctx: Ctx, sender: number, receiver: number): void {
-  if (!ctx.realtime.hasConversation(sender, receiver)) {
+export async function checkChatPush(ctx: Ctx, sender: number, receiver: number): Promise<void> {
+  let known: boolean;
+  try {
+    known = await ctx.realtime.admin.hasConversation(sender, receiver);
+  } catch (err) {
+    ctx.log.warn({ err: (err as Error).message }, 'the realtime data could not be read for a chat push');
+    throw new ApiFail('The chat push could not be checked just now; please try again', 502);
+  }
+  if (!known) {
     refuse('You can only send a chat push to a member you have a conversation with');
   }
   let all = sentBy.get(ctx);

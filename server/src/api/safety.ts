@@ -132,7 +132,7 @@ export function registerSafety(app: FastifyInstance, ctx: Ctx): void {
     if (!(await memberById(db, other))) refuse('No member with this receiver_id');
     await block(db, me.id, other, ctx.seconds());
     // the realtime store then refuses the blocked member's writes into the blocker's chats
-    await ctx.realtime.setBlock(me.id, other, true);
+    await ctx.realtime.admin.setBlock(me.id, other, true);
     return { status: 'success', message: 'Blocked' };
   });
 
@@ -142,7 +142,7 @@ export function registerSafety(app: FastifyInstance, ctx: Ctx): void {
     const other = call.f.id('receiver_id');
     if (!(await memberById(db, other))) refuse('No member with this receiver_id');
     await unblock(db, me.id, other);
-    await ctx.realtime.setBlock(me.id, other, false);
+    await ctx.realtime.admin.setBlock(me.id, other, false);
     return { status: 'success', message: 'Unblocked' };
   });
 

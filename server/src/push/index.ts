@@ -42,7 +42,7 @@ const HEARTBEAT_MS = 30_000;
 
 export function createPushHub(opts: {
   log?: { info(o: object, m?: string): void; warn(o: object, m?: string): void };
-  oneSignal?: { appId: string; restKey: string };
+  oneSignal?: { appId: string; restKey: string; apiUrl?: string };
   /** Replaces the global fetch (tests). */
   fetch?: FetchFn;
   authenticate: PushAuthenticate;

@@ -30,13 +30,13 @@ export function oneSignalBody(appId: string, playerIds: string[], msg: PushMessa
 }
 
 export async function sendThroughOneSignal(
-  settings: { appId: string; restKey: string },
+  settings: { appId: string; restKey: string; apiUrl?: string },
   playerIds: string[],
   msg: PushMessage,
   fetchFn: FetchFn,
 ): Promise<{ ok: boolean; status?: number }> {
   try {
-    const res = await fetchFn(ONESIGNAL_URL, {
+    const res = await fetchFn(settings.apiUrl ?? ONESIGNAL_URL, {
       method: 'POST',
       headers: {
         'Content-Type': 'application/json; charset=utf-8',

@@ -10,14 +10,18 @@ import { parsePath } from './tree.js';
 
 type DisconnectOp = { action: 'o' | 'om'; segs: string[]; data: unknown; auth: Auth };
 
-/** Checks a presented credential: the member it is for and when it runs out (seconds), or null. */
-export type VerifyCredential = (cred: unknown) => (Auth & { exp: number }) | null;
+/** A credential as checked: the member it is for, its session and when it runs out (seconds). */
+export type Verified = Auth & { exp: number; session?: string };
+/** Checks a presented credential; null when it is not valid. */
+export type VerifyCredential = (cred: unknown) => Verified | null | Promise<Verified | null>;
 
 const OK_EMPTY: Answer = { s: 'ok', d: '' };
 const DENIED: Answer = { s: 'permission_denied', d: 'Permission denied' };
 const invalid = (why: string): Answer => ({ s: 'invalid_args', d: why });
 /** Writes one connection may leave to be made when it goes away (each held in memory until then). */
 const MAX_DISCONNECT_WRITES = 50;
+/** Requests one connection may send while its credential is being checked. */
+const MAX_HELD_REQUESTS = 200;
 
 export class Connection implements Subscriber {
   readonly sessionId = randomBytes(12).toString('hex');
@@ -28,6 +32,7 @@ export class Connection implements Subscriber {
   private closed = false;
   private auth: Auth | null = null;
   private authExp = 0;
+  private session: string | undefined;
   private expiry: NodeJS.Timeout | null = null;
   /**
    * Set once the credential has run out or was refused: the client is told and
@@ -36,6 +41,8 @@ export class Connection implements Subscriber {
    * given up for good).
    */
   private revoked = false;
+  /** Requests that came while a credential was being checked; null when none is. */
+  private held: { r?: unknown; a?: unknown; b?: unknown }[] | null = null;
 
   constructor(
     private readonly ws: WebSocket,
@@ -120,6 +127,17 @@ export class Connection implements Subscriber {
   }
 
   private onRequest(req: { r?: unknown; a?: unknown; b?: unknown }): void {
+    if (this.held) {
+      if (this.held.length >= MAX_HELD_REQUESTS) {
+        this.ws.close(1008, 'too many requests while signing in');
+        this.end();
+      } else this.held.push(req);
+      return;
+    }
+    if (req.a === 'auth' || req.a === 'gauth') {
+      this.authRequest(req);
+      return;
+    }
     if (this.revoked && req.a !== 'auth' && req.a !== 'gauth' && req.a !== 'unauth') return;
     if (this.auth && this.authExp * 1000 <= Date.now()) {
       this.revoke();
@@ -136,24 +154,72 @@ export class Connection implements Subscriber {
     else this.answer(req.r, answer);
   }
 
+  /**
+   * Ends the access of this connection if it is signed in as the member with a
+   * session that `ended` names: as if its credential ran out, at once.
+   */
+  endAccessOf(memberId: number, ended: (session: string | undefined) => boolean): void {
+    if (!this.auth || this.auth.admin || this.auth.member_id !== memberId || !ended(this.session)) return;
+    this.revoke();
+  }
+
   /** The credential ran out: the client is told, drops the connection and comes back with a new one. */
   private revoke(): void {
     if (this.revoked || this.closed) return;
     this.revoked = true;
     this.auth = null; // the listens stay: the client comes back with them under its new credential
+    // what was queued under the credential does not outlive it (a client that comes back queues it again)
+    this.onDisconnect = [];
+    if (this.expiry) clearTimeout(this.expiry);
+    this.expiry = null;
     this.sendJson({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
   }
 
-  private authenticate(cred: unknown): Answer {
-    const claims = this.verify(cred);
+  /**
+   * A credential presented: checked (which may take a moment), then taken. What the
+   * client sends meanwhile (its listens come right behind the credential) is held
+   * and taken in turn once the answer is known, so it is judged as the new member.
+   */
+  private authRequest(req: { r?: unknown; b?: unknown }): void {
+    const body = req.b && typeof req.b === 'object' ? (req.b as Record<string, unknown>) : {};
+    let checked: ReturnType<VerifyCredential>;
+    try {
+      checked = this.verify(body.cred);
+    } catch {
+      checked = null;
+    }
+    if (!(checked instanceof Promise)) {
+      this.answer(req.r, this.authenticate(checked));
+      return;
+    }
+    this.held = [];
+    void checked
+      .catch(() => null)
+      .then((claims) => {
+        if (this.closed) return;
+        this.answer(req.r, this.authenticate(claims));
+        const held = this.held ?? [];
+        this.held = null;
+        // a credential among them holds the rest again
+        for (const r of held) {
+          const again = this.held as typeof held | null;
+          if (again) again.push(r);
+          else this.onRequest(r);
+        }
+      });
+  }
+
+  private authenticate(claims: Verified | null): Answer {
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
-    if (!claims) {
+    if (!claims || claims.exp * 1000 <= Date.now()) {
       this.setAuth(null);
+      this.session = undefined;
       this.revoked = true;
       return { s: 'invalid_token', d: 'The credential is not valid or has expired' };
     }
     this.revoked = false;
+    this.session = claims.session;
     this.setAuth({ uid: claims.uid, member_id: claims.member_id, ...(claims.admin ? { admin: true } : {}) });
     this.authExp = claims.exp;
     this.expiry = setTimeout(() => this.revoke(), Math.max(0, claims.exp * 1000 - Date.now()));
@@ -188,9 +254,6 @@ export class Connection implements Subscriber {
       case 'appcheck':
       case 'unappcheck':
         return OK_EMPTY;
-      case 'auth':
-      case 'gauth':
-        return this.authenticate(b.cred);
       case 'unauth':
         if (this.expiry) clearTimeout(this.expiry);
         this.revoked = false;

@@ -22,6 +22,12 @@ export interface RealtimeServer {
   hasConversation(a: number, b: number): boolean;
   /** Records (or, with `on` false, removes) that `blocker` blocked `blocked`, in every database. */
   setBlock(blocker: number, blocked: number, on: boolean): Promise<void>;
+  /**
+   * Ends at once the access of the member's connections signed in with one of these
+   * sessions (all of the member's with `everyDevice`): they are told their credential
+   * ended and their queued disconnect writes are dropped.
+   */
+  endSessions(memberId: number, sessions: string[], everyDevice: boolean): void;
 }
 
 export interface RealtimeOptions {
@@ -135,6 +141,12 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
         (ns) =>
           ns.get(['chats', `user${a}`, `user${b}`]) !== null || ns.get(['chats', `user${b}`, `user${a}`]) !== null,
       );
+    },
+
+    endSessions(memberId, sessions, everyDevice) {
+      const ended = new Set(sessions);
+      for (const conn of connections)
+        conn.endAccessOf(memberId, (s) => everyDevice || (s !== undefined && ended.has(s)));
     },
 
     async setBlock(blocker, blocked, on) {
