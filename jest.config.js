@@ -24,6 +24,8 @@ const phone = (platform) => ({
 
 /** Unit and screen tests of the app (the backend and the browser journeys have their own runners). */
 module.exports = {
+  // a screen test's first render loads the screen's modules: on a busy machine that alone can pass 5 s
+  testTimeout: 20000,
   projects: [
     {
       ...shared,
