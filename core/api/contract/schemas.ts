@@ -155,6 +155,13 @@ export type RequestFields<E extends RequestEndpoint> = Static<(typeof Requests)[
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
+/**
+ * Where an uploaded video's processing stands: "processing" until its stream is
+ * made (the original plays meanwhile), "ready" once it is, "failed" when it
+ * could not be processed (the original stays). Absent where the server makes no streams.
+ */
+export const VideoState = Type.Union([Type.Literal('processing'), Type.Literal('ready'), Type.Literal('failed')]);
+
 export const MemberRecord = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -203,7 +210,11 @@ export const CommentRecord = Type.Object({
   profile: Type.String(),
   comment: Type.String(),
   timestamp: Type.Integer(),
+  /** The video's address: its original, or once `video_state` is "ready" its fast-start MP4. */
   video: Nullable(Type.String()),
+  /** A video comment's HLS master playlist (absolute address), present once its stream is ready. */
+  video_stream: Type.Optional(Type.String()),
+  video_state: Type.Optional(VideoState),
   thumbnail: Type.String(),
   like: Type.Integer(),
   commt_liked: Type.Union([Type.Literal('yes'), Type.Literal('no')]),
@@ -219,7 +230,11 @@ export const TopicRecord = Type.Object({
   title: Type.String(),
   des: Type.String(),
   type: Type.String(),
+  /** The video's address: its original, or once `video_state` is "ready" its fast-start MP4. */
   file: Type.String(),
+  /** The HLS master playlist (absolute address), present once the stream is ready. */
+  stream: Type.Optional(Type.String()),
+  video_state: Type.Optional(VideoState),
   thumbnail: Type.String(),
   view: Type.Integer(),
   like: Type.Integer(),
@@ -330,3 +345,4 @@ export type TopicRecordT = Static<typeof TopicRecord>;
 export type ProfileRecordT = Static<typeof ProfileRecord>;
 export type NotificationRecordT = Static<typeof NotificationRecord>;
 export type ReportRecordT = Static<typeof ReportRecord>;
+export type VideoStateT = Static<typeof VideoState>;

@@ -77,13 +77,16 @@ export function topicRecord(t: TopicRow, url: Url) {
     des: t.des,
     hashtags: t.hashtags,
     type: t.type,
-    file: url(t.file),
+    file: url(t.mp4 ?? t.file),
     thumbnail: url(t.thumbnail),
     view: t.view,
     like: t.like,
     isliked: yesNo(t.liked),
     comment_count: t.comment_count,
     timestamp: t.timestamp,
+    // the stream once it is ready, and where its processing stands: left out where there is none
+    ...(t.video_state && t.stream ? { stream: url(t.stream)! } : {}),
+    ...(t.video_state ? { video_state: t.video_state } : {}),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { DB } from './db.js';
 import { blockedEitherWay } from './safety.js';
+import { withVideoFields } from './videoJobs.js';
 
 export interface ReplyRow {
   id: number;
@@ -13,6 +14,8 @@ export interface ReplyRow {
 
 const urlSql = (rel: string) => `CASE WHEN ${rel} <> '' THEN @media || ${rel} END`;
 const AVATAR = "COALESCE(m.profile_image, 'defaults/avatar.png')";
+/** A video comment's video: its original, or its fast-start MP4 once processed. */
+const VIDEO = urlSql('COALESCE(c.mp4, c.video)');
 
 /**
  * A post's comments, newest first (without those hidden after a report or written
@@ -24,15 +27,19 @@ const AVATAR = "COALESCE(m.profile_image, 'defaults/avatar.png')";
 export async function commentsJson(db: DB, viewer: number, postId: number, media: string): Promise<string> {
   if (db.engine !== 'sqlite') return (await db.value<string>(PG_COMMENTS, { viewer, postId, media }))!;
   return (await db.value<string>(
-    `SELECT '[' || COALESCE(group_concat(j, ','), '') || ']' FROM (SELECT json_object('id', c.id, 'user_id', c.user_id, 'user_name', m.name,
-         'profile', ${urlSql(AVATAR)}, 'comment', c.comment, 'timestamp', c.timestamp, 'video', ${urlSql('c.video')},
+    `SELECT '[' || COALESCE(group_concat(j, ','), '') || ']' FROM (SELECT ${withVideoFields(
+      `'id', c.id, 'user_id', c.user_id, 'user_name', m.name,
+         'profile', ${urlSql(AVATAR)}, 'comment', c.comment, 'timestamp', c.timestamp, 'video', ${VIDEO},
          'thumbnail', COALESCE(${urlSql('c.thumbnail')}, ''), 'like', c.likes,
          'commt_liked', CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer)
            THEN 'yes' ELSE 'no' END,
          'replies', json((SELECT '[' || COALESCE(group_concat(rj, ','), '') || ']' FROM (SELECT json_object('id', r.id, 'comment_id', r.comment_id,
              'user_id', r.user_id, 'reply_user_name', m.name, 'reply_profile', ${urlSql(AVATAR)}, 'reply', r.reply,
              'timestamp', r.timestamp) AS rj
-           FROM replies r CROSS JOIN members m ON m.id = r.user_id WHERE r.comment_id = c.id ORDER BY r.id)))) AS j
+           FROM replies r CROSS JOIN members m ON m.id = r.user_id WHERE r.comment_id = c.id ORDER BY r.id)))`,
+      'c',
+      'video_stream',
+    )} AS j
        FROM ${SHOWN_COMMENTS} ORDER BY c.id DESC LIMIT ${COMMENT_LIMIT})`,
     { viewer, postId, media },
   ))!;
@@ -45,16 +52,20 @@ const SHOWN_COMMENTS = `comments c CROSS JOIN members m ON m.id = c.user_id
        WHERE c.post_id = @postId AND (c.user_id = @viewer OR (c.hidden = 0 AND NOT ${blockedEitherWay('@viewer', 'c.user_id')}))`;
 
 /** The same list written by PostgreSQL, as text. */
-export const PG_COMMENTS = `SELECT COALESCE(json_agg(j ORDER BY id DESC), '[]'::json)::text FROM (SELECT c.id, json_build_object(
-    'id', c.id, 'user_id', c.user_id, 'user_name', m.name, 'profile', ${urlSql(AVATAR)}, 'comment', c.comment,
-    'timestamp', c.timestamp, 'video', ${urlSql('c.video')}, 'thumbnail', COALESCE(${urlSql('c.thumbnail')}, ''),
+export const PG_COMMENTS = `SELECT COALESCE(json_agg(j ORDER BY id DESC), '[]'::json)::text FROM (SELECT c.id, ${withVideoFields(
+  `'id', c.id, 'user_id', c.user_id, 'user_name', m.name, 'profile', ${urlSql(AVATAR)}, 'comment', c.comment,
+    'timestamp', c.timestamp, 'video', ${VIDEO}, 'thumbnail', COALESCE(${urlSql('c.thumbnail')}, ''),
     'like', c.likes,
     'commt_liked', CASE WHEN EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer)
       THEN 'yes' ELSE 'no' END,
     'replies', (SELECT COALESCE(json_agg(json_build_object('id', r.id, 'comment_id', r.comment_id, 'user_id', r.user_id,
         'reply_user_name', m.name, 'reply_profile', ${urlSql(AVATAR)}, 'reply', r.reply, 'timestamp', r.timestamp)
         ORDER BY r.id), '[]'::json)
-      FROM replies r JOIN members m ON m.id = r.user_id WHERE r.comment_id = c.id)) AS j
+      FROM replies r JOIN members m ON m.id = r.user_id WHERE r.comment_id = c.id)`,
+  'c',
+  'video_stream',
+  'json_build_object',
+)} AS j
   FROM ${SHOWN_COMMENTS} ORDER BY c.id DESC LIMIT ${COMMENT_LIMIT}) x`;
 
 export const replyById = (db: DB, id: number) =>

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { type DB, SqliteDB } from './sql.js';
+import { VIDEO_JOBS_TABLE } from './videoJobs.js';
 
 export type { DB };
 
@@ -217,6 +218,16 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL,
     PRIMARY KEY (blocker_id, blocked_id)
   );
+  `,
+  // uploaded videos are processed into a stream and a fast-start MP4 by jobs that workers take from this table
+  `
+  ALTER TABLE posts ADD COLUMN video_state TEXT;
+  ALTER TABLE posts ADD COLUMN stream TEXT;
+  ALTER TABLE posts ADD COLUMN mp4 TEXT;
+  ALTER TABLE comments ADD COLUMN video_state TEXT;
+  ALTER TABLE comments ADD COLUMN stream TEXT;
+  ALTER TABLE comments ADD COLUMN mp4 TEXT;
+  ${VIDEO_JOBS_TABLE('INTEGER PRIMARY KEY', 'INTEGER')}
   `,
 ];
 

@@ -4,6 +4,7 @@ import { PG_COMMENTS } from './comments.js';
 import { isFollowing } from './people.js';
 import { blockBetween, blockedEitherWay } from './safety.js';
 import { PLAN_EACH_TIME } from './sql.js';
+import { withVideoFields } from './videoJobs.js';
 import { searchWords } from './words.js';
 
 /** A post as the topic queries return it, before addresses are made absolute. */
@@ -23,6 +24,10 @@ export interface TopicRow {
   liked: number;
   comment_count: number;
   timestamp: number;
+  /** Where the video's processing stands (none where no stream is made), and its outputs once ready. */
+  video_state: string | null;
+  stream: string | null;
+  mp4: string | null;
 }
 
 /**
@@ -37,7 +42,7 @@ export const VISIBLE = `(p.user_id = @viewer OR (p.hidden = 0 AND NOT ${blockedE
 
 const TOPIC_SELECT = `SELECT p.id, p.user_id, m.name, m.profile_image, p.title, p.des, p.hashtags, p.type, p.file,
   p.thumbnail, p.views, p.likes, p.comment_count, p.timestamp,
-  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked`;
+  EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewer) AS liked, p.video_state, p.stream, p.mp4`;
 const TOPIC = `${TOPIC_SELECT} FROM posts p CROSS JOIN members m ON m.id = p.user_id`;
 // CROSS JOIN keeps posts the outer loop, so the newest-first index drives every list and LIMIT stops it early.
 
@@ -49,19 +54,20 @@ const urlSql = (rel: string) => `CASE WHEN ${rel} <> '' THEN @media || ${rel} EN
  * rows of JS values to be named and stringified again. Same fields, same order
  * as topicRecord in records.ts; @media is the address prefix of the request.
  */
-const TOPIC_JSON_SELECT = `SELECT p.id, json_object('id', p.id, 'user_id', p.user_id, 'user_name', m.name,
+const TOPIC_PAIRS = `'id', p.id, 'user_id', p.user_id, 'user_name', m.name,
   'profile_image', ${urlSql("COALESCE(m.profile_image, 'defaults/avatar.png')")}, 'title', p.title, 'des', p.des,
-  'hashtags', p.hashtags, 'type', p.type, 'file', ${urlSql('p.file')}, 'thumbnail', ${urlSql('p.thumbnail')},
+  'hashtags', p.hashtags, 'type', p.type, 'file', ${urlSql('COALESCE(p.mp4, p.file)')}, 'thumbnail', ${urlSql('p.thumbnail')},
   'view', p.views, 'like', p.likes,
   'isliked', CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = @viewer) THEN 'yes' ELSE 'no' END,
-  'comment_count', p.comment_count, 'timestamp', p.timestamp)`;
+  'comment_count', p.comment_count, 'timestamp', p.timestamp`;
+const TOPIC_JSON_SELECT = `SELECT p.id, ${withVideoFields(TOPIC_PAIRS, 'p', 'stream')}`;
 const TOPIC_JSON = `${TOPIC_JSON_SELECT} FROM posts p CROSS JOIN members m ON m.id = p.user_id`;
 
 /** A topic as its id and its record in JSON text. */
 export type TopicJson = [id: number, json: string];
 
 /** The same record written by PostgreSQL (as text: the driver would parse JSON into objects). */
-const PG_TOPIC_JSON_SELECT = `${TOPIC_JSON_SELECT.replace('json_object(', 'json_build_object(')}::text`;
+const PG_TOPIC_JSON_SELECT = `SELECT p.id, (${withVideoFields(TOPIC_PAIRS, 'p', 'stream', 'json_build_object')})::text`;
 
 /**
  * VISIBLE as PostgreSQL runs it fastest: each list of the viewer's blocks and
@@ -129,6 +135,9 @@ type RawTopic = [
   number,
   number,
   number,
+  string | null,
+  string | null,
+  string | null,
 ];
 
 // Rows come back as arrays (much cheaper for wide rows than named objects) and are named here, in TOPIC's order.
@@ -148,6 +157,9 @@ const named = (r: RawTopic): TopicRow => ({
   comment_count: r[12],
   timestamp: r[13],
   liked: r[14],
+  video_state: r[15],
+  stream: r[16],
+  mp4: r[17],
 });
 
 async function topics(db: DB, sql: string, params: Record<string, unknown>): Promise<TopicRow[]> {
