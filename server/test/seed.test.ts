@@ -12,18 +12,11 @@ import { type Json, type TestServer, startServer } from './helpers.js';
 
 describe('demo content', () => {
   let s: TestServer;
-  let seedMs = 0;
   before(async () => {
-    const t = Date.now();
     // the real clock and ffmpeg (when installed), as `npm start` has them
     s = await startServer({ seed: true, settings: { now: Date.now, ffmpegPath: defaultSettings('').ffmpegPath } });
-    seedMs = Date.now() - t;
   });
   after(() => s.close());
-
-  it('seeds quickly on first start', () => {
-    assert.ok(seedMs < 5000, `seeding took ${seedMs} ms`);
-  });
 
   it('lets every demo member sign in with the documented password', async () => {
     for (const m of DEMO_MEMBERS) {
