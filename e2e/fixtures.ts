@@ -1,15 +1,40 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext } from '@playwright/test';
 
 import { freePort, startBackend, type Backend } from './backend';
 
 export { expect };
 
+/** What Chromium reports when the page's Content-Security-Policy refuses something. */
+export interface CspViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+  sample: string;
+}
+
+const watched = new WeakSet<BrowserContext>();
+
+/** Collects every policy violation of a context's pages (each page, each navigation). */
+export async function watchCsp(context: BrowserContext, into: CspViolation[]): Promise<void> {
+  if (watched.has(context)) return;
+  watched.add(context);
+  await context.exposeBinding('__stadioraCspViolation', (_source, v: CspViolation) => void into.push(v));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __stadioraCspViolation: (v: unknown) => void }).__stadioraCspViolation;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      report({ page: e.documentURI, directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample }),
+    );
+  });
+}
+
 /**
  * `backend`: a real backend (API, realtime stand-in, push hub, media, web build)
  * with demo content, one per worker, on its own port and data folder.
  * `baseURL` points the page at it, so `page.goto('/')` opens the app.
+ * Every journey runs under the page's Content-Security-Policy: any violation in any of
+ * its browser contexts (also those it opens itself) fails it.
  */
-export const test = base.extend<object, { backend: Backend }>({
+export const test = base.extend<{ cspViolations: CspViolation[] }, { backend: Backend }>({
   backend: [
     async ({}, use) => {
       const backend = await startBackend(await freePort());
@@ -20,5 +45,24 @@ export const test = base.extend<object, { backend: Backend }>({
   ],
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
+  },
+  cspViolations: async ({ browser }, use) => {
+    const violations: CspViolation[] = [];
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const context = await newContext(options);
+      await watchCsp(context, violations);
+      return context;
+    };
+    try {
+      await use(violations);
+    } finally {
+      browser.newContext = newContext;
+    }
+  },
+  context: async ({ context, cspViolations }, use) => {
+    await watchCsp(context, cspViolations);
+    await use(context);
+    expect(cspViolations, 'the page broke its Content-Security-Policy').toEqual([]);
   },
 });

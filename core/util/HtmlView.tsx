@@ -1,7 +1,9 @@
 import { lazy, Suspense, useCallback, useMemo } from 'react';
 import { ActivityIndicator } from 'react-native';
 
+import { config } from '../../app/config';
 import { baseColor } from '../../app/theme';
+import { isOwnPicture } from './ownPictures';
 
 // The HTML renderer is large and only a few pages show HTML, so it loads on
 // first use. It renders HTML as views: no script in the text ever runs.
@@ -14,6 +16,12 @@ export interface HtmlViewProps {
   imageMaxWidth?: number;
 }
 
+// a picture from another server is left out before anything asks for it
+const foreignPicture = (node: object) => {
+  const el = node as { name?: string; attribs?: Record<string, string> };
+  return el.name === 'img' && !isOwnPicture(el.attribs?.src, config.BASEURL);
+};
+
 export function HtmlView({ html, contentWidth, imageMaxWidth }: HtmlViewProps) {
   // a stable source, so the view does not parse the document again on every render
   const source = useMemo(() => ({ html }), [html]);
@@ -24,7 +32,12 @@ export function HtmlView({ html, contentWidth, imageMaxWidth }: HtmlViewProps) {
   );
   return (
     <Suspense fallback={<ActivityIndicator color={baseColor} />}>
-      <RenderHTML source={source} contentWidth={contentWidth} computeEmbeddedMaxWidth={embeddedMaxWidth} />
+      <RenderHTML
+        source={source}
+        contentWidth={contentWidth}
+        computeEmbeddedMaxWidth={embeddedMaxWidth}
+        ignoreDomNode={foreignPicture}
+      />
     </Suspense>
   );
 }

@@ -1,6 +1,5 @@
 import type { Writable } from 'node:stream';
 
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
@@ -30,6 +29,7 @@ import { type Settings, defaultSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
 import { referencedMedia } from './store/media.js';
 import { memberForToken } from './store/members.js';
+import { registerWebGuard } from './web.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -147,13 +147,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await db.close();
   });
 
-  await app.register(cors, {
-    origin: true,
-    methods: ['POST', 'GET', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
-    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
-    maxAge: 600,
-  });
+  // CORS for the app's own pages and configured origins; the page's protective headers
+  await registerWebGuard(app, settings);
   // the parser's cap is the larger kind's; each upload is then held to its own kind's limit
   await app.register(multipart, {
     throwFileSizeLimit: false,

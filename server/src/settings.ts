@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
 import { DEMO_PASSWORD_DEFAULT } from './seed/demo.js';
+import { DEFAULT_CORS_ORIGINS, type WebClientSettings, corsOriginsFromEnv, webClientFromEnv } from './web.js';
 
 export interface SmtpSettings {
   host: string;
@@ -87,6 +88,10 @@ export interface Settings {
   realtimeLimits: { maxWriteBytes: number; maxMemberBytes: number; maxTotalBytes: number };
   /** Chat pushes (msg_push) one member may ask for in a minute. */
   chatPushesPerMinute: number;
+  /** Origins besides this server's own whose pages may call the API from a browser (CORS_ORIGINS). */
+  corsOrigins: string[];
+  /** Where the served web build connects besides this server (its EXPO_PUBLIC_* addresses): the page's policy allows them. */
+  webClient: WebClientSettings;
   /** The clock, in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -128,6 +133,8 @@ export function defaultSettings(dataDir: string): Settings {
     chatPushesPerMinute: 20,
     firebaseProjectId: 'stadiora-local',
     idTokenSeconds: 60 * 60,
+    corsOrigins: [...DEFAULT_CORS_ORIGINS],
+    webClient: {},
     now: () => Date.now(),
   };
 }
@@ -176,6 +183,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
   s.chatPushesPerMinute = positive(env.CHAT_PUSHES_PER_MINUTE, s.chatPushesPerMinute);
   s.idTokenSeconds = Math.min(3600, positive(env.REALTIME_ID_TOKEN_SECONDS, s.idTokenSeconds));
+  s.corsOrigins = corsOriginsFromEnv(env.CORS_ORIGINS);
+  s.webClient = webClientFromEnv(env);
   const web = env.WEB_DIR ? path.resolve(repoRoot, env.WEB_DIR) : path.join(repoRoot, 'dist');
   if (fs.existsSync(path.join(web, 'index.html'))) s.webDir = web;
   return s;

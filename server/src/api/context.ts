@@ -109,7 +109,7 @@ const ANY = new Set(['0.0.0.0', '::']);
  * public base URL, or else the address this server listens on. Never the
  * request's Host header, which any client may set to whatever it likes.
  */
-function baseUrl(req: FastifyRequest, settings: Settings): string {
+export function baseUrl(req: FastifyRequest, settings: Settings): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
   const host = ANY.has(settings.host)
     ? 'localhost'

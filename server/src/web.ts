@@ -1,0 +1,241 @@
+// The web page's protective headers, and which browser pages may call the API.
+//
+// Every HTML reply (the app's page, whatever path serves it) and every script
+// carries one Content-Security-Policy: scripts from this server only, pictures,
+// media and connections to this server, its media address and the services the
+// web build talks to, no frames either way. Every reply says nosniff and a
+// referrer policy.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { baseUrl } from './api/context.js';
+import { ApiFail } from './api/errors.js';
+import type { Settings } from './settings.js';
+
+/**
+ * Where the web build connects besides the server that serves it: the same
+ * EXPO_PUBLIC_* addresses it was built with (unset, it talks to its own origin).
+ */
+export interface WebClientSettings {
+  apiUrl?: string;
+  pushHubUrl?: string;
+  firebaseDatabaseUrl?: string;
+  /** host:port of a realtime emulator; empty means none (a hosted database). */
+  firebaseEmulatorHost?: string;
+}
+
+/** The Expo dev server on this machine (`npm run web`) calls the backend from its own port. */
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/** An http(s) address cut to its origin; anything else is refused with a sentence naming the setting. */
+export function originOf(text: string, setting: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    throw new Error(`${setting}: ${text} is not an address (http://host:port)`);
+  }
+  if (!['http:', 'https:', 'ws:', 'wss:'].includes(u.protocol))
+    throw new Error(`${setting}: ${text} must start with http:// or https://`);
+  return u.origin === 'null' ? `${u.protocol}//${u.host}` : u.origin;
+}
+
+export function corsOriginsFromEnv(value: string | undefined): string[] {
+  if (value === undefined) return [...DEFAULT_CORS_ORIGINS];
+  return value
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => originOf(o, 'CORS_ORIGINS'));
+}
+
+export function webClientFromEnv(env: NodeJS.ProcessEnv): WebClientSettings {
+  const c: WebClientSettings = {};
+  if (env.EXPO_PUBLIC_BASEURL) c.apiUrl = env.EXPO_PUBLIC_BASEURL;
+  if (env.EXPO_PUBLIC_PUSH_HUB_URL) c.pushHubUrl = env.EXPO_PUBLIC_PUSH_HUB_URL;
+  if (env.EXPO_PUBLIC_FIREBASE_DATABASE_URL) c.firebaseDatabaseUrl = env.EXPO_PUBLIC_FIREBASE_DATABASE_URL;
+  if (env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST !== undefined)
+    c.firebaseEmulatorHost = env.EXPO_PUBLIC_FIREBASE_EMULATOR_HOST;
+  return c;
+}
+
+// a Host header is the client's to choose: only a plain host[:port] goes into a header we send
+const PLAIN_HOST = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+const LOOPBACK = /^(?:localhost|127\.0\.0\.1|\[::1\])(?::(\d+))?$/i;
+
+function requestHost(req: FastifyRequest): string | undefined {
+  const host = req.headers.host;
+  return host && PLAIN_HOST.test(host) ? host.toLowerCase() : undefined;
+}
+
+function wsForm(origin: string): string {
+  return origin.replace(/^http/, 'ws');
+}
+
+/** The sources a hosted realtime database needs: its host and its shards (the SDK may be sent to another). */
+function hostedDatabase(url: string): string[] {
+  const origin = originOf(url, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL');
+  const host = new URL(origin).host;
+  const labels = host.split('.');
+  const shards = labels.length >= 3 ? labels.slice(1).join('.') : undefined;
+  return [
+    origin,
+    `wss://${host}`,
+    ...(shards ? [`https://*.${shards}`, `wss://*.${shards}`] : []),
+    // the custom-token sign-in of a hosted project
+    'https://identitytoolkit.googleapis.com',
+    'https://securetoken.googleapis.com',
+  ];
+}
+
+/** Where the web build connects besides the page's own origin, from how it was built. */
+export function clientSources(c: WebClientSettings): string[] {
+  const out: string[] = [];
+  if (c.apiUrl) {
+    const o = originOf(c.apiUrl, 'EXPO_PUBLIC_BASEURL');
+    out.push(o, wsForm(o));
+  }
+  if (c.pushHubUrl) out.push(originOf(c.pushHubUrl, 'EXPO_PUBLIC_PUSH_HUB_URL'));
+  const emulator = c.firebaseEmulatorHost;
+  if (emulator) {
+    // the realtime stand-in and the sign-in emulator answer on plain http/ws at that host
+    if (!PLAIN_HOST.test(emulator)) throw new Error(`EXPO_PUBLIC_FIREBASE_EMULATOR_HOST: ${emulator} is not host:port`);
+    out.push(`http://${emulator}`, `ws://${emulator}`);
+  } else if (c.firebaseDatabaseUrl) {
+    out.push(...hostedDatabase(c.firebaseDatabaseUrl));
+  }
+  return out;
+}
+
+/** The hashes of the inline scripts of the web build's page (Expo's page has none today; one added later still runs). */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2].trim() === '') continue;
+    hashes.add(`'sha256-${crypto.createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+export interface PagePolicy {
+  /** Sources of this server that do not depend on the request (media address, build settings). */
+  extra: string[];
+  /** Hashes of the page's inline scripts. */
+  inlineScripts: string[];
+}
+
+function unique(list: string[]): string {
+  return [...new Set(list)].join(' ');
+}
+
+/**
+ * The policy for a page this server sends to `host` (the request's own host:port) with media under `media`.
+ * react-native-web writes its styles into `<style>` elements at run time and takes no nonce, so
+ * styles need 'unsafe-inline' (a hash cannot cover text made at run time). A style runs no code, and
+ * the descriptions we render carry no style attribute (the sanitiser drops it).
+ */
+export function contentSecurityPolicy(policy: PagePolicy, host: string | undefined, media: string): string {
+  const own = host ? [`ws://${host}`, `wss://${host}`] : [];
+  const mediaSources = [media];
+  // a picked or recorded file is read back from its blob: address to be uploaded
+  const connect = ["'self'", 'blob:', ...own, ...mediaSources, ...policy.extra];
+  return [
+    "default-src 'self'",
+    `script-src ${unique(["'self'", ...policy.inlineScripts])}`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${unique(["'self'", 'data:', 'blob:', ...mediaSources, ...policy.extra.filter(isHttp)])}`,
+    // hls.js feeds the video element from blob: addresses and may run its parser in a blob: worker
+    `media-src ${unique(["'self'", 'blob:', ...mediaSources, ...policy.extra.filter(isHttp)])}`,
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src ${unique(connect)}`,
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function isHttp(source: string): boolean {
+  return /^https?:\/\/[^*]/.test(source);
+}
+
+/**
+ * A browser page may call the API when it is this server's own page (under any of the names it is
+ * reached by on this machine), the public base URL, or a configured origin. A request without an
+ * Origin (the phone app, curl) is no browser's cross-site request.
+ */
+export function originAllowed(origin: string, host: string | undefined, allowed: ReadonlySet<string>): boolean {
+  if (allowed.has(origin)) return true;
+  let u: URL;
+  try {
+    u = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (!host || (u.protocol !== 'http:' && u.protocol !== 'https:')) return false;
+  if (u.host === host) return true;
+  // localhost and 127.0.0.1 of one port are one server: the page may be opened under either
+  const a = LOOPBACK.exec(u.host);
+  const b = LOOPBACK.exec(host);
+  return !!a && !!b && (a[1] ?? defaultPort(u.protocol)) === (b[1] ?? '80');
+}
+
+function defaultPort(protocol: string): string {
+  return protocol === 'https:' ? '443' : '80';
+}
+
+const SCRIPT_OR_PAGE = /^(?:text\/html|text\/javascript|application\/javascript)\b/i;
+
+export async function registerWebGuard(app: FastifyInstance, settings: Settings): Promise<void> {
+  const allowed = new Set<string>(settings.corsOrigins);
+  if (settings.publicBaseUrl) allowed.add(new URL(settings.publicBaseUrl).origin);
+  const extra = clientSources(settings.webClient);
+  const index = settings.webDir ? path.join(settings.webDir, 'index.html') : undefined;
+  const inlineScripts = index && fs.existsSync(index) ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : [];
+  const policy: PagePolicy = { extra, inlineScripts };
+
+  const isAllowed = (req: FastifyRequest) => {
+    const origin = req.headers.origin;
+    return origin === undefined || originAllowed(origin, requestHost(req), allowed);
+  };
+
+  await app.register(cors, {
+    delegator: (req, cb) =>
+      cb(null, {
+        origin: typeof req.headers.origin === 'string' && isAllowed(req) ? req.headers.origin : false,
+        methods: ['POST', 'GET', 'HEAD', 'OPTIONS'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
+        exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+        maxAge: 600,
+      }),
+  });
+
+  app.addHook('onRequest', (req, _reply, done) => {
+    // a form posted from another site needs no preflight: refuse it before it signs anyone up or mails anyone
+    if (req.url.startsWith('/api/') && !isAllowed(req)) {
+      return done(new ApiFail(`Requests from ${req.headers.origin} are not allowed`, 403));
+    }
+    done();
+  });
+
+  app.addHook('onSend', (req, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (SCRIPT_OR_PAGE.test(type)) {
+      reply.header(
+        'content-security-policy',
+        contentSecurityPolicy(policy, requestHost(req), new URL(baseUrl(req, settings)).origin),
+      );
+      reply.header('x-frame-options', 'DENY');
+    }
+    done(null, payload);
+  });
+}
