@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# Builds the web app into dist/ (served by the backend at /).
+# Builds the web app into dist/ (served by the backend at /). Its log: .data/logs/web-build.log.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npx expo export --platform web --output-dir dist >/tmp/stadiora-export-web.log 2>&1 || { cat /tmp/stadiora-export-web.log; exit 1; }
-echo "web build: dist/"
+source scripts/lib.sh
+log="$LOG_DIR/web-build.log"
+export_web() { npx expo export --platform web --output-dir dist >"$log" 2>&1 || { cat "$log"; return 1; }; }
+step "building the web app into dist/ (log: $log)" "about a minute" export_web

@@ -3,11 +3,12 @@
 # from the layout journey, against a fresh web build in a folder of its own.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/lib.sh
 web=$(mktemp -d)
 trap 'rm -rf "$web"' EXIT
-echo "screenshots: building the web app (log: /tmp/stadiora-screenshots-web.log)"
-npx expo export --platform web --output-dir "$web" >/tmp/stadiora-screenshots-web.log 2>&1 ||
-  { cat /tmp/stadiora-screenshots-web.log; exit 1; }
+log="$LOG_DIR/screenshots-web-build.log"
+export_web() { npx expo export --platform web --output-dir "$web" >"$log" 2>&1 || { cat "$log"; return 1; }; }
+step "screenshots: building the web app (log: $log)" "" export_web
 echo "screenshots: walking the screens at 420 × 860"
 (cd e2e && E2E_WEB_DIR="$web" SCREENSHOTS_DIR="$PWD/../docs/screenshots" npx playwright test tests/layout.test.ts -g '420 ×')
 echo "screenshots: docs/screenshots/"

@@ -215,16 +215,17 @@ describe('requests the server refuses', () => {
   });
 
   it('answers CORS preflights and serves the web build with a fallback to its index', async () => {
+    // the Expo dev server on this machine is an allowed origin unless CORS_ORIGINS says otherwise
     const pre = await fetch(`${s.base}/api/get_post`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://localhost:19006',
+        Origin: 'http://localhost:8081',
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'authorization,content-type',
       },
     });
     assert.ok(pre.status < 300);
-    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:19006');
+    assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(pre.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
 
     const web = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-web-'));
