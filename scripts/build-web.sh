@@ -5,4 +5,4 @@ cd "$(dirname "$0")/.."
 source scripts/lib.sh
 log="$LOG_DIR/web-build.log"
 export_web() { npx expo export --platform web --output-dir dist >"$log" 2>&1 || { cat "$log"; return 1; }; }
-step "building the web app into dist/ (log: $log)" "about a minute" export_web
+step "building the web app into dist/" "usually under 30 s on a fresh machine; log: $log" export_web

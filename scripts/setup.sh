@@ -45,7 +45,7 @@ check_node() {
 }
 
 install_npm_packages() {
-  PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1 npm ci --no-audit --no-fund --loglevel=error
+  PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1 npm ci --no-audit --no-fund --loglevel=error --progress=false
 }
 
 main() {
@@ -73,7 +73,7 @@ main() {
   local lock_sum
   lock_sum=$(sha1sum package-lock.json | cut -d' ' -f1)
   if [ ! -f node_modules/.stadiora-lock ] || [ "$(cat node_modules/.stadiora-lock)" != "$lock_sum" ]; then
-    step "installing npm packages" "about 2 minutes" install_npm_packages
+    step "installing npm packages" "usually about 2 minutes on a fresh machine" install_npm_packages
     echo "$lock_sum" >node_modules/.stadiora-lock
   fi
 }

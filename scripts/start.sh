@@ -55,4 +55,5 @@ if [ "$status" -gt 128 ] && kill -0 "$pid" 2>/dev/null; then
   status=0
   wait "$pid" || status=$?
 fi
+say "stopped"
 exit "$status"

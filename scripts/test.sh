@@ -19,6 +19,6 @@ native_log="$LOG_DIR/native-build.log"
 export_native() {
   npx expo export --platform android --platform ios --output-dir dist-native >"$native_log" 2>&1 || { cat "$native_log"; return 1; }
 }
-step "building the android and ios bundles into dist-native/ (log: $native_log)" "" export_native
+step "building the android and ios bundles into dist-native/" "log: $native_log" export_native
 check "native project config and the start scripts"; node --test scripts/*.test.mjs
 check "browser journeys"; (cd e2e && npx playwright test)

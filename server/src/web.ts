@@ -122,8 +122,10 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 export interface PagePolicy {
-  /** Sources of this server that do not depend on the request (media address, build settings). */
+  /** Where the build connects besides this server (its settings). */
   extra: string[];
+  /** Where its pictures and videos may come from besides this server: the API server it was built for. */
+  extraMedia: string[];
   /** Hashes of the page's inline scripts. */
   inlineScripts: string[];
 }
@@ -147,9 +149,9 @@ export function contentSecurityPolicy(policy: PagePolicy, host: string | undefin
     "default-src 'self'",
     `script-src ${unique(["'self'", ...policy.inlineScripts])}`,
     "style-src 'self' 'unsafe-inline'",
-    `img-src ${unique(["'self'", 'data:', 'blob:', ...mediaSources, ...policy.extra.filter(isHttp)])}`,
+    `img-src ${unique(["'self'", 'data:', 'blob:', ...mediaSources, ...policy.extraMedia])}`,
     // hls.js feeds the video element from blob: addresses and may run its parser in a blob: worker
-    `media-src ${unique(["'self'", 'blob:', ...mediaSources, ...policy.extra.filter(isHttp)])}`,
+    `media-src ${unique(["'self'", 'blob:', ...mediaSources, ...policy.extraMedia])}`,
     "worker-src 'self' blob:",
     "font-src 'self' data:",
     `connect-src ${unique(connect)}`,
@@ -160,10 +162,6 @@ export function contentSecurityPolicy(policy: PagePolicy, host: string | undefin
     "base-uri 'none'",
     "form-action 'self'",
   ].join('; ');
-}
-
-function isHttp(source: string): boolean {
-  return /^https?:\/\/[^*]/.test(source);
 }
 
 /**
@@ -199,7 +197,8 @@ export async function registerWebGuard(app: FastifyInstance, settings: Settings)
   const extra = clientSources(settings.webClient);
   const index = settings.webDir ? path.join(settings.webDir, 'index.html') : undefined;
   const inlineScripts = index && fs.existsSync(index) ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : [];
-  const policy: PagePolicy = { extra, inlineScripts };
+  const extraMedia = settings.webClient.apiUrl ? [originOf(settings.webClient.apiUrl, 'EXPO_PUBLIC_BASEURL')] : [];
+  const policy: PagePolicy = { extra, extraMedia, inlineScripts };
 
   const isAllowed = (req: FastifyRequest) => {
     const origin = req.headers.origin;

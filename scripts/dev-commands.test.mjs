@@ -1,0 +1,183 @@
+// The start scripts' own checks: what each set-up installs, the Node version stop, long steps that
+// say they are alive, and the code and reset commands against a data folder of their own.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { repoRoot } from './code.mjs';
+
+const temp = [];
+function tempDir() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-scripts-'));
+  temp.push(dir);
+  return dir;
+}
+after(() => temp.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+const run = (cmd, args, opts = {}) =>
+  spawnSync(cmd, args, { cwd: repoRoot, encoding: 'utf8', input: '', timeout: 30_000, ...opts });
+
+describe('the set-up', () => {
+  // a PATH where no program is found: every Debian package counts as missing
+  const bare = { ...process.env, PATH: tempDir() };
+  const missing = (purpose) =>
+    run('/bin/bash', ['-c', `source scripts/setup.sh && missing_debian_packages ${purpose}`], { env: bare })
+      .stdout.trim()
+      .split('\n');
+
+  it('for npm start asks for ffmpeg only, even on a machine with no browser and no database server', () => {
+    assert.deepEqual(missing('start'), ['ffmpeg']);
+  });
+
+  it('for npm test asks for chromium and postgresql too, and installs those that are missing', () => {
+    const all = run('/bin/bash', ['-c', 'source scripts/setup.sh && debian_packages tests'], { env: bare });
+    assert.equal(all.stdout.trim(), 'ffmpeg chromium postgresql');
+    const need = missing('tests');
+    assert.ok(need.includes('ffmpeg') && need.includes('chromium'), need.join(' '));
+  });
+
+  it('on another major version of Node stops with a sentence before installing anything', () => {
+    const bin = tempDir();
+    const marker = path.join(bin, 'npm-ran');
+    fs.writeFileSync(path.join(bin, 'node'), '#!/bin/sh\necho 22.11.0\n', { mode: 0o755 });
+    fs.writeFileSync(path.join(bin, 'npm'), `#!/bin/sh\ntouch ${marker}\n`, { mode: 0o755 });
+    const r = run('/bin/bash', ['scripts/setup.sh'], { env: { ...process.env, PATH: `${bin}:${process.env.PATH}` } });
+    assert.equal(r.status, 1);
+    assert.match(r.stderr, /Stadiora needs Node 20, and this is Node 22\.11\.0\. Switch to Node 20 \(with nvm/);
+    assert.ok(!fs.existsSync(marker), 'npm was not run');
+  });
+
+  it('the Node version is stated once, for nvm and for npm', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8'));
+    assert.equal(fs.readFileSync(path.join(repoRoot, '.nvmrc'), 'utf8').trim(), '20');
+    assert.equal(pkg.engines.node, '20.x');
+  });
+});
+
+describe('a long step', () => {
+  const step = (cmd) =>
+    run('/bin/bash', ['-c', `source scripts/lib.sh && step "building a thing" "usually a while" ${cmd}`], {
+      env: { ...process.env, HEARTBEAT_S: '1', LOG_DIR: tempDir() },
+    });
+
+  it('says it is still running while it runs, and ends with its time', () => {
+    const r = step('sleep 2.5');
+    assert.equal(r.status, 0);
+    const lines = r.stdout.trim().split('\n');
+    assert.equal(lines[0], 'stadiora: building a thing (usually a while)');
+    assert.ok(lines.filter((l) => /… still building a thing: \d+ s$/.test(l)).length >= 2, r.stdout);
+    assert.match(lines.at(-1), /^stadiora: +done in \d+ s$/);
+  });
+
+  it('that fails keeps its exit status and says so', () => {
+    const r = step('false');
+    assert.equal(r.status, 1);
+    assert.match(r.stdout, /failed after 0 s/);
+  });
+});
+
+function mail(dir, name, to, body) {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, name),
+    `From: Stadiora <no-reply@stadiora.test>\r\nTo: ${to}\r\nSubject: Your Stadiora code\r\n\r\n${body}\r\n`,
+  );
+}
+
+describe('npm run code', () => {
+  const data = tempDir();
+  const outbox = path.join(data, 'outbox');
+  const now = Date.now();
+  mail(outbox, `${now - 5000}-aaaa0001.eml`, 'fan@example.com', 'Hello Fan,\r\n\r\nYour Stadiora code is 111111');
+  mail(outbox, `${now - 1000}-aaaa0002.eml`, 'Fan <FAN@example.com>', 'Your Stadiora code is 222222');
+  mail(outbox, `${now}-aaaa0003.eml`, 'other@example.com', 'Your Stadiora code is 333333');
+  mail(outbox, `${now + 1}-aaaa0004.eml`, 'fan@example.com', 'Your help message reached the operators');
+  const code = (...args) =>
+    run(process.execPath, ['scripts/code.mjs', ...args], { env: { ...process.env, DATA_DIR: data } });
+
+  it("prints the address's newest code alone on its line, whatever the letter case", () => {
+    const r = code('Fan@Example.com');
+    assert.equal(r.status, 0, r.stderr);
+    assert.equal(r.stdout, '222222\n');
+    assert.match(r.stderr, /a code lasts 15 minutes/);
+  });
+
+  it('says so when nothing was mailed to the address, or no address is given', () => {
+    const none = code('nobody@example.com');
+    assert.equal(none.status, 1);
+    assert.equal(none.stdout, '');
+    assert.match(none.stderr, /^No code has been mailed to nobody@example.com/);
+    assert.equal(code().status, 2);
+  });
+});
+
+describe('npm run reset', () => {
+  function dataFolder() {
+    const dir = tempDir();
+    for (const d of ['media/videos', 'outbox', 'logs']) fs.mkdirSync(path.join(dir, d), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'stadiora.sqlite'), 'db');
+    fs.writeFileSync(path.join(dir, 'logs', 'web-build.log'), 'built');
+    return dir;
+  }
+  const reset = (dir, args = [], env = {}) =>
+    run(process.execPath, ['scripts/reset.mjs', ...args], { env: { ...process.env, DATA_DIR: dir, ...env } });
+
+  it('with --yes empties the data folder but its logs', () => {
+    const dir = dataFolder();
+    const r = reset(dir, ['--yes']);
+    assert.equal(r.status, 0, r.stderr);
+    assert.deepEqual(fs.readdirSync(dir), ['logs']);
+    assert.equal(fs.readFileSync(path.join(dir, 'logs', 'web-build.log'), 'utf8'), 'built');
+    assert.match(r.stdout, /npm start seeds the demo data again/);
+  });
+
+  const REFUSALS = [
+    {
+      label: 'asked with no terminal to answer',
+      args: [],
+      message: /there is no terminal to ask: run npm run reset -- --yes/,
+    },
+    {
+      label: 'a PostgreSQL database',
+      args: ['--yes'],
+      env: { DATABASE_URL: 'postgres://x@localhost/db' },
+      message: /DATABASE_URL is set/,
+    },
+    {
+      label: 'the app running on the folder',
+      args: ['--yes'],
+      prepare: (dir) => fs.writeFileSync(path.join(dir, 'logs', 'backend.pid'), String(process.pid)),
+      message: new RegExp(`The app is running on .* \\(process ${process.pid}\\): stop it with Ctrl-C first`),
+    },
+  ];
+  for (const c of REFUSALS) {
+    it(`refuses, deleting nothing: ${c.label}`, () => {
+      const dir = dataFolder();
+      c.prepare?.(dir);
+      const before = fs.readdirSync(dir).sort();
+      const r = reset(dir, c.args, c.env);
+      assert.equal(r.status, 1);
+      assert.match(r.stderr, c.message);
+      assert.deepEqual(fs.readdirSync(dir).sort(), before);
+    });
+  }
+
+  it('refuses a folder that is not a data folder of ours (DATA_DIR set by mistake)', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, 'thesis.tex'), 'years of work');
+    const r = reset(dir, ['--yes']);
+    assert.equal(r.status, 1);
+    assert.match(r.stderr, /does not look like a Stadiora data folder/);
+    assert.deepEqual(fs.readdirSync(dir), ['thesis.tex']);
+  });
+
+  it('a pid file of a backend that has stopped does not hold the reset up', () => {
+    const dir = dataFolder();
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+    fs.writeFileSync(path.join(dir, 'logs', 'backend.pid'), gone.stdout);
+    assert.equal(reset(dir, ['--yes']).status, 0);
+  });
+});
