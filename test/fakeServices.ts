@@ -167,6 +167,7 @@ export function fakeMedia() {
     launchCamera: jest.fn(async () => ({ cancelled: true as const })),
     recordInApp: jest.fn(async () => ({ cancelled: true as const })),
     fileSize: jest.fn(async () => null),
+    warmVideo: jest.fn((_stream: unknown) => {}),
   } satisfies Media;
 }
 

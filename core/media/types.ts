@@ -17,4 +17,6 @@ export interface Media {
   recordInApp(): Promise<PickResult>;
   /** A local file's size in bytes, or null when unknown. */
   fileSize(uri: string): Promise<number | null>;
+  /** Starts fetching the first pieces of a record's `stream` while its screen opens; ignores anything else. */
+  warmVideo(stream: unknown): void;
 }

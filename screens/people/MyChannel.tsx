@@ -109,6 +109,7 @@ export default function MyChannel() {
         onPlay={toPlay}
         onComment={toComments}
         onLike={_like}
+        showVideoState
       />
     ),
     [pictureHeight, toPlay, toComments, _like],

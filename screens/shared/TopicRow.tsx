@@ -64,6 +64,12 @@ export function channelLine(item: Pick<TopicRecord, 'view' | 'timestamp'>, when 
   return `${item.view} Views - ${when(item.timestamp)}`;
 }
 
+/** A channel row's line over its picture while its own video is processed, and when that failed. */
+export const VIDEO_STATE_TEXT: Record<string, string> = {
+  processing: 'Processing your video…',
+  failed: 'Your video could not be processed: it plays as uploaded',
+};
+
 export interface TopicRowProps {
   item: TopicRecord;
   index: number;
@@ -86,6 +92,8 @@ export interface TopicRowProps {
   moreMark?: boolean;
   /** An outlined heart for any flag but "yes" (search results), instead of none for a flag that is neither. */
   hollowUnlessLiked?: boolean;
+  /** Says over the picture when the video is still processed or its processing failed (the author's own channel). */
+  showVideoState?: boolean;
 }
 
 /** One topic of a list: title and line, the picture with a play mark, and the like / reply / comments controls. */
@@ -102,15 +110,22 @@ export const TopicRow = memo(function TopicRow({
   playMark = 'always',
   moreMark = false,
   hollowUnlessLiked = false,
+  showVideoState = false,
 }: TopicRowProps) {
-  const { ui } = useServices();
+  const { ui, media } = useServices();
+  // the stream's first pieces are fetched while the topic's screen opens
+  const play = () => {
+    media.warmVideo(item.stream);
+    onPlay(item);
+  };
+  const stateText = showVideoState && typeof item.video_state === 'string' ? VIDEO_STATE_TEXT[item.video_state] : undefined;
   const channel = kind === 'channel';
   const liked = item.isliked === 'yes';
   const heart = liked ? 'heart' : item.isliked === 'no' || hollowUnlessLiked ? 'heart-outline' : null;
 
   return (
     <View testID="topic-row" style={[styles.row, { height: topicRowHeight(pictureHeight, kind) }]}>
-      <Pressable accessibilityRole="button" onPress={() => onPlay(item)} style={channel ? styles.text2 : styles.text}>
+      <Pressable accessibilityRole="button" onPress={play} style={channel ? styles.text2 : styles.text}>
         <Text style={styles.title} numberOfLines={1}>
           {item.title}
         </Text>
@@ -126,13 +141,20 @@ export const TopicRow = memo(function TopicRow({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Play ${item.title}`}
-        onPress={() => onPlay(item)}
+        onPress={play}
         style={[styles.picture, { height: pictureHeight }]}
       >
         <Image source={{ uri: item.thumbnail }} style={styles.thumbnail} resizeMode="cover" />
         {playMark === 'always' || item.type === 'video' ? (
           <View testID="play-mark" style={styles.playMark} pointerEvents="none">
             <Icon name="play-circle" size={56} color={colors.white} />
+          </View>
+        ) : null}
+        {stateText ? (
+          <View testID="video-state" style={styles.state} pointerEvents="none">
+            <Text style={styles.stateText} numberOfLines={1}>
+              {stateText}
+            </Text>
           </View>
         ) : null}
       </Pressable>
@@ -207,4 +229,6 @@ const styles = StyleSheet.create({
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, minWidth: MIN_TOUCH, minHeight: MIN_TOUCH },
   count: { fontSize: 14, fontFamily: typeArial, color: colors.text },
   more: { marginLeft: 'auto' },
+  state: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingVertical: 4, backgroundColor: colors.overlay },
+  stateText: { color: colors.white, fontFamily: typeArial, fontSize: 12, textAlign: 'center' },
 });

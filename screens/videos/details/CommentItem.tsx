@@ -13,7 +13,8 @@ export interface CommentItemProps {
   index: number;
   own: boolean;
   onProfile: (c: CommentRecord) => void;
-  onVideo: (uri: string) => void;
+  /** Opens the comment's video: its file, and its stream once processed. */
+  onVideo: (uri: string, stream?: unknown, videoState?: unknown) => void;
   onLike: (c: CommentRecord, index: number, shown: string) => void;
   onReplies: (c: CommentRecord) => void;
   onEdit: (c: CommentRecord) => void;
@@ -42,7 +43,7 @@ export const CommentItem = memo(function CommentItem({
       time={typeof item.timestamp === 'number' ? showTime1(item.timestamp) : ''}
       text={String(item.comment ?? '')}
       onName={() => onProfile(item)}
-      video={video ? { thumbnail: item.thumbnail, onPress: () => onVideo(video) } : null}
+      video={video ? { thumbnail: item.thumbnail, onPress: () => onVideo(video, item.video_stream, item.video_state) } : null}
       like={{ flag: item.commt_liked, count: item.like, onPress: () => onLike(item, index, item.commt_liked) }}
       footer={
         <>

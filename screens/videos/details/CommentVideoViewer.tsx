@@ -7,6 +7,9 @@ import { Sheet } from './Sheet';
 
 interface Props {
   uri: string;
+  /** The comment video's stream, once processed. */
+  stream?: unknown;
+  videoState?: unknown;
   onFullscreen: (fullscreen: boolean) => void;
   onClose: () => void;
 }
@@ -16,11 +19,19 @@ interface Props {
  * screen, swiping down or the close symbol (where full screen was refused)
  * closes it.
  */
-export function CommentVideoViewer({ uri, onFullscreen, onClose }: Props) {
+export function CommentVideoViewer({ uri, stream, videoState, onFullscreen, onClose }: Props) {
   return (
     <Sheet duration={100} background={colors.black} onSwipeDown={onClose} testID="comment-video-viewer">
       <View style={styles.centre}>
-        <Player testID="comment-video-player" uri={uri} autoPlay startFullscreen onFullscreenChange={onFullscreen} />
+        <Player
+          testID="comment-video-player"
+          uri={uri}
+          stream={stream}
+          videoState={videoState}
+          autoPlay
+          startFullscreen
+          onFullscreenChange={onFullscreen}
+        />
       </View>
       <Pressable
         accessibilityRole="button"

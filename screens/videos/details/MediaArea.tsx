@@ -34,6 +34,8 @@ export function MediaArea({ item, player, autoPlay, onFullscreenChange }: Props)
       key={String(item.id)}
       testID="topic-player"
       uri={item.file}
+      stream={item.stream}
+      videoState={item.video_state}
       autoPlay={autoPlay}
       still={item.thumbnail}
       onFullscreenChange={onFullscreenChange}

@@ -1,37 +1,66 @@
-import { useEvent } from 'expo';
-import { useVideoPlayer, VideoView } from 'expo-video';
-import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../app/theme';
+import { usePlaybackSource, type Playing } from './playbackSource';
+import { PlayerStill } from './PlayerStill';
 import { PLAYER_ASPECT, type PlayerProps } from './playerTypes';
+
+/** What the platform player is given: a stream is marked HLS, whatever its address ends with. */
+export function sourceFor(playing: Playing): VideoSource {
+  if (playing.kind === 'broken') return null;
+  return playing.kind === 'stream' ? { uri: playing.uri, contentType: 'hls' } : { uri: playing.uri };
+}
 
 /**
  * The platform's video view with its own controls (play/pause, seek bar, mute,
  * times, full screen), locked to 16:9; full screen turns the display to landscape.
- * A new component is a new player: it starts from the beginning.
+ * A record with a stream plays it (the platform chooses and switches renditions);
+ * a stream that fails hands over to the file where it was. A new component is a
+ * new player: it starts from the beginning.
  */
-export function Player({ uri, autoPlay, onFullscreenChange, startFullscreen, still, style, testID }: PlayerProps) {
+export function Player({
+  uri,
+  stream,
+  videoState,
+  autoPlay,
+  onFullscreenChange,
+  startFullscreen,
+  still,
+  style,
+  testID,
+}: PlayerProps) {
   const view = useRef<VideoView>(null);
-  const player = useVideoPlayer(uri, (p) => {
+  const { playing, fail } = usePlaybackSource(stream, uri);
+  // whether the source taken over from a failed one goes on playing
+  const keepPlaying = useRef(autoPlay);
+  const player = useVideoPlayer(sourceFor(playing), (p) => {
     p.volume = 1;
-    if (autoPlay) p.play();
+    if (playing.kind === 'file' && playing.resumeAt > 0) p.currentTime = playing.resumeAt;
+    if (keepPlaying.current) p.play();
   });
-  const { status } = useEvent(player, 'statusChange', { status: player.status });
+  const [ready, setReady] = useState(false);
 
-  // a file that cannot be played shows the topic's still instead of a broken player
-  const broken = status === 'error';
+  // each player's own events: a new player (the file taking over) starts with none of the old one's
+  useEffect(() => {
+    setReady(player.status === 'readyToPlay');
+    const sub = player.addListener('statusChange', ({ status }) => {
+      setReady(status === 'readyToPlay');
+      if (status !== 'error') return;
+      keepPlaying.current = keepPlaying.current || player.playing;
+      // a stream gives way to the file; a file that cannot be played shows the topic's still
+      fail(player.currentTime);
+    });
+    return () => sub.remove();
+  }, [player, fail]);
 
   useEffect(() => {
-    if (status === 'readyToPlay' && startFullscreen) view.current?.enterFullscreen().catch(() => undefined);
-  }, [status, startFullscreen]);
+    if (ready && startFullscreen) view.current?.enterFullscreen().catch(() => undefined);
+  }, [ready, startFullscreen]);
 
-  if (broken) {
-    return (
-      <View testID={testID} style={[styles.box, style]}>
-        {still ? <Image source={{ uri: still }} style={StyleSheet.absoluteFill} resizeMode="cover" /> : null}
-      </View>
-    );
+  if (playing.kind === 'broken') {
+    return <PlayerStill testID={testID} still={still} videoState={videoState} style={style} />;
   }
   return (
     <View testID={testID} style={[styles.box, style]}>

@@ -1,35 +1,54 @@
-import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../../app/theme';
+import { loadHls, playsHlsNatively } from '../../../core/media/warmStream.web';
+import { usePlaybackSource, type Playing } from './playbackSource';
+import { PlayerStill } from './PlayerStill';
 import { PLAYER_ASPECT, type PlayerProps } from './playerTypes';
 
 type Orientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
 /**
- * The browser's own video element with its controls, playing the file in the
- * page, locked to 16:9. Full screen is the element's own; entering it turns the
- * display to landscape where the browser allows that.
+ * The browser's own video element with its controls, locked to 16:9. A record
+ * with a stream plays it (the browser's own HLS on Apple's engine, our stream
+ * player elsewhere); a stream that fails hands over to the file where it was.
+ * Full screen is the element's own; entering it turns the display to landscape
+ * where the browser allows that.
  */
-export function Player({ uri, autoPlay, onFullscreenChange, startFullscreen, still, style, testID }: PlayerProps) {
+export function Player({
+  uri,
+  stream,
+  videoState,
+  autoPlay,
+  onFullscreenChange,
+  startFullscreen,
+  still,
+  style,
+  testID,
+}: PlayerProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const report = useRef(onFullscreenChange);
-  const [broken, setBroken] = useState(false);
+  const { playing, fail } = usePlaybackSource(stream, uri);
+  const current = useRef<Playing>(playing);
+  // whether the source taken over from a failed one goes on playing
+  const keepPlaying = useRef(autoPlay);
   useEffect(() => {
     report.current = onFullscreenChange;
+    current.current = playing;
   });
+
+  const failHere = useRef((_v: HTMLVideoElement) => {});
+  useEffect(() => {
+    failHere.current = (v: HTMLVideoElement) => {
+      keepPlaying.current = keepPlaying.current || !v.paused;
+      fail(v.currentTime);
+    };
+  }, [fail]);
 
   useEffect(() => {
     const v = video.current;
     if (!v) return;
-    v.volume = 1;
-    if (autoPlay) {
-      // a browser that refuses sound before the member has touched the page still plays, muted
-      v.play().catch(() => {
-        v.muted = true;
-        v.play().catch(() => undefined);
-      });
-    }
     if (startFullscreen) v.requestFullscreen?.().catch(() => undefined);
     let inFullscreen = false;
     const onChange = () => {
@@ -44,25 +63,67 @@ export function Player({ uri, autoPlay, onFullscreenChange, startFullscreen, sti
       document.removeEventListener('fullscreenchange', onChange);
       v.pause();
     };
-  }, [uri, autoPlay, startFullscreen]);
+  }, [startFullscreen]);
 
+  useEffect(() => {
+    const v = video.current;
+    if (!v || playing.kind === 'broken') return;
+    v.volume = 1;
+    let cancelled = false;
+    let detach = () => {};
+    const start = () => {
+      if (cancelled || !keepPlaying.current) return;
+      // a browser that refuses sound before the member has touched the page still plays, muted
+      v.play().catch(() => {
+        if (cancelled) return;
+        v.muted = true;
+        v.play().catch(() => undefined);
+      });
+    };
+    if (playing.kind === 'stream' && !playsHlsNatively(v)) {
+      loadHls()
+        .then(({ attachStream }) => {
+          if (cancelled) return;
+          detach = attachStream(v, playing.uri, { startAt: 0, onFatal: () => failHere.current(v) });
+          start();
+        })
+        .catch(() => {
+          if (!cancelled) failHere.current(v);
+        });
+    } else {
+      v.src = playing.uri;
+      if (playing.resumeAt > 0) v.currentTime = playing.resumeAt;
+      start();
+    }
+    return () => {
+      cancelled = true;
+      detach();
+    };
+  }, [playing]);
+
+  const onError = () => {
+    const v = video.current;
+    const now = current.current;
+    if (!v || !v.error || now.kind === 'broken') return;
+    // an error of the source given up a moment ago is not the new one's
+    if (now.kind === 'file' && v.currentSrc && v.currentSrc !== new URL(now.uri, location.href).href) return;
+    failHere.current(v);
+  };
+
+  if (playing.kind === 'broken') {
+    return <PlayerStill testID={testID} still={still} videoState={videoState} style={style} />;
+  }
   return (
     <View testID={testID} style={[styles.box, style]}>
-      {broken ? (
-        still ? (
-          <Image source={{ uri: still }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-        ) : null
-      ) : (
-        <video
-          ref={video}
-          src={uri}
-          controls
-          playsInline
-          preload="auto"
-          onError={() => setBroken(true)}
-          style={{ width: '100%', height: '100%', backgroundColor: colors.black, display: 'block' }}
-        />
-      )}
+      <video
+        ref={video}
+        data-source={playing.kind}
+        controls
+        playsInline
+        preload="auto"
+        onError={onError}
+        style={{ width: '100%', height: '100%', backgroundColor: colors.black, display: 'block' }}
+      />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
+import { useServices } from '../../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { TopicRecord } from '../../../core/api/types';
 import { OverlayButton } from '../../shared/OverlayButton';
@@ -15,8 +16,13 @@ interface Props {
 
 /** A related topic: its picture with a play mark on the left, title, poster and views on the right. */
 export const RelatedRow = memo(function RelatedRow({ item, onPress, titleLines }: Props) {
+  const { media } = useServices();
+  const play = () => {
+    media.warmVideo(item.stream);
+    onPress(item);
+  };
   return (
-    <OverlayButton testID="related-row" label={`Play ${item.title}`} onPress={() => onPress(item)} style={styles.row}>
+    <OverlayButton testID="related-row" label={`Play ${item.title}`} onPress={play} style={styles.row}>
       <View style={styles.picture}>
         <Image source={{ uri: item.thumbnail }} style={StyleSheet.absoluteFill} resizeMode="cover" />
         <Icon name="play-circle" size={40} color={colors.white} />

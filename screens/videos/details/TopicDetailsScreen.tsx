@@ -197,7 +197,13 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
         />
       ) : null}
       {m.commentVideoPlayer !== null ? (
-        <CommentVideoViewer uri={m.commentVideoPlayer} onFullscreen={m._onFullscreen} onClose={m.closeVideoModal} />
+        <CommentVideoViewer
+          uri={m.commentVideoPlayer}
+          stream={m.commentVideoStream.stream}
+          videoState={m.commentVideoStream.state}
+          onFullscreen={m._onFullscreen}
+          onClose={m.closeVideoModal}
+        />
       ) : null}
     </View>
   );

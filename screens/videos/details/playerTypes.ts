@@ -2,8 +2,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 /** The inputs of the video player view, the same on every platform. */
 export interface PlayerProps {
-  /** The video's address. */
+  /** The video's file address: the original, or the fast-start MP4 once processed. */
   uri: string;
+  /** The record's adaptive stream (HLS master playlist), played first when there is one. */
+  stream?: unknown;
+  /** Where the video's processing stands, said over the still when nothing can be played. */
+  videoState?: unknown;
   /** Starts playing by itself once it shows. */
   autoPlay: boolean;
   /** Called with true on entering full screen and false on leaving it. */

@@ -58,6 +58,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   // the composer is open (from the start with isComment)
   const [isComment, setIsComment] = useState(modes.isComment);
   const [commentVideoPlayer, setCommentVideoPlayer] = useState<string | null>(null);
+  // the viewed comment video's stream and processing state, beside its address
+  const [commentVideoStream, setCommentVideoStream] = useState<{ stream?: unknown; state?: unknown }>({});
   const [isLandScape, setIsLandScape] = useState(false);
   const [showDescription, setShowDescription] = useState(variant.descriptionAtFirst);
   const [commentText, setCommentText] = useState('');
@@ -242,8 +244,9 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   ]);
 
   // comment video viewer
-  const showVideoModal = useCallback((uri: string) => {
+  const showVideoModal = useCallback((uri: string, stream?: unknown, state?: unknown) => {
     setCommentVideoPlayer(uri);
+    setCommentVideoStream({ stream, state });
     setIsLandScape(true);
   }, []);
   const closeVideoModal = useCallback(() => {
@@ -319,6 +322,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     commentVideo,
     commentVideoName,
     commentVideoPlayer,
+    commentVideoStream,
     editing,
     sending,
     progress,

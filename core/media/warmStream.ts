@@ -1,0 +1,5 @@
+// On phones the platform player fetches its stream itself, choosing and adapting
+// its renditions with its own bandwidth meter; nothing is fetched ahead for it.
+
+/** Starts fetching a stream's first pieces where the app's own player can use them (the web). */
+export function warmVideo(_stream: unknown): void {}

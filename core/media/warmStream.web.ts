@@ -1,0 +1,116 @@
+// Pressing a topic starts its stream's first loads while the screen opens: the
+// master playlist, the playlist of the rendition the measured bandwidth can hold,
+// its first segment, and the stream player's own code. The player takes what
+// arrived (or is still arriving) from here instead of asking again.
+import { bandwidthEstimate, firstSegment, noteBandwidth, parseMaster, startRendition, streamOf } from './stream';
+
+/** A response fetched ahead, with the times of its real transfer (performance.now), for the player's estimate. */
+export interface WarmResponse {
+  url: string;
+  data: string | ArrayBuffer;
+  bytes: number;
+  start: number;
+  first: number;
+  end: number;
+}
+
+// only the newest warm-up is kept: a second press replaces the first
+const responses = new Map<string, Promise<WarmResponse | null>>();
+let warmed: { stream: string; rendition: string | null } | null = null;
+
+/** Whether this page plays HLS itself rather than through the stream player's code. */
+export function playsHlsNatively(video: Pick<HTMLVideoElement, 'canPlayType'>): boolean {
+  if (!video.canPlayType('application/vnd.apple.mpegurl')) return false;
+  // Chromium answers "maybe" too, but only Apple's engine (and a page without media
+  // source extensions) is better served by its own player than by ours, which picks
+  // the start rendition, takes the warm-up and falls back to the file
+  const mse = typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
+  return !mse || (typeof navigator !== 'undefined' && /^Apple/.test(navigator.vendor ?? ''));
+}
+
+/** The link speed the browser reports (Mbit/s), where it does. */
+export function reportedDownlink(): number | null {
+  const c = (navigator as Navigator & { connection?: { downlink?: number } }).connection;
+  return typeof c?.downlink === 'number' ? c.downlink : null;
+}
+
+/** The tallest rendition worth fetching for a player `cssWidth` wide at 16:9 on this screen. */
+export function heightCap(heights: number[], cssWidth: number): number | undefined {
+  const needed = (cssWidth * 9 * (window.devicePixelRatio || 1)) / 16;
+  const enough = heights.filter((h) => h >= needed).sort((a, b) => a - b);
+  return enough.length > 0 ? enough[0] : undefined;
+}
+
+let hlsModule: Promise<typeof import('./hls.web')> | null = null;
+/** The stream player's code (its own chunk), loaded once. */
+export function loadHls(): Promise<typeof import('./hls.web')> {
+  hlsModule ??= import('./hls.web');
+  hlsModule.catch(() => (hlsModule = null));
+  return hlsModule;
+}
+
+async function fetchAhead(url: string, as: 'text' | 'arraybuffer'): Promise<WarmResponse | null> {
+  const start = performance.now();
+  try {
+    const res = await fetch(url, { credentials: 'same-origin' });
+    const first = performance.now();
+    if (!res.ok) return null;
+    const data = as === 'text' ? await res.text() : await res.arrayBuffer();
+    const bytes = typeof data === 'string' ? data.length : data.byteLength;
+    return { url: res.url || url, data, bytes, start, first, end: performance.now() };
+  } catch {
+    return null;
+  }
+}
+
+function ahead(url: string, as: 'text' | 'arraybuffer'): Promise<WarmResponse | null> {
+  const p = fetchAhead(url, as);
+  responses.set(url, p);
+  return p;
+}
+
+/** Starts fetching a stream's first pieces; nothing for a record without a stream, or one already warmed. */
+export function warmVideo(stream: unknown): void {
+  const url = streamOf(stream);
+  if (!url || warmed?.stream === url || typeof document === 'undefined') return;
+  responses.clear();
+  const current = { stream: url, rendition: null as string | null };
+  warmed = current;
+  if (!playsHlsNatively(document.createElement('video'))) void loadHls().catch(() => undefined);
+  void (async () => {
+    const master = await ahead(url, 'text');
+    if (!master || warmed !== current || typeof master.data !== 'string') return;
+    const renditions = parseMaster(master.data, master.url);
+    const cap = heightCap(
+      renditions.map((r) => r.height),
+      Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth),
+    );
+    const i = startRendition(renditions, bandwidthEstimate(reportedDownlink()), cap);
+    if (i < 0) return;
+    current.rendition = renditions[i].uri;
+    const media = await ahead(renditions[i].uri, 'text');
+    if (!media || warmed !== current || typeof media.data !== 'string') return;
+    const { init, segment } = firstSegment(media.data, media.url);
+    if (init) void ahead(init, 'arraybuffer');
+    if (!segment) return;
+    const got = await ahead(segment, 'arraybuffer');
+    if (got && got.end > got.start) noteBandwidth((got.bytes * 8 * 1000) / (got.end - got.start));
+  })();
+}
+
+/** What the warm-up fetched (or is fetching) at `url`, handed over once; null when it did not ask for it. */
+export function takeWarm(url: string): Promise<WarmResponse | null> | null {
+  const p = responses.get(url) ?? null;
+  responses.delete(url);
+  return p;
+}
+
+/** The rendition the warm-up started with for `stream`, so the player starts at the same one. */
+export function warmedRendition(stream: string): string | null {
+  return warmed?.stream === stream ? warmed.rendition : null;
+}
+
+/** Forgets the warm-up once its stream plays, so pressing the topic again warms it afresh. */
+export function endWarm(stream: string): void {
+  if (warmed?.stream === stream) warmed = null;
+}
