@@ -203,9 +203,6 @@ export const ReplyRecord = Type.Object({
   timestamp: Type.Integer(),
 });
 
-/** Where a video's processing stands: until "ready" its record plays the original upload. */
-export const VideoState = Type.Union([Type.Literal('processing'), Type.Literal('ready'), Type.Literal('failed')]);
-
 export const CommentRecord = Type.Object({
   id: Type.Integer(),
   user_id: Type.Integer(),
@@ -223,9 +220,6 @@ export const CommentRecord = Type.Object({
   commt_liked: Type.Union([Type.Literal('yes'), Type.Literal('no')]),
   /** A comment's replies, oldest first. */
   replies: Type.Optional(Type.Array(ReplyRecord)),
-  /** The HLS master playlist of the comment's video, once processed; `video` then names the fast-start MP4. */
-  video_stream: Type.Optional(Type.String()),
-  video_state: Type.Optional(VideoState),
 });
 
 export const TopicRecord = Type.Object({
@@ -249,9 +243,6 @@ export const TopicRecord = Type.Object({
   timestamp: Type.Integer(),
   /** Only in the `data` of `postdetail`. */
   comment: Type.Optional(Type.Array(CommentRecord)),
-  /** The absolute address of the HLS master playlist, once processed; `file` then names the fast-start MP4. */
-  stream: Type.Optional(Type.String()),
-  video_state: Type.Optional(VideoState),
 });
 
 export const ProfileRecord = Type.Object({
