@@ -6,12 +6,12 @@ import { Pressable, View } from 'react-native';
 import type { PlayerProps } from '../screens/videos/details/playerTypes';
 
 /** Every player mounted, in order: a new entry is a new player (it starts from the beginning). */
-export const mountedPlayers: { uri: string; autoPlay: boolean }[] = [];
+export const mountedPlayers: { uri: string; autoPlay: boolean; stream?: unknown; videoState?: unknown }[] = [];
 
-export function Player({ uri, autoPlay, onFullscreenChange, testID }: PlayerProps) {
+export function Player({ uri, stream, videoState, autoPlay, onFullscreenChange, testID }: PlayerProps) {
   useEffect(() => {
-    mountedPlayers.push({ uri, autoPlay });
-  }, [uri, autoPlay]);
+    mountedPlayers.push({ uri, autoPlay, stream, videoState });
+  }, [uri, autoPlay, stream, videoState]);
   return (
     <View testID={testID} accessibilityLabel={`${autoPlay ? 'playing' : 'paused'} ${uri}`}>
       <Pressable

@@ -3,6 +3,7 @@
 // loaded as its own chunk on the first play. It starts at the rendition the
 // warm-up chose for the measured bandwidth, takes the warm-up's responses, and
 // adapts from there; a fatal error is handed to the caller, which plays the file.
+// eslint-disable-next-line import/no-named-as-default -- the package's default export is the player class itself
 import Hls, {
   ErrorTypes,
   Events,
@@ -105,6 +106,7 @@ export interface StreamHandlers {
 
 /** Plays `url` in `video` through hls.js; the returned function stops it and frees the element. */
 export function attachStream(video: HTMLVideoElement, url: string, handlers: StreamHandlers): () => void {
+  // eslint-disable-next-line import/no-named-as-default-member -- the types name only the class's own method
   if (!Hls.isSupported()) {
     handlers.onFatal('no media source extensions');
     return () => undefined;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
+import { VIDEO_STATE_TEXT } from '../shared/TopicRow';
 import MyChannel from './MyChannel';
 import { deferred, listsReply, member, profile, profileReply, settle, signedIn, topic } from './peopleFixtures';
 
@@ -88,6 +89,31 @@ describe('My channel', () => {
     act(() => navRef.goBack());
     fireEvent.press(within(rows()[0]).getByLabelText('Comments'));
     expect(stack()[1]).toEqual({ name: 'TopicDetails2', params: { item: topic(5), isComment: true } });
+  });
+
+  it('says on its rows which own videos are still processed or failed, and a press warms the stream', async () => {
+    const services = signedIn();
+    const stream = 'http://x/media/streams/2/master.m3u8';
+    services.api.user_details.mockResolvedValue(
+      profileReply(
+        profile({
+          video: [
+            topic(1, { video_state: 'processing' }),
+            topic(2, { video_state: 'ready', stream }),
+            topic(3, { video_state: 'failed' }),
+            topic(4),
+          ],
+        }),
+      ),
+    );
+    await openChannel(services);
+    const stateOf = (i: number) => within(rows()[i]).queryByTestId('video-state');
+    expect(within(stateOf(0)!).getByText(VIDEO_STATE_TEXT.processing)).toBeTruthy();
+    expect(stateOf(1)).toBeNull();
+    expect(within(stateOf(2)!).getByText(VIDEO_STATE_TEXT.failed)).toBeTruthy();
+    expect(stateOf(3)).toBeNull();
+    fireEvent.press(screen.getByLabelText('Play Goal 2'));
+    expect(services.media.warmVideo).toHaveBeenCalledWith(stream);
   });
 
   it('a heart changes at once, sends like_post, and after "success" the reloaded record is shown', async () => {

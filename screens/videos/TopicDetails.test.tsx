@@ -247,3 +247,35 @@ describe('profile, full screen, back and closing', () => {
     expect(backRegistry.size()).toBe(before);
   });
 });
+
+describe('a processed video', () => {
+  const STREAM = 'http://x/media/streams/5/master.m3u8';
+
+  it("gives the player the topic's stream beside its file, the viewer a comment's, and warms a related topic's on press", async () => {
+    const processed = topic(5, { stream: STREAM, video_state: 'ready' });
+    const related = topic(6, { stream: 'http://x/media/streams/6/master.m3u8', video_state: 'ready' });
+    const services = topicServices({
+      5: detail(processed, [comment(2, { video: 'http://x/c2.mp4', video_stream: 'http://x/c2.m3u8' })], [related]),
+    });
+    await open(params({ item: processed }), services);
+    expect(mountedPlayers).toEqual([{ uri: 'http://x/5.mp4', autoPlay: true, stream: STREAM, videoState: 'ready' }]);
+
+    fireEvent.press(screen.getByRole('button', { name: "Watch the comment's video" }));
+    expect(mountedPlayers[1]).toMatchObject({ uri: 'http://x/c2.mp4', stream: 'http://x/c2.m3u8' });
+    fireEvent.press(
+      within(screen.getByTestId('comment-video-viewer')).getByRole('button', { name: 'Leave full screen' }),
+    );
+
+    fireEvent.press(screen.getByRole('button', { name: 'Play Goal 6' }));
+    expect(services.media.warmVideo).toHaveBeenCalledWith(related.stream);
+    await settle();
+    expect(mountedPlayers[mountedPlayers.length - 1]).toMatchObject({ uri: 'http://x/6.mp4', stream: related.stream });
+  });
+
+  it('plays the file of a topic still being processed', async () => {
+    await open(params({ item: topic(5, { video_state: 'processing' }) }));
+    expect(mountedPlayers).toEqual([
+      { uri: 'http://x/5.mp4', autoPlay: true, stream: undefined, videoState: 'processing' },
+    ]);
+  });
+});

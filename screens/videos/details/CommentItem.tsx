@@ -43,7 +43,9 @@ export const CommentItem = memo(function CommentItem({
       time={typeof item.timestamp === 'number' ? showTime1(item.timestamp) : ''}
       text={String(item.comment ?? '')}
       onName={() => onProfile(item)}
-      video={video ? { thumbnail: item.thumbnail, onPress: () => onVideo(video, item.video_stream, item.video_state) } : null}
+      video={
+        video ? { thumbnail: item.thumbnail, onPress: () => onVideo(video, item.video_stream, item.video_state) } : null
+      }
       like={{ flag: item.commt_liked, count: item.like, onPress: () => onLike(item, index, item.commt_liked) }}
       footer={
         <>

@@ -1,4 +1,4 @@
-import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
+import { useVideoPlayer, VideoView, type VideoPlayer, type VideoSource } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -38,15 +38,15 @@ export function Player({
   const player = useVideoPlayer(sourceFor(playing), (p) => {
     p.volume = 1;
     if (playing.kind === 'file' && playing.resumeAt > 0) p.currentTime = playing.resumeAt;
-    if (keepPlaying.current) p.play();
+    if (keepPlaying.current && playing.kind !== 'broken') p.play();
   });
-  const [ready, setReady] = useState(false);
+  // the player that has said it is ready to play: a new one (the file taking over) has not
+  const [readyPlayer, setReadyPlayer] = useState<VideoPlayer | null>(null);
+  const ready = readyPlayer === player;
 
-  // each player's own events: a new player (the file taking over) starts with none of the old one's
   useEffect(() => {
-    setReady(player.status === 'readyToPlay');
     const sub = player.addListener('statusChange', ({ status }) => {
-      setReady(status === 'readyToPlay');
+      setReadyPlayer(status === 'readyToPlay' ? player : null);
       if (status !== 'error') return;
       keepPlaying.current = keepPlaying.current || player.playing;
       // a stream gives way to the file; a file that cannot be played shows the topic's still

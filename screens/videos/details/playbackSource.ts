@@ -9,9 +9,7 @@ export const STILL_PROCESSING_TEXT = 'This video is still being prepared. Try ag
 
 /** What a player plays: the stream, the file (from `resumeAt` seconds), or nothing it can play. */
 export type Playing =
-  | { kind: 'stream'; uri: string; resumeAt: 0 }
-  | { kind: 'file'; uri: string; resumeAt: number }
-  | { kind: 'broken' };
+  { kind: 'stream'; uri: string; resumeAt: 0 } | { kind: 'file'; uri: string; resumeAt: number } | { kind: 'broken' };
 
 /** The stream when the record has one, else its file. */
 export function firstPlaying(stream: unknown, file: unknown): Playing {
