@@ -36,7 +36,8 @@ class WarmLoader implements Loader<LoaderContext> {
 
   load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
     this.context = context;
-    const ranged = context.rangeStart !== undefined || context.rangeEnd !== undefined;
+    // a fragment asks for its byte range when it has one; 0 to 0 is the whole file
+    const ranged = Boolean(context.rangeStart) || Boolean(context.rangeEnd);
     const warm = ranged ? null : takeWarm(context.url);
     if (!warm) {
       this.inner.load(context, config, callbacks);

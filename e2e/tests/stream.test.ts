@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from '../fixtures';
+import { signIn } from '../session';
+import { makeStreamFixture, serveStream, withStreamInFeed, type StreamFixture } from '../streamFixture';
+
+const MEMBER = 'fan1@stadiora.test';
+
+let fixture: StreamFixture;
+test.beforeAll(() => {
+  fixture = makeStreamFixture(6);
+});
+
+const topicVideo = (page: Page) => page.getByTestId('TopicDetails').locator('video').first();
+const videoState = (page: Page) =>
+  topicVideo(page).evaluate((v: HTMLVideoElement) => ({
+    source: v.dataset.source,
+    src: v.currentSrc,
+    time: v.currentTime,
+    paused: v.paused,
+  }));
+
+/** Signs in with the feed's first topic processed into the fixture's stream; opens it from the feed. */
+async function openStreamedTopic(page: Page, baseURL: string, refuse?: (file: string) => boolean) {
+  const prefix = `${baseURL}/media/test-stream`;
+  const asked = await serveStream(page, fixture, prefix, refuse);
+  const title = await withStreamInFeed(page, `${prefix}/master.m3u8`);
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
+  });
+  await signIn(page, MEMBER);
+  const row = page.getByTestId('topic-row').first();
+  await expect(row).toBeVisible();
+  const loadedBefore = scripts.filter((s) => /\/hls-[^/]*\.js$/.test(s)).length;
+  await row.getByRole('button', { name: `Play ${title()}`, exact: true }).click();
+  return { asked, scripts, loadedBefore };
+}
+
+test('a processed topic plays its stream through the stream player, loaded on the first play', async ({
+  page,
+  baseURL,
+}) => {
+  const { asked, scripts, loadedBefore } = await openStreamedTopic(page, baseURL!);
+  // the page did not load the stream player's code before the press, and loads it once after it
+  expect(loadedBefore).toBe(0);
+  await expect.poll(() => scripts.filter((s) => /\/hls-[^/]*\.js$/.test(s)).length).toBe(1);
+  await expect.poll(async () => (await videoState(page)).time, { timeout: 20_000 }).toBeGreaterThan(2);
+  const state = await videoState(page);
+  expect(state.source).toBe('stream');
+  // media source extensions, not the browser's own HLS
+  expect(state.src).toMatch(/^blob:/);
+  // the first segment fetched while the screen opened is the one played: asked for once
+  const firsts = asked.filter((f) => /seg_000\.m4s$/.test(f));
+  expect(firsts.length).toBe(1);
+  expect(asked[0]).toBe('master.m3u8');
+});
+
+test('a stream that breaks mid-way goes on from the same place in the file, without a press', async ({
+  page,
+  baseURL,
+}) => {
+  // every segment after the first two is gone, in each rendition
+  await openStreamedTopic(page, baseURL!, (file) => /seg_(0[0-9][2-9]|0[1-9][0-9])\.m4s$/.test(file));
+  await expect.poll(async () => (await videoState(page)).source, { timeout: 30_000 }).toBe('file');
+  const at = await videoState(page);
+  expect(at.src).toMatch(/\/media\/.+\.mp4$/);
+  expect(at.paused).toBe(false);
+  // it took over where the stream was (about two seconds in), not from the beginning, and plays on
+  const resumedAt = at.time;
+  expect(resumedAt).toBeGreaterThan(1);
+  await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(resumedAt + 1);
+});
