@@ -118,7 +118,8 @@ export const TopicRow = memo(function TopicRow({
     media.warmVideo(item.stream);
     onPlay(item);
   };
-  const stateText = showVideoState && typeof item.video_state === 'string' ? VIDEO_STATE_TEXT[item.video_state] : undefined;
+  const stateText =
+    showVideoState && typeof item.video_state === 'string' ? VIDEO_STATE_TEXT[item.video_state] : undefined;
   const channel = kind === 'channel';
   const liked = item.isliked === 'yes';
   const heart = liked ? 'heart' : item.isliked === 'no' || hollowUnlessLiked ? 'heart-outline' : null;
