@@ -15,6 +15,7 @@ import { registerSafety } from './api/safety.js';
 import { registerVideos } from './api/videos.js';
 import { localServiceAccount, parseServiceAccount } from './auth/firebase.js';
 import { loadRealtimeKey } from './auth/realtime.js';
+import { boundConnectionsPerAddress, boundJsonBodies, httpServerOptions } from './connections.js';
 import { configureHashing, loadServerSecret, tokenHash } from './auth/secrets.js';
 import { Limits, TooMany } from './limits.js';
 import { loggerOptions } from './log.js';
@@ -80,8 +81,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // behind a proxy the per-client limits count its clients (TRUST_PROXY)
     ...trustedProxy(settings),
     logController: new LogController({ disableRequestLogging: true }),
+    // headers that do not arrive in time and connections that fall silent are cut (connections.ts)
+    http: httpServerOptions(settings.headersTimeoutMs),
+    connectionTimeout: settings.connectionIdleMs,
   });
   const log = app.log;
+  boundConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
+  boundJsonBodies(app, settings.jsonBodyMs);
 
   configureHashing(settings.limits.hashConcurrency, settings.limits.hashQueue);
   const db = await openDatabase(settings.dataDir, settings.databaseUrl);
@@ -127,7 +133,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     push,
     log,
     secret: loadServerSecret(settings.dataDir, settings.serverSecret),
-    limits: new Limits(settings.limits, settings.now),
+    limits: new Limits(settings.limits, settings.now, db),
     realtime: { credentialKey, admin: realtimeAdmin(settings, realtime, account) },
     seconds: () => Math.floor(settings.now() / 1000),
     pushTo: makePushTo(db, push, log),

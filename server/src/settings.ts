@@ -64,8 +64,17 @@ export interface Settings {
   tokenIdleMs: number;
   /** Live access tokens one member may hold; a new sign-in drops the oldest. */
   maxTokensPerMember: number;
-  /** An upload whose body sends nothing for this long is cut. */
+  /** A form's body is measured over periods of this length ... */
   uploadIdleMs: number;
+  /** ... and cut when it brought fewer than this many bytes a second on average in one. */
+  minBodyBytesPerSecond: number;
+  /** The time a request's headers may take to arrive, and a JSON body after them. */
+  headersTimeoutMs: number;
+  jsonBodyMs: number;
+  /** A connection that sends and receives nothing for this long is closed. */
+  connectionIdleMs: number;
+  /** Connections one client address may hold open at once (a trusted proxy's are not counted). */
+  maxConnectionsPerAddress: number;
   ffmpegPath?: string;
   /** Where installed, every uploaded video is probed for a video stream. */
   ffprobePath?: string;
@@ -127,6 +136,11 @@ export function defaultSettings(dataDir: string): Settings {
     tokenIdleMs: 90 * 24 * 60 * 60 * 1000,
     maxTokensPerMember: 10,
     uploadIdleMs: 30_000,
+    minBodyBytesPerSecond: 1024,
+    headersTimeoutMs: 10_000,
+    jsonBodyMs: 10_000,
+    connectionIdleMs: 60_000,
+    maxConnectionsPerAddress: 256,
     ffmpegPath: findTool('ffmpeg'),
     ffprobePath: findTool('ffprobe'),
     realtimeLimits: { maxWriteBytes: 1024 * 1024, maxMemberBytes: 5 * 1024 * 1024, maxTotalBytes: 100 * 1024 * 1024 },
@@ -185,6 +199,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   s.idTokenSeconds = Math.min(3600, positive(env.REALTIME_ID_TOKEN_SECONDS, s.idTokenSeconds));
   s.corsOrigins = corsOriginsFromEnv(env.CORS_ORIGINS);
   s.webClient = webClientFromEnv(env);
+  s.maxConnectionsPerAddress = positive(env.MAX_CONNECTIONS_PER_ADDRESS, s.maxConnectionsPerAddress);
   const web = env.WEB_DIR ? path.resolve(repoRoot, env.WEB_DIR) : path.join(repoRoot, 'dist');
   if (fs.existsSync(path.join(web, 'index.html'))) s.webDir = web;
   return s;

@@ -13,6 +13,8 @@ describe('msg_push', () => {
     sender = await newMember(s, 'Away Fan', { player_id: 'sender-phone' });
     receiver = await newMember(s, 'Home Fan', { player_id: 'receiver-phone' });
     await converse(s, sender, receiver);
+    // the receiver has written back: a conversation of two
+    await s.api('msg_push', { sender_id: receiver.id, receiver_id: sender.id, msg: 'Hi' }, receiver.token);
   });
   after(() => s.close());
 

@@ -36,7 +36,7 @@ const assertTooMany = (r: Awaited<ReturnType<typeof send>>, words: RegExp, what:
 
 describe('limits', () => {
   it('stops guessing one address: after the bound even the right password waits for the window', async () => {
-    await withServer({ loginPerAddress: w(3) }, async (s) => {
+    await withServer({ loginPerAccountClient: w(3) }, async (s) => {
       const m = await newMember(s, 'Guessed');
       const login = (password: string) => send(s, 'login', { email: m.email, player_id: '', password });
       // a right password ends a run of wrong ones
@@ -60,7 +60,7 @@ describe('limits', () => {
   });
 
   it('counts tries sent all at once before hashing any of them', async () => {
-    await withServer({ loginPerAddress: w(5) }, async (s) => {
+    await withServer({ loginPerAccountClient: w(5) }, async (s) => {
       const m = await newMember(s, 'Flooded');
       const all = await Promise.all(
         Array.from({ length: 40 }, () => send(s, 'login', { email: m.email, player_id: '', password: 'wrong' })),
@@ -71,7 +71,7 @@ describe('limits', () => {
   });
 
   it('hashes only a few passwords at once and refuses at once past the waiting line', async () => {
-    await withServer({ hashConcurrency: 1, hashQueue: 2, loginPerAddress: w(1000) }, async (s) => {
+    await withServer({ hashConcurrency: 1, hashQueue: 2, loginPerAccountClient: w(1000) }, async (s) => {
       const m = await newMember(s, 'Busy');
       const all = await Promise.all(
         Array.from({ length: 12 }, () => send(s, 'login', { email: m.email, player_id: '', password: 'wrong' })),

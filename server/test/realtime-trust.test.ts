@@ -424,6 +424,13 @@ describe('chat pushes', () => {
     assert.match(stranger.message, /conversation/);
     // the conversation can be either member's record of it
     await converse(s, bob, ann);
+    // Bob has written to Ann: theirs is a conversation of two, bounded only by the minute
+    assert.equal(
+      (await s.api('msg_push', { sender_id: bob.id, receiver_id: ann.id, msg: 'yo', badge_count: null }, bob.token))
+        .status,
+      'success',
+    );
+    s.pushes.length = 0;
     const answers = [];
     for (let i = 0; i < 4; i++) answers.push((await push()).status);
     assert.deepEqual(answers, ['success', 'success', 'success', 'fail']);

@@ -280,9 +280,10 @@ describe('topic lists', () => {
   after(() => s.close());
 
   it('write the same topic record in the feed, search, related lists and profiles', async () => {
-    const odd = `Quote " back \\ tab\t end <b>bold</b> ünï 😀 \u0001`;
+    const odd = `Quote " back \\ tab\t end <b>bold</b> ünï 😀 `;
     await newPost(s, a, 'Sibling clip', '#samecup');
-    const t = await newPost(s, a, `Derby ${odd}`, '#samecup, #other');
+    // a control character is dropped when the title is stored
+    const t = await newPost(s, a, `Derby ${odd}\u0001`, '#samecup, #other');
     await s.api('like_post', { user_id: b.id, post_id: t.id, type: 'like' }, b.token);
     const body = (type: string, keyword: string) => ({ user_id: b.id, keyword, type });
     const detail = await s.api('postdetail', { user_id: b.id, post_id: t.id }, b.token);

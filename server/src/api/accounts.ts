@@ -6,6 +6,7 @@ import {
   type MemberRow,
   addDevice,
   addToken,
+  adminNames,
   codeFor,
   countWrongTry,
   createMember,
@@ -23,10 +24,9 @@ import {
 } from '../store/members.js';
 import { type Ctx, endpoint, ownId } from './context.js';
 import { EMAIL_PATTERN } from './contract.js';
-import { TooMany } from '../limits.js';
 import { cleanName } from '../store/clean.js';
 import { ApiFail, badRequest, refuse } from './errors.js';
-import type { Fields } from './fields.js';
+import { type Fields, refuseReservedName } from './fields.js';
 import { realtimeCredential } from './realtimeAccess.js';
 import { memberRecord } from './records.js';
 
@@ -65,26 +65,16 @@ async function mailOrFail(ctx: Ctx, mail: Parameters<Ctx['mailer']['send']>[0]):
 }
 
 /** Makes a new one-time code for the member, mails it, and keeps only its keyed hash. */
-async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose): Promise<void> {
+async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose, client: string): Promise<void> {
+  // counted before anything else, so codes asked for at once are counted in full; a stranger's
+  // requests count against the stranger's own share of the address, not against its owner's
+  await ctx.limits.codeRequest(m.id, purpose, client, ctx.settings.codesPerHour, ctx.settings.codesPerDay);
   const now = ctx.settings.now();
   const old = await codeFor(ctx.db, m.id, purpose);
   const fresh = !old || now - old.window_start >= HOUR_MS;
   const sent = fresh ? 0 : old.sent_in_window;
   const freshDay = !old || now - old.day_start >= DAY_MS;
   const sentToday = freshDay ? 0 : old.sent_in_day;
-  // five tries a code: the daily bound keeps the guesses at one address few
-  if (sentToday >= ctx.settings.codesPerDay) {
-    throw new TooMany(
-      'Too many codes were asked for this address today; please try again tomorrow',
-      Math.ceil((old!.day_start + DAY_MS - now) / 1000),
-    );
-  }
-  if (sent >= ctx.settings.codesPerHour) {
-    throw new TooMany(
-      'Too many codes were asked for this address; please try again in an hour',
-      Math.ceil((old!.window_start + HOUR_MS - now) / 1000),
-    );
-  }
   const code = newCode();
   await storeCode(ctx.db, {
     member_id: m.id,
@@ -101,8 +91,9 @@ async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose): Promise<v
   await mailOrFail(ctx, {
     to: m.email,
     subject: 'Your Stadiora code',
+    // an address nobody has confirmed yet gets no word the sign-up chose: our mail carries no one's text
     text:
-      `Hello ${m.name},\n\nYour Stadiora code is ${code}\n\n` +
+      `Hello${m.verified ? ` ${m.name}` : ''},\n\nYour Stadiora code is ${code}\n\n` +
       `Type it in the app to ${CODE_TEXT[purpose]}. It works once, for ${minutes} minutes.\n` +
       `If you did not ask for it, you can ignore this mail.\n`,
   });
@@ -151,18 +142,19 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     ctx,
     'signup',
     { auth: false, files: { profile_image: 'image' }, perClient: 'signupPerClient' },
-    async ({ f, files, url }) => {
+    async ({ f, files, url, req }) => {
       const addr = email(f);
       const name = cleanName(f.text('name', { max: 100 }));
       if (name === '') badRequest('Field name must not be empty');
       const pw = password(f, 'password');
       const playerId = f.optText('player_id', { max: 200 }) ?? '';
       const appType = f.optText('app_type', { max: 20 }) ?? '';
+      const admin = ctx.settings.adminEmails.includes(addr.toLowerCase());
+      if (!admin) refuseReservedName(name, await adminNames(db));
       if (await memberByEmail(db, addr)) refuse('Email already Exists');
       const hash = await hashPassword(pw);
       const picture = files.get('profile_image');
       const pictureRel = picture ? ctx.media.keep(picture, 'avatars') : null;
-      const admin = ctx.settings.adminEmails.includes(addr.toLowerCase());
       let member: MemberRow;
       let token: string;
       try {
@@ -186,7 +178,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
         throw err;
       }
       try {
-        await sendCode(ctx, member, 'verify');
+        await sendCode(ctx, member, 'verify', req.ip);
       } catch (err) {
         // an account whose code never left could only be won back through the password flow:
         // it is undone, so the same sign-up can simply be sent again
@@ -217,17 +209,17 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Successfully verify account' };
   });
 
-  endpoint(app, ctx, 'login', { auth: false, perClient: 'loginPerClient' }, async ({ f, url }) => {
+  endpoint(app, ctx, 'login', { auth: false, perClient: 'loginPerClient' }, async ({ f, url, req }) => {
     const addr = email(f);
     const pw = f.text('password', { max: 200 });
     const playerId = f.optText('player_id', { max: 200 }) ?? '';
     const m = await memberByEmail(db, addr);
     if (!m) refuse('Invalid email');
     // every try counts before the hash is computed, so many sent at once count too; the right
-    // password ends the run, while after a run of wrong ones even the right one waits for a while
-    ctx.limits.take('loginPerAddress', m.id);
+    // password ends the client's run, while after a run of wrong ones even the right one waits for a while
+    await ctx.limits.signInTry(m.id, req.ip);
     if (!(await checkPassword(pw, m.password_hash))) refuse('Invalid password');
-    ctx.limits.reset('loginPerAddress', m.id);
+    await ctx.limits.signedIn(m.id, req.ip);
     if (!m.verified) refuse('account is not verify');
     const token = await db.tx(async () => {
       if (playerId) await addDevice(db, m.id, playerId, ctx.seconds());
@@ -245,10 +237,10 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  endpoint(app, ctx, 'forgotpassword', { auth: false }, async ({ f }) => {
+  endpoint(app, ctx, 'forgotpassword', { auth: false }, async ({ f, req }) => {
     const m = await memberByEmail(db, email(f));
     if (!m) refuse('Invalid email');
-    await sendCode(ctx, m, 'reset');
+    await sendCode(ctx, m, 'reset', req.ip);
     return { status: 'success', message: 'A code was sent to your e-mail address' };
   });
 

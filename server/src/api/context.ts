@@ -5,7 +5,7 @@ import type { Mailer } from '../mail/index.js';
 import type { Media, UploadKind, UploadedFile } from '../media/index.js';
 import type { PushHub, PushMessage } from '../push/index.js';
 import type { RealtimeAdmin } from '../realtime/admin.js';
-import type { Limits } from '../limits.js';
+import type { Counted, Limits } from '../limits.js';
 import type { Settings } from '../settings.js';
 import type { DB } from '../store/db.js';
 import { type Caller, memberForToken, playerIds } from '../store/members.js';
@@ -69,8 +69,8 @@ export type Handler = (call: Call) => Promise<object> | object | RawJson;
 
 export const ENDPOINTS = new Set<string>();
 
-/** An upload must bring at least this much in each idle period to stay open. */
-const UPLOAD_MIN_BYTES = 1024;
+/** The counts of the per-client bounds taken by requests on their way. */
+const counted = new WeakMap<FastifyRequest, Counted>();
 
 export function makePushTo(db: DB, push: PushHub, log: Log): Ctx['pushTo'] {
   const failed = (err: Error) => log.warn({ err: err.message }, 'push failed');
@@ -178,12 +178,13 @@ async function readBody(ctx: Ctx, req: FastifyRequest, accepts: Record<string, U
 }
 
 /**
- * Cuts a form's body that has all but stopped: fewer than `minBytes` arrived in
- * one idle period (a client that went quiet, or sends a byte now and then to
- * hold a connection open). Returns the function that stops watching.
+ * Cuts a form's body that does not keep up: fewer than `bytesPerSecond` on
+ * average arrived in one period (a client that went quiet, or trickles a byte
+ * now and then to hold a connection open). Returns the function that stops watching.
  */
-function watchBody(req: FastifyRequest, idleMs: number, minBytes: number): () => void {
+function watchBody(req: FastifyRequest, periodMs: number, bytesPerSecond: number): () => void {
   const socket = req.raw.socket;
+  const minBytes = (bytesPerSecond * periodMs) / 1000;
   let seen = socket.bytesRead;
   const timer = setInterval(() => {
     const now = socket.bytesRead;
@@ -193,7 +194,7 @@ function watchBody(req: FastifyRequest, idleMs: number, minBytes: number): () =>
       req.raw.destroy();
     }
     seen = now;
-  }, idleMs);
+  }, periodMs);
   timer.unref();
   return () => clearInterval(timer);
 }
@@ -217,19 +218,31 @@ export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: End
   ENDPOINTS.add(name);
   const rules = rulesFor(name, opts);
   const takesFiles = Object.keys(rules.files).length > 0;
-  app.post(`/api/${name}`, async (req, reply) => {
-    // a client past its bound is refused before its body is read
-    if (opts.perClient) ctx.limits.check(opts.perClient, req.ip);
+  const perClient = opts.perClient;
+  // a client's request counts as it arrives, before its body is read (a burst sent at once is counted in full)
+  const onRequest = perClient
+    ? async (req: FastifyRequest) => void counted.set(req, await ctx.limits.take(perClient, req.ip))
+    : undefined;
+  app.post(`/api/${name}`, { onRequest }, async (req, reply) => {
+    // a malformed request gives its count back: it costs nothing
+    const giveBack = () => counted.get(req)?.giveBack();
     const auth = rules.auth ? await authenticate(ctx, req) : undefined;
     const upload = takesFiles && req.isMultipart();
-    // one member's uploads at once are few; the place is held until the reply
-    const release = upload && auth ? ctx.limits.startUpload(auth.me.id) : undefined;
-    const unwatch = upload ? watchBody(req, ctx.settings.uploadIdleMs, UPLOAD_MIN_BYTES) : undefined;
+    // uploads at once are few, a member's and those without an account; the place is held until the reply
+    const release = upload
+      ? auth
+        ? ctx.limits.startUpload(auth.me.id)
+        : ctx.limits.startAnonymousUpload(req.ip)
+      : undefined;
+    const unwatch = req.isMultipart()
+      ? watchBody(req, ctx.settings.uploadIdleMs, ctx.settings.minBodyBytesPerSecond)
+      : undefined;
     let body: Awaited<ReturnType<typeof readBody>>;
     try {
       body = await readBody(ctx, req, rules.files);
     } catch (err) {
       release?.();
+      if (err instanceof ApiFail && err.httpStatus === 400) await giveBack();
       throw err;
     } finally {
       unwatch?.();
@@ -239,10 +252,9 @@ export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: End
     if (problem) {
       release?.();
       for (const f of files.values()) ctx.media.discard(f);
+      await giveBack();
       badRequest(problem);
     }
-    // what counts is a request the handler works on: a malformed one costs nothing
-    if (opts.perClient) ctx.limits.hit(opts.perClient, req.ip);
     try {
       const out = await handler({
         f: fields,

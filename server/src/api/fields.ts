@@ -1,4 +1,5 @@
-import { badRequest } from './errors.js';
+import { cleanShown, nameSkeleton } from '../store/clean.js';
+import { badRequest, refuse } from './errors.js';
 
 /**
  * The body of one request, read the same way whether it came as JSON or as a
@@ -30,6 +31,16 @@ export class Fields {
     const v = this.raw(name);
     if (typeof v !== 'string') badRequest(`Field ${name} must be text`);
     return checkText(name, v, opts);
+  }
+
+  /**
+   * A text that others will see (a title, a comment, a reply, a chat push):
+   * without invisible, control or direction-override characters, then checked.
+   */
+  shown(name: string, opts: { max?: number; nonEmpty?: boolean } = {}): string {
+    const v = this.raw(name);
+    if (typeof v !== 'string') badRequest(`Field ${name} must be text`);
+    return checkText(name, cleanShown(v), opts);
   }
 
   optText(name: string, opts: { max?: number; nonEmpty?: boolean } = {}): string | undefined {
@@ -100,4 +111,25 @@ function toWhole(name: string, v: unknown, what: string, min: number): number {
   else badRequest(`Field ${name} must be ${what}`);
   if (!Number.isSafeInteger(n) || n < min) badRequest(`Field ${name} must be ${what}`);
   return n;
+}
+
+/** Names no member may take, whatever their case, spacing or invisible characters: they would pass for the team's. */
+export const RESERVED_NAMES = [
+  'Stadiora Team',
+  'Stadiora',
+  'Stadiora Support',
+  'Stadiora Admin',
+  'Team Stadiora',
+  'Admin',
+  'Administrator',
+  'Moderator',
+  'Support',
+];
+
+export const NAME_RESERVED = 'This name is kept for the Stadiora team; please choose another';
+
+/** Refuses a display name (already cleaned) that reads as a reserved one or as an admin's (`adminNames`). */
+export function refuseReservedName(name: string, adminNames: string[]): void {
+  const k = nameSkeleton(name);
+  if ([...RESERVED_NAMES, ...adminNames].some((r) => nameSkeleton(r) === k)) refuse(NAME_RESERVED);
 }

@@ -46,7 +46,7 @@ export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
     const me = signedIn(call);
     ownId(call, 'sender_id');
     const receiver = call.f.id('receiver_id');
-    const msg = call.f.text('msg', { max: 2000 });
+    const msg = call.f.shown('msg', { max: 2000 });
     // the chat screen sends null when it does not know the receiver's unread count
     const badge = call.f.nullableWhole('badge_count');
     if (receiver === me.id) refuse('You cannot send a chat push to yourself');

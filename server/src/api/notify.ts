@@ -19,6 +19,9 @@ export interface Pending {
 
 type Switch = 'follow_notify' | 'liked_notify' | 'posted_notify' | null;
 
+/** What a notification tells of; one of each kind per actor and item reaches a receiver within a window. */
+type Kind = 'follow' | 'like' | 'comment' | 'post';
+
 /**
  * Records one notification row (inside the caller's transaction) unless the
  * receiver is the actor or has switched this kind off. Comments have no switch
@@ -32,12 +35,15 @@ async function note(
   subjectId: number,
   message: string,
   sw: Switch,
+  kind: Kind,
 ): Promise<boolean> {
   if (receiverId === actor.id) return false;
   const r = await memberById(ctx.db, receiverId);
   if (!r || r.notification !== 'on' || (sw && r[sw] !== 'on')) return false;
   // nothing a blocked member does reaches the one who blocked them
   if (await isBlocked(ctx.db, receiverId, actor.id)) return false;
+  // a like or a follow toggled again and again tells the owner once (no row, no push)
+  if (!(await ctx.limits.within('notePerItem', `${receiverId}|${actor.id}|${kind}|${subjectId}`))) return false;
   await addNotification(ctx.db, {
     user_id: receiverId,
     actor_id: actor.id,
@@ -56,7 +62,7 @@ async function topicFor(ctx: Ctx, receiver: number, postId: number, url: Url) {
 
 export async function noteFollow(ctx: Ctx, actor: Actor, receiver: number): Promise<Pending[]> {
   const message = `${actor.name} started following you`;
-  return (await note(ctx, actor, receiver, NOTE_FOLLOW, actor.id, message, 'follow_notify'))
+  return (await note(ctx, actor, receiver, NOTE_FOLLOW, actor.id, message, 'follow_notify', 'follow'))
     ? [{ receiver, message, type: NOTE_FOLLOW, id: { user_id: actor.id } }]
     : [];
 }
@@ -68,7 +74,7 @@ export async function noteLike(
   url: Url,
 ): Promise<Pending[]> {
   const message = `${actor.name} liked your video "${post.title}"`;
-  return (await note(ctx, actor, post.user_id, NOTE_POST_ACTIVITY, post.id, message, 'liked_notify'))
+  return (await note(ctx, actor, post.user_id, NOTE_POST_ACTIVITY, post.id, message, 'liked_notify', 'like'))
     ? [
         {
           receiver: post.user_id,
@@ -87,7 +93,7 @@ export async function noteComment(
   url: Url,
 ): Promise<Pending[]> {
   const message = `${actor.name} commented on your video "${post.title}"`;
-  return (await note(ctx, actor, post.user_id, NOTE_POST_ACTIVITY, post.id, message, null))
+  return (await note(ctx, actor, post.user_id, NOTE_POST_ACTIVITY, post.id, message, null, 'comment'))
     ? [
         {
           receiver: post.user_id,
@@ -106,7 +112,7 @@ export async function noteNewPost(ctx: Ctx, actor: Actor, postId: number, title:
   for (const receiver of await followersToTellOfPosts(ctx.db, actor.id)) {
     const t = await visiblePost(ctx.db, receiver, postId);
     if (!t) continue;
-    if (await note(ctx, actor, receiver, NOTE_NEW_POST, postId, message, 'posted_notify')) {
+    if (await note(ctx, actor, receiver, NOTE_NEW_POST, postId, message, 'posted_notify', 'post')) {
       out.push({ receiver, message, type: NOTE_NEW_POST, id: topicRecord(t, url) });
     }
   }

@@ -1,9 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
-import { PROFILE_TEXT_FIELDS, SETTING_FIELDS, type SettingField, memberById, updateMember } from '../store/members.js';
+import {
+  PROFILE_TEXT_FIELDS,
+  SETTING_FIELDS,
+  type SettingField,
+  adminNames,
+  memberById,
+  updateMember,
+} from '../store/members.js';
 import { cleanName } from '../store/clean.js';
 import { type Ctx, endpoint, ownId, signedIn } from './context.js';
 import { badRequest } from './errors.js';
+import { refuseReservedName } from './fields.js';
 import { memberRecord } from './records.js';
 
 const MAX_LEN: Record<string, number> = { name: 100, bio: 2000, tweeter_link: 500, insta_link: 500, fb_link: 500 };
@@ -30,6 +38,9 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       if (k === 'name' && changes[k] === '') badRequest('Field name must not be empty');
     }
     const before = (await memberById(db, id))!;
+    // an admin keeps the team's name; nobody else may take it, nor a name that reads as it
+    if (changes.name && changes.name !== before.name && before.role !== 'admin')
+      refuseReservedName(changes.name, await adminNames(db));
     const kept: string[] = [];
     for (const [field, folder] of [
       ['profile_image', 'avatars'],

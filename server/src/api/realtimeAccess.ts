@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { signRealtimeCredential } from '../auth/realtime.js';
 import { type Ctx, endpoint, signedIn } from './context.js';
+import { hasPushedTo } from '../store/limits.js';
 import { ApiFail, refuse } from './errors.js';
 
 /** The credential fields of a reply that signs a member in. */
@@ -13,13 +14,14 @@ export function realtimeCredential(ctx: Ctx, memberId: number): { realtime_token
   return { realtime_token: c.token, realtime_expires: c.expires };
 }
 
-const WINDOW_MS = 60_000;
-const sentBy = new WeakMap<Ctx, Map<number, number[]>>();
-
 /**
  * Refuses a chat push the sender may not ask for: only to a member with whom the
  * sender has a conversation in the realtime store (opening a chat from a profile
- * makes one), and no more than the set number a minute.
+ * makes one), and no more than the set number a minute. A conversation record
+ * proves little (either member may write both sides of it), so first contact is
+ * bounded too: to a member who has never asked for a push to the sender, a few
+ * an hour, and a sender reaches only so many new members a day. Once both have
+ * written (each asked for a push to the other) only the bound a minute applies.
  */
 export async function checkChatPush(ctx: Ctx, sender: number, receiver: number): Promise<void> {
   let known: boolean;
@@ -32,16 +34,15 @@ export async function checkChatPush(ctx: Ctx, sender: number, receiver: number):
   if (!known) {
     refuse('You can only send a chat push to a member you have a conversation with');
   }
-  let all = sentBy.get(ctx);
-  if (!all) sentBy.set(ctx, (all = new Map()));
-  const now = ctx.settings.now();
-  const recent = (all.get(sender) ?? []).filter((t) => now - t < WINDOW_MS);
-  if (recent.length >= ctx.settings.chatPushesPerMinute) {
-    all.set(sender, recent);
-    refuse('Too many chat pushes; please wait a minute');
-  }
-  recent.push(now);
-  all.set(sender, recent);
+  await ctx.limits.take(
+    'chatPushesPerMember',
+    sender,
+    { max: ctx.settings.chatPushesPerMinute, windowMs: 60_000 },
+    'Too many chat pushes; please wait a minute',
+  );
+  if (await hasPushedTo(ctx.db, receiver, sender)) return;
+  if (!(await hasPushedTo(ctx.db, sender, receiver))) await ctx.limits.take('newChatReceiversPerSender', sender);
+  await ctx.limits.take('chatPushesToStranger', `${sender}|${receiver}`);
 }
 
 export function registerRealtimeAccess(app: FastifyInstance, ctx: Ctx): void {

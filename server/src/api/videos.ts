@@ -102,7 +102,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'view_post', {}, async (call) => {
     const viewer = ownId(call, 'user_id');
-    ctx.limits.take('viewsPerMember', viewer);
+    await ctx.limits.take('viewsPerMember', viewer);
     const t = await postFor(ctx, viewer, call.f.id('post_id'));
     await countView(db, t.id);
     return { status: 'success', message: 'View counted', data: { view: t.view + 1 } };
@@ -128,7 +128,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'post', { files: { video: 'video' } }, async (call) => {
     const me = signedIn(call);
     ownId(call, 'user_id');
-    const title = call.f.text('title', { max: 200 });
+    const title = call.f.shown('title', { max: 200 });
     if (title === '') refuse('Field title must not be empty');
     const des = cleanDescription(call.f.optText('des', { max: 5000 }) ?? '');
     const hashtags = call.f.optText('hashtags', { max: 1000 }) ?? '';
@@ -158,9 +158,9 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'post_comment', { files: { video: 'video' } }, async (call) => {
     const me = signedIn(call);
     ownId(call, 'user_id');
-    ctx.limits.take('commentsPerMember', me.id);
+    await ctx.limits.take('commentsPerMember', me.id);
     const t = await postFor(ctx, me.id, call.f.id('post_id'));
-    const text = call.f.text('comment', { max: 2000 });
+    const text = call.f.shown('comment', { max: 2000 });
     if (text === '') refuse('Field comment must not be empty');
     call.f.optWhole('timestamp');
     if (call.f.has('id') && !call.f.multipart) {
@@ -204,11 +204,11 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'reply', {}, async (call) => {
     const me = signedIn(call);
     ownId(call, 'user_id');
-    ctx.limits.take('commentsPerMember', me.id);
+    await ctx.limits.take('commentsPerMember', me.id);
     const t = await postFor(ctx, me.id, call.f.id('post_id'));
     const c = await commentById(db, call.f.id('comment_id'));
     if (!c || c.post_id !== t.id) refuse('No comment with this comment_id on this post');
-    const text = call.f.text('reply', { max: 2000 });
+    const text = call.f.shown('reply', { max: 2000 });
     if (text === '') refuse('Field reply must not be empty');
     call.f.optWhole('timestamp');
     const id = await insertReply(db, { comment_id: c.id, user_id: me.id, reply: text, timestamp: ctx.seconds() });

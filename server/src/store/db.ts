@@ -229,6 +229,18 @@ const MIGRATIONS: string[] = [
   ALTER TABLE comments ADD COLUMN mp4 TEXT;
   ${VIDEO_JOBS_TABLE('INTEGER PRIMARY KEY', 'INTEGER')}
   `,
+  // the windows of the rate limits (kept here so a restart keeps them), and who pushed to whom
+  `
+  CREATE TABLE limit_windows (
+    name TEXT NOT NULL,
+    key TEXT NOT NULL,
+    until INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (name, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX limit_windows_until ON limit_windows(until);
+  CREATE INDEX chat_pushes_pair ON chat_pushes(sender_id, receiver_id);
+  `,
 ];
 
 /**

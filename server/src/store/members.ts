@@ -81,6 +81,9 @@ export async function deleteMember(db: DB, id: number): Promise<void> {
 
 export const memberById = (db: DB, id: number) => db.get<MemberRow>('SELECT * FROM members WHERE id = ?', [id]);
 
+/** The names the admins show, which no other member may take. */
+export const adminNames = (db: DB) => db.column<string>("SELECT name FROM members WHERE role = 'admin'");
+
 // addresses are one whatever their case: SQLite's column folds case, PostgreSQL's index is of lower(email)
 export const memberByEmail = (db: DB, email: string) =>
   db.engine === 'sqlite'
