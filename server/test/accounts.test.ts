@@ -117,6 +117,26 @@ describe('accounts', () => {
     assert.match(body, /Your Stadiora code is \d{6}/);
   });
 
+  it('mails a code to an unconfirmed address without a word the sign-up chose', async () => {
+    const email = 'phished@example.com';
+    const name = 'Claim your prize at http://phish.example now';
+    assert.equal(
+      (await s.form('signup', { email, name, password: 'pw', player_id: '', app_type: 'web' })).status,
+      'success',
+    );
+    await s.form('forgotpassword', { email });
+    const dir = path.join(s.dataDir, 'outbox');
+    const mails = fs
+      .readdirSync(dir)
+      .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+      .filter((t) => t.includes(`To: ${email}`));
+    assert.equal(mails.length, 2);
+    for (const mail of mails) {
+      assert.doesNotMatch(mail, /prize|phish\.example/);
+      assert.match(mail, /\r\n\r\nHello,\r\n/);
+    }
+  });
+
   it('recovers a password with a mailed code and changes it with the old one', async () => {
     const m = await newMember(s, 'Forgetful');
     assert.equal((await s.form('forgotpassword', { email: 'unknown@example.com' })).message, 'Invalid email');

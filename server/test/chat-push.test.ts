@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { type Member, type TestServer, converse, newMember, startServer } from './helpers.js';
+import { DEFAULT_LIMITS } from '../src/limits.js';
+import { type Member, type TestServer, UNBOUNDED_CLIENTS, converse, newMember, startServer } from './helpers.js';
 
 describe('msg_push', () => {
   let s: TestServer;
@@ -69,5 +70,60 @@ describe('msg_push', () => {
     );
     assert.match(refusals[0].message, /badge_count/);
     assert.equal(s.pushes.length, 0);
+  });
+});
+
+describe('chat pushes to a member who has not written back', () => {
+  const hour = 60 * 60_000;
+  let s: TestServer;
+  before(async () => {
+    const limits = {
+      ...DEFAULT_LIMITS,
+      ...UNBOUNDED_CLIENTS,
+      chatPushesToStranger: { max: 2, windowMs: hour },
+      newChatReceiversPerSender: { max: 2, windowMs: 24 * hour },
+    };
+    s = await startServer({ settings: { limits } });
+  });
+  after(() => s.close());
+
+  const push = (from: Member, to: Member) =>
+    s.api('msg_push', { sender_id: from.id, receiver_id: to.id, msg: 'Hello', badge_count: null }, from.token);
+
+  it('are a few an hour until the receiver writes back; then the conversation has the usual bound', async () => {
+    const eager = await newMember(s, 'Eager Fan');
+    const star = await newMember(s, 'Busy Star', { player_id: 'star-phone' });
+    await converse(s, eager, star);
+    s.pushes.length = 0;
+    const first = await push(eager, star);
+    assert.equal(first.status, 'success', 'a first message to an offline member');
+    assert.deepEqual(s.pushes[0]?.playerIds, ['star-phone']);
+    assert.equal((await push(eager, star)).status, 'success');
+    const third = await push(eager, star);
+    assert.match(third.message, /has not written back/);
+    assert.equal(s.pushes.length, 2);
+    // the star answers: from now on both have written
+    assert.equal((await push(star, eager)).status, 'success');
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await push(eager, star)).status);
+    assert.deepEqual(answers, ['success', 'success', 'success', 'success', 'success']);
+  });
+
+  it('reach only so many new members a day from one sender', async () => {
+    const spammer = await newMember(s, 'Spammer');
+    const targets = [];
+    for (let i = 0; i < 3; i++) {
+      const t = await newMember(s, `Target ${i}`);
+      await converse(s, spammer, t);
+      targets.push(t);
+    }
+    const answers = [];
+    for (const t of targets) answers.push((await push(spammer, t)).message);
+    assert.deepEqual(answers.slice(0, 2), ['Push sent', 'Push sent']);
+    assert.match(answers[2], /new members today/);
+    // one already reached is no new one
+    assert.equal((await push(spammer, targets[0])).status, 'success');
+    s.clock.now += 24 * hour;
+    assert.equal((await push(spammer, targets[2])).status, 'success', 'the next day');
   });
 });

@@ -1,5 +1,7 @@
 // Bounds on what one address, client or member may ask for, tested at their edges.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { DEFAULT_LIMITS, type LimitSettings } from '../src/limits.js';
@@ -17,11 +19,15 @@ async function withServer(limits: Partial<LimitSettings>, run: (s: TestServer) =
   }
 }
 
-/** The raw answer, with its HTTP status and Retry-After. */
-async function send(s: TestServer, name: string, body: Json, token?: string) {
+/** The raw answer, with its HTTP status and Retry-After; `from` is the client behind a trusted proxy. */
+async function send(s: TestServer, name: string, body: Json, token?: string, from?: string) {
   const res = await fetch(`${s.base}/api/${name}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(from ? { 'X-Forwarded-For': from } : {}),
+    },
     body: JSON.stringify(body),
   });
   return { code: res.status, retryAfter: res.headers.get('retry-after'), json: (await res.json()) as Json };
@@ -180,5 +186,88 @@ describe('limits', () => {
       const detail = await send(s, 'postdetail', { user_id: a.id, post_id: post.id }, a.token);
       assert.equal(detail.json.data.view, 4, 'the refused view was not counted');
     });
+  });
+
+  it('counts a burst sent all at once as it arrives: sign-ins, sign-ups and help messages', async () => {
+    const limits = {
+      loginPerClient: w(5),
+      signupPerClient: w(5),
+      contactPerClient: w(5),
+      anonymousUploadsPerClient: 16,
+    };
+    await withServer(limits, async (s) => {
+      const m = await newMember(s, 'Helper');
+      const mails = () => fs.readdirSync(path.join(s.dataDir, 'outbox')).length;
+      const before = mails();
+      // the app sends these as forms, whose bodies take a while to read; the member's own sign-up and
+      // sign-in took one of each
+      const cases: [string, number, (i: number) => Promise<Json>][] = [
+        ['login', 4, () => s.form('login', { email: m.email, player_id: '', password: 'wrong' })],
+        [
+          'signup',
+          4,
+          (i) =>
+            s.form('signup', {
+              profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
+              email: `burst${i}@example.com`,
+              name: `Burst ${i}`,
+              player_id: '',
+              app_type: 'android',
+              password: 'pw',
+            }),
+        ],
+        ['contact', 5, () => s.form('contact', { name: 'A', email: 'a@example.com', message: 'hi' }, m.token)],
+      ];
+      for (const [name, bound, call] of cases) {
+        const all = await Promise.all(Array.from({ length: 16 }, (_, i) => call(i)));
+        const through = all.filter((r) => !/^Too many/.test(r.message));
+        assert.equal(through.length, bound, `${name}: ${through.length} of 16 answered`);
+      }
+      // a code mail for each account made, and the help messages
+      assert.equal(mails() - before, 9);
+    });
+  });
+
+  it("refuses a stranger's wrong passwords while the member's own device signs in; bounds the account across clients", async () => {
+    const limits = { loginPerAccountClient: w(3), loginPerAccount: w(7) };
+    await withServer(
+      limits,
+      async (s) => {
+        const m = await newMember(s, 'Targeted');
+        const login = (from: string, password = 'wrong') =>
+          send(s, 'login', { email: m.email, player_id: '', password }, undefined, from);
+        // the member's phone has signed in before
+        assert.equal((await login('198.51.100.1', 'secret pw')).json.message, 'Successfully loggin');
+        const attacker = [];
+        for (let i = 0; i < 5; i++) attacker.push((await login('203.0.113.9')).code);
+        assert.deepEqual(attacker, [200, 200, 200, 429, 429]);
+        assertTooMany(await login('203.0.113.9', 'secret pw'), /wrong passwords/, "the attacker's own right guess");
+        assert.equal((await login('198.51.100.1', 'secret pw')).json.message, 'Successfully loggin', 'own device');
+        // more attackers: past the account's bound a new client is refused, the known device still gets in
+        for (let i = 0; i < 3; i++) await login('203.0.113.10');
+        assertTooMany(await login('203.0.113.11', 'secret pw'), /wrong passwords/, 'a new client past the bound');
+        assert.equal((await login('198.51.100.1', 'secret pw')).json.message, 'Successfully loggin', 'still in');
+      },
+      { trustProxy: '127.0.0.1' },
+    );
+  });
+
+  it("bounds code requests per client: a stranger cannot spend the owner's codes", async () => {
+    await withServer(
+      { codesPerClient: w(5) },
+      async (s) => {
+        const owner = await newMember(s, 'Owner');
+        const ask = (email: string, from: string) => send(s, 'forgotpassword', { email }, undefined, from);
+        for (let i = 0; i < 2; i++) assert.equal((await ask(owner.email, '203.0.113.5')).json.status, 'success');
+        assertTooMany(await ask(owner.email, '203.0.113.5'), /this address/, "the stranger's third");
+        assert.equal((await ask(owner.email, '198.51.100.7')).json.status, 'success', "the owner's own");
+        // one client asking for many addresses (its refused requests counted too)
+        const others = [];
+        for (let i = 0; i < 3; i++) others.push(await newMember(s, `Other ${i}`));
+        for (const o of others.slice(0, 2)) assert.equal((await ask(o.email, '203.0.113.5')).json.status, 'success');
+        assertTooMany(await ask(others[2].email, '203.0.113.5'), /from this network/, 'the sixth code of a client');
+      },
+      { trustProxy: '127.0.0.1', codesPerHour: 2 },
+    );
   });
 });

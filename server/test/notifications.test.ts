@@ -123,6 +123,31 @@ describe('notifications and pushes', () => {
     assert.equal((await list(quiet)).status, 'fail', 'the general switch silences comments too');
   });
 
+  it('tells the owner once of a like or a follow toggled again and again, within the hour', async () => {
+    const owner = await newMember(s, 'Toggled Owner', { player_id: 'toggled-phone' });
+    const fickle = await newMember(s, 'Fickle Fan');
+    const post = await newPost(s, owner, 'Toggled');
+    s.pushes.length = 0;
+    for (let i = 0; i < 4; i++) {
+      for (const type of ['like', 'unlike'])
+        await s.api('like_post', { user_id: fickle.id, post_id: post.id, type }, fickle.token);
+      await s.api('follow', { sender_id: fickle.id, receiver_id: owner.id }, fickle.token);
+      await s.api('unfollow', { sender_id: fickle.id, receiver_id: owner.id }, fickle.token);
+    }
+    const told = async () => (await list(owner)).data.map((n: Json) => n.message);
+    assert.deepEqual(await told(), ['Fickle Fan started following you', 'Fickle Fan liked your video "Toggled"']);
+    assert.equal(s.pushes.length, 2);
+    // another fan's like is news, and so is the same like an hour later
+    await s.api('like_post', { user_id: fan.id, post_id: post.id, type: 'like' }, fan.token);
+    s.clock.now += 61 * 60_000;
+    await s.api('like_post', { user_id: fickle.id, post_id: post.id, type: 'like' }, fickle.token);
+    assert.deepEqual((await told()).slice(0, 2), [
+      'Fickle Fan liked your video "Toggled"',
+      'Big Fan liked your video "Toggled"',
+    ]);
+    assert.equal(s.pushes.length, 4);
+  });
+
   it('pushes a chat message to the receiver', async () => {
     s.pushes.length = 0;
     const r = await s.api(

@@ -158,6 +158,10 @@ describe('stored media', () => {
         ['bytes=5-2', 200, null, size],
         ['items=0-1', 200, null, size],
         [`bytes=${size}-`, 416, `bytes */${size}`, -1],
+        // a suffix as long as the file or longer means all of it
+        [`bytes=-${size}`, 206, `bytes 0-${size - 1}/${size}`, size],
+        ['bytes=-4863', 206, `bytes 0-${size - 1}/${size}`, size],
+        ['bytes=-0', 416, `bytes */${size}`, -1],
       ];
       for (const [range, status, contentRange, bytes] of cases) {
         const r = await fetch(post.file, { headers: { Range: range } });

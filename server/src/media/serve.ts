@@ -28,6 +28,13 @@ export function checkRange(header: string | undefined, size: number): RangeCheck
   return satisfiable ? 'satisfiable' : 'unsatisfiable';
 }
 
+/** A Range with every suffix longer than the file (`bytes=-N`, N at least its size) written as the whole file. */
+export function wholeSuffixes(header: string, size: number): string {
+  return header.replace(/(^\s*bytes\s*=|,)\s*-\s*(\d+)\s*(?=,|$)/gi, (m, lead: string, n: string) =>
+    Number(n) >= size ? `${lead}0-` : m,
+  );
+}
+
 /**
  * An onRequest hook for `/media/`: a path that leads through a symbolic link is
  * not found (nothing outside the stored files can be reached through one), a
@@ -63,6 +70,8 @@ export function mediaGuard(root: string) {
     }
     const range = checkRange(req.headers.range, size);
     if (range === 'ignore') delete req.headers.range;
+    // a suffix longer than the file asks for all of it (the file server would refuse it)
+    if (range === 'satisfiable') req.headers.range = wholeSuffixes(req.headers.range!, size);
     if (range === 'unsatisfiable') {
       await reply
         .code(416)
