@@ -77,9 +77,10 @@ describe('two API processes on one database', { skip: !process.env.TEST_DATABASE
   let a: Proc;
   let b: Proc;
   let mediaDir: string;
+  let env: Record<string, string>;
   before(async () => {
     mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-shared-media-'));
-    const env = {
+    env = {
       DATABASE_URL: await freshDatabase(process.env.TEST_DATABASE_URL!),
       MEDIA_DIR: mediaDir,
       SERVER_SECRET: 'test secret shared by the processes',
@@ -150,5 +151,29 @@ describe('two API processes on one database', { skip: !process.env.TEST_DATABASE
     assert.deepEqual([await sees(a), await sees(b)], [1, 1]);
     await api(b, 'update_setting', { id: owner.id, privacy: 'only_me' }, owner.token);
     assert.deepEqual([await sees(a), await sees(b)], [0, 0]);
+  });
+
+  it('refuses the eleventh wrong password whichever process gets it, and after a restart', async () => {
+    await signUp('Eve');
+    const email = 'eve@procs.test';
+    const login = async (p: Proc, password: string) => {
+      const r = await fetch(`${p.base}/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+      return { code: r.status, message: ((await r.json()) as Json).message as string };
+    };
+    const tries = [];
+    for (let i = 0; i < 10; i++) tries.push((await login(i % 2 ? b : a, 'wrong')).message);
+    assert.deepEqual(tries, Array(10).fill('Invalid password'));
+    for (const p of [a, b]) assert.equal((await login(p, 'pw pw pw')).code, 429);
+    // a restarted process reads the same counts
+    b.child.kill('SIGKILL');
+    fs.rmSync(b.dataDir, { recursive: true, force: true });
+    b = await startProcess(env);
+    const refused = await login(b, 'pw pw pw');
+    assert.equal(refused.code, 429);
+    assert.match(refused.message, /Too many wrong passwords for this address; please try again in 1[45] minutes/);
   });
 });
