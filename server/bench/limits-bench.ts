@@ -54,9 +54,9 @@ async function run(engine: string, databaseUrl?: string) {
       headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
     });
+    // the comments first: the sign-ins that follow would sign this token out (a member keeps 10)
     const routes: [string, Parameters<typeof autocannon>[0]][] = [
       ['GET /health (baseline)', { url: `${base}/health` }],
-      ['login (right password)', json('login', { email: fan, password: DEMO_PASSWORD_DEFAULT })],
       [
         'post_comment',
         json(
@@ -65,6 +65,7 @@ async function run(engine: string, databaseUrl?: string) {
           login.api_token,
         ),
       ],
+      ['login (right password)', json('login', { email: fan, password: DEMO_PASSWORD_DEFAULT })],
     ];
     const rows = [];
     for (const [route, opts] of routes) {

@@ -2,14 +2,15 @@
 // Every bound is far above what a fan does by hand; what goes past it is
 // refused with HTTP 429, a Retry-After and a message saying when to try again.
 //
-// The windows are rows of the database (store/limits.ts), counted up by one
-// statement when a request starts: a burst sent at once is counted as it
-// arrives, every API process on one database counts in the same windows, and a
-// restart keeps them. What is bounded "at once" (uploads on their way, password
-// hashes) protects this process's own disk and CPU and is counted in memory.
+// A window is counted up when a request starts, in one step, so a burst sent at
+// once is counted as it arrives. On PostgreSQL the windows are rows of the
+// database (store/limits.ts): every API process on it counts in the same ones,
+// and a restart keeps them. On SQLite, which one process owns, they are kept in
+// its memory. What is bounded "at once" (uploads on their way, password hashes)
+// protects this process's own disk and CPU and is counted in memory anyway.
 import { ApiFail } from './api/errors.js';
 import type { DB } from './store/db.js';
-import { countInWindow, dropEndedWindows, dropWindow, markWindow, openWindow, uncount } from './store/limits.js';
+import { type WindowStore, memoryWindows, tableWindows } from './store/limits.js';
 
 export interface Window {
   /** How many in one window. */
@@ -120,12 +121,15 @@ export class Limits {
   private readonly anonymous = new Map<string, number>();
   private anonymousTotal = 0;
   private lastSweep = 0;
+  private readonly windows: WindowStore;
 
   constructor(
     readonly settings: LimitSettings,
     private readonly now: () => number,
-    private readonly db: DB,
-  ) {}
+    db: DB,
+  ) {
+    this.windows = db.shared ? tableWindows(db) : memoryWindows();
+  }
 
   /**
    * Counts one more in the window of `name` and `key` and refuses it when that
@@ -137,7 +141,7 @@ export class Limits {
     const t = this.now();
     this.sweep(t);
     const k = String(key);
-    const c = await countInWindow(this.db, name, k, t, win.windowMs);
+    const c = await this.windows.count(name, k, t, win.windowMs);
     if (c.n > win.max) {
       const wait = c.until - t;
       throw new TooMany(
@@ -145,7 +149,7 @@ export class Limits {
         Math.ceil(wait / 1000),
       );
     }
-    return { giveBack: () => uncount(this.db, name, k, c.until) };
+    return { giveBack: () => this.windows.uncount(name, k, c.until) };
   }
 
   /** Counts one more and says whether it is still within the bound, refusing nothing. */
@@ -153,21 +157,21 @@ export class Limits {
     const t = this.now();
     this.sweep(t);
     const w = this.settings[name];
-    return (await countInWindow(this.db, name, key, t, w.windowMs)).n <= w.max;
+    return (await this.windows.count(name, key, t, w.windowMs)).n <= w.max;
   }
 
   /** Forgets a count (the right password ends a run of wrong ones). */
   async reset(name: WindowName, key: string | number): Promise<void> {
-    await dropWindow(this.db, name, String(key));
+    await this.windows.drop(name, String(key));
   }
 
   /** Remembers that a client has signed in to an account. */
   private async know(member: number, client: string): Promise<void> {
-    await markWindow(this.db, 'knownClient', `${member}|${client}`, this.now(), KNOWN_CLIENT_MS);
+    await this.windows.mark('knownClient', `${member}|${client}`, this.now(), KNOWN_CLIENT_MS);
   }
 
   private async known(member: number, client: string): Promise<boolean> {
-    return (await openWindow(this.db, 'knownClient', `${member}|${client}`, this.now())) !== undefined;
+    return (await this.windows.open('knownClient', `${member}|${client}`, this.now())) !== undefined;
   }
 
   /**
@@ -258,11 +262,11 @@ export class Limits {
     });
   }
 
-  /** Drops windows that are over, at most once a minute, so the table stays small. */
+  /** Drops windows that are over, at most once a minute, so the table (or map) stays small. */
   private sweep(t: number): void {
     if (t - this.lastSweep < MINUTE) return;
     this.lastSweep = t;
-    dropEndedWindows(this.db, t).catch(() => {
+    this.windows.dropEnded(t).catch(() => {
       // the next sweep tries again; counting does not depend on it
     });
   }

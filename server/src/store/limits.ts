@@ -1,6 +1,8 @@
-// The windows of the rate limits. Each is one row, counted up by a single
-// statement, so requests that arrive together (in one process or in several on
-// one database) never read the same count; a restart keeps them.
+// The windows of the rate limits. On a shared database each is one row,
+// counted up by a single statement, so requests that arrive together (in one
+// process or in several on one database) never read the same count, and a
+// restart keeps them. A database that one process owns (SQLite) keeps them in
+// that process's memory, where counting costs no write.
 import type { DB } from './db.js';
 
 export interface WindowCount {
@@ -65,6 +67,62 @@ export async function dropWindow(db: DB, name: string, key: string): Promise<voi
 /** Removes the windows that are over. */
 export async function dropEndedWindows(db: DB, now: number): Promise<void> {
   await db.run('DELETE FROM limit_windows WHERE until <= ?', [now]);
+}
+
+/** Where the limit windows are kept. */
+export interface WindowStore {
+  count(name: string, key: string, now: number, windowMs: number): Promise<WindowCount>;
+  open(name: string, key: string, now: number): Promise<WindowCount | undefined>;
+  uncount(name: string, key: string, until: number): Promise<void>;
+  mark(name: string, key: string, now: number, windowMs: number): Promise<void>;
+  drop(name: string, key: string): Promise<void>;
+  dropEnded(now: number): Promise<void>;
+}
+
+/** The windows as rows of the database (every process on it counts in the same ones). */
+export function tableWindows(db: DB): WindowStore {
+  return {
+    count: (name, key, now, ms) => countInWindow(db, name, key, now, ms),
+    open: (name, key, now) => openWindow(db, name, key, now),
+    uncount: (name, key, until) => uncount(db, name, key, until),
+    mark: (name, key, now, ms) => markWindow(db, name, key, now, ms),
+    drop: (name, key) => dropWindow(db, name, key),
+    dropEnded: (now) => dropEndedWindows(db, now),
+  };
+}
+
+/** The windows in this process's memory, with the same meaning as the table's. */
+export function memoryWindows(): WindowStore {
+  const windows = new Map<string, WindowCount>();
+  const k = (name: string, key: string) => `${name}\u0000${key}`;
+  return {
+    async count(name, key, now, ms) {
+      const w = windows.get(k(name, key));
+      if (w && w.until > now) {
+        w.n++;
+        return { ...w };
+      }
+      windows.set(k(name, key), { n: 1, until: now + ms });
+      return { n: 1, until: now + ms };
+    },
+    async open(name, key, now) {
+      const w = windows.get(k(name, key));
+      return w && w.until > now ? { ...w } : undefined;
+    },
+    async uncount(name, key, until) {
+      const w = windows.get(k(name, key));
+      if (w && w.until === until && w.n > 0) w.n--;
+    },
+    async mark(name, key, now, ms) {
+      windows.set(k(name, key), { n: 1, until: now + ms });
+    },
+    async drop(name, key) {
+      windows.delete(k(name, key));
+    },
+    async dropEnded(now) {
+      for (const [key, w] of windows) if (w.until <= now) windows.delete(key);
+    },
+  };
 }
 
 /** Whether `from` has ever asked for a chat push to `to` (what a conversation both wrote to leaves). */
