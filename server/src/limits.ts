@@ -32,6 +32,9 @@ export type WindowName =
   | 'newChatReceiversPerSender'
   | 'notePerItem';
 
+/** Windows whose bound comes from another setting (`chatPushesPerMinute`, `codesPerHour`, `codesPerDay`). */
+type SetElsewhere = 'chatPushesPerMember' | 'codesPerAddressHour' | 'codesPerAddressDay';
+
 export type LimitSettings = Record<WindowName, Window> & {
   /** Uploads one member may have on their way at once. */
   uploadsPerMember: number;
@@ -136,8 +139,9 @@ export class Limits {
    * goes past the bound (a refused request counts too: trying harder does not
    * help). `message` replaces the refusal's own words.
    */
-  async take(name: WindowName | string, key: string | number, w?: Window, message?: string): Promise<Counted> {
-    const win = w ?? this.settings[name as WindowName];
+  async take(name: WindowName | SetElsewhere, key: string | number, w?: Window, message?: string): Promise<Counted> {
+    const win = w ?? (this.settings as Record<string, Window>)[name];
+    if (!win) throw new Error(`no bound is set for ${name}`);
     const t = this.now();
     this.sweep(t);
     const k = String(key);
@@ -145,7 +149,7 @@ export class Limits {
     if (c.n > win.max) {
       const wait = c.until - t;
       throw new TooMany(
-        message ?? `${MESSAGES[name as WindowName]}; please try again in ${inWords(wait)}`,
+        message ?? `${MESSAGES[name as WindowName] ?? 'Too many requests'}; please try again in ${inWords(wait)}`,
         Math.ceil(wait / 1000),
       );
     }

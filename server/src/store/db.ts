@@ -229,7 +229,8 @@ const MIGRATIONS: string[] = [
   ALTER TABLE comments ADD COLUMN mp4 TEXT;
   ${VIDEO_JOBS_TABLE('INTEGER PRIMARY KEY', 'INTEGER')}
   `,
-  // the windows of the rate limits (kept here so a restart keeps them), and who pushed to whom
+  // the windows of the rate limits (counted in memory on SQLite, which one process owns; the table keeps both
+  // engines' schemas alike), and who pushed to whom
   `
   CREATE TABLE limit_windows (
     name TEXT NOT NULL,
