@@ -5,7 +5,15 @@ import { ENDPOINTS, type Api } from '../core/api/endpoints';
 import type { ApiResult, Reply } from '../core/api/types';
 import type { Media } from '../core/media/types';
 import type { PushClient } from '../core/push/types';
-import type { ConversationRecord, KeyedMessage, MessageRecord, PresenceRecord, Realtime } from '../core/realtime/types';
+import type {
+  ConversationRecord,
+  KeyedMessage,
+  MessageRecord,
+  PresenceRecord,
+  Realtime,
+  SendMessageArgs,
+  SentMessage,
+} from '../core/realtime/types';
 import type { SessionKey, SessionStore, SharedValues } from '../core/session/types';
 
 export type MockApi = { [K in keyof Api]: jest.Mock<ReturnType<Api[K]>, Parameters<Api[K]>> };
@@ -69,10 +77,14 @@ export function fakeRealtime() {
     return () => void subs.get(path)!.delete(cb);
   }
   const count = (subs: Map<string, Set<unknown>>) => [...subs.values()].reduce((n, s) => n + s.size, 0);
+  let sentKeys = 0;
   const rt = {
     addUsers: jest.fn(),
     continueUpdate: jest.fn(),
-    sendMessage: jest.fn(),
+    sendMessage: jest.fn(async (_args: SendMessageArgs): Promise<SentMessage> => ({
+      key: `k${++sentKeys}`,
+      outcome: 'stored',
+    })),
     unseenChat: jest.fn(),
     onPresence: jest.fn((id: number | string, cb: (v: PresenceRecord | null) => void) => {
       const key = `user${id}`;

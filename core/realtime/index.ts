@@ -12,6 +12,7 @@ import {
   query,
   ref,
   set,
+  startAt,
   update,
   type Database,
   type DataSnapshot,
@@ -19,6 +20,7 @@ import {
 
 import type { MemberRecord } from '../api/types';
 import { db as sharedDb, realtimeAuth } from './db';
+import { compareKeys, messageKeys } from './keys';
 import type {
   ConversationRecord,
   KeyedMessage,
@@ -26,57 +28,18 @@ import type {
   PresenceRecord,
   Realtime,
   SendMessageArgs,
+  SentMessage,
   Unsubscribe,
 } from './types';
 
 export type { Realtime } from './types';
+export { compareKeys, messageKey, messageKeys } from './keys';
 
 /** "user42" for 42 or "42"; null for anything that is not a member id. */
 export function memberKey(id: unknown): string | null {
   if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0 ? `user${id}` : null;
   if (typeof id === 'string' && /^\d+$/.test(id.trim())) return `user${id.trim()}`;
   return null;
-}
-
-/**
- * A message key that stays numeric and in time order but is unique: the send time in
- * milliseconds (kept inside the message's second) times 1000 plus a random part.
- * Keys have 16 digits until the year 2286, so text order is time order too.
- */
-export function messageKey(timestamp: number, nowMs = Date.now(), random = Math.random()): number {
-  const secondStart = Math.floor(timestamp) * 1000;
-  const ms = Math.min(Math.max(nowMs, secondStart), secondStart + 999);
-  return ms * 1000 + Math.floor(random * 1000);
-}
-
-/**
- * The keys of one phone's messages: each larger than the one before, so they
- * keep their sending order and never overwrite one another, even within one
- * millisecond and when the random part of the second's last millisecond runs
- * out (the key then moves past its second rather than back in it).
- */
-export function messageKeys(now: () => number = Date.now, random: () => number = Math.random) {
-  let lastKey = 0;
-  return (timestamp: number): string => {
-    let key = messageKey(timestamp, now(), random());
-    if (key <= lastKey) key = lastKey + 1;
-    lastKey = key;
-    return String(key);
-  };
-}
-
-/**
- * The store's order of keys: keys that are 32-bit whole numbers first, by value,
- * then all others as text.
- */
-export function compareKeys(a: string, b: string): number {
-  const int = (k: string) => (/^-?\d{1,10}$/.test(k) && Math.abs(Number(k)) <= 2 ** 31 - 1 ? Number(k) : null);
-  const x = int(a);
-  const y = int(b);
-  if (x !== null && y !== null) return x - y;
-  if (x !== null) return -1;
-  if (y !== null) return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 const NO_LISTENER: Unsubscribe = () => {};
@@ -94,7 +57,22 @@ function asNumber(id: number | string): number {
 
 export function createRealtime(database?: Database): Realtime {
   const handle = () => database ?? sharedDb();
-  const nextMessageKey = messageKeys();
+  // how far the store's clock is ahead of this phone's, as the store told on connecting
+  let serverOffsetMs = 0;
+  let offsetWatched = false;
+  function watchServerOffset(): void {
+    if (offsetWatched) return;
+    offsetWatched = true;
+    try {
+      onValue(ref(handle(), '.info/serverTimeOffset'), (s) => {
+        const v: unknown = s.val();
+        if (typeof v === 'number' && Number.isFinite(v)) serverOffsetMs = v;
+      });
+    } catch {
+      offsetWatched = false;
+    }
+  }
+  const nextMessageKey = messageKeys(() => Date.now() + serverOffsetMs);
 
   /** Starts a write and drops its failure, whether thrown at once or later. */
   function write(path: string, op: 'set' | 'update', value: object): void {
@@ -151,11 +129,12 @@ export function createRealtime(database?: Database): Realtime {
       });
     },
 
-    sendMessage(args: SendMessageArgs) {
+    async sendMessage(args: SendMessageArgs): Promise<SentMessage> {
       const own = memberKey(args.id);
       const other = memberKey(args.otheruser_id);
-      if (!own || !other || !Number.isFinite(args.timestamp)) return;
-      const key = nextMessageKey(args.timestamp);
+      if (!own || !other || !Number.isFinite(args.timestamp)) return { key: null, outcome: 'failed' };
+      watchServerOffset();
+      const key = nextMessageKey();
       const message: MessageRecord = {
         sender_id: asNumber(args.id),
         message: args.message,
@@ -163,8 +142,19 @@ export function createRealtime(database?: Database): Realtime {
         type: args.type,
         timestamp: args.timestamp,
       };
-      write(`messages/${own}/${other}/${key}`, 'set', message);
-      write(`messages/${other}/${own}/${key}`, 'set', message);
+      // both copies or neither: a block refuses the receiver's copy, and then the
+      // sender's must not stand as if it had been delivered
+      try {
+        await update(ref(handle()), {
+          [`messages/${own}/${other}/${key}`]: message,
+          [`messages/${other}/${own}/${key}`]: message,
+        });
+      } catch (e) {
+        const code = (e as { code?: unknown } | null)?.code;
+        const refused = typeof code === 'string' && code.toUpperCase().includes('PERMISSION_DENIED');
+        return { key, outcome: refused ? 'refused' : 'failed' };
+      }
+      // a conversation row only for a message that is there
       write(`chats/${own}/${other}`, 'set', { seen: 'true', timestamp: args.timestamp, messageCount: 0 });
       write(`chats/${other}/${own}`, 'set', {
         seen: 'false',
@@ -172,6 +162,7 @@ export function createRealtime(database?: Database): Realtime {
         messageCount: present(args.messageCount),
       });
       write(`users/${other}`, 'update', { seen: 'false' });
+      return { key, outcome: 'stored' };
     },
 
     unseenChat(memberId, partnerId, timestamp) {
@@ -233,34 +224,50 @@ export function createRealtime(database?: Database): Realtime {
       if (!own || !other) return NO_LISTENER;
       const path = `messages/${own}/${other}`;
       const limited = typeof newest === 'number' && Number.isSafeInteger(newest) && newest > 0;
-      // on a window of the newest messages, child_added also brings each new one as it comes
-      const at = (d: Database) => (limited ? query(ref(d, path), limitToLast(newest)) : ref(d, path));
-      // The stored messages come as child_added events before the first value event
-      // of the same path, so they are gathered and handed over as one batch: a long
-      // conversation is drawn once, not once per message.
-      let loaded = false;
-      let pending: KeyedMessage[] = [];
-      const offAdded = listen(
-        (d, g) => onChildAdded(at(d), g, () => {}),
-        (s) => {
-          const item = { key: s.key ?? '', msg: s.val() as MessageRecord };
-          if (loaded) cb([item], false);
-          else pending.push(item);
-        },
-      );
+      watchServerOffset();
+      // The stored messages (the newest ones on a window) are read as one batch, so a
+      // long conversation is drawn once, not once per message. Then every message from
+      // the oldest of them on is listened to, not just a window of the newest: a message
+      // keyed before the newest shown (a sender's clock behind) still arrives. Before
+      // the oldest shown, a message could only land if its key were older than all of
+      // them, which keys taken from the store's clock do not make.
+      let live: Unsubscribe = NO_LISTENER;
+      let detached = false;
       const offLoaded = listen(
-        (d, g) => onValue(at(d), g, () => {}, { onlyOnce: true }),
-        () => {
-          if (loaded) return;
-          loaded = true;
-          const batch = pending;
-          pending = [];
+        (d, g) =>
+          onValue(limited ? query(ref(d, path), orderByKey(), limitToLast(newest)) : ref(d, path), g, () => {}, {
+            onlyOnce: true,
+          }),
+        (s) => {
+          const batch: KeyedMessage[] = [];
+          s.forEach((c) => {
+            batch.push({ key: c.key ?? '', msg: c.val() as MessageRecord });
+          });
+          batch.sort((x, y) => compareKeys(x.key, y.key));
+          const shown = new Set(batch.map((m) => m.key));
           cb(batch, true);
+          if (detached) return;
+          const from = limited && batch.length >= newest ? batch[0].key : null;
+          live = listen(
+            (d, g) =>
+              onChildAdded(
+                from === null ? ref(d, path) : query(ref(d, path), orderByKey(), startAt(from)),
+                g,
+                () => {},
+              ),
+            (c) => {
+              const key = c.key ?? '';
+              if (shown.has(key)) return;
+              shown.add(key);
+              cb([{ key, msg: c.val() as MessageRecord }], false);
+            },
+          );
         },
       );
       return () => {
-        offAdded();
+        detached = true;
         offLoaded();
+        live();
       };
     },
 

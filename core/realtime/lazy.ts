@@ -61,7 +61,8 @@ export function createLazyRealtime(
     ready,
     addUsers: write((r) => r.addUsers),
     continueUpdate: write((r) => r.continueUpdate),
-    sendMessage: write((r) => r.sendMessage),
+    sendMessage: (args) =>
+      inTurn((r) => r.sendMessage(args), Promise.resolve({ key: null, outcome: 'failed' as const })).then((s) => s),
     unseenChat: write((r) => r.unseenChat),
     onPresence: listen((r) => r.onPresence),
     onceUserChanged: listen((r) => r.onceUserChanged),

@@ -34,6 +34,16 @@ export interface SendMessageArgs {
 
 export type Unsubscribe = () => void;
 
+/**
+ * What became of a sent message: both copies stored, refused by the store's
+ * rules (a block either way), or failed otherwise. `key` is the key the copies
+ * were written under (null when nothing was written).
+ */
+export interface SentMessage {
+  key: string | null;
+  outcome: 'stored' | 'refused' | 'failed';
+}
+
 /** One message of a conversation with the key it is stored under. */
 export interface KeyedMessage {
   key: string;
@@ -42,13 +52,18 @@ export interface KeyedMessage {
 
 /**
  * Presence and chat store on the realtime database. Writes are fire-and-forget:
- * they return nothing and never throw. Listener helpers return their detach.
+ * they never throw, and only a message tells what became of it. Listener helpers
+ * return their detach.
  */
 export interface Realtime {
   addUsers(id: number | string, name: string, image: string, status: string): void;
   /** Merges id, name, image and status "Online" from the stored member record. */
   continueUpdate(record: MemberRecord): void;
-  sendMessage(args: SendMessageArgs): void;
+  /**
+   * Both copies of the message in one write, keyed by the store's clock; the two
+   * conversation records and the receiver's mark only once the store took them.
+   */
+  sendMessage(args: SendMessageArgs): Promise<SentMessage>;
   unseenChat(memberId: number | string, partnerId: number | string, timestamp?: number): void;
 
   /** Continuous value listener on users/user<id>; null when the record does not exist. */
@@ -65,9 +80,9 @@ export interface Realtime {
   onConversationAdded(ownId: number | string, cb: (key: string, conv: ConversationRecord) => void): Unsubscribe;
   /**
    * The messages of messages/user<own>/user<partner>: first the stored ones in one
-   * batch, oldest first (`initial` true, possibly empty), then each new one alone.
-   * With `newest`, the first batch holds only that many of the newest messages; the
-   * ones before them come from `olderMessages`.
+   * batch, oldest first (`initial` true, possibly empty), then each new one alone,
+   * whatever its key. With `newest`, the first batch holds only that many of the
+   * newest messages; the ones before them come from `olderMessages`.
    */
   onMessages(
     ownId: number | string,

@@ -19,16 +19,37 @@ export function isOwnMessage(msg: MessageRecord, ownId: number | string): boolea
 }
 
 /** One message: own ones at the right in the brand colour, the partner's at the left in red. */
-export const ChatBubble = memo(function ChatBubble({ msg, own }: { msg: MessageRecord; own: boolean }) {
+export const ChatBubble = memo(function ChatBubble({
+  msg,
+  own,
+  notSent,
+}: {
+  msg: MessageRecord;
+  own: boolean;
+  /** why the store did not take this message; it then shows as not sent */
+  notSent?: string;
+}) {
   const text = typeof msg.message === 'string' ? msg.message : String(msg.message ?? '');
   const below = characterCount(text) >= TIME_BELOW_FROM;
-  return (
+  const bubble = (
     <View
-      testID={own ? 'bubble-own' : 'bubble-partner'}
-      style={[styles.bubble, own ? styles.own : styles.partner, below ? styles.stacked : styles.inline]}
+      testID={notSent ? 'bubble-not-sent' : own ? 'bubble-own' : 'bubble-partner'}
+      style={[
+        styles.bubble,
+        own ? styles.own : styles.partner,
+        below ? styles.stacked : styles.inline,
+        notSent ? styles.faded : null,
+      ]}
     >
       <Text style={styles.text}>{text}</Text>
       <Text style={[styles.time, below ? null : styles.timeInline]}>{chatTime(msg.timestamp)}</Text>
+    </View>
+  );
+  if (!notSent) return bubble;
+  return (
+    <View style={styles.notSentWrap}>
+      {bubble}
+      <Text style={styles.notSent} accessibilityRole="alert">{`Not sent: ${notSent}`}</Text>
     </View>
   );
 });
@@ -49,4 +70,7 @@ const styles = StyleSheet.create({
   text: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
   time: { color: colors.whitesmoke, fontFamily: typeRegular, fontSize: 12, textAlign: 'right' },
   timeInline: { marginLeft: 8 },
+  faded: { opacity: 0.5 },
+  notSentWrap: { alignSelf: 'flex-end', alignItems: 'flex-end', maxWidth: '100%' },
+  notSent: { color: colors.badge, fontFamily: typeRegular, fontSize: 12, marginHorizontal: 10, marginBottom: 4 },
 });

@@ -6,7 +6,7 @@ import type { MessageRecord, PresenceRecord } from '../../core/realtime/types';
 import { chatTime } from '../../core/util';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
-import ChatScreen, { MESSAGE_PAGE, NOT_SENT_TEXT } from './ChatScreen';
+import ChatScreen, { CANNOT_MESSAGE_TEXT, MESSAGE_PAGE, NOT_SENT_TEXT } from './ChatScreen';
 
 const ME = 7;
 const SAM = 9;
@@ -339,4 +339,43 @@ describe('ChatScreen: header and read-only conversations', () => {
     await type('a');
     expect(opacity()).toBe(1);
   });
+});
+
+describe('a message the store refuses', () => {
+  it.each([
+    ['refused', CANNOT_MESSAGE_TEXT],
+    ['failed', NOT_SENT_TEXT],
+  ] as const)('(%s) shows as not sent with the reason and its text goes back into the field', async (outcome, why) => {
+    const services = makeServices();
+    services.realtime.sendMessage.mockResolvedValueOnce({ key: '1700000000000123', outcome });
+    await openChat(services);
+    act(() => services.realtime.emitMessages(PATH, [msg(SAM, 'hi', 1_700_000_000)], true));
+    fireEvent.changeText(field(), 'are you there?');
+    fireEvent.press(sendButton());
+    await settle();
+    const bubble = screen.getByTestId('bubble-not-sent');
+    expect(within(bubble).getByText('are you there?')).toBeTruthy();
+    expect(screen.getByText(`Not sent: ${why}`)).toBeTruthy();
+    expect(field().props.value).toBe('are you there?');
+    expect(shownTop()).toEqual(['hi', 'are you there?']);
+  });
+
+  it('a stored message stays a normal bubble and the field empties', async () => {
+    const services = makeServices();
+    await openChat(services);
+    fireEvent.changeText(field(), 'hello');
+    fireEvent.press(sendButton());
+    await settle();
+    expect(screen.queryByTestId('bubble-not-sent')).toBeNull();
+    expect(field().props.value).toBe('');
+  });
+});
+
+it('a message keyed before others already shown takes its place among them', async () => {
+  const services = makeServices();
+  await openChat(services);
+  const keyed = (key: string, text: string) => ({ key, msg: msg(SAM, text, 1_700_000_000) });
+  act(() => services.realtime.emitMessages(PATH, [keyed('1000', 'a'), keyed('3000', 'c')], true));
+  act(() => services.realtime.emitMessages(PATH, [keyed('2000', 'b')]));
+  expect(shownTop()).toEqual(['a', 'b', 'c']);
 });

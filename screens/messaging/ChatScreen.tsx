@@ -19,13 +19,22 @@ import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { colors, typeArial } from '../../app/theme';
 import type { ApiResult } from '../../core/api/types';
-import type { KeyedMessage, PresenceRecord } from '../../core/realtime/types';
+import { compareKeys } from '../../core/realtime/keys';
+import type { KeyedMessage, PresenceRecord, SentMessage } from '../../core/realtime/types';
 import { fetchuuid, isEmptyOrOneBlank, useAlive } from '../../core/util';
+import { CANNOT_MESSAGE_TEXT } from '../shared/useSafety';
 import { ChatBubble, isOwnMessage } from './ChatBubble';
 import { ScreenHeader } from './ScreenHeader';
 
 /** Shown when the server did not take the push for an offline partner: the text stays for another try. */
 export const NOT_SENT_TEXT = 'Your message was not sent. Please try again.';
+
+export { CANNOT_MESSAGE_TEXT };
+
+/** Newest first, by key: a message keyed before others already shown takes its place among them. */
+function newestFirst(messages: KeyedMessage[]): KeyedMessage[] {
+  return messages.sort((a, b) => compareKeys(b.key, a.key));
+}
 
 /** A presence read that has not answered by then counts as no presence record: the partner is reachable. */
 export const PRESENCE_WAIT_MS = 10_000;
@@ -81,6 +90,8 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
   const [messages, setMessages] = useState<KeyedMessage[]>([]);
   const [message, setMessage] = useState('');
   const [buttonActive, setButtonActive] = useState(false);
+  // the messages the store did not take, by key, with the reason shown under them
+  const [notSent, setNotSent] = useState<ReadonlyMap<string, string>>(new Map());
   // a second press before the first has re-drawn the button must not send twice
   const sending = useRef(false);
   const seenKeys = useRef(new Set<string>());
@@ -108,8 +119,7 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
         if (oldestKey.current === null) oldestKey.current = fresh[0].key;
         // one seen mark for everything delivered at once, with the newest message's time
         realtime.unseenChat(user_id, person_id, fresh[fresh.length - 1].msg.timestamp);
-        const newestFirst = [...fresh].reverse();
-        setMessages((prev) => [...newestFirst, ...prev]);
+        setMessages((prev) => newestFirst([...fresh, ...prev]));
       },
       MESSAGE_PAGE,
     );
@@ -147,30 +157,47 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
    * Stores the message, for an offline partner only once the server has taken the push.
    * A send that was pressed goes through even if the screen closes meanwhile: a push the
    * server took has reached the partner, so its message must be in the conversation too.
-   * Resolves to the push's result, or null when the message was stored at once.
+   * Resolves to the push's result (null when there was none) and the store's answer
+   * still to come (null when the message was not written).
    */
   const deliver = useCallback(
-    async (text: string, time: number): Promise<ApiResult | null> => {
+    async (text: string, time: number): Promise<{ push: ApiResult | null; stored: Promise<SentMessage> | null }> => {
       const presence = await withTimeout<PresenceRecord | null>(
         realtime.readPresenceOnce(person_id),
         PRESENCE_WAIT_MS,
         null,
       );
       const message = { id: user_id, name, message: text, timestamp: time, type: 'test', otheruser_id: person_id };
-      if (presence?.status !== 'Offline') {
-        realtime.sendMessage(message);
-        return null;
-      }
+      if (presence?.status !== 'Offline') return { push: null, stored: realtime.sendMessage(message) };
       // the offline path: the screen cannot see the receiver's other conversations, so it
       // does not know their unread count
       const result = await api.msg_push(
         { sender_id: user_id, receiver_id: person_id, msg: text, badge_count: null },
         token,
       );
-      if (result.kind === 'success') realtime.sendMessage({ ...message, messageCount: 1 });
-      return result;
+      const stored = result.kind === 'success' ? realtime.sendMessage({ ...message, messageCount: 1 }) : null;
+      return { push: result, stored };
     },
     [api, name, person_id, realtime, token, user_id],
+  );
+
+  /**
+   * A message the store did not take stays in view as not sent, with the reason,
+   * and its text goes back into an empty field for another try.
+   */
+  const refusedSend = useCallback(
+    ({ key, outcome }: SentMessage, text: string, time: number) => {
+      if (outcome === 'stored') return;
+      const why = outcome === 'refused' ? CANNOT_MESSAGE_TEXT : NOT_SENT_TEXT;
+      setMessage((typed) => (typed === '' ? text : typed));
+      if (key === null) return ui.showMessage(why);
+      setNotSent((m) => new Map(m).set(key, why));
+      // the store's own copy may already have shown it; otherwise it is added here
+      const own = { key, msg: { sender_id: Number(user_id), message: text, name, type: 'test', timestamp: time } };
+      seenKeys.current.add(key);
+      setMessages((prev) => (prev.some((m) => m.key === key) ? prev : newestFirst([own, ...prev])));
+    },
+    [name, ui, user_id],
   );
 
   const _sendMessage = useCallback(async () => {
@@ -180,7 +207,8 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
     setButtonActive(true);
     Keyboard.dismiss();
     const time = fetchuuid();
-    const result = await alive(deliver(text, time));
+    const { push: result, stored } = await alive(deliver(text, time));
+    if (stored) void alive(stored).then((s) => refusedSend(s, text, time));
     if (result === null || result.kind === 'success') {
       finishSend(true);
     } else {
@@ -189,13 +217,13 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
       ui.showMessage(typeof why === 'string' && why.trim() !== '' ? why : NOT_SENT_TEXT);
       finishSend(false);
     }
-  }, [alive, deliver, finishSend, message, ui]);
+  }, [alive, deliver, finishSend, message, refusedSend, ui]);
 
   const _onBack = useBackOrFeed(fromSplash);
 
   const renderRow: ListRenderItem<KeyedMessage> = useCallback(
-    ({ item }) => <ChatBubble msg={item.msg} own={isOwnMessage(item.msg, user_id)} />,
-    [user_id],
+    ({ item }) => <ChatBubble msg={item.msg} own={isOwnMessage(item.msg, user_id)} notSent={notSent.get(item.key)} />,
+    [notSent, user_id],
   );
 
   return (
@@ -207,6 +235,7 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
           testID="chat-messages"
           style={styles.list}
           data={messages}
+          extraData={notSent}
           inverted
           keyExtractor={(m) => m.key}
           renderItem={renderRow}

@@ -137,6 +137,16 @@ describe('User profile', () => {
     expect(services.realtime.unseenChat).toHaveBeenCalledWith(7, 3);
   });
 
+  it('MESSAGE on a member one has blocked says they cannot be messaged and opens no chat', async () => {
+    const services = signedIn();
+    services.api.user_details.mockResolvedValue(profileReply(profile({ block_status: 'yes' })));
+    const { stack } = await openProfile(services);
+    fireEvent.press(screen.getByLabelText('MESSAGE'));
+    expect(services.ui.messages).toEqual(['This member cannot be messaged']);
+    expect(stack().map((r) => r.name)).toEqual(['Followerlist', 'User']);
+    expect(services.realtime.unseenChat).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['opened from a push', { item: kim, fromSplash: 1 }, [{ name: 'Home', params: { data: 0 } }]],
     ['opened from a list', { item: kim }, [{ name: 'Followerlist', params: undefined }]],

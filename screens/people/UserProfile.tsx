@@ -26,7 +26,7 @@ import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '
 import { useFollow } from '../shared/useFollow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 import { ReportButton } from '../shared/ReportButton';
-import { useBlock } from '../shared/useSafety';
+import { CANNOT_MESSAGE_TEXT, useBlock } from '../shared/useSafety';
 import { TitleBar } from '../shared/TitleBar';
 import { useProfile } from './useProfile';
 
@@ -126,6 +126,8 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
 
   const _message = useCallback(() => {
     if (!profiledata) return;
+    // a member one has blocked cannot be written to: say so rather than open a chat that refuses every message
+    if (block.blocked) return ui.showMessage(CANNOT_MESSAGE_TEXT);
     const own = idNumber(auth.current.user_id);
     if (isRouteRegistered(navigation, 'ChatScreen')) {
       nav.navigate('ChatScreen', {
@@ -138,7 +140,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
     }
     // the conversation is marked seen (and created, before any message) whether or not the chat can open yet
     realtime.unseenChat(own, shownId);
-  }, [profiledata, navigation, nav, realtime, shownId]);
+  }, [profiledata, block.blocked, navigation, nav, realtime, shownId, ui]);
 
   const openList = useCallback(
     (count: number, data: unknown[], title: 'Followers' | 'Following') => {

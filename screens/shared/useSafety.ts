@@ -6,6 +6,9 @@ import { useAlive } from '../../core/util';
 import { refusalText } from '../accounts/parts/refusalText';
 
 /** What the app says once the server has taken a report, by what was reported. */
+/** Why a member on either side of a block cannot be written to (the server's own words for it). */
+export const CANNOT_MESSAGE_TEXT = 'This member cannot be messaged';
+
 export const REPORTED_TEXT: Record<ReportType, string> = {
   post: 'Video has been reported successfully',
   comment: 'Comment has been reported successfully',

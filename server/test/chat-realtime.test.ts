@@ -43,7 +43,7 @@ describe('chat on the realtime store', () => {
     const N = 60;
     const base = 1_700_000_000;
     for (let i = 0; i < N; i++) {
-      bob.sendMessage({
+      await bob.sendMessage({
         id: 21,
         name: 'Alice',
         message: `m${i}`,
@@ -77,7 +77,7 @@ describe('chat on the realtime store', () => {
     assert.equal(marks.items.length, 2, 'the record as it was, then one seen mark');
     assert.deepEqual(marks.items[1], { seen: 'true', timestamp: base + 29, messageCount: 0 });
 
-    bob.sendMessage({
+    await bob.sendMessage({
       id: 21,
       name: 'Alice',
       message: 'late goal',
@@ -93,7 +93,7 @@ describe('chat on the realtime store', () => {
     assert.equal(all[1][1], false);
 
     off();
-    bob.sendMessage({
+    await bob.sendMessage({
       id: 21,
       name: 'Alice',
       message: 'after close',
@@ -126,7 +126,7 @@ describe('chat on the realtime store', () => {
       timestamp: 1600000001,
     });
     for (let i = 2; i < 120; i++) {
-      bob.rt.sendMessage({
+      await bob.rt.sendMessage({
         id: 41,
         name: 'A',
         message: `m${i}`,
@@ -159,7 +159,7 @@ describe('chat on the realtime store', () => {
     ]);
 
     // the window of the newest still brings each new message
-    bob.rt.sendMessage({
+    await bob.rt.sendMessage({
       id: 41,
       name: 'A',
       message: 'm120',
@@ -169,6 +169,78 @@ describe('chat on the realtime store', () => {
     });
     const all = await batches.until(2);
     assert.deepEqual(texts(all[1]), ['m120']);
+    off();
+  });
+
+  it("a message from a phone whose clock is behind is keyed by the store's time and reaches both open screens", async () => {
+    const ann = as(50).rt;
+    const bob = as(51).rt;
+    for (let i = 0; i < 60; i++) {
+      await bob.sendMessage({
+        id: 51,
+        name: 'B',
+        message: `m${i}`,
+        timestamp: 1_700_000_000,
+        type: 'test',
+        otheruser_id: 50,
+      });
+    }
+    const texts = (batches: KeyedMessage[][]) => batches.flat().map((m) => m.msg.message);
+    const annSees = collector<KeyedMessage[]>();
+    const bobSees = collector<KeyedMessage[]>();
+    const offAnn = ann.onMessages(50, 51, (batch) => annSees.add(batch), 50);
+    const offBob = bob.onMessages(51, 50, (batch) => bobSees.add(batch), 50);
+    await annSees.until(1);
+    await bobSees.until(1);
+    // Ann's phone is ten minutes slow: the message's own time says so, its key must not
+    const slow = Math.floor(Date.now() / 1000) - 600;
+    const sent = await ann.sendMessage({
+      id: 50,
+      name: 'A',
+      message: 'late clock',
+      timestamp: slow,
+      type: 'test',
+      otheruser_id: 51,
+    });
+    assert.equal(sent.outcome, 'stored');
+    assert.ok(Math.abs(Number(sent.key!.slice(0, -3)) - Date.now()) < 60_000);
+    assert.deepEqual(texts(await annSees.until(2)).at(-1), 'late clock');
+    assert.deepEqual(texts(await bobSees.until(2)).at(-1), 'late clock');
+    offAnn();
+    offBob();
+  });
+
+  it('an open conversation receives a message stored under a key older than the newest shown', async () => {
+    const ann = as(52).rt;
+    const bob = as(53).rt;
+    for (let i = 0; i < 5; i++) {
+      await bob.sendMessage({
+        id: 53,
+        name: 'B',
+        message: `m${i}`,
+        timestamp: 1_700_000_000,
+        type: 'test',
+        otheruser_id: 52,
+      });
+    }
+    const seen = collector<KeyedMessage[]>();
+    const off = ann.onMessages(52, 53, (batch) => seen.add(batch), 3);
+    const [first] = await seen.until(1);
+    assert.equal(first.length, 3);
+    // a key between the oldest and the newest shown (an older phone's clock a little behind)
+    const key = String(BigInt(first[0].key) + 1n);
+    await set(ref(as(53).db, `messages/user52/user53/${key}`), {
+      sender_id: 53,
+      message: 'in between',
+      name: 'B',
+      type: 'test',
+      timestamp: 1_700_000_000,
+    });
+    const all = await seen.until(2);
+    assert.deepEqual(
+      all[1].map((m) => [m.key, m.msg.message]),
+      [[key, 'in between']],
+    );
     off();
   });
 
@@ -188,13 +260,13 @@ describe('chat on the realtime store', () => {
     const added = collector<string>();
     const offAdded = alice.onConversationAdded(30, (key) => added.add(key));
     const offChanged = alice.onConversationChanged(30, (key, conv) => changes.add([key, conv]));
-    bob.sendMessage({ id: 31, name: 'A', message: 'first', timestamp: 500, type: 'test', otheruser_id: 30 });
+    await bob.sendMessage({ id: 31, name: 'A', message: 'first', timestamp: 500, type: 'test', otheruser_id: 30 });
     await added.until(1);
     await sleep(100);
     assert.equal(changes.items.length, 0);
 
     alice.unseenChat(30, 31, 500);
-    bob.sendMessage({ id: 31, name: 'A', message: 'second', timestamp: 600, type: 'test', otheruser_id: 30 });
+    await bob.sendMessage({ id: 31, name: 'A', message: 'second', timestamp: 600, type: 'test', otheruser_id: 30 });
     const seen = await changes.until(2);
     assert.deepEqual(seen.at(-1), ['user31', { seen: 'false', timestamp: 600 }]);
     assert.deepEqual(added.items, ['user31']);

@@ -78,7 +78,14 @@ describe("the app's writes and listeners under the access rules", () => {
     await partner.until(1);
     await batches.until(1);
 
-    bob.sendMessage({ id: BOB, name: 'Ann', message: 'Hello', timestamp: 1700000000, type: 'test', otheruser_id: ANN });
+    await bob.sendMessage({
+      id: BOB,
+      name: 'Ann',
+      message: 'Hello',
+      timestamp: 1700000000,
+      type: 'test',
+      otheruser_id: ANN,
+    });
     await written(dbBob, BOB);
     await added.until(1);
     await convs.until(1);

@@ -5,10 +5,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { ref, set } from 'firebase/database';
+import { get, ref, set } from 'firebase/database';
 
+import { createRealtime } from '../../core/realtime/index.js';
 import { type Member, type TestServer, converse, newMember, startServer } from './helpers.js';
-import { client, closeClients } from './realtime-helpers.js';
+import { appClient, client, closeClients } from './realtime-helpers.js';
 
 describe('blocks in the realtime store', () => {
   let s: TestServer;
@@ -61,5 +62,41 @@ describe('blocks in the realtime store', () => {
       ],
       [true, true, true],
     );
+  });
+
+  it("tells the app's sender a message across a block was refused, and stores no copy and no conversation row", async () => {
+    const cy = await newMember(s, 'Cy Blocker');
+    const dee = await newMember(s, 'Dee Blocked');
+    const blocked = await s.api('block', { sender_id: String(cy.id), receiver_id: dee.id }, cy.token);
+    assert.equal(blocked.status, 'success');
+    // the blocked member writing to the blocker, and the blocker writing to the member they blocked
+    for (const [from, to] of [
+      [dee, cy],
+      [cy, dee],
+    ]) {
+      const store = createRealtime(appClient(port(), from.realtime!));
+      const sent = await store.sendMessage({
+        id: from.id,
+        name: 'x',
+        message: 'hello?',
+        timestamp: 1700000100,
+        type: 'test',
+        otheruser_id: to.id,
+      });
+      assert.equal(sent.outcome, 'refused');
+      const [f, t] = [`user${from.id}`, `user${to.id}`];
+      // a fresh connection of the sender's reads what the store holds: both copies and both rows are theirs to read
+      const reader = client(port(), undefined, from.realtime!);
+      const exists = async (path: string) => (await get(ref(reader, path))).exists();
+      assert.deepEqual(
+        [
+          await exists(`messages/${f}/${t}`),
+          await exists(`messages/${t}/${f}`),
+          await exists(`chats/${f}/${t}`),
+          await exists(`chats/${t}/${f}`),
+        ],
+        [false, false, false, false],
+      );
+    }
   });
 });

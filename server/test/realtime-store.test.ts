@@ -64,7 +64,7 @@ describe('realtime store', () => {
 
   it('sendMessage makes both copies, both conversation records and marks a receiver who never signed in', async () => {
     bob.addUsers(2, 'Bob', 'http://pics/2.png', 'Online');
-    bob.sendMessage({
+    await bob.sendMessage({
       id: 2,
       name: 'Carol',
       message: 'Line one\nline two',
@@ -78,14 +78,16 @@ describe('realtime store', () => {
     const record = { sender_id: 2, message: 'Line one\nline two', name: 'Carol', type: 'test', timestamp: 1700000000 };
     assert.deepEqual(Object.values(own), [record]);
     assert.deepEqual(theirs, own); // same key, same content
-    assert.match(Object.keys(own)[0], /^1700000000\d{6}$/);
+    // keyed by the store's clock, not by the message's own time
+    const keyMs = Number(Object.keys(own)[0].slice(0, -3));
+    assert.ok(Math.abs(keyMs - Date.now()) < 60_000, `key time ${keyMs}`);
     assert.deepEqual(await read('chats/user2/user3'), { seen: 'true', timestamp: 1700000000, messageCount: 0 });
     assert.deepEqual(await read('chats/user3/user2'), { seen: 'false', timestamp: 1700000000 });
     assert.deepEqual(await read('users/user3'), { seen: 'false' });
     assert.equal(((await read('users/user2')) as { seen?: string }).seen, undefined);
 
     // the offline-push path counts one for the receiver
-    bob.sendMessage({
+    await bob.sendMessage({
       id: 2,
       name: 'Carol',
       message: 'again',
@@ -115,11 +117,11 @@ describe('realtime store', () => {
     // messages carry the current second, as the chat screen sends them; start early in a second
     while (Date.now() % 1000 > 500) await sleep(20);
     const t = Math.floor(Date.now() / 1000);
-    alice.sendMessage({ id: 7, name: 'Bob', message: 'first', timestamp: t, type: 'test', otheruser_id: 8 });
-    alice.sendMessage({ id: 7, name: 'Bob', message: 'second', timestamp: t, type: 'test', otheruser_id: 8 });
+    await alice.sendMessage({ id: 7, name: 'Bob', message: 'first', timestamp: t, type: 'test', otheruser_id: 8 });
+    await alice.sendMessage({ id: 7, name: 'Bob', message: 'second', timestamp: t, type: 'test', otheruser_id: 8 });
     await written(dbA);
     await sleep(5);
-    bob.sendMessage({ id: 8, name: 'Alice', message: 'third', timestamp: t, type: 'test', otheruser_id: 7 });
+    await bob.sendMessage({ id: 8, name: 'Alice', message: 'third', timestamp: t, type: 'test', otheruser_id: 7 });
     await written(dbB);
     const carol = createRealtime(appClient(standIn.port));
     for (const [own, partner] of [
@@ -143,7 +145,7 @@ describe('realtime store', () => {
 
   it('listeners deliver in key order, fire once where meant to, and stay quiet after detach', async () => {
     for (const partner of [10, 9]) {
-      alice.sendMessage({
+      await alice.sendMessage({
         id: partner,
         name: 'x',
         message: 'hi',
@@ -186,7 +188,14 @@ describe('realtime store', () => {
     offConvs();
     const before = presence.items.length;
     alice.addUsers(12, 'Dan', 'http://pics/12.png', 'Offline');
-    alice.sendMessage({ id: 13, name: 'x', message: 'late', timestamp: 1700000500, type: 'test', otheruser_id: 11 });
+    await alice.sendMessage({
+      id: 13,
+      name: 'x',
+      message: 'late',
+      timestamp: 1700000500,
+      type: 'test',
+      otheruser_id: 11,
+    });
     await written(dbA);
     await sleep(100);
     assert.equal(presence.items.length, before);
@@ -221,12 +230,12 @@ describe('message keys', () => {
 
   it("one phone's keys always grow, also when the second's last millisecond has no random part left", () => {
     const t = 1700000000;
-    // a clock past the message's second, and the largest random part every time
+    // one clock reading, and the largest random part every time
     const next = messageKeys(
       () => (t + 5) * 1000,
       () => 0.9999,
     );
-    const keys = [next(t), next(t), next(t), next(t + 1)].map(Number);
+    const keys = [next(), next(), next(), next()].map(Number);
     assert.deepEqual(
       keys.slice(1).map((k, i) => k > keys[i]),
       [true, true, true],
