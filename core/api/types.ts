@@ -51,6 +51,8 @@ export interface RealtimeTokenReply extends Reply {
 export interface SignupReply extends Reply<MemberRecord> {
   otp?: number;
   api_token?: string;
+  /** "password": the address had an unconfirmed account; its code leads to choosing the password */
+  code_for?: 'password';
 }
 export interface ForgotReply extends Reply {
   otp?: number;

@@ -17,9 +17,19 @@ export function createMedia(): Media {
       const ImagePicker = await picker();
       const asset = await firstAsset(() => ImagePicker.launchImageLibraryAsync({ mediaTypes: 'images', quality: 1 }));
       if (!asset) return CANCELLED;
+      // a file that is no picture (a browser lets any file be chosen) is handed back as it is, to be turned down
+      if (asset.mimeType && !asset.mimeType.startsWith('image/')) {
+        return { cancelled: false, uri: asset.uri, fileName: asset.fileName ?? undefined, type: asset.mimeType };
+      }
       const { fitImage } = await import('./fitImage');
       const uri = await fitImage(asset, maxWidth, maxHeight);
-      return { cancelled: false, uri, fileName: asset.fileName ?? undefined, size: asset.fileSize };
+      return {
+        cancelled: false,
+        uri,
+        fileName: asset.fileName ?? undefined,
+        size: asset.fileSize,
+        type: asset.mimeType ?? undefined,
+      };
     },
 
     async pickVideo() {

@@ -1,5 +1,8 @@
 /** What a picker hands back. `cancelled` covers cancel, error and custom buttons alike. */
-export type PickResult = { cancelled: true } | { cancelled: false; uri?: string; fileName?: string; size?: number };
+export type PickResult =
+  | { cancelled: true }
+  /** `type`: the file's media type where the platform tells it */
+  | { cancelled: false; uri?: string; fileName?: string; size?: number; type?: string };
 
 export interface Media {
   /** The picture library, with a title and the largest size the picture is scaled to fit. */

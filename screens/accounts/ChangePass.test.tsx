@@ -92,7 +92,8 @@ describe('_changePass outcomes', () => {
   });
 
   it.each([
-    ['a refusal shows nothing', refused({ status: 'fail', message: 'Old password wrong' }), []],
+    ['a refusal shows its reason', refused({ status: 'fail', message: 'Old password wrong' }), ['Old password wrong']],
+    ['a refusal without a message shows nothing', refused({ status: 'fail' }), []],
     ['a failed request says the server could not be reached', failed(), [TRANSPORT]],
   ])('%s and keeps the session', async (_case, result, shown) => {
     const services = makeServices({ session: signedIn });

@@ -11,6 +11,7 @@ import { FormPanel } from './parts/FormPanel';
 import { LabelledField, passwordInput, submitsForm } from './parts/LabelledField';
 import { useNewPassword } from './parts/useNewPassword';
 import { PanelButton } from './parts/PanelButton';
+import { refusalText } from './parts/refusalText';
 
 /** A signed-in member's password change; on success the member is signed out to sign in again. */
 export default function ChangePass() {
@@ -58,6 +59,10 @@ export default function ChangePass() {
       api.change_password({ id: stored.user_id, old_password, new_password: password }, stored.token ?? ''),
     );
     setLoading(false);
+    if (result.kind === 'refused') {
+      const why = refusalText(result.reply.message);
+      if (why) _showMessage(why);
+    }
     if (result.kind !== 'success') return;
     _showMessage('Your password has been changed successfully , Please Login with new Credentials');
     void session.clear();

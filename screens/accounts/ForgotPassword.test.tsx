@@ -57,7 +57,12 @@ describe('_forgotPass', () => {
   });
 
   it.each([
-    ['an unknown refusal shows nothing', refused({ status: 'fail', message: 'busy' }), []],
+    [
+      'the code limits show their wait',
+      refused({ status: 'fail', message: 'Too many codes were asked for this address; please try again in an hour' }),
+      ['Too many codes were asked for this address; please try again in an hour'],
+    ],
+    ['a refusal without a message shows nothing', refused({ status: 'fail' }), []],
     ['a failed request says the server could not be reached', failed(), [TRANSPORT]],
   ])('%s and ends the busy overlay', async (_case, result, shown) => {
     const services = makeServices();

@@ -10,6 +10,7 @@ import { AccountLogo } from './parts/AccountLogo';
 import { FormPanel } from './parts/FormPanel';
 import { LabelledField, emailInput, submitsForm } from './parts/LabelledField';
 import { PanelButton } from './parts/PanelButton';
+import { refusalText } from './parts/refusalText';
 
 /** Password recovery: asks the server to mail a one-time code to a registered address. */
 export default function ForgotPassword() {
@@ -33,7 +34,11 @@ export default function ForgotPassword() {
     if (result.kind === 'failed') return;
     const { reply } = result;
     if (reply.message === 'Invalid email') return show('Sorry , this email is not register with us');
-    if (result.kind !== 'success') return;
+    if (result.kind !== 'success') {
+      // the code limits and a failed mail say so, with the wait
+      const why = refusalText(reply.message);
+      return why ? show(why) : undefined;
+    }
     const params: RootStackParamList['OtpVerify'] = { email, forPassword: true };
     if (reply.otp !== undefined) params.otp = reply.otp;
     nav.navigate('OtpVerify', params);

@@ -174,3 +174,33 @@ describe('recovery code check', () => {
     expect(screen.getByLabelText('Enter OTP').props.value).toBe('999999');
   });
 });
+
+describe('"Send a new code"', () => {
+  it('mails a code for choosing the password; the code screen then leads there', async () => {
+    const services = makeServices();
+    services.api.forgotpassword.mockResolvedValue(success({ status: 'success', message: 'A code was sent' }));
+    services.api.check_otp.mockResolvedValue(success({ status: 'success', message: 'The code is correct' }));
+    const { stack } = open(fromRegister, services);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Send a new code' }));
+    });
+    expect(services.api.forgotpassword).toHaveBeenCalledWith({ email: 'ana@club.io' });
+    expect(services.ui.messages).toEqual(['A new code was sent to your e-mail address']);
+    // the code the first reply carried is no longer the one to type
+    await verify('654321');
+    expect(services.api.verify_ac).not.toHaveBeenCalled();
+    expect(services.api.check_otp).toHaveBeenCalledWith({ email: 'ana@club.io', otp: '654321' });
+    expect(stack().at(-1)).toEqual({ name: 'ResetPassword', params: { email: 'ana@club.io', otp: '654321' } });
+  });
+
+  it("shows the limits' refusal with its wait", async () => {
+    const services = makeServices();
+    const limit = 'Too many codes were asked for this address today; please try again tomorrow';
+    services.api.forgotpassword.mockResolvedValue(refused({ status: 'fail', message: limit }));
+    open(fromRegister, services);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Send a new code' }));
+    });
+    expect(services.ui.messages).toEqual([limit]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
@@ -12,6 +13,8 @@ import { FormPanel } from './parts/FormPanel';
 import { LabelledField, codeDigits, submitsForm } from './parts/LabelledField';
 import { PanelButton } from './parts/PanelButton';
 import { refusalText } from './parts/refusalText';
+import { TextLink } from './parts/TextLink';
+import { SEND_NEW_CODE_TEXT, useSendNewCode } from './parts/useSendNewCode';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'OtpVerify'>;
 
@@ -24,11 +27,11 @@ export default function OtpVerify({ route }: Props) {
   const nav = useNav();
   const alive = useAlive();
   // parameters are read once, when the screen is created
-  const [{ email_otp, email, forPassword }] = useState(() => ({
-    email_otp: route.params.otp,
-    email: route.params.email,
-    forPassword: route.params.forPassword === true,
-  }));
+  const [{ email, firstCode }] = useState(() => ({ email: route.params.email, firstCode: route.params.otp }));
+  // a code carried by a reply, until a new one is asked for (only the mail has that)
+  const [email_otp, setEmailOtp] = useState(firstCode);
+  const [forPassword, setForPassword] = useState(() => route.params.forPassword === true);
+  const sendNewCode = useSendNewCode();
   const [otp, setOtp] = useState('');
   const [loading, setLoading] = useState(false);
 
@@ -63,6 +66,18 @@ export default function OtpVerify({ route }: Props) {
     }
   };
 
+  // the new code is one for choosing the password (see useSendNewCode)
+  const _sendNewCode = async () => {
+    if (loading) return;
+    setLoading(true);
+    const sent = await sendNewCode(email);
+    setLoading(false);
+    if (!sent) return;
+    setEmailOtp(undefined);
+    setForPassword(true);
+    setOtp('');
+  };
+
   const _verifyOtp = () => {
     // Enter in the field does not get past the busy overlay either
     if (loading) return;
@@ -92,7 +107,12 @@ export default function OtpVerify({ route }: Props) {
           {...submitsForm(_verifyOtp)}
         />
         <PanelButton title="VERIFY" filled onPress={_verifyOtp} />
+        <TextLink text={SEND_NEW_CODE_TEXT} onPress={() => void _sendNewCode()} underline style={styles.centred} />
       </FormPanel>
     </AccountBackground>
   );
 }
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+});

@@ -4,7 +4,7 @@ import type { MemberRecord, SignupReply } from '../../core/api/types';
 import type { PickResult } from '../../core/media/types';
 import { failed, makeServices, refused, success } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
-import Register, { UNNAMED_PICTURE } from './Register';
+import Register, { NOT_A_PICTURE_TEXT, UNNAMED_PICTURE } from './Register';
 
 const TRANSPORT = 'Could not reach the server. Check your connection.';
 
@@ -155,7 +155,23 @@ describe('register outcomes', () => {
   });
 
   it.each([
-    ['an unknown refusal shows nothing', refused({ status: 'fail', message: 'nope' }), []],
+    [
+      'a picture the server does not take shows its reason',
+      refused({ status: 'fail', message: 'Field profile_image must be a JPEG, PNG, GIF or WebP picture' }),
+      [
+        'Field profile_image must be a JPEG, PNG, GIF or WebP picture',
+        'Field profile_image must be a JPEG, PNG, GIF or WebP picture',
+      ],
+    ],
+    [
+      'the code limits show their wait',
+      refused({ status: 'fail', message: 'Too many codes were asked for this address; please try again in an hour' }),
+      [
+        'Too many codes were asked for this address; please try again in an hour',
+        'Too many codes were asked for this address; please try again in an hour',
+      ],
+    ],
+    ['a refusal without a message shows nothing', refused({ status: 'fail' }), []],
     ['a failed request says the server could not be reached', failed(), [TRANSPORT, TRANSPORT]],
   ])('%s and REGISTER can be pressed again', async (_case, result, shown) => {
     const services = makeServices();
@@ -167,6 +183,26 @@ describe('register outcomes', () => {
     expect(services.ui.messages).toEqual(shown);
     expect(services.api.signup).toHaveBeenCalledTimes(2);
     expect(stack().map((r) => r.name)).toEqual(['Register']);
+  });
+
+  it('a picked file that is not a picture is turned down at once', async () => {
+    const services = makeServices();
+    open(services);
+    pick(services).mockResolvedValueOnce({ cancelled: false, uri: 'file:///docs/notes.pdf', type: 'application/pdf' });
+    await press('BROWSE');
+    expect(services.ui.messages).toEqual([NOT_A_PICTURE_TEXT]);
+    expect(screen.queryByText('file:///docs/notes.pdf')).toBeNull();
+  });
+
+  it('an address signed up for before and never confirmed goes to the code screen for choosing the password', async () => {
+    const services = makeServices();
+    services.api.signup.mockResolvedValue(
+      success<SignupReply>({ status: 'success', message: 'sent', data: record, code_for: 'password' }),
+    );
+    const { stack } = open(services);
+    await fill(services, valid);
+    await press('REGISTER');
+    expect(stack().at(-1)).toEqual({ name: 'OtpVerify', params: { email: 'ana@club.io', forPassword: true } });
   });
 
   it('on success hands the record, code, token and address to the code screen, the form staying beneath', async () => {

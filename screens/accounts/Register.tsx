@@ -13,10 +13,13 @@ import { AccountLogo } from './parts/AccountLogo';
 import { FormPanel } from './parts/FormPanel';
 import { LabelledField, emailInput, passwordInput, submitsForm } from './parts/LabelledField';
 import { PanelButton } from './parts/PanelButton';
+import { refusalText } from './parts/refusalText';
 import { TextLink } from './parts/TextLink';
 
 /** The label shown when the library hands back a picture without an address. */
 export const UNNAMED_PICTURE = 'Image_007799686.jpg';
+
+export const NOT_A_PICTURE_TEXT = 'This file is not a picture. Please choose a photo.';
 
 /** E-mail registration: name, address, password, picture and the terms box, then the one-time code. */
 export default function Register() {
@@ -37,6 +40,8 @@ export default function Register() {
   const _imagePicker = async () => {
     const picked = await alive(media.pickImage({ title: 'Select Profile Photo', maxWidth: 400, maxHeight: 400 }));
     if (picked.cancelled) return;
+    // a file that is not a picture is turned down at once, not after the whole form was sent
+    if (picked.type !== undefined && !picked.type.startsWith('image/')) return _showMessage(NOT_A_PICTURE_TEXT);
     if (picked.uri) {
       setImage(picked.uri);
       setUri(picked.uri);
@@ -72,7 +77,14 @@ export default function Register() {
     if (result.kind === 'failed') return;
     const { reply } = result;
     if (reply.message === 'Email already Exists') return _showMessage('Email already in use ');
-    if (result.kind !== 'success' || !reply.data) return;
+    // a refusal says why (a picture the server does not take, a blank name, the code mail, the code limits)
+    if (result.kind !== 'success') {
+      const why = refusalText(reply.message);
+      return why ? _showMessage(why) : undefined;
+    }
+    if (!reply.data) return;
+    // an address signed up for before but never confirmed: its mailed code leads to choosing the password
+    if (reply.code_for === 'password') return nav.navigate('OtpVerify', { email, forPassword: true });
     const params: RootStackParamList['OtpVerify'] = { data: reply.data, email: reply.data.email };
     // the code and the token are handed on only when the reply carries them
     if (reply.otp !== undefined) params.otp = reply.otp;

@@ -54,7 +54,6 @@ describe('Signin form checks', () => {
 
 describe('Signin outcomes', () => {
   it.each([
-    ['account is not verify', ['Your account is not verify !']],
     ['Invalid password', ['Password is not correct ']],
     ['Invalid email', ['Email is not correct ']],
     [
@@ -142,5 +141,37 @@ describe('Signin links', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     });
     expect(stack().map((r) => r.name)).toEqual(['Combo']);
+  });
+});
+
+describe('an account never confirmed', () => {
+  const offer = (services: ReturnType<typeof makeServices>) => {
+    const [, text, buttons] = services.ui.showDialog.mock.calls[0];
+    expect(text).toBe('Your account is not verify !');
+    return buttons.find((b: { text: string }) => b.text === 'Send a new code')!;
+  };
+
+  it('is offered a new code; one sent opens the code screen for choosing the password', async () => {
+    const services = makeServices();
+    services.api.login.mockResolvedValue(refused({ message: 'account is not verify' }));
+    services.api.forgotpassword.mockResolvedValue(success({ status: 'success', message: 'A code was sent' }));
+    const { stack } = open(services);
+    await signIn('sam@club.io', 'secret');
+    await act(async () => offer(services).onPress?.());
+    expect(services.api.forgotpassword).toHaveBeenCalledWith({ email: 'sam@club.io' });
+    expect(stack().at(-1)).toEqual({ name: 'OtpVerify', params: { email: 'sam@club.io', forPassword: true } });
+    expect(services.ui.messages).toEqual(['A new code was sent to your e-mail address']);
+  });
+
+  it('a new code the limits refuse says so with the wait and stays on sign-in', async () => {
+    const services = makeServices();
+    services.api.login.mockResolvedValue(refused({ message: 'account is not verify' }));
+    const limit = 'Too many codes were asked for this address; please try again in an hour';
+    services.api.forgotpassword.mockResolvedValue(refused({ status: 'fail', message: limit }));
+    const { stack } = open(services);
+    await signIn('sam@club.io', 'secret');
+    await act(async () => offer(services).onPress?.());
+    expect(services.ui.messages).toEqual([limit]);
+    expect(stack().map((r) => r.name)).toEqual(['Signin']);
   });
 });

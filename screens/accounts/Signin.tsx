@@ -12,10 +12,10 @@ import { LabelledField, emailInput, passwordInput, submitsForm } from './parts/L
 import { PanelButton } from './parts/PanelButton';
 import { refusalText } from './parts/refusalText';
 import { TextLink } from './parts/TextLink';
+import { SEND_NEW_CODE_TEXT, useSendNewCode } from './parts/useSendNewCode';
 
 /** What the member sees for each refusal the server words; anything else shows nothing. */
 const REFUSALS = new Map<unknown, string>([
-  ['account is not verify', 'Your account is not verify !'],
   ['Invalid password', 'Password is not correct '],
   ['Invalid email', 'Email is not correct '],
 ]);
@@ -28,6 +28,7 @@ export default function Signin() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
+  const sendNewCode = useSendNewCode();
 
   const _showMessage = (text: string) => ui.showMessage(text);
 
@@ -56,6 +57,21 @@ export default function Signin() {
       return;
     }
     setLoading(false);
+    // an account never confirmed is not a dead end: a new code is offered
+    if (reply.message === 'account is not verify') {
+      const address = email;
+      ui.showDialog('', 'Your account is not verify !', [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: SEND_NEW_CODE_TEXT,
+          onPress: () =>
+            void sendNewCode(address).then(
+              (sent) => sent && nav.navigate('OtpVerify', { email: address, forPassword: true }),
+            ),
+        },
+      ]);
+      return;
+    }
     // any other refusal (too many tries, a busy server) says what the server said
     const text = REFUSALS.get(reply.message) ?? refusalText(reply.message);
     if (text) _showMessage(text);

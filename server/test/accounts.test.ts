@@ -22,6 +22,46 @@ describe('accounts', () => {
   });
   after(() => s.close());
 
+  it('a repeated sign-up of an unconfirmed address changes nothing and mails a code for choosing the password', async () => {
+    const email = 'taken.early@example.com';
+    const form = (name: string, password: string) => ({
+      profile_image: picture,
+      email,
+      name,
+      player_id: '',
+      app_type: 'android',
+      password,
+    });
+    // someone signs up first with an address that is not theirs, with a password of theirs
+    const first = await s.form('signup', form('Squatter', 'theirs'));
+    assert.equal(first.status, 'success');
+    // the owner, back later, signs up again
+    const again = await s.form('signup', form('Owner', 'mine'));
+    assert.deepEqual([again.status, again.code_for, again.api_token], ['success', 'password', undefined]);
+    assert.equal(again.data.name, 'Squatter', 'nothing of the account changed');
+    assert.equal((await s.form('login', { email, player_id: '', password: 'mine' })).message, 'Invalid password');
+    // the mailed code lets the owner choose the password, which confirms the account
+    const code = s.codeFor(email);
+    const reset = await s.api('reset_password', { email, password: 'mine', otp: code });
+    assert.equal(reset.status, 'success');
+    assert.equal((await s.form('login', { email, player_id: '', password: 'theirs' })).message, 'Invalid password');
+    assert.equal((await s.form('login', { email, player_id: '', password: 'mine' })).message, 'Successfully loggin');
+    // the first sign-up's token went with the reset
+    assert.equal((await s.api('view_notificaion', { user_id: first.data.id }, first.api_token)).status, 'fail');
+    // and now the address is taken
+    assert.equal((await s.form('signup', form('Owner', 'mine'))).message, 'Email already Exists');
+  });
+
+  it('a repeated sign-up keeps to the code limits', async () => {
+    const email = 'many.tries@example.com';
+    const form = { profile_image: picture, email, name: 'M', player_id: '', app_type: 'ios', password: 'p' };
+    assert.equal((await s.form('signup', form)).status, 'success');
+    let last: Json = {};
+    for (let i = 0; i < 12 && last.status !== 'fail'; i++) last = await s.form('signup', form);
+    assert.equal(last.status, 'fail');
+    assert.match(String(last.message), /Too many codes/);
+  });
+
   it('signs up, confirms the address with the mailed code and signs in', async () => {
     const email = 'Kim.Fan@example.com';
     const up = await s.form('signup', {
@@ -58,6 +98,16 @@ describe('accounts', () => {
     const pic = await fetch(up.data.profile_image);
     assert.deepEqual(Buffer.from(await pic.arrayBuffer()), PNG);
 
+    assert.equal((await s.form('login', { email, player_id: '', password: 'pa ss' })).message, 'account is not verify');
+    // an unconfirmed account's token opens nothing
+    assert.equal((await s.api('view_notificaion', { user_id: up.data.id }, up.api_token)).status, 'fail');
+
+    const code = s.codeFor(email);
+    assert.equal((await s.api('verify_ac', { email, otp: '000000' === code ? '111111' : '000000' })).status, 'fail');
+    const ok = await s.api('verify_ac', { email, otp: code });
+    assert.deepEqual([ok.status, ok.message], ['success', 'Successfully verify account']);
+    assert.equal((await s.api('verify_ac', { email, otp: code })).status, 'fail', 'a code works once');
+    // a confirmed address is taken
     assert.equal(
       (
         await s.form('signup', {
@@ -71,15 +121,6 @@ describe('accounts', () => {
       ).message,
       'Email already Exists',
     );
-    assert.equal((await s.form('login', { email, player_id: '', password: 'pa ss' })).message, 'account is not verify');
-    // an unconfirmed account's token opens nothing
-    assert.equal((await s.api('view_notificaion', { user_id: up.data.id }, up.api_token)).status, 'fail');
-
-    const code = s.codeFor(email);
-    assert.equal((await s.api('verify_ac', { email, otp: '000000' === code ? '111111' : '000000' })).status, 'fail');
-    const ok = await s.api('verify_ac', { email, otp: code });
-    assert.deepEqual([ok.status, ok.message], ['success', 'Successfully verify account']);
-    assert.equal((await s.api('verify_ac', { email, otp: code })).status, 'fail', 'a code works once');
 
     assert.equal(
       (await s.form('login', { email: 'nobody@example.com', player_id: '', password: 'pa ss' })).message,

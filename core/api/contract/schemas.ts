@@ -297,7 +297,12 @@ export const Replies = {
     realtime_token: Type.Optional(Type.String()),
     realtime_expires: Type.Optional(Type.Integer()),
   }),
-  signup: Envelope({ data: MemberRecord, api_token: Type.Optional(Type.String()) }),
+  signup: Envelope({
+    data: MemberRecord,
+    api_token: Type.Optional(Type.String()),
+    // "password": the address had an unconfirmed account; the mailed code leads to choosing its password
+    code_for: Type.Optional(Type.Literal('password')),
+  }),
   verify_ac: Plain,
   forgotpassword: Plain,
   check_otp: Plain,

@@ -151,7 +151,20 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
       const appType = f.optText('app_type', { max: 20 }) ?? '';
       const admin = ctx.settings.adminEmails.includes(addr.toLowerCase());
       if (!admin) refuseReservedName(name, await adminNames(db));
-      if (await memberByEmail(db, addr)) refuse('Email already Exists');
+      const existing = await memberByEmail(db, addr);
+      if (existing?.verified) refuse('Email already Exists');
+      if (existing) {
+        // An address signed up for but never confirmed. Nothing of that account changes
+        // here (whoever signed up first may not own the address): a code goes to the
+        // address, and with it its owner chooses the password, which confirms the account.
+        await sendCode(ctx, existing, 'reset', req.ip);
+        return {
+          status: 'success',
+          message: 'This address was signed up for already; a code to choose your password was sent to it',
+          data: memberRecord(existing, url),
+          code_for: 'password' as const,
+        };
+      }
       const hash = await hashPassword(pw);
       const picture = files.get('profile_image');
       const pictureRel = picture ? ctx.media.keep(picture, 'avatars') : null;

@@ -1,0 +1,33 @@
+import { useCallback } from 'react';
+
+import { useServices } from '../../../app/services';
+import { useAlive } from '../../../core/util';
+import { refusalText } from './refusalText';
+
+export const SEND_NEW_CODE_TEXT = 'Send a new code';
+export const NEW_CODE_SENT_TEXT = 'A new code was sent to your e-mail address';
+
+/**
+ * Mails a new code to an address whose account is not confirmed yet. It is a
+ * code for choosing the password: whoever first signed up with the address may
+ * not own it, so the account is confirmed only with a password chosen by
+ * whoever reads its mail. Resolves to whether a code went out; a refusal (the
+ * code limits, with their wait) says why.
+ */
+export function useSendNewCode(): (email: string) => Promise<boolean> {
+  const { api, ui } = useServices();
+  const alive = useAlive();
+  return useCallback(
+    async (email: string) => {
+      const result = await alive(api.forgotpassword({ email }));
+      if (result.kind === 'success') {
+        ui.showMessage(NEW_CODE_SENT_TEXT);
+        return true;
+      }
+      const text = result.kind === 'refused' ? refusalText(result.reply.message) : null;
+      if (text) ui.showMessage(text);
+      return false;
+    },
+    [alive, api, ui],
+  );
+}
