@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PushBanner } from '../core/push/PushBanner';
-import { DialogHost, MessageBarHost, useAppWindow } from '../core/util';
+import { DialogHost, MessageBarHost, screenLeft, useAppWindow } from '../core/util';
 import { ErrorBoundary, crashScreenLayout } from '../core/util/ErrorBoundary';
 import { RecorderHost } from '../screens/videos/recorder/RecorderHost';
 import { feedBackButton, leaveApp } from './backFeed';
@@ -27,6 +27,9 @@ export default function App() {
   const { width, column } = useAppWindow();
   // a failure outside any one screen starts the whole stack again, on Home
   const [restarts, setRestarts] = useState(0);
+
+  // a screen's message goes when the member leaves it
+  useEffect(() => navigationRef.addListener('state', screenLeft), []);
 
   useEffect(() => {
     backRegistry.setDefaultAction(() => {

@@ -6,12 +6,33 @@ import { colors, typeArial } from '../../app/theme';
 /** The long duration of a transient bar. */
 export const MESSAGE_DURATION_MS = 3500;
 
-type Listener = (text: string) => void;
+/**
+ * A text shown this shortly before the screens change goes with the move (the
+ * "Post Uploaded Successfully" of a reset to the feed) and keeps its time; one
+ * shown earlier belonged to the screen that was left, and goes with it.
+ */
+export const ACCOMPANIES_MOVE_MS = 500;
+
+type Listener = (text: string | null) => void;
 const listeners = new Set<Listener>();
+let showing: { text: string; at: number } | null = null;
 
 /** Shows one text in the bar at the bottom of the screen; a newer text replaces the one showing. */
 export function showMessage(text: string): void {
+  showing = { text, at: Date.now() };
   listeners.forEach((l) => l(text));
+}
+
+/** The screens changed: a text that belonged to the screen left goes. */
+export function screenLeft(): void {
+  if (showing && Date.now() - showing.at > ACCOMPANIES_MOVE_MS) clearMessage();
+}
+
+/** Takes down the text showing, or only when it is `text`. */
+export function clearMessage(text?: string): void {
+  if (!showing || (text !== undefined && showing.text !== text)) return;
+  showing = null;
+  listeners.forEach((l) => l(null));
 }
 
 /** The bar itself, mounted once at the app's root. */
@@ -20,7 +41,7 @@ export function MessageBarHost() {
 
   useEffect(() => {
     // a fresh object each time, so the same text shown again restarts the clock
-    const listener: Listener = (text) => setMessage({ text });
+    const listener: Listener = (text) => setMessage(text === null ? null : { text });
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
@@ -29,11 +50,16 @@ export function MessageBarHost() {
 
   useEffect(() => {
     if (!message) return;
-    const timer = setTimeout(() => setMessage(null), MESSAGE_DURATION_MS);
+    const timer = setTimeout(() => {
+      showing = null;
+      setMessage(null);
+    }, MESSAGE_DURATION_MS);
     return () => clearTimeout(timer);
   }, [message]);
 
   if (!message) return null;
+  // in the column's flow under the screens, not over them: while it shows the screen
+  // above is that much shorter, so the bar never hides a control a member needs
   return (
     <View style={styles.wrap} pointerEvents="none">
       <View
@@ -50,7 +76,7 @@ export function MessageBarHost() {
 }
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 0, right: 0, bottom: 32, alignItems: 'center', zIndex: 100 },
+  wrap: { alignItems: 'center', paddingVertical: 8, backgroundColor: colors.white },
   bar: {
     maxWidth: 560,
     marginHorizontal: 16,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BUSY_LABEL, BusyOverlay } from './BusyOverlay';
 import { DialogHost, showDialog } from './Dialog';
-import { MESSAGE_DURATION_MS, MessageBarHost, showMessage } from './MessageBar';
+import { ACCOMPANIES_MOVE_MS, MESSAGE_DURATION_MS, MessageBarHost, screenLeft, showMessage } from './MessageBar';
 
 describe('message bar', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -30,6 +30,22 @@ describe('message bar', () => {
     expect(screen.getByText('second')).toBeTruthy();
     act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS - 3000));
     expect(screen.queryByText('second')).toBeNull();
+  });
+
+  it("a screen's failure goes when the member leaves the screen; a text that goes with the move keeps its time", () => {
+    render(<MessageBarHost />);
+    act(() => showMessage('Password is not correct '));
+    act(() => jest.advanceTimersByTime(ACCOMPANIES_MOVE_MS + 1000));
+    // the next sign-in succeeds and the feed opens
+    act(() => screenLeft());
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+
+    act(() => showMessage('Post Uploaded Successfully'));
+    act(() => screenLeft());
+    act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS - 1));
+    expect(screen.getByText('Post Uploaded Successfully')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
   it('keeps nothing once the host is gone', () => {

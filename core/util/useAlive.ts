@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { useServices } from '../../app/services';
+import { clearMessage } from './MessageBar';
 
 /** What every screen shows when a request could not reach the server at all. */
 export const TRANSPORT_FAILED_TEXT = 'Could not reach the server. Check your connection.';
@@ -40,6 +41,11 @@ export function useAlive(): <T>(p: Promise<T>) => Promise<T> {
             if (!open.current) return;
             const text = failureText(v);
             if (text) ui.showMessage(text);
+            else {
+              // the connection is back: what said it was gone no longer holds
+              clearMessage(TRANSPORT_FAILED_TEXT);
+              clearMessage(UNREADABLE_REPLY_TEXT);
+            }
             resolve(v);
           },
           (e) => open.current && reject(e),
