@@ -130,13 +130,15 @@ describe('Edit profile', () => {
     expect(sent(services).profile_image).toEqual(file('http://x/media/sam.png'));
   });
 
-  it('after "success" the server record is stored and the stack holds only Home on the feed tab', async () => {
+  it('after "success" the server record is stored, the presence record takes its picture, and Home opens on the feed', async () => {
     const { services, stack } = await openProfile();
     const back = { ...stored, name: 'Samuel', profile_image: 'http://x/media/new.png' };
     services.api.update_profile.mockResolvedValue(success({ status: 'success', data: back }));
     await update();
     expect(services.ui.messages).toEqual(['Your Profile is updated successfully ']);
     expect(services.session.values.get('data')).toBe(JSON.stringify(back));
+    // others' chat inboxes show the new picture at once, not a removed one
+    expect(services.realtime.continueUpdate).toHaveBeenCalledWith(back);
     expect(stack()).toEqual([{ name: 'Home', params: { data: 0 } }]);
   });
 

@@ -46,7 +46,7 @@ const asText = (v: unknown): string => (v === null || v === undefined ? 'null' :
 
 /** Edit profile: the stored member record in a form, sent whole to `update_profile`. */
 export default function Profile() {
-  const { api, session, media, ui } = useServices();
+  const { api, session, media, realtime, ui } = useServices();
   const nav = useNav();
   const alive = useAlive();
 
@@ -114,6 +114,8 @@ export default function Profile() {
     if (result.kind === 'success' && result.reply.data) {
       ui.showMessage('Your Profile is updated successfully ');
       void session.set('data', JSON.stringify(result.reply.data));
+      // the member's presence record (what others' chat inboxes show) gets the new name and picture at once
+      realtime.continueUpdate(result.reply.data);
       nav.reset('Home', { data: 0 });
     } else if (result.kind === 'refused') {
       // every field and picked picture stays as it is, so nothing typed is lost

@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { encodePng } from '../src/media/png.js';
 import { PNG, type Json, type Member, type TestServer, newMember, newPost, startServer } from './helpers.js';
+
+const OTHER_PNG = encodePng(4, 4, () => [200, 20, 90]);
 
 describe('people, privacy and search', () => {
   let s: TestServer;
@@ -154,7 +157,7 @@ describe('people, privacy and search', () => {
     const r = await s.form(
       'update_profile',
       {
-        profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
+        profile_image: { data: OTHER_PNG, name: 'name.png', type: 'image/jpg' },
         header_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
         ...fields,
       },
@@ -180,6 +183,33 @@ describe('people, privacy and search', () => {
     );
     assert.equal(notPicture.status, 'fail');
     assert.match(notPicture.message, /not a picture/);
+  });
+
+  it('an edit that sends the stored pictures again keeps their addresses and files', async () => {
+    const m = await newMember(s, 'Keeper');
+    const withHeader = await s.form(
+      'update_profile',
+      { id: String(m.id), name: 'Keeper', header_image: { data: OTHER_PNG, name: 'name.png', type: 'image/jpg' } },
+      m.token,
+    );
+    // the app sends back the pictures it shows, as it downloaded them, with every edit
+    const again = await s.form(
+      'update_profile',
+      {
+        id: String(m.id),
+        name: 'Keeper B.',
+        profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
+        header_image: { data: OTHER_PNG, name: 'name.png', type: 'image/jpg' },
+      },
+      m.token,
+    );
+    assert.equal(again.status, 'success', again.message);
+    assert.deepEqual(
+      [again.data.name, again.data.profile_image, again.data.header_image],
+      ['Keeper B.', m.record.profile_image, withHeader.data.header_image],
+    );
+    assert.equal((await fetch(m.record.profile_image)).status, 200);
+    assert.equal((await fetch(withHeader.data.header_image)).status, 200);
   });
 
   it('validates settings and stores help messages with a mail to the operators', async () => {

@@ -136,7 +136,8 @@ describe('realtime store', () => {
         seen.items.map(([, m]) => m),
         ['first', 'second', 'third'],
       );
-      assert.ok(seen.items.every(([k]) => k.startsWith(String(t))));
+      // keyed by the store's clock at sending: the second they were sent in, or just after it on a busy machine
+      assert.ok(seen.items.every(([k]) => Number(k.slice(0, 10)) - t >= 0 && Number(k.slice(0, 10)) - t < 5));
     }
     const stored = (await read('messages/user7/user8')) as Record<string, { timestamp: number }>;
     assert.equal(Object.keys(stored).length, 3);

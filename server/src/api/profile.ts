@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+
 import type { FastifyInstance } from 'fastify';
 
+import type { UploadedFile } from '../media/index.js';
 import {
   PROFILE_TEXT_FIELDS,
   SETTING_FIELDS,
@@ -24,6 +27,19 @@ const ALLOWED: Record<SettingField, readonly string[]> = {
   liked_notify: ['on', 'off'],
 };
 
+/** Whether an uploaded picture has the very bytes of the stored one. */
+async function sameAsStored(ctx: Ctx, file: UploadedFile, storedRel: string | null): Promise<boolean> {
+  if (!storedRel || storedRel.includes('..')) return false;
+  try {
+    const stored = ctx.media.abs(storedRel);
+    if ((await fs.promises.stat(stored)).size !== file.size) return false;
+    const [a, b] = await Promise.all([fs.promises.readFile(stored), fs.promises.readFile(file.tmpPath)]);
+    return a.equals(b);
+  } catch {
+    return false;
+  }
+}
+
 export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -47,7 +63,14 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
       ['header_image', 'headers'],
     ] as const) {
       const file = call.files.get(field);
-      if (file) kept.push((changes[field] = ctx.media.keep(file, folder)));
+      if (!file) continue;
+      // the app sends the pictures it shows along with every edit: one that is the stored
+      // picture again keeps its address (others' chat inboxes and presence records hold it)
+      if (await sameAsStored(ctx, file, before[field])) {
+        ctx.media.discard(file);
+        continue;
+      }
+      kept.push((changes[field] = ctx.media.keep(file, folder)));
     }
     try {
       await updateMember(db, id, changes);
