@@ -132,8 +132,8 @@ test('A edits the profile name and picture: My channel and B see them; A set pri
     const picture = await fetch(again.profile_image);
     expect(picture.ok).toBe(true);
     expect(picture.headers.get('content-type')).toMatch(/^image\//);
-    // stored again as a new file (the server names every upload itself)
-    expect(again.profile_image).not.toBe(after.profile_image);
+    // the same picture sent again keeps its address, which others' chat inboxes hold
+    expect(again.profile_image).toBe(after.profile_image);
 
     const other = await signedInPage(browser, backend.url, B);
     try {

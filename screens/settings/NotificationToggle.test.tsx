@@ -19,7 +19,7 @@ const record = {
 
 const settle = () =>
   act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    for (let i = 0; i < 200; i++) await Promise.resolve();
   });
 
 function signedIn(data: object = record) {
@@ -86,7 +86,7 @@ describe('NotificationToggle', () => {
     expect(sent(services)[0].posted_notify).toBe('on');
   });
 
-  it('two quick presses send "off" then "on", each with every change so far', async () => {
+  it('quick presses go out one after another, each with every change so far', async () => {
     const services = signedIn();
     const answers: ((r: ApiResult<Reply<MemberRecord>>) => void)[] = [];
     services.api.update_setting.mockImplementation(() => new Promise((r) => answers.push(r)));
@@ -94,18 +94,20 @@ describe('NotificationToggle', () => {
     await press('Who has followed you');
     await press('Who liked your video');
     await press('Who has followed you');
+    // the screen shows the presses while their saves wait their turn
+    expect([isOn('Who has followed you'), isOn('Who liked your video')]).toEqual([true, true]);
+    for (let i = 0; i < 3; i++) {
+      expect(answers).toHaveLength(i + 1);
+      await act(async () =>
+        answers[i](success({ status: 'success', data: { ...record, ...sent(services)[i] } as MemberRecord })),
+      );
+      await settle();
+    }
     expect(sent(services).map((f) => [f.follow_notify, f.liked_notify])).toEqual([
       ['off', 'off'],
       ['off', 'on'],
       ['on', 'on'],
     ]);
-    // the screen keeps showing the presses while their saves are on their way
-    for (const [i, answer] of answers.entries()) {
-      await act(async () =>
-        answer(success({ status: 'success', data: { ...record, ...sent(services)[i] } as MemberRecord })),
-      );
-      await settle();
-    }
     expect([isOn('Who has followed you'), isOn('Who liked your video')]).toEqual([true, true]);
     expect(stored(services)).toMatchObject({ follow_notify: 'on', liked_notify: 'on' });
   });

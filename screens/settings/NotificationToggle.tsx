@@ -23,7 +23,7 @@ const WEB_ON_THUMB = { activeThumbColor: colors.white } as object;
 export default function NotificationToggle() {
   const nav = useNav();
   // each press builds on the one before it, including presses whose saves are still on their way
-  const { profiledata, _updateSettings } = useMemberSettings({ rereadBeforeSave: false });
+  const { profiledata, _updateSettings } = useMemberSettings();
 
   useBackHandler(() => {
     nav.goBack();

@@ -26,7 +26,7 @@ const record = {
 
 const settle = () =>
   act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    for (let i = 0; i < 40; i++) await Promise.resolve();
   });
 
 function signedIn(over: Partial<MemberRecord> = {}) {
@@ -218,6 +218,33 @@ describe('privacy after the notification page', () => {
     await settle();
     expect(services.api.update_setting).toHaveBeenCalledTimes(2);
     expect(services.api.update_setting.mock.calls[1][0]).toMatchObject({ privacy: 'only_me', follow_notify: 'off' });
+  });
+});
+
+describe('a switch pressed while a privacy save is on its way', () => {
+  it('goes out after it, with the new privacy, and the stored record keeps both', async () => {
+    const services = signedIn();
+    const answers: ((r: Awaited<ReturnType<FakeServices['api']['update_setting']>>) => void)[] = [];
+    services.api.update_setting.mockImplementation(() => new Promise((r) => answers.push(r)));
+    await openSetting(services);
+    await choose('Private');
+    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    await settle();
+    fireEvent(
+      within(screen.getByTestId('notification-toggle')).getByLabelText('Who has followed you'),
+      'valueChange',
+      false,
+    );
+    await settle();
+    expect(services.api.update_setting).toHaveBeenCalledTimes(1);
+    await act(async () => answers[0](success({ status: 'success', data: { ...record, privacy: 'only_me' } })));
+    await settle();
+    expect(services.api.update_setting.mock.calls[1][0]).toMatchObject({ privacy: 'only_me', follow_notify: 'off' });
+    await act(async () =>
+      answers[1](success({ status: 'success', data: { ...record, privacy: 'only_me', follow_notify: 'off' } })),
+    );
+    await settle();
+    expect(stored(services)).toMatchObject({ privacy: 'only_me', follow_notify: 'off' });
   });
 });
 

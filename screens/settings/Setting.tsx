@@ -31,7 +31,7 @@ export default function Setting() {
   const [text, setText] = useState('');
   // every privacy change builds on the stored record read again, so switches
   // saved meanwhile on the notification page are never sent back outdated
-  const { token, profiledata, _updateSettings } = useMemberSettings({ rereadBeforeSave: true });
+  const { token, profiledata, _updateSettings } = useMemberSettings();
   // the reports list (admins) and the blocked members open as panels in place of the rows
   const [panel, setPanel] = useState<'reports' | 'blocked' | null>(null);
   const isAdmin = !!profiledata && profiledata.role === 'admin';

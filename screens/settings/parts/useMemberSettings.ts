@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../../app/services';
 import type { MemberRecord } from '../../../core/api/types';
 import { parseMemberRecord } from '../../../core/session/memberRecord';
-import { useAlive } from '../../../core/util';
+import { TRANSPORT_FAILED_TEXT, UNREADABLE_REPLY_TEXT, useAlive } from '../../../core/util';
 import { refusalText } from '../../accounts/parts/refusalText';
 
 export const SETTING_UPDATED_TEXT = 'Setting Updated ';
@@ -22,26 +22,22 @@ export function settingFields(r: MemberRecord) {
   };
 }
 
-// the saves still on their way from any settings screen, each until its record is stored
-let savesOnTheirWay: Promise<unknown> = Promise.resolve();
-
-interface Options {
-  /**
-   * Build every change on the stored record read again right before saving
-   * (a screen that another screen's saves may have overtaken), instead of on
-   * the screen's own copy (a screen whose presses each build on the last one).
-   */
-  rereadBeforeSave: boolean;
-}
+// One queue for the saves of every settings screen (the tab and the pages opened from
+// it): each save waits for the one before to be answered and stored, then builds on the
+// stored record, so a switch pressed while a privacy save is on its way never sends
+// the old privacy back, and the other way round.
+// The queue belongs to the session store the records are kept in (one per app).
+const queues = new WeakMap<object, Promise<unknown>>();
 
 /**
  * The member record a settings screen shows and its one way of saving a
- * change: the change shows at once and goes out with `update_setting`; a
- * successful reply's record becomes the stored `data`. Once no save is on its
- * way any more, the screen shows the record of the last successful reply, so a
- * refused or failed save puts the control back to what the server holds.
+ * change: the change shows at once and goes out with `update_setting`, in turn
+ * with every other settings save; a successful reply's record becomes the
+ * stored `data`. Once no save of the screen is on its way any more, it shows
+ * the record of the last successful reply, so a refused or failed save puts
+ * the control back to what the server holds.
  */
-export function useMemberSettings({ rereadBeforeSave }: Options) {
+export function useMemberSettings() {
   const { api, session, ui } = useServices();
   const alive = useAlive();
   const [token, setToken] = useState('');
@@ -70,47 +66,48 @@ export function useMemberSettings({ rereadBeforeSave }: Options) {
     })().catch(() => undefined);
   }, [alive, session, show]);
 
-  /** Applies `change` to the record and saves all six fields. */
+  /** Applies `change` to the latest saved record and saves all six fields. */
   const _updateSettings = useCallback(
     async (change: (r: MemberRecord) => MemberRecord) => {
-      let base = current.current;
-      // the control moves at once, before the stored record has been read again
-      if (base) show(change(base));
-      if (rereadBeforeSave) {
-        // a save another screen made just before is stored first, so this one builds on it
-        await alive(savesOnTheirWay);
-        const stored = parseMemberRecord(await alive(session.get('data')));
-        if (stored) {
-          base = stored;
-          if (inFlight.current === 0) confirmed.current = stored;
+      const seen = current.current;
+      // the control moves at once, before the saves ahead of this one are answered
+      if (seen) show(change(seen));
+      inFlight.current++;
+      // what the server saved is stored even when the screen has closed meanwhile
+      const save = (queues.get(session) ?? Promise.resolve()).then(async () => {
+        const base = parseMemberRecord(await session.get('data')) ?? (seen || null);
+        // before the record is read there is nothing to save
+        if (!base) return null;
+        const next = change(base);
+        const result = await api.update_setting(settingFields(next), tokenRef.current);
+        // the server said it saved what went out, even when its reply carries no record
+        const saved =
+          result.kind === 'success' && result.reply.data && typeof result.reply.data === 'object'
+            ? result.reply.data
+            : next;
+        if (result.kind === 'success') await session.set('data', JSON.stringify(saved));
+        return { result, saved };
+      });
+      queues.set(
+        session,
+        save.catch(() => undefined),
+      );
+      const outcome = await alive(save.catch(() => null));
+      inFlight.current--;
+      if (outcome) {
+        const { result, saved } = outcome;
+        if (result.kind === 'success') {
+          confirmed.current = saved;
+          ui.showMessage(SETTING_UPDATED_TEXT);
+        } else if (result.kind === 'refused') {
+          ui.showMessage(refusalText(result.reply.message) ?? SETTING_NOT_SAVED_TEXT);
+        } else {
+          ui.showMessage(result.unreadable ? UNREADABLE_REPLY_TEXT : TRANSPORT_FAILED_TEXT);
         }
       }
-      // before the record is read there is nothing to save
-      if (!base) return;
-      const next = change(base);
-      show(next);
-      inFlight.current++;
-      const request = api.update_setting(settingFields(next), tokenRef.current);
-      // the server said it saved what went out, even when its reply carries no record
-      const savedOf = (data: MemberRecord | undefined) => (data && typeof data === 'object' ? data : next);
-      // what the server saved is stored even when the screen has closed meanwhile, so the
-      // next save from any screen builds on it instead of sending the old value back
-      const storing = request.then((r) =>
-        r.kind === 'success' ? session.set('data', JSON.stringify(savedOf(r.reply.data))) : undefined,
-      );
-      savesOnTheirWay = Promise.all([savesOnTheirWay, storing]).catch(() => undefined);
-      const result = await alive(request);
-      inFlight.current--;
-      if (result.kind === 'success') {
-        confirmed.current = savedOf(result.reply.data);
-        ui.showMessage(SETTING_UPDATED_TEXT);
-      } else if (result.kind === 'refused') {
-        ui.showMessage(refusalText(result.reply.message) ?? SETTING_NOT_SAVED_TEXT);
-      }
-      // (a save that failed in transport has shown the shared message already)
       if (inFlight.current === 0) show(confirmed.current);
     },
-    [alive, api, rereadBeforeSave, session, show, ui],
+    [alive, api, session, show, ui],
   );
 
   return { token, profiledata, _updateSettings };
