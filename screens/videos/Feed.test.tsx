@@ -73,6 +73,19 @@ describe('Feed paging', () => {
     expect(loadMore() !== null).toBe(shown);
   });
 
+  it('a full page with one record that is no topic still offers the next page', async () => {
+    const broken = [...topics(4), { id: 'not a topic' }] as unknown as TopicRecord[];
+    const services = servicesWith(page(broken), page(topics(5, 6)));
+    await openFeed(services);
+    await scrollToEnd();
+    expect(rows()).toHaveLength(4);
+    fireEvent.press(loadMore()!);
+    await settle();
+    expect(starts(services)).toEqual([0, 1]);
+    await scrollToEnd();
+    expect(loadMore()).not.toBeNull();
+  });
+
   it('after two full pages an empty third says "No More Videos Found " and the control goes', async () => {
     const services = servicesWith(page(topics(5)), page(topics(5, 6)), page([]));
     await openFeed(services);

@@ -74,6 +74,10 @@ export default function Feed() {
   // the number of the last page requested
   const page = useRef(0);
   const [shownPage, setShownPage] = useState(0);
+  // the records the server's pages held, before the rows that are no topic were dropped:
+  // whether there are more pages is the server's pages' to say, not the cleaned list's
+  const [received, setReceived] = useState(0);
+  const pageLength = (data: unknown) => (Array.isArray(data) ? data.length : 0);
   const moreInFlight = useRef(false);
   // bumped by every new first page, so a page that arrives for an emptied list is dropped
   const generation = useRef(0);
@@ -92,6 +96,7 @@ export default function Feed() {
       if (gen !== generation.current) return;
       if (result.kind === 'success') {
         setDataArray1((list) => [...list, ...topicsOf(result.reply.data)]);
+        setReceived((n) => n + pageLength(result.reply.data));
         setAdminPost(featuredOf(result.reply));
         setIsLoading(false);
         setIsFetching(false);
@@ -129,6 +134,7 @@ export default function Feed() {
   const startOver = useCallback(
     async (uid: string, tok: string) => {
       setDataArray1([]);
+      setReceived(0);
       setPage(0);
       setIsShow(true);
       setLoadFailed(false);
@@ -172,6 +178,7 @@ export default function Feed() {
         ui.showMessage('No More Videos Found ');
       }
       setDataArray1((list) => [...list, ...data]);
+      setReceived((n) => n + pageLength(result.reply.data));
       setAdminPost(featuredOf(result.reply));
       setShownPage(next);
       setIsLoading(false);
@@ -248,7 +255,7 @@ export default function Feed() {
     [loadFailed, adminPost, pictureHeight, toPlay, onRefresh],
   );
 
-  const showMore = isShow && dataArray1.length === PAGE_SIZE * (shownPage + 1);
+  const showMore = isShow && received === PAGE_SIZE * (shownPage + 1);
   const footer = showMore ? (
     <Pressable accessibilityRole="button" onPress={fetchMore} style={styles.more}>
       <Text style={styles.moreText}>LOAD MORE VIDEOS</Text>
