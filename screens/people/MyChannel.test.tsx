@@ -44,6 +44,16 @@ describe('My channel', () => {
     expect(within(rows()[0]).getByText('12 Views - Dec 3rd 2020, 4:05 pm')).toBeTruthy();
   });
 
+  it('a description written as HTML shows its words on the row, without the tags', async () => {
+    const services = signedIn();
+    const des = '<p>The <b>atmosphere</b> was electric &amp; loud</p>';
+    services.api.user_details.mockResolvedValue(profileReply(profile({ video: [topic(1, { des })] })));
+    services.api.frd_list.mockResolvedValue(listsReply([], []));
+    await openChannel(services);
+    expect(within(rows()[0]).getByText('The atmosphere was electric & loud')).toBeTruthy();
+    expect(within(rows()[0]).queryByText(/<p>/)).toBeNull();
+  });
+
   it('keeps the spinner while the profile is refused', async () => {
     const services = signedIn();
     services.api.user_details.mockResolvedValue({ kind: 'refused', reply: { status: 'fail', message: 'No member' } });

@@ -5,7 +5,7 @@ import { Icon } from '../../app/Icon';
 import { useServices } from '../../app/services';
 import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { TopicRecord } from '../../core/api/types';
-import { showTime1 } from '../../core/util';
+import { showTime1, textOfHtml } from '../../core/util';
 import { OverlayButton } from './OverlayButton';
 
 // Every part of a row has a fixed height, so a list knows where each row is
@@ -132,7 +132,8 @@ export const TopicRow = memo(function TopicRow({
         </Text>
         {channel ? (
           <Text style={styles.line} numberOfLines={1}>
-            {item.des}
+            {/* a row shows the description's words; its markup is for the topic screen */}
+            {textOfHtml(item.des)}
           </Text>
         ) : null}
         <Text style={styles.line} numberOfLines={1}>
