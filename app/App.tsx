@@ -49,7 +49,8 @@ export default function App() {
             <ErrorBoundary onHome={() => setRestarts((n) => n + 1)}>
               <NavigationContainer key={restarts} ref={navigationRef}>
                 <Stack.Navigator
-                  initialRouteName={restarts > 0 ? 'Home' : 'Splash1'}
+                  // a restart begins at the start screen too, which opens the feed only for a signed-in member
+                  initialRouteName="Splash1"
                   screenOptions={{ headerShown: false }}
                   screenLayout={crashScreenLayout}
                 >

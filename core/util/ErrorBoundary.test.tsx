@@ -5,6 +5,8 @@ import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { lazyScreen } from '../../app/lazyScreen';
+import { ServicesProvider } from '../../app/services';
+import { makeServices } from '../../test/fakeServices';
 import { CRASH_HOME, CRASH_TEXT, CRASH_TITLE, crashScreenLayout } from './ErrorBoundary';
 
 const Stack = createNativeStackNavigator();
@@ -22,15 +24,18 @@ function Broken({ route }: { route: { params?: { item?: { title: string } } } })
   throw new TypeError(`Cannot read properties of undefined (reading 'title') ${route.params!.item!.title}`);
 }
 
-function mount(broken: ComponentType<any>) {
+function mount(broken: ComponentType<any>, isLogin = 'true') {
   const nav = createNavigationContainerRef<Record<string, object | undefined>>();
   render(
-    <NavigationContainer ref={nav}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} screenLayout={crashScreenLayout}>
-        <Stack.Screen name="Home" component={Home} />
-        <Stack.Screen name="Broken" component={broken} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <ServicesProvider services={makeServices({ session: { isLogin } })}>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} screenLayout={crashScreenLayout}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Splash1" component={() => <Text>start screen</Text>} />
+          <Stack.Screen name="Broken" component={broken} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ServicesProvider>,
   );
   return { routes: () => (nav.getRootState()?.routes ?? []).map((r) => r.name) };
 }
@@ -60,5 +65,14 @@ describe('a screen that fails', () => {
     expect(routes()).toEqual(['Home']);
     expect(screen.queryByText(CRASH_TITLE)).toBeNull();
     expect(screen.getByText('home screen')).toBeTruthy();
+  });
+
+  it('takes a signed-out member to the start screen, not into Home', async () => {
+    const { routes } = mount(Broken, 'false');
+    fireEvent.press(screen.getByText('home screen'));
+    await screen.findByText(CRASH_TITLE);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: CRASH_HOME })));
+    expect(routes()).toEqual(['Splash1']);
+    expect(screen.getByText('start screen')).toBeTruthy();
   });
 });

@@ -1,6 +1,7 @@
 import { Component, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useServices } from '../../app/services';
 import { colors, mainStyles, typeArial, typeSemiBold } from '../../app/theme';
 
 export const CRASH_TITLE = 'Something went wrong';
@@ -51,17 +52,34 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 }
 
-/** The stack's `screenLayout`: each screen fails on its own, and Home starts a fresh stack. */
-export function crashScreenLayout({
-  children,
-  navigation,
-}: {
-  children: ReactElement;
-  navigation: { reset(state: { index: number; routes: { name: 'Home' }[] }): void };
-}) {
-  return (
-    <ErrorBoundary onHome={() => navigation.reset({ index: 0, routes: [{ name: 'Home' }] })}>{children}</ErrorBoundary>
-  );
+type FreshStart = { name: 'Home'; params: { data: 0 } } | { name: 'Splash1'; params?: undefined };
+type StackReset = { reset(state: { index: number; routes: FreshStart[] }): void };
+
+/**
+ * A screen's own boundary: "Back to Home" starts a fresh stack on the feed for a
+ * signed-in member, and on the start screen for anyone else (Home is not theirs).
+ */
+function ScreenBoundary({ children, navigation }: { children: ReactElement; navigation: StackReset }) {
+  const { session } = useServices();
+  const home = () => {
+    void session
+      .get('isLogin')
+      .catch(() => null)
+      .then((signedIn) =>
+        navigation.reset({
+          index: 0,
+          routes: [
+            signedIn === 'true' ? { name: 'Home', params: { data: 0 } } : { name: 'Splash1', params: undefined },
+          ],
+        }),
+      );
+  };
+  return <ErrorBoundary onHome={home}>{children}</ErrorBoundary>;
+}
+
+/** The stack's `screenLayout`: each screen fails on its own. */
+export function crashScreenLayout(props: { children: ReactElement; navigation: StackReset }) {
+  return <ScreenBoundary {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -38,6 +38,17 @@ const scripted = (reply: Awaited<ReturnType<FakeServices['api']['get_notificaion
 const dialogButtons = (services: FakeServices): DialogButton[] => services.ui.showDialog.mock.calls.at(-1)![2];
 
 describe('NotificationScreen: the list', () => {
+  it('a notification without a time shows none', async () => {
+    const untimed = [
+      { message: 'No time', profile_image: null },
+      { message: 'Time zero', timestamp: 0, profile_image: null },
+      { message: 'Time null', timestamp: null, profile_image: null },
+    ];
+    await openFromHome(scripted(success({ status: 'success', data: untimed as never })));
+    expect(screen.getAllByTestId('notification-row')).toHaveLength(3);
+    expect(screen.queryByText(/1970/)).toBeNull();
+  });
+
   it('shows each notification with its picture, text and date, the default avatar where there is none', async () => {
     const services = scripted(success({ status: 'success', data: list }));
     await openFromHome(services);

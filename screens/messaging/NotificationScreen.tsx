@@ -33,7 +33,8 @@ const NotificationRow = memo(function NotificationRow({ item }: { item: Notifica
       <View style={styles.texts}>
         <Text style={styles.message}>{item.message}</Text>
         <Text style={styles.note} numberOfLines={1}>
-          {typeof item.timestamp === 'number' ? showTime1(item.timestamp) : ''}
+          {/* a notification without a time (none, 0) shows none rather than the first day of 1970 */}
+          {typeof item.timestamp === 'number' && item.timestamp > 0 ? showTime1(item.timestamp) : ''}
         </Text>
       </View>
     </View>

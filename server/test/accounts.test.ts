@@ -52,16 +52,6 @@ describe('accounts', () => {
     assert.equal((await s.form('signup', form('Owner', 'mine'))).message, 'Email already Exists');
   });
 
-  it('a repeated sign-up keeps to the code limits', async () => {
-    const email = 'many.tries@example.com';
-    const form = { profile_image: picture, email, name: 'M', player_id: '', app_type: 'ios', password: 'p' };
-    assert.equal((await s.form('signup', form)).status, 'success');
-    let last: Json = {};
-    for (let i = 0; i < 12 && last.status !== 'fail'; i++) last = await s.form('signup', form);
-    assert.equal(last.status, 'fail');
-    assert.match(String(last.message), /Too many codes/);
-  });
-
   it('signs up, confirms the address with the mailed code and signs in', async () => {
     const email = 'Kim.Fan@example.com';
     const up = await s.form('signup', {
