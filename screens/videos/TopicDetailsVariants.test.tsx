@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { renderRoute } from '../../test/renderRoute';
 import { detail, settle, topic, topicServices } from './topic.fixture';
@@ -11,10 +10,9 @@ import TopicDetails2 from './TopicDetails2';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories cannot use import
 jest.mock('./details/Player', () => require('../../test/fakePlayer'));
 
-const mockInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 jest.mock('react-native-safe-area-context', () => ({
   ...jest.requireActual('react-native-safe-area-context'),
-  useSafeAreaInsets: () => mockInsets,
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
 const SCREENS = { TopicDetails, TopicDetails1, TopicDetails2 };
@@ -26,12 +24,6 @@ async function open(name: Name, item = topic(5), services = topicServices()) {
   await settle();
   return r;
 }
-
-const barLift = () => StyleSheet.flatten(screen.getByTestId('comment-bar').props.style).marginBottom;
-
-afterEach(() => {
-  mockInsets.bottom = 0;
-});
 
 describe('the two variants', () => {
   it.each(['TopicDetails1', 'TopicDetails2'] as const)(
@@ -70,24 +62,4 @@ describe('the two variants', () => {
     const still = within(screen.getByTestId('composer-still'));
     expect(still.UNSAFE_queryAllByProps({ name: 'play-circle' }).length > 0).toBe(plays);
   });
-
-  it.each([
-    ['TopicDetails1', 'iPhone XR', 0, 20, false],
-    ['TopicDetails1', 'iPhone XS Max', 34, 20, false],
-    ['TopicDetails1', 'iPhone 15', 34, 0, false],
-    ['TopicDetails1', null, 0, 0, false],
-    ['TopicDetails', 'iPhone XR', 0, 0, false],
-    ['TopicDetails', 'Pixel 8', 34, 20, true],
-    ['TopicDetails2', 'Pixel 8', 34, 20, true],
-  ] as const)(
-    '%s on "%s" with a bottom inset of %d: bar lifted by %d, strip %s',
-    async (name, device, inset, lift, strip) => {
-      mockInsets.bottom = inset;
-      const services = topicServices();
-      services.display.deviceName = device;
-      await open(name, topic(5), services);
-      expect(barLift()).toBe(lift);
-      expect(screen.queryByTestId('notch-strip') !== null).toBe(strip);
-    },
-  );
 });

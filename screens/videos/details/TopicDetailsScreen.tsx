@@ -40,7 +40,7 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
   const { display } = useServices();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const placement = commentBarPlacement(variant, { hasNotch: insets.bottom > 0, deviceName: display.deviceName });
+  const placement = commentBarPlacement(variant, { bottomInset: insets.bottom, deviceName: display.deviceName });
   const full = m.isLandScape;
   const columnWidth = Math.round(width * 0.95);
   const description = descriptionOf(variant, m.item.des);
@@ -163,12 +163,13 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
         )}
       </View>
       <AddPostButton
-        bottom={ADD_POST_BOTTOM.topic}
+        // above the comment bar wherever it sits, clear of its send arrow
+        bottom={ADD_POST_BOTTOM.topic + placement.lift + placement.footer}
         hidden={full}
         onPress={variant.addPost === 'camera' ? postEntry._getVideo : postEntry.start}
       />
       {full ? null : <CommentBar onPress={m.showCommentModal} lift={placement.lift} />}
-      {placement.footer > 0 ? <View testID="notch-strip" style={{ height: placement.footer }} /> : null}
+      {placement.footer > 0 ? <View testID="inset-strip" style={{ height: placement.footer }} /> : null}
       {m.isComment ? (
         <Composer
           item={m.item}

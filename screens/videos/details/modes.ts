@@ -84,15 +84,22 @@ export function descriptionOf(variant: Variant, des: unknown): { kind: 'html' | 
 /** The device names whose comment bar is lifted in the profile variant. */
 export const LIFTED_DEVICES = ['iPhone XR', 'iPhone XS', 'iPhone XS Max'];
 
-/** How far the comment bar sits above the bottom edge, and the blank strip below the screen's column. */
+/**
+ * How far the comment bar sits above the bottom edge, and the blank strip below it.
+ * A bottom inset (the home indicator, the gesture bar) is not a notch: the bar sits
+ * just clear of it, no higher; the variant that lifts the bar on a few named
+ * phones keeps that lift and fills only what of the inset it leaves.
+ */
 export function commentBarPlacement(
   variant: Variant,
-  device: { hasNotch: boolean; deviceName: string | null },
+  device: { bottomInset: number; deviceName: string | null },
 ): { lift: number; footer: number } {
+  const inset = Math.max(0, device.bottomInset);
   if (variant.bar === 'deviceName') {
-    return { lift: device.deviceName !== null && LIFTED_DEVICES.includes(device.deviceName) ? 20 : 0, footer: 0 };
+    const lift = device.deviceName !== null && LIFTED_DEVICES.includes(device.deviceName) ? 20 : 0;
+    return { lift, footer: Math.max(0, inset - lift) };
   }
-  return device.hasNotch ? { lift: 20, footer: 30 } : { lift: 0, footer: 0 };
+  return { lift: 0, footer: inset };
 }
 
 /** The line under a topic's title: "12 Views - Sam - Dec 3rd 2020, 4:05 pm". */
