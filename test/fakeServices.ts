@@ -180,6 +180,7 @@ export function fakeMedia() {
     recordInApp: jest.fn(async () => ({ cancelled: true as const })),
     fileSize: jest.fn(async () => null),
     warmVideo: jest.fn((_stream: unknown) => {}),
+    prepareVideo: jest.fn((_stream: unknown) => {}),
   } satisfies Media;
 }
 

@@ -3,7 +3,7 @@ import { fileSize } from './fileSize';
 import { CANCELLED, firstAsset, videoResult } from './pickerResult';
 import { openRecorder } from './recorderBridge';
 import type { Media } from './types';
-import { warmVideo } from './warmStream';
+import { prepareVideo, warmVideo } from './warmStream';
 
 /**
  * The gallery, the camera, the in-app recorder and file sizes. The system
@@ -46,5 +46,7 @@ export function createMedia(): Media {
     fileSize,
 
     warmVideo,
+
+    prepareVideo,
   };
 }

@@ -22,4 +22,6 @@ export interface Media {
   fileSize(uri: string): Promise<number | null>;
   /** Starts fetching the first pieces of a record's `stream` while its screen opens; ignores anything else. */
   warmVideo(stream: unknown): void;
+  /** Fetches the master playlist of a record's `stream` that a list shows, so a press starts one step further. */
+  prepareVideo(stream: unknown): void;
 }

@@ -3,3 +3,9 @@
 
 /** Starts fetching a stream's first pieces where the app's own player can use them (the web). */
 export function warmVideo(_stream: unknown): void {}
+
+/** Loads the web's stream player ahead; phones have theirs built in. */
+export function preloadStreamPlayer(): void {}
+
+/** Fetches a shown topic's master playlist ahead where the app's own player can use it (the web). */
+export function prepareVideo(_stream: unknown): void {}

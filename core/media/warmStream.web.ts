@@ -49,6 +49,15 @@ export function loadHls(): Promise<typeof import('./hls.web')> {
   return hlsModule;
 }
 
+/**
+ * Loads the stream player's code ahead, where this browser will need it, so the
+ * first press of a topic waits only for the stream (it loads with the topic screens).
+ */
+export function preloadStreamPlayer(): void {
+  if (typeof document === 'undefined' || playsHlsNatively(document.createElement('video'))) return;
+  void loadHls().catch(() => undefined);
+}
+
 async function fetchAhead(url: string, as: 'text' | 'arraybuffer'): Promise<WarmResponse | null> {
   const start = performance.now();
   try {
@@ -69,6 +78,22 @@ function ahead(url: string, as: 'text' | 'arraybuffer'): Promise<WarmResponse | 
   return p;
 }
 
+// the master playlists of the topics a list shows, newest last: pressing one then starts at its rendition's playlist
+const MASTERS_KEPT = 24;
+const masters = new Map<string, Promise<WarmResponse | null>>();
+
+/** Fetches the master playlist of a topic a list shows (half a kilobyte), once. */
+export function prepareVideo(stream: unknown): void {
+  const url = streamOf(stream);
+  if (!url || masters.has(url) || typeof document === 'undefined') return;
+  if (masters.size >= MASTERS_KEPT) masters.delete(masters.keys().next().value!);
+  const p = fetchAhead(url, 'text');
+  masters.set(url, p);
+  void p.then((got) => {
+    if (!got && masters.get(url) === p) masters.delete(url);
+  });
+}
+
 /** Starts fetching a stream's first pieces; nothing for a record without a stream, or one already warmed. */
 export function warmVideo(stream: unknown): void {
   const url = streamOf(stream);
@@ -76,9 +101,11 @@ export function warmVideo(stream: unknown): void {
   responses.clear();
   const current = { stream: url, rendition: null as string | null };
   warmed = current;
-  if (!playsHlsNatively(document.createElement('video'))) void loadHls().catch(() => undefined);
+  preloadStreamPlayer();
   void (async () => {
-    const master = await ahead(url, 'text');
+    const shown = masters.get(url);
+    if (shown) responses.set(url, shown);
+    const master = await (shown ?? ahead(url, 'text'));
     if (!master || warmed !== current || typeof master.data !== 'string') return;
     const renditions = parseMaster(master.data, master.url);
     const cap = heightCap(

@@ -171,7 +171,17 @@ async function ladderOf(master: string) {
   return out;
 }
 
-async function watch(browser: Browser, backend: Backend, link: (typeof LINKS)[number]) {
+/** Every address of the clip's bytes: the file, or the stream's playlists, initialization sections and segments. */
+async function clipUrlsOf(posted: Posted): Promise<Set<string>> {
+  if (!posted.stream) return new Set([posted.file]);
+  const ladder = await ladderOf(posted.stream);
+  return new Set([
+    posted.stream,
+    ...ladder.flatMap((r) => [r.playlist, ...(r.init ? [r.init] : []), ...r.segments.map((x) => x.url)]),
+  ]);
+}
+
+async function watch(browser: Browser, backend: Backend, link: (typeof LINKS)[number], clipUrls: Set<string>) {
   const page: Page = await signedInPage(browser, backend.url, MEMBER);
   const row = page.getByTestId('topic-row').filter({ hasText: TITLE }).first();
   await row.waitFor();
@@ -219,7 +229,7 @@ async function watch(browser: Browser, backend: Backend, link: (typeof LINKS)[nu
     if (!paused && !ended && time <= time0) stalledMs += t - t0;
   }
   const played = Math.max(...samples.map((s) => s[1]));
-  const media = [...fetched.values()].filter((f) => new URL(f.url).pathname.startsWith('/media/'));
+  const media = [...fetched.values()].filter((f) => clipUrls.has(f.url));
   const fetchedBytes = media.reduce((n, f) => n + f.bytes, 0);
   return { firstFrameMs, stalled: stalledMs / (WATCH_S * 1000), played, media, fetchedBytes, source };
 }
@@ -264,9 +274,10 @@ runBench(async () => {
         posted = ready.posted;
         processMs = ready.ms;
       }
+      const clipUrls = await clipUrlsOf(posted);
       for (const link of LINKS) {
         for (let i = 0; i < RUNS; i++) {
-          const run = await watch(browser, backend, link);
+          const run = await watch(browser, backend, link, clipUrls);
           const need = await neededBytes(kind, posted, clipBytes, run);
           const line = {
             kind,

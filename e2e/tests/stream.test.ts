@@ -32,18 +32,15 @@ async function openStreamedTopic(page: Page, baseURL: string, refuse?: (file: st
   await signIn(page, MEMBER);
   const row = page.getByTestId('topic-row').first();
   await expect(row).toBeVisible();
-  const loadedBefore = scripts.filter((s) => /\/hls-[^/]*\.js$/.test(s)).length;
   await row.getByRole('button', { name: `Play ${title()}`, exact: true }).click();
-  return { asked, scripts, loadedBefore };
+  return { asked, scripts };
 }
 
-test('a processed topic plays its stream through the stream player, loaded on the first play', async ({
-  page,
-  baseURL,
-}) => {
-  const { asked, scripts, loadedBefore } = await openStreamedTopic(page, baseURL!);
-  // the page did not load the stream player's code before the press, and loads it once after it
-  expect(loadedBefore).toBe(0);
+test('a processed topic plays its stream through the stream player, a chunk of its own', async ({ page, baseURL }) => {
+  const { asked, scripts } = await openStreamedTopic(page, baseURL!);
+  // the stream player's code is not in what the page loads at start, and comes once, after the app is up
+  const entry = await (await page.request.get('/')).text();
+  expect(entry).not.toMatch(/\/hls-[^/"]*\.js/);
   await expect.poll(() => scripts.filter((s) => /\/hls-[^/]*\.js$/.test(s)).length).toBe(1);
   await expect.poll(async () => (await videoState(page)).time, { timeout: 20_000 }).toBeGreaterThan(2);
   const state = await videoState(page);

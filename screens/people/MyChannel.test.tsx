@@ -101,7 +101,7 @@ describe('My channel', () => {
     expect(stack()[1]).toEqual({ name: 'TopicDetails2', params: { item: topic(5), isComment: true } });
   });
 
-  it('says on its rows which own videos are still processed or failed, and a press warms the stream', async () => {
+  it('says on its rows which own videos are still processed or failed; a shown row prepares its stream, a press warms it', async () => {
     const services = signedIn();
     const stream = 'http://x/media/streams/2/master.m3u8';
     services.api.user_details.mockResolvedValue(
@@ -122,6 +122,9 @@ describe('My channel', () => {
     expect(stateOf(1)).toBeNull();
     expect(within(stateOf(2)!).getByText(VIDEO_STATE_TEXT.failed)).toBeTruthy();
     expect(stateOf(3)).toBeNull();
+    // a shown row's master playlist is fetched ahead, the rest on the press
+    expect(services.media.prepareVideo).toHaveBeenCalledWith(stream);
+    expect(services.media.warmVideo).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('Play Goal 2'));
     expect(services.media.warmVideo).toHaveBeenCalledWith(stream);
   });

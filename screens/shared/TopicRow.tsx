@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
@@ -113,6 +113,8 @@ export const TopicRow = memo(function TopicRow({
   showVideoState = false,
 }: TopicRowProps) {
   const { ui, media } = useServices();
+  // a shown topic's master playlist is fetched ahead (a few hundred bytes)
+  useEffect(() => media.prepareVideo(item.stream), [media, item.stream]);
   // the stream's first pieces are fetched while the topic's screen opens
   const play = () => {
     media.warmVideo(item.stream);

@@ -1,3 +1,5 @@
+import { preloadStreamPlayer } from '../../core/media/warmStream';
+
 // The topic screens, loaded together on first use.
 export { default as TopicDetails } from './TopicDetails';
 export { default as TopicDetails1 } from './TopicDetails1';
@@ -6,3 +8,6 @@ export { default as TopicDetails2 } from './TopicDetails2';
 // The description's HTML renderer is its own chunk; it is fetched and set up with
 // the topic screens, so a topic's first frames do not wait on it.
 void import('react-native-render-html').catch(() => undefined);
+// So is the stream player (where the browser has no HLS of its own): pressing a
+// topic then waits only for the stream's first segment.
+preloadStreamPlayer();
