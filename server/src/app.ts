@@ -23,8 +23,8 @@ import { outboxMailer, smtpMailer } from './mail/index.js';
 import { Media } from './media/index.js';
 import { mediaGuard } from './media/serve.js';
 import { type PushHub, createPushHub } from './push/index.js';
-import { createRealtimeServer } from './realtime/index.js';
 import { realtimeAdmin } from './realtime/admin.js';
+import { createRealtimeServer, realtimeClientAddress } from './realtime/index.js';
 import { seedDemo } from './seed/index.js';
 import { type Settings, defaultSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
@@ -108,8 +108,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const realtime = createRealtimeServer({
     dataDir: settings.dataDir,
     credentialKey,
+    namespace: settings.realtimeNamespace,
     limits: settings.realtimeLimits,
     log,
+    clientAddress: realtimeClientAddress(settings.trustProxy),
   });
   const push =
     opts.pushHub ??

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
+import { DEFAULT_NAMESPACE, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/index.js';
 import { DEMO_PASSWORD_DEFAULT } from './seed/demo.js';
 import { DEFAULT_CORS_ORIGINS, type WebClientSettings, corsOriginsFromEnv, webClientFromEnv } from './web.js';
 
@@ -93,8 +94,10 @@ export interface Settings {
   firebaseProjectId: string;
   /** Lifetime of the ID tokens the stand-in's sign-in issues, in seconds (at most an hour). */
   idTokenSeconds: number;
-  /** Sizes the realtime store takes, in JSON bytes: one write, one member's data, everything. */
-  realtimeLimits: { maxWriteBytes: number; maxMemberBytes: number; maxTotalBytes: number };
+  /** What the realtime store takes and holds: sizes, connections, rates. */
+  realtimeLimits: RealtimeLimits;
+  /** The one database the realtime stand-in keeps (the first label of the app's databaseURL). */
+  realtimeNamespace: string;
   /** Chat pushes (msg_push) one member may ask for in a minute. */
   chatPushesPerMinute: number;
   /** Origins besides this server's own whose pages may call the API from a browser (CORS_ORIGINS). */
@@ -143,7 +146,8 @@ export function defaultSettings(dataDir: string): Settings {
     maxConnectionsPerAddress: 256,
     ffmpegPath: findTool('ffmpeg'),
     ffprobePath: findTool('ffprobe'),
-    realtimeLimits: { maxWriteBytes: 1024 * 1024, maxMemberBytes: 5 * 1024 * 1024, maxTotalBytes: 100 * 1024 * 1024 },
+    realtimeLimits: { ...DEFAULT_REALTIME_LIMITS },
+    realtimeNamespace: DEFAULT_NAMESPACE,
     chatPushesPerMinute: 20,
     firebaseProjectId: 'stadiora-local',
     idTokenSeconds: 60 * 60,
@@ -190,11 +194,17 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.MEDIA_DIR) s.mediaDir = path.resolve(repoRoot, env.MEDIA_DIR);
   if (env.SERVER_SECRET) s.serverSecret = env.SERVER_SECRET;
   const positive = (v: string | undefined, fallback: number) => (v && Number(v) > 0 ? Number(v) : fallback);
+  const rl = s.realtimeLimits;
   s.realtimeLimits = {
-    maxWriteBytes: positive(env.REALTIME_MAX_WRITE_BYTES, s.realtimeLimits.maxWriteBytes),
-    maxMemberBytes: positive(env.REALTIME_MAX_MEMBER_BYTES, s.realtimeLimits.maxMemberBytes),
-    maxTotalBytes: positive(env.REALTIME_MAX_TOTAL_BYTES, s.realtimeLimits.maxTotalBytes),
+    ...rl,
+    maxWriteBytes: positive(env.REALTIME_MAX_WRITE_BYTES, rl.maxWriteBytes),
+    maxMemberBytes: positive(env.REALTIME_MAX_MEMBER_BYTES, rl.maxMemberBytes),
+    maxTotalBytes: positive(env.REALTIME_MAX_TOTAL_BYTES, rl.maxTotalBytes),
+    connectionsPerAddress: positive(env.REALTIME_CONNECTIONS_PER_ADDRESS, rl.connectionsPerAddress),
+    connectionsPerMember: positive(env.REALTIME_CONNECTIONS_PER_MEMBER, rl.connectionsPerMember),
+    requestsPerSecond: positive(env.REALTIME_REQUESTS_PER_SECOND, rl.requestsPerSecond),
   };
+  if (env.REALTIME_NAMESPACE) s.realtimeNamespace = env.REALTIME_NAMESPACE;
   s.chatPushesPerMinute = positive(env.CHAT_PUSHES_PER_MINUTE, s.chatPushesPerMinute);
   s.idTokenSeconds = Math.min(3600, positive(env.REALTIME_ID_TOKEN_SECONDS, s.idTokenSeconds));
   s.corsOrigins = corsOriginsFromEnv(env.CORS_ORIGINS);

@@ -73,6 +73,7 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
       ffprobePath: undefined,
       // every test client comes from one address: the per-client bounds are tested on their own
       limits: { ...DEFAULT_LIMITS, ...UNBOUNDED_CLIENTS },
+      realtimeNamespace: 'stadiora-test',
       databaseUrl,
       ...opts.settings,
     },

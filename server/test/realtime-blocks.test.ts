@@ -1,7 +1,6 @@
 // Once a member blocks another, the realtime store refuses the blocked member's
 // writes into the blocker's conversation records and message copies (their own
-// branch stays theirs), also in a database first opened after the block, and
-// after unblocking the writes go through again.
+// branch stays theirs), and after unblocking the writes go through again.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -29,9 +28,9 @@ describe('blocks in the realtime store', () => {
   const port = () => Number(new URL(s.base).port);
   const block = (on: boolean) =>
     s.api(on ? 'block' : 'unblock', { sender_id: String(ann.id), receiver_id: bob.id }, ann.token);
-  /** Whether Bob's write at `path` (in database `ns`) is stored. */
-  const bobWrites = async (path: string, ns?: string) => {
-    const db = client(port(), ns, bob.realtime!);
+  /** Whether Bob's write at `path` is stored. */
+  const bobWrites = async (path: string) => {
+    const db = client(port(), undefined, bob.realtime!);
     return set(ref(db, path), { message: 'hi', sender_id: bob.id, timestamp: 1 }).then(
       () => true,
       () => false,
@@ -49,18 +48,13 @@ describe('blocks in the realtime store', () => {
         await bobWrites(`messages/${a()}/${b()}/1700000000000001`),
         await bobWrites(`chats/${b()}/${a()}`),
         await bobWrites(`messages/${b()}/${a()}/1700000000000002`),
-        await bobWrites(`chats/${a()}/${b()}`, 'opened-after-the-block'),
       ],
-      [false, false, true, true, false],
+      [false, false, true, true],
     );
     assert.equal((await block(false)).status, 'success');
     assert.deepEqual(
-      [
-        await bobWrites(`chats/${a()}/${b()}`),
-        await bobWrites(`messages/${a()}/${b()}/1700000000000003`),
-        await bobWrites(`chats/${a()}/${b()}`, 'opened-after-the-block'),
-      ],
-      [true, true, true],
+      [await bobWrites(`chats/${a()}/${b()}`), await bobWrites(`messages/${a()}/${b()}/1700000000000003`)],
+      [true, true],
     );
   });
 

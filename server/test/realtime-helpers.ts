@@ -15,7 +15,12 @@ import type { Database } from 'firebase/database';
 import { WebSocket } from 'ws';
 
 import { signAdminCredential, signRealtimeCredential } from '../src/auth/realtime.js';
-import { createRealtimeServer, type RealtimeLimits, type RealtimeServer } from '../src/realtime/index.js';
+import {
+  createRealtimeServer,
+  type RealtimeLimits,
+  type RealtimeOptions,
+  type RealtimeServer,
+} from '../src/realtime/index.js';
 
 export const NS = 'stadiora-test';
 
@@ -39,8 +44,13 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-rt-'));
 }
 
-export async function startStandIn(dataDir = tempDir(), port = 0, limits?: Partial<RealtimeLimits>): Promise<StandIn> {
-  const rt = createRealtimeServer({ dataDir, credentialKey: KEY, limits });
+export async function startStandIn(
+  dataDir = tempDir(),
+  port = 0,
+  limits?: Partial<RealtimeLimits>,
+  more: Partial<RealtimeOptions> = {},
+): Promise<StandIn> {
+  const rt = createRealtimeServer({ dataDir, credentialKey: KEY, namespace: NS, limits, ...more });
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => {
     if (!rt.handleUpgrade(req, socket, head)) socket.destroy();

@@ -84,10 +84,10 @@ describe('realtime stand-in protocol', () => {
     c.ws.close();
   });
 
-  it('takes only /.ws upgrades, and only with a plain namespace name', async () => {
+  it('takes only /.ws upgrades, and only for the configured database', async () => {
     const other = new WebSocket(`ws://127.0.0.1:${standIn.port}/elsewhere`);
     await assert.rejects(new Promise((resolve, reject) => other.once('open', resolve).once('error', reject)));
     const badNs = new WebSocket(`ws://127.0.0.1:${standIn.port}/.ws?v=5&ns=../etc`);
-    await assert.rejects(new Promise((resolve, reject) => badNs.once('open', resolve).once('error', reject)), /400/);
+    await assert.rejects(new Promise((resolve, reject) => badNs.once('open', resolve).once('error', reject)), /404/);
   });
 });

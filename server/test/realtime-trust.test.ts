@@ -124,6 +124,9 @@ describe('realtime access rules with the firebase SDK', () => {
     ['ann', 'set', 'users/user1', { id: 1, name: 'Ann', image: 'p', status: 'Online' }, true],
     ['ann', 'update', 'users/user1', { status: 'Offline' }, true],
     ['ann', 'update', 'users/user2', { seen: 'false' }, true],
+    // the mark goes only on a presence record that exists: a key that is nobody's stays empty
+    ['ann', 'update', 'users/user9', { seen: 'false' }, false],
+    ['ann', 'set', 'users/user9/seen', 'false', false],
     ['ann', 'update', 'users/user2', { seen: 'true' }, false],
     ['ann', 'update', 'users/user2', { seen: 'false', status: 'Offline' }, false],
     ['ann', 'set', 'users/user2/name', 'Not Bob', false],
@@ -146,10 +149,13 @@ describe('realtime access rules with the firebase SDK', () => {
     ['ann', 'set', `messages/user2/user1/1700000000000002`, msg(1), true],
     ['ann', 'set', `messages/user2/user1/1700000000000003`, msg(2), false],
     ['ann', 'set', `messages/user1/user2/${K1}`, msg(1), false],
-    ['ann', 'remove', `messages/user1/user2/${K1}`, null, false],
     ['ann', 'set', `messages/user1/user2/${K1}/message`, 'edited', false],
+    // the owner of a branch clears a partner's copy in it, never one in another's branch
+    ['ann', 'remove', `messages/user1/user2/${K1}/sender_id`, null, false],
+    ['ann', 'remove', `messages/user1/user2/${K1}`, null, true],
+    ['ann', 'remove', `messages/user2/user3/${K1}`, null, false],
     ['ann', 'set', `messages/user2/user3/1700000000000004`, msg(1), false],
-    ['ann', 'set', 'messages/user1/user2', null, false],
+    ['ann', 'set', 'messages/user1/user2', null, true],
     // the root and anything outside the layout
     ['ann', 'read', '/', null, false],
     ['ann', 'set', '/', null, false],
@@ -274,7 +280,7 @@ describe('realtime credentials', () => {
 describe('realtime limits and saving', () => {
   it('refuses writes over the limits with the protocol error, and a restart finds only what was taken', async () => {
     const dataDir = tempDir();
-    const limits = { maxWriteBytes: 2000, maxMemberBytes: 5000, maxTotalBytes: 9000 };
+    const limits = { maxWriteBytes: 2000, maxMemberBytes: 5000, maxTotalBytes: 6000 };
     const first = await startStandIn(dataDir, 0, limits);
     const failure = async (p: Promise<unknown>) =>
       p.then(
@@ -288,23 +294,30 @@ describe('realtime limits and saving', () => {
     // one member's share
     for (let i = 0; i < 3; i++) assert.equal(await failure(set(ref(ann, `users/user1/f${i}`), 'x'.repeat(1500))), 'ok');
     assert.match(await failure(set(ref(ann, 'users/user1/f3'), 'x'.repeat(1500))), /write_too_big/i);
-    // what a member writes into another's branch counts for that member
-    assert.match(await failure(set(ref(bob, 'chats/user1/user2'), { pad: 'x'.repeat(1500) })), /write_too_big/i);
-    // all members together
-    for (let i = 0; i < 2; i++) assert.equal(await failure(set(ref(bob, `users/user2/f${i}`), 'x'.repeat(1500))), 'ok');
-    assert.match(await failure(set(ref(bob, 'users/user2/f2'), 'x'.repeat(1500))), /write_too_big/i);
-    // freeing room makes room
-    assert.equal(await failure(remove(ref(ann, 'users/user1/f0'))), 'ok');
-    assert.equal(await failure(set(ref(bob, 'users/user2/f2'), 'x'.repeat(1500))), 'ok');
+    // what a member writes into another's branch counts for the writer, not for the branch's owner
+    assert.equal(await failure(set(ref(bob, 'chats/user1/user2'), { pad: 'x'.repeat(1500) })), 'ok');
+    assert.equal(await failure(set(ref(ann, 'users/user1/status'), 'Online')), 'ok');
+    // and the owner may clear it from their branch
+    assert.equal(await failure(remove(ref(ann, 'chats/user1/user2'))), 'ok');
+    // past the store's room a member within their share still writes; their share still ends
+    for (let i = 0; i < 3; i++) assert.equal(await failure(set(ref(bob, `users/user2/f${i}`), 'x'.repeat(1500))), 'ok');
+    assert.match(await failure(set(ref(bob, 'users/user2/f3'), 'x'.repeat(1500))), /write_too_big/i);
+    // freeing one's own room makes room
+    assert.equal(await failure(remove(ref(bob, 'users/user2/f0'))), 'ok');
+    assert.equal(await failure(set(ref(bob, 'users/user2/f3'), 'x'.repeat(1500))), 'ok');
     await closeClients();
     await first.stop();
 
     const second = await startStandIn(dataDir, 0, limits);
     const reader = client(second.port);
     const stored = (await get(ref(reader, 'users'))).val() as Record<string, Record<string, string>>;
-    assert.deepEqual(Object.keys(stored.user1).sort(), ['f1', 'f2']);
-    assert.deepEqual(Object.keys(stored.user2).sort(), ['f0', 'f1', 'f2']);
+    assert.deepEqual(Object.keys(stored.user1).sort(), ['f0', 'f1', 'f2', 'status']);
+    assert.deepEqual(Object.keys(stored.user2).sort(), ['f1', 'f2', 'f3']);
     assert.equal((await get(ref(reader, 'chats'))).val(), null);
+    // the shares are the same after the restart
+    const bob2 = client(second.port, NS, memberCredential(2));
+    assert.match(await failure(set(ref(bob2, 'users/user2/f4'), 'x'.repeat(1500))), /write_too_big/i);
+    assert.equal(await failure(set(ref(bob2, 'users/user2/status'), 'Online')), 'ok');
     await closeClients();
     await second.stop();
   });
@@ -365,6 +378,7 @@ describe('realtime limits and saving', () => {
         const standIn = path.join(import.meta.dirname, '..', 'src', 'realtime', 'index.ts');
         const proc = spawn(process.execPath, ['--import', 'tsx', script, standIn, dataDir, KEY.toString('hex')], {
           stdio: ['ignore', 'pipe', 'inherit'],
+          env: { ...process.env, REALTIME_NAMESPACE: NS },
         });
         proc.stdout!.once('data', (d) => resolve({ proc, port: Number(String(d).trim()) }));
         proc.once('error', reject);

@@ -156,7 +156,7 @@ describe('realtime stand-in persistence', () => {
     const file = path.join(dataDir, 'realtime', `${NS}.json`);
     assert.ok(fs.existsSync(file));
     // no temp file left behind; the write log is folded into the data file at the stop
-    assert.deepEqual(fs.readdirSync(path.dirname(file)).sort(), [`${NS}.json`, `${NS}.log`]);
+    assert.deepEqual(fs.readdirSync(path.dirname(file)).sort(), [`${NS}.json`, `${NS}.log`, `${NS}.owners.json`]);
     assert.equal(fs.statSync(path.join(dataDir, 'realtime', `${NS}.log`)).size, 0);
 
     const second = await startStandIn(dataDir);

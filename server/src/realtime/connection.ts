@@ -3,12 +3,13 @@ import { randomBytes } from 'node:crypto';
 
 import type { WebSocket } from 'ws';
 
-import { FrameReader, Oversized, toFrames } from './framing.js';
+import { FrameReader, Oversized, Overloaded, toFrames, type HeldText } from './framing.js';
 import type { Answer, Listen, Log, Namespace, Part, Subscriber } from './namespace.js';
+import type { Rates } from './rates.js';
 import { canRead, canWrite, type Auth } from './rules.js';
 import { parsePath } from './tree.js';
 
-type DisconnectOp = { action: 'o' | 'om'; segs: string[]; data: unknown; auth: Auth };
+type DisconnectOp = { action: 'o' | 'om'; segs: string[]; data: unknown; auth: Auth; size: number };
 
 /** A credential as checked: the member it is for, its session and when it runs out (seconds). */
 export type Verified = Auth & { exp: number; session?: string };
@@ -22,13 +23,51 @@ const invalid = (why: string): Answer => ({ s: 'invalid_args', d: why });
 const MAX_DISCONNECT_WRITES = 50;
 /** Requests one connection may send while its credential is being checked. */
 const MAX_HELD_REQUESTS = 200;
+/** What an unauthenticated connection may hold of an unfinished message (characters): a credential fits. */
+const UNAUTHENTICATED_HOLD = 4 * 16384;
+/** Messages one connection has handled before the others get their turn. */
+const TURN = 16;
+/** Frames waiting past this many: the connection's socket is not read until they are handled. */
+const INBOX_PAUSE = 64;
+/** Characters of listened paths per listen allowed on average (a path may hold 32 keys of 768 bytes). */
+const LISTEN_PATH_CHARS = 128;
+
+/** What one connection may hold and ask for; shared by every connection of a server. */
+export interface ConnectionBounds {
+  /** Unfinished messages of all connections together. */
+  held: HeldText;
+  /** Unfinished message of one signed-in connection (characters). */
+  maxMessageChars: number;
+  /** An unfinished message that gets no further frame for this long closes its connection. */
+  messageTimeoutMs: number;
+  /** Replies waiting to be sent (bytes); a connection that does not read past this is closed. */
+  maxSendQueueBytes: number;
+  /** Places one connection listens to. */
+  maxListens: number;
+  /** What the queued disconnect writes of one connection hold together (JSON bytes). */
+  maxDisconnectBytes: number;
+  /** The requests per member (and per address before sign-in). */
+  rates: Rates;
+  /** Told whenever the connection's member changes (null: signed out or gone). */
+  onMember(conn: Connection, uid: string | null): void;
+  /** Where the connection comes from, for the rate of unauthenticated requests. */
+  address: string;
+}
 
 export class Connection implements Subscriber {
   readonly sessionId = randomBytes(12).toString('hex');
-  private readonly reader = new FrameReader();
+  private readonly reader: FrameReader;
   /** Keyed by tag for query listens, by path for plain ones. */
   private readonly listens = new Map<string, Listen>();
   private onDisconnect: DisconnectOp[] = [];
+  private disconnectBytes = 0;
+  private listenChars = 0;
+  /** Frames received and not yet handled, and the message waiting for the member's next turn. */
+  private inbox: string[] = [];
+  private ready: string | Oversized | null = null;
+  private scheduled = false;
+  private waiting: NodeJS.Timeout | null = null;
+  private unfinishedTimer: NodeJS.Timeout | null = null;
   private closed = false;
   private auth: Auth | null = null;
   private authExp = 0;
@@ -49,11 +88,14 @@ export class Connection implements Subscriber {
     private readonly ns: Namespace,
     host: string,
     private readonly verify: VerifyCredential,
-    private readonly log?: Log,
+    private readonly log: Log | undefined,
+    private readonly bounds: ConnectionBounds,
   ) {
+    // before sign-in a connection holds almost nothing
+    this.reader = new FrameReader(bounds.held, () => (this.auth ? bounds.maxMessageChars : UNAUTHENTICATED_HOLD));
     this.sendJson({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: this.sessionId } } });
     ws.on('message', (data, isBinary) =>
-      this.onFrame(isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data)),
+      this.receive(isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data)),
     );
     ws.on('close', () => this.end());
     ws.on('error', () => this.end());
@@ -68,6 +110,12 @@ export class Connection implements Subscriber {
     if (this.closed) return;
     this.closed = true;
     if (this.expiry) clearTimeout(this.expiry);
+    if (this.waiting) clearTimeout(this.waiting);
+    if (this.unfinishedTimer) clearTimeout(this.unfinishedTimer);
+    this.reader.release();
+    this.inbox = [];
+    this.ready = null;
+    this.bounds.onMember(this, null);
     for (const l of this.listens.values()) this.ns.unlisten(l);
     this.listens.clear();
     const ops = this.onDisconnect;
@@ -82,23 +130,101 @@ export class Connection implements Subscriber {
     if (this.ws.readyState === this.ws.OPEN || this.ws.readyState === this.ws.CONNECTING) this.ws.terminate();
   }
 
+  /** Closes the connection with a reason the client is told, and ends it. */
+  close(code: number, reason: string): void {
+    if (this.closed) return;
+    if (this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
+    this.end();
+  }
+
   private sendJson(msg: unknown): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     for (const frame of toFrames(JSON.stringify(msg))) this.ws.send(frame);
+    // a client that does not read its socket is not kept in replies
+    if (this.ws.bufferedAmount > this.bounds.maxSendQueueBytes) {
+      this.log?.warn?.({ session: this.sessionId }, 'realtime client does not read its replies; closing');
+      this.end();
+    }
   }
 
-  private onFrame(frame: string): void {
+  // ---- what the client sends, taken in turn with every other connection
+
+  private receive(frame: string): void {
     if (this.closed) return;
+    this.inbox.push(frame);
+    if (this.inbox.length >= INBOX_PAUSE) this.ws.pause();
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.waiting || this.closed) return;
+    this.scheduled = true;
+    setImmediate(() => this.drain());
+  }
+
+  /** Handles a few messages, as the member's rate allows, then lets the others have their turn. */
+  private drain(): void {
+    this.scheduled = false;
+    for (let n = 0; n < TURN && !this.closed;) {
+      if (this.ready === null) {
+        const frame = this.inbox.shift();
+        if (frame === undefined) break;
+        this.ready = this.readFrame(frame);
+        if (this.ready === null) continue;
+      }
+      const wait = this.bounds.rates.take(this.rateKey());
+      if (wait > 0) {
+        this.ws.pause();
+        this.waiting = setTimeout(() => {
+          this.waiting = null;
+          this.drain();
+        }, wait);
+        return;
+      }
+      const text = this.ready;
+      this.ready = null;
+      n++;
+      this.onMessage(text);
+    }
+    if (this.closed) return;
+    if (this.inbox.length > 0 || this.ready !== null) this.schedule();
+    else if (this.ws.isPaused) this.ws.resume();
+  }
+
+  /** Whose rate a request counts against: the member, or before sign-in the address; the backend's own has none. */
+  private rateKey(): string | null {
+    if (this.auth?.admin) return null;
+    return this.auth ? this.auth.uid : `address ${this.bounds.address}`;
+  }
+
+  private readFrame(frame: string): string | Oversized | null {
     let text: string | Oversized | null;
     try {
       text = this.reader.push(frame);
-    } catch {
-      this.log?.warn?.({ session: this.sessionId }, 'realtime message too large; closing');
-      this.ws.close(1009, 'message too large');
-      this.end();
-      return;
+    } catch (err) {
+      const busy = err instanceof Overloaded;
+      this.log?.warn?.(
+        { session: this.sessionId },
+        busy ? 'realtime server busy; closing' : 'realtime message too large; closing',
+      );
+      this.close(busy ? 1013 : 1009, busy ? 'try again later' : 'message too large');
+      return null;
     }
-    if (text === null) return;
+    // a message left unfinished is cut, with what it held, once no frame of it has come for a while
+    if (this.unfinishedTimer) clearTimeout(this.unfinishedTimer);
+    this.unfinishedTimer = null;
+    if (this.reader.unfinished) {
+      this.unfinishedTimer = setTimeout(() => {
+        this.log?.warn?.({ session: this.sessionId }, 'realtime message left unfinished; closing');
+        this.close(1008, 'message not finished');
+      }, this.bounds.messageTimeoutMs);
+      this.unfinishedTimer.unref();
+    }
+    return text;
+  }
+
+  private onMessage(text: string | Oversized): void {
+    if (this.closed) return;
     if (text instanceof Oversized) {
       // too long to keep: answered from its head, which names the request
       const r = /"r":(\d{1,15})/.exec(text.head);
@@ -170,6 +296,7 @@ export class Connection implements Subscriber {
     this.auth = null; // the listens stay: the client comes back with them under its new credential
     // what was queued under the credential does not outlive it (a client that comes back queues it again)
     this.onDisconnect = [];
+    this.disconnectBytes = 0;
     if (this.expiry) clearTimeout(this.expiry);
     this.expiry = null;
     this.sendJson({ t: 'd', d: { a: 'ac', b: { s: 'expired_token', d: 'Auth token is expired.' } } });
@@ -230,10 +357,10 @@ export class Connection implements Subscriber {
   /** A change of member (or signing out) ends the listens the new one may not read. */
   private setAuth(auth: Auth | null): void {
     this.auth = auth;
+    this.bounds.onMember(this, auth && !auth.admin ? auth.uid : null);
     for (const [key, l] of this.listens) {
       if (canRead(auth, l.segs)) continue;
-      this.ns.unlisten(l);
-      this.listens.delete(key);
+      this.forget(key, l);
       const b: { p: string; t?: number } = { p: l.segs.join('/') };
       if (l.tag !== undefined) b.t = l.tag;
       this.sendJson({ t: 'd', d: { a: 'c', b } });
@@ -242,10 +369,12 @@ export class Connection implements Subscriber {
 
   /** A set ('p') or merge ('m') by this member, answered once it is saved. */
   private store(action: 'p' | 'm', segs: string[], data: unknown, auth: Auth | null): Promise<Answer> | Answer {
+    // nothing is worked out for a client without a credential
+    if (!auth) return DENIED;
     const parts: Part[] = action === 'p' ? this.ns.setParts(segs, data) : this.ns.mergeParts(segs, data);
     const current = (s: readonly string[]) => this.ns.get(s);
     if (!parts.every((p) => canWrite(auth, p.full, p.value, current))) return DENIED;
-    return this.ns.write(parts, action === 'm' ? segs : undefined);
+    return this.ns.write(parts, auth.admin ? '' : auth.uid, action === 'm' ? segs : undefined);
   }
 
   private handle(action: string, b: Record<string, unknown>): Answer | Promise<Answer> {
@@ -270,6 +399,7 @@ export class Connection implements Subscriber {
       }
       case 'p':
       case 'm': {
+        if (!this.auth) return DENIED;
         const segs = parsePath(b.p);
         if (!segs) return invalid('invalid path');
         return this.store(action, segs, b.d, this.auth);
@@ -284,7 +414,11 @@ export class Connection implements Subscriber {
         if (!parts.every((p) => canWrite(auth, p.full, p.value, (s) => this.ns.get(s)))) return DENIED;
         if (this.onDisconnect.length >= MAX_DISCONNECT_WRITES)
           return { s: 'write_too_big', d: 'Too many disconnect writes' };
-        this.onDisconnect.push({ action, segs, data: b.d, auth });
+        const size = Buffer.byteLength(JSON.stringify(b.d ?? null)) + (b.p as string).length;
+        if (this.disconnectBytes + size > this.bounds.maxDisconnectBytes)
+          return { s: 'write_too_big', d: `Disconnect writes hold at most ${this.bounds.maxDisconnectBytes} bytes` };
+        this.onDisconnect.push({ action, segs, data: b.d, auth, size });
+        this.disconnectBytes += size;
         return OK_EMPTY;
       }
       case 'oc': {
@@ -294,6 +428,7 @@ export class Connection implements Subscriber {
         this.onDisconnect = this.onDisconnect.filter(
           (op) => !(op.segs.length >= segs.length && segs.every((s, i) => op.segs[i] === s)),
         );
+        this.disconnectBytes = this.onDisconnect.reduce((n, op) => n + op.size, 0);
         return OK_EMPTY;
       }
       default:
@@ -311,7 +446,16 @@ export class Connection implements Subscriber {
     if (!canRead(this.auth, segs)) return DENIED;
     const key = this.listenKey(segs, b.t);
     const old = this.listens.get(key);
-    if (old) this.ns.unlisten(old);
+    const chars = listenCost(key, segs);
+    if (
+      !old &&
+      (this.listens.size >= this.bounds.maxListens ||
+        this.listenChars + chars > this.bounds.maxListens * LISTEN_PATH_CHARS)
+    ) {
+      return { s: 'too_many_listens', d: `One connection listens to at most ${this.bounds.maxListens} places` };
+    }
+    if (old) this.forget(key, old);
+    this.listenChars += chars;
     const l: Listen = { subscriber: this, segs, tag: typeof b.t === 'number' ? b.t : undefined };
     this.listens.set(key, l);
     // the current value first, then the answer; a first-or-last-N by key (a chat's newest
@@ -328,13 +472,19 @@ export class Connection implements Subscriber {
     if (!segs) return invalid('invalid path');
     const key = this.listenKey(segs, b.t);
     const l = this.listens.get(key);
-    if (l) {
-      this.ns.unlisten(l);
-      this.listens.delete(key);
-    }
+    if (l) this.forget(key, l);
     return OK_EMPTY;
   }
+
+  private forget(key: string, l: Listen): void {
+    this.ns.unlisten(l);
+    this.listens.delete(key);
+    this.listenChars -= listenCost(key, l.segs);
+  }
 }
+
+/** What a listen holds of the connection's allowance for listened paths. */
+const listenCost = (key: string, segs: readonly string[]) => key.length + segs.join('/').length;
 
 const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 

@@ -6,21 +6,23 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
+import proxyAddr from '@fastify/proxy-addr';
 import { WebSocketServer } from 'ws';
 
 import { verifyRealtimeCredential } from '../auth/realtime.js';
-import { Connection } from './connection.js';
-import { MAX_FRAME } from './framing.js';
-import { Budget, Namespace, type Limits, type Log } from './namespace.js';
+import { Connection, type ConnectionBounds } from './connection.js';
+import { HeldText, MAX_FRAME } from './framing.js';
+import { Budget, Namespace, type Limits, type Log, type OpenFile } from './namespace.js';
+import { Rates } from './rates.js';
 
 export interface RealtimeServer {
   /** Takes a WebSocket upgrade for /.ws; returns false for any other path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
-  /** Persists the trees and closes every connection. */
+  /** Persists the tree and closes every connection. */
   close(): Promise<void>;
-  /** Whether either member holds a conversation record of the two, in any database of this server. */
+  /** Whether either member holds a conversation record of the two. */
   hasConversation(a: number, b: number): boolean;
-  /** Records (or, with `on` false, removes) that `blocker` blocked `blocked`, in every database. */
+  /** Records (or, with `on` false, removes) that `blocker` blocked `blocked`. */
   setBlock(blocker: number, blocked: number, on: boolean): Promise<void>;
   /**
    * Ends at once the access of the member's connections signed in with one of these
@@ -30,73 +32,134 @@ export interface RealtimeServer {
   endSessions(memberId: number, sessions: string[], everyDevice: boolean): void;
 }
 
+/** The database the app's SDK names when it is pointed at this backend (its databaseURL's first label). */
+export const DEFAULT_NAMESPACE = 'stadiora-local-default-rtdb';
+
 export interface RealtimeOptions {
   dataDir: string;
   /** The key the backend signs realtime credentials with. */
   credentialKey: Buffer;
+  /** The one database this stand-in keeps; a connection for any other is refused. */
+  namespace?: string;
   limits?: Partial<RealtimeLimits>;
   log?: Log;
+  /** Where a connection comes from (behind a trusted proxy, the client it forwards for). */
+  clientAddress?: (req: IncomingMessage) => string;
+  /** How the write log is opened; tests hand in one that runs out of room. */
+  openFile?: OpenFile;
 }
 
 export interface RealtimeLimits extends Limits {
-  /** All namespaces together. */
+  /** The store's room (JSON bytes). Past it only what belongs to a member, within their share, is taken. */
   maxTotalBytes: number;
+  /** Unfinished messages of all connections together (characters). */
+  maxHeldChars: number;
+  /** An unfinished message with no next frame for this long closes its connection. */
+  messageTimeoutMs: number;
+  /** Replies waiting for a client that does not read (bytes); past it the connection is closed. */
+  maxSendQueueBytes: number;
+  /** Places one connection listens to. */
+  maxListens: number;
+  /** Queued disconnect writes of one connection (JSON bytes). */
+  maxDisconnectBytes: number;
+  /** Signed-in connections of one member; one more closes the member's oldest. */
+  connectionsPerMember: number;
+  /** Connections from one address. */
+  connectionsPerAddress: number;
+  /** Requests one member's connections are taken at together, and the burst before that rate applies. */
+  requestsPerSecond: number;
+  requestBurst: number;
+  /** The same for the requests of one address's connections before they sign in. */
+  anonymousRequestsPerSecond: number;
+  anonymousRequestBurst: number;
 }
 
 export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
   maxWriteBytes: 1024 * 1024,
   maxMemberBytes: 5 * 1024 * 1024,
   maxTotalBytes: 100 * 1024 * 1024,
+  maxMergeKeys: 1000,
+  maxHeldChars: 64 * 1024 * 1024,
+  messageTimeoutMs: 10_000,
+  maxSendQueueBytes: 16 * 1024 * 1024,
+  maxListens: 1000,
+  maxDisconnectBytes: 64 * 1024,
+  connectionsPerMember: 10,
+  connectionsPerAddress: 256,
+  requestsPerSecond: 200,
+  requestBurst: 1000,
+  anonymousRequestsPerSecond: 20,
+  anonymousRequestBurst: 100,
 };
-
-const NAMESPACE = /^[A-Za-z0-9_-]{1,100}$/;
 
 export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
   const { log, credentialKey } = opts;
   const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...opts.limits };
+  const name = opts.namespace ?? DEFAULT_NAMESPACE;
   const budget = new Budget(limits.maxTotalBytes);
   const verify = (cred: unknown) => verifyRealtimeCredential(credentialKey, cred, Math.floor(Date.now() / 1000));
   const dir = path.join(opts.dataDir, 'realtime');
-  const namespaces = new Map<string, Namespace>();
   const connections = new Set<Connection>();
   // client frames are at most 16,384 characters; allow for multi-byte text
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME * 4 + 1024 });
+  const clientAddress = opts.clientAddress ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '');
+  const perAddress = new Map<string, number>();
+  /** The signed-in connections of each member, oldest first. */
+  const perMember = new Map<string, Set<Connection>>();
+  const memberOf = new Map<Connection, string>();
+  const rates = new Rates(
+    { perSecond: limits.requestsPerSecond, burst: limits.requestBurst },
+    { perSecond: limits.anonymousRequestsPerSecond, burst: limits.anonymousRequestBurst },
+  );
+  const shared: Omit<ConnectionBounds, 'address'> = {
+    held: new HeldText(limits.maxHeldChars),
+    // a message longer than a write may store is answered without being kept
+    maxMessageChars: limits.maxWriteBytes + 4 * MAX_FRAME,
+    messageTimeoutMs: limits.messageTimeoutMs,
+    maxSendQueueBytes: limits.maxSendQueueBytes,
+    maxListens: limits.maxListens,
+    maxDisconnectBytes: limits.maxDisconnectBytes,
+    rates,
+    onMember(conn, uid) {
+      const was = memberOf.get(conn);
+      if (was === uid) return;
+      if (was !== undefined) {
+        const set = perMember.get(was)!;
+        set.delete(conn);
+        if (set.size === 0) perMember.delete(was);
+        memberOf.delete(conn);
+      }
+      if (uid === null) return;
+      let set = perMember.get(uid);
+      if (!set) {
+        set = new Set();
+        perMember.set(uid, set);
+      }
+      set.add(conn);
+      memberOf.set(conn, uid);
+      if (set.size > limits.connectionsPerMember) {
+        // the member's oldest connection goes: most often one a phone left behind when its network changed
+        const oldest = set.values().next().value!;
+        log?.warn?.({ member: uid }, 'realtime connections per member reached; closing the oldest');
+        oldest.close(1008, 'too many connections of this member');
+      }
+    },
+  };
 
-  // who blocked whom, kept beside the databases so that one opened later gets them too
+  // who blocked whom, kept beside the database so that one started afresh gets them too
   const blocksFile = path.join(opts.dataDir, 'realtime-blocks.json');
   const blocks = new Set<string>(readBlocks(blocksFile));
 
-  function namespace(name: string): Namespace {
-    let ns = namespaces.get(name);
-    if (!ns) {
-      ns = new Namespace(name, path.join(dir, `${name}.json`), limits, budget, log);
-      namespaces.set(name, ns);
+  let opened: Namespace | null = null;
+  function namespace(): Namespace {
+    if (!opened) {
+      opened = new Namespace(name, path.join(dir, `${name}.json`), limits, budget, log, opts.openFile);
       for (const pair of blocks) {
         const segs = ['blocks', ...pair.split('/')];
-        if (ns.get(segs) === null) void ns.write(ns.setParts(segs, true));
+        if (opened.get(segs) === null) void opened.write(opened.setParts(segs, true), '');
       }
     }
-    return ns;
-  }
-
-  /** Every database, also those kept on disk but not opened since the start. */
-  function everyNamespace(): Namespace[] {
-    let names: string[] = [];
-    try {
-      names = fs.readdirSync(dir).map((f) => f.replace(/\.(json|log)$/, ''));
-    } catch {
-      names = [];
-    }
-    const found: Namespace[] = [];
-    for (const name of new Set([...namespaces.keys(), ...names])) {
-      if (!NAMESPACE.test(name)) continue;
-      try {
-        found.push(namespace(name));
-      } catch {
-        // a database that cannot be opened has no conversations to speak of
-      }
-    }
-    return found;
+    return opened;
   }
 
   function refuse(socket: Duplex, status: string): void {
@@ -107,24 +170,35 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
     handleUpgrade(req, socket, head) {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname !== '/.ws') return false;
-      const name = url.searchParams.get('ns') ?? '';
-      if (!NAMESPACE.test(name)) {
-        refuse(socket, '400 Bad Request');
+      // only the configured database exists: any other name is refused before anything is opened or made
+      if (url.searchParams.get('ns') !== name) {
+        refuse(socket, '404 Not Found');
+        return true;
+      }
+      const address = clientAddress(req);
+      if ((perAddress.get(address) ?? 0) >= limits.connectionsPerAddress) {
+        refuse(socket, '429 Too Many Requests');
         return true;
       }
       let ns: Namespace;
       try {
-        ns = namespace(name);
+        ns = namespace();
       } catch (err) {
-        log?.warn?.({ ns: name, err: String(err) }, 'realtime namespace could not be opened');
+        log?.warn?.({ ns: name, err: String(err) }, 'realtime database could not be opened');
         refuse(socket, '503 Service Unavailable');
         return true;
       }
       wss.handleUpgrade(req, socket, head, (ws) => {
         const host = req.headers.host ?? 'localhost';
-        const conn = new Connection(ws, ns, host, verify, log);
+        perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+        const conn = new Connection(ws, ns, host, verify, log, { ...shared, address });
         connections.add(conn);
-        ws.on('close', () => connections.delete(conn));
+        ws.on('close', () => {
+          connections.delete(conn);
+          const left = (perAddress.get(address) ?? 1) - 1;
+          if (left > 0) perAddress.set(address, left);
+          else perAddress.delete(address);
+        });
       });
       return true;
     },
@@ -132,15 +206,19 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
     async close() {
       for (const conn of connections) conn.end();
       connections.clear();
-      await Promise.all([...namespaces.values()].map((ns) => ns.close()));
+      rates.stop();
+      await opened?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
 
     hasConversation(a, b) {
-      return everyNamespace().some(
-        (ns) =>
-          ns.get(['chats', `user${a}`, `user${b}`]) !== null || ns.get(['chats', `user${b}`, `user${a}`]) !== null,
-      );
+      let ns: Namespace;
+      try {
+        ns = namespace();
+      } catch {
+        return false; // a database that cannot be opened has no conversations to speak of
+      }
+      return ns.get(['chats', `user${a}`, `user${b}`]) !== null || ns.get(['chats', `user${b}`, `user${a}`]) !== null;
     },
 
     endSessions(memberId, sessions, everyDevice) {
@@ -158,10 +236,20 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
       fs.mkdirSync(opts.dataDir, { recursive: true });
       fs.writeFileSync(tmp, JSON.stringify([...blocks]));
       fs.renameSync(tmp, blocksFile);
-      const segs = ['blocks', `user${blocker}`, `user${blocked}`];
-      await Promise.all(everyNamespace().map((ns) => ns.write(ns.setParts(segs, on ? true : null))));
+      const ns = namespace();
+      await ns.write(ns.setParts(['blocks', `user${blocker}`, `user${blocked}`], on ? true : null), '');
     },
   };
+}
+
+/**
+ * Where a realtime connection comes from: its peer, or behind the proxies TRUST_PROXY
+ * names (as the API counts its clients) the client they forward for.
+ */
+export function realtimeClientAddress(trustProxy: string | undefined): (req: IncomingMessage) => string {
+  if (!trustProxy) return (req) => req.socket.remoteAddress ?? '';
+  const trust = proxyAddr.compile(trustProxy.split(',').map((a) => a.trim()));
+  return (req) => proxyAddr(req, trust);
 }
 
 /** The block pairs ("user<blocker>/user<blocked>") saved beside the databases; none when there is no readable file. */

@@ -1,12 +1,15 @@
 // One database (namespace): its tree in memory, the listens on it, and the files it
 // is kept in. A write is applied and pushed to the listens it touches at once, so a
-// connection's writes reach every listener in order; it is answered only once it is
-// on disk. Writes are appended to a log, many to one disk sync; the log is folded
-// into a snapshot now and then. When a sync fails, the writes not yet on disk are
-// taken back (the listeners see the old values again) and answered as failed.
+// connection's writes reach every listener in order; it is answered only once all of
+// it is on disk. Writes are appended to a log, many to one disk sync; the log is
+// folded into a snapshot now and then. When a sync fails or writes only part of the
+// writes, the writes not yet on disk are taken back (the listeners see the old values
+// again) and answered as failed.
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ListenIndex } from './listens.js';
+import { branchOwner, placeBytes, placesOf } from './shares.js';
 import { child, isObject, isPrefix, normalize, parsePath, pathString, setAt, validKey, type Tree } from './tree.js';
 
 export interface Subscriber {
@@ -28,15 +31,22 @@ export type Answer = { s: string; d: unknown };
 export interface Limits {
   /** Largest value one write may store (JSON bytes). */
   maxWriteBytes: number;
-  /** Largest share of one member: their presence record, conversations and message copies together. */
+  /** Largest share of one member: every place whose value they wrote last, in anyone's branch. */
   maxMemberBytes: number;
+  /** Paths one merge (update) may name. */
+  maxMergeKeys: number;
 }
 
 /** The room all namespaces of one server share. */
 export class Budget {
   used = 0;
+  /** Set once members' writes have taken the store past its room (said once in the log). */
+  warned = false;
   constructor(readonly maxBytes: number) {}
 }
+
+/** How the log file is opened; tests hand in one whose writes run out of room. */
+export type OpenFile = (file: string, flags: string) => Promise<fs.promises.FileHandle>;
 
 /** One place the write stores: the path and the normalized value. */
 export interface Part {
@@ -49,25 +59,43 @@ interface Change {
   before: Tree;
 }
 
-interface Pending {
+/** A counted place a write changed: who it was counted for before, and its size before and after. */
+interface Counted {
+  key: string;
+  place: string[];
+  owner: string;
+  before: number;
+  after: number;
+}
+
+/** What applying a write did, enough to undo it. */
+interface Applied {
   changes: Change[];
+  counted: Counted[];
+  /** The member the write is counted against; null in a replay of a log line without one. */
+  writer: string | null;
+  /** How much each member's share grew (or shrank). */
+  deltas: Map<string, number>;
+}
+
+interface Pending {
+  applied: Applied;
   line: string;
   done: (ok: boolean) => void;
 }
 
-/** The branches whose second level is a member key. */
-const MEMBER_BRANCHES = new Set(['users', 'chats', 'messages']);
 /** Above this size the log is folded into the snapshot. */
 const COMPACT_LOG_BYTES = 4 * 1024 * 1024;
 
 const OK_EMPTY: Answer = { s: 'ok', d: '' };
-const bytes = (v: Tree) => (v === null ? 0 : Buffer.byteLength(JSON.stringify(v)));
 
 export class Namespace {
   private root: Tree = null;
-  private readonly listens = new Set<Listen>();
-  /** Stored bytes per member key ("" for everything outside the member branches). */
+  private readonly listens = new ListenIndex();
+  /** Stored bytes per member key ("" for what no member pays for). */
   private readonly shares = new Map<string, number>();
+  /** The places written last by someone other than the member whose branch they are in. */
+  private owners = new Map<string, string>();
   /** Applied in memory, not yet on disk, in the order applied. */
   private pending: Pending[] = [];
   private inFlight: Pending[] = [];
@@ -75,9 +103,12 @@ export class Namespace {
   private syncQueued = false;
   private logFd: fs.promises.FileHandle | null = null;
   private logSize = 0;
+  /** Set when a failed write could not be cut off the log: it is cut before anything else is written. */
+  private cutPending = false;
   private tmpCount = 0;
   private closed = false;
   private readonly logFile: string;
+  private readonly ownersFile: string;
 
   constructor(
     readonly name: string,
@@ -85,10 +116,12 @@ export class Namespace {
     private readonly limits: Limits,
     private readonly budget: Budget,
     private readonly log?: Log,
+    private readonly openFile: OpenFile = (f, flags) => fs.promises.open(f, flags),
   ) {
-    this.logFile = `${file.replace(/\.json$/, '')}.log`;
-    this.root = this.load();
-    this.measure();
+    const base = file.replace(/\.json$/, '');
+    this.logFile = `${base}.log`;
+    this.ownersFile = `${base}.owners.json`;
+    this.load();
   }
 
   get(segs: readonly string[]): Tree {
@@ -116,49 +149,71 @@ export class Namespace {
   /** The places a merge writes; every relative path is checked before anything is written. */
   mergeParts(segs: string[], raw: unknown): Part[] {
     if (!isObject(raw)) throw new Error('merge needs an object');
+    const keys = Object.keys(raw);
+    if (keys.length > this.limits.maxMergeKeys) {
+      throw new Error(`one update names at most ${this.limits.maxMergeKeys} paths`);
+    }
     const now = Date.now();
     const parts: Part[] = [];
-    for (const key of Object.keys(raw)) {
+    // the paths named so far, as a tree: a new one overlaps when it meets one on its way down or ends above one
+    type Step = { end: boolean; next: Map<string, Step> };
+    const named: Step = { end: false, next: new Map() };
+    for (const key of keys) {
       const rel = parsePath(key);
       if (!rel || rel.length === 0) throw new Error('invalid merge path');
+      let at = named;
+      for (const s of rel) {
+        let next = at.next.get(s);
+        if (!next) {
+          next = { end: false, next: new Map() };
+          at.next.set(s, next);
+        }
+        if (next.end) throw new Error('overlapping merge paths');
+        at = next;
+      }
+      if (at.next.size > 0) throw new Error('overlapping merge paths');
+      at.end = true;
       const full = [...segs, ...rel];
-      if (parts.some((p) => isPrefix(p.full, full) || isPrefix(full, p.full)))
-        throw new Error('overlapping merge paths');
       parts.push({ full, value: normalize(raw[key], this.get(full), now) });
     }
     return parts;
   }
 
   /**
-   * Stores the parts (a merge when `merged` names the path the merge was made at),
-   * refused when over a limit. Resolves with the answer once the write is on disk.
+   * Stores the parts for `writer` (a member's key; "" for the backend and operators),
+   * a merge when `merged` names the path the merge was made at, refused when over a
+   * limit. Resolves with the answer once the write is on disk.
    */
-  write(parts: Part[], merged?: string[]): Promise<Answer> {
+  write(parts: Part[], writer: string, merged?: string[]): Promise<Answer> {
     if (parts.length === 0) return Promise.resolve(OK_EMPTY);
     if (this.closed) return Promise.resolve({ s: 'unavailable', d: 'The database is shutting down' });
-    const line = JSON.stringify(parts.map((p) => [p.full, p.value]));
-    const size = Buffer.byteLength(line);
-    if (size > this.limits.maxWriteBytes)
+    const stored = JSON.stringify(parts.map((p) => [p.full, p.value]));
+    if (Buffer.byteLength(stored) > this.limits.maxWriteBytes)
       return Promise.resolve(tooBig(`one write stores at most ${this.limits.maxWriteBytes} bytes`));
-    const deltas = new Map<string, number>();
-    for (const p of parts) this.shareDeltas(p.full, this.get(p.full), p.value, deltas);
+    const line = `{"w":${JSON.stringify(writer)},"p":${stored}}`;
+    const applied = this.apply(parts, writer);
+    const gain = applied.deltas.get(writer) ?? 0;
     let grows = 0;
-    for (const [member, d] of deltas) {
-      grows += d;
-      if (d > 0 && member !== '' && (this.shares.get(member) ?? 0) + d > this.limits.maxMemberBytes) {
-        return Promise.resolve(tooBig(`a member's data is limited to ${this.limits.maxMemberBytes} bytes`));
+    for (const d of applied.deltas.values()) grows += d;
+    let refusal: Answer | null = null;
+    if (writer !== '' && gain > 0 && (this.shares.get(writer) ?? 0) > this.limits.maxMemberBytes) {
+      refusal = tooBig(`a member's data is limited to ${this.limits.maxMemberBytes} bytes`);
+    } else if (grows > 0 && this.budget.used > this.budget.maxBytes) {
+      // the store's room never keeps a member from what is theirs; what belongs to nobody stops here
+      if (writer === '') refusal = tooBig('the database is full');
+      else if (!this.budget.warned) {
+        this.budget.warned = true;
+        this.log?.warn?.({ ns: this.name, used: this.budget.used }, 'realtime store past REALTIME_MAX_TOTAL_BYTES');
       }
     }
-    if (grows > 0 && this.budget.used + grows > this.budget.maxBytes) {
-      return Promise.resolve(tooBig('the database is full'));
+    if (refusal) {
+      this.undo(applied);
+      return Promise.resolve(refusal);
     }
-    const changes = parts.map((p) => ({ full: p.full, before: this.get(p.full) }));
-    for (const p of parts) this.root = setAt(this.root, p.full, p.value);
-    this.account(deltas, 1);
     this.broadcast(parts, merged);
     return new Promise((resolve) => {
       this.pending.push({
-        changes,
+        applied,
         line,
         done: (ok) => resolve(ok ? OK_EMPTY : { s: 'unavailable', d: 'The write could not be saved' }),
       });
@@ -167,7 +222,9 @@ export class Namespace {
   }
 
   private broadcast(parts: Part[], merged?: string[]): void {
-    for (const l of this.listens) {
+    const concerned = new Set<Listen>();
+    for (const p of parts) this.listens.concerned(p.full, concerned);
+    for (const l of concerned) {
       if (merged && isPrefix(l.segs, merged)) {
         const d: Record<string, unknown> = {};
         for (const p of parts) d[pathString(p.full.slice(merged.length))] = this.get(p.full);
@@ -192,23 +249,40 @@ export class Namespace {
 
   // ---- what each member stores
 
-  /** Adds to `out` how the stored bytes of each member change when `before` at `full` becomes `after`. */
-  private shareDeltas(full: readonly string[], before: Tree, after: Tree, out: Map<string, number>): void {
-    const add = (member: string, d: number) => d !== 0 && out.set(member, (out.get(member) ?? 0) + d);
-    if (full.length >= 2) {
-      add(MEMBER_BRANCHES.has(full[0]) ? full[1] : '', bytes(after) - bytes(before));
-      return;
+  /** Stores the parts and counts every place they change against `writer`. */
+  private apply(parts: Part[], writer: string | null): Applied {
+    const places = new Map<string, string[]>();
+    for (const p of parts) placesOf(this.root, p.full, p.value, places);
+    const counted: Counted[] = [];
+    for (const [key, place] of places) {
+      const owner = this.owners.get(key) ?? branchOwner(place);
+      counted.push({ key, place, owner, before: placeBytes(key, this.get(place)), after: 0 });
     }
-    // a write above the members' level: each member below is counted on its own
-    const keys = new Set([
-      ...Object.keys(isObject(before) ? before : {}),
-      ...Object.keys(isObject(after) ? after : {}),
-    ]);
-    if (full.length === 1 && !MEMBER_BRANCHES.has(full[0])) {
-      add('', bytes(after) - bytes(before));
-      return;
+    const changes = parts.map((p) => ({ full: p.full, before: this.get(p.full) }));
+    for (const p of parts) this.root = setAt(this.root, p.full, p.value);
+    const deltas = new Map<string, number>();
+    const add = (member: string, d: number) => d !== 0 && deltas.set(member, (deltas.get(member) ?? 0) + d);
+    for (const c of counted) {
+      c.after = placeBytes(c.key, this.get(c.place));
+      const by = writer ?? branchOwner(c.place);
+      add(c.owner, -c.before);
+      add(by, c.after);
+      this.own(c.key, c.place, c.after > 0 ? by : null);
     }
-    for (const k of keys) this.shareDeltas([...full, k], child(before, k), child(after, k), out);
+    this.account(deltas, 1);
+    return { changes, counted, writer, deltas };
+  }
+
+  /** Puts back what `apply` changed. */
+  private undo(a: Applied): void {
+    for (const c of [...a.changes].reverse()) this.root = setAt(this.root, c.full, c.before);
+    for (const c of a.counted) this.own(c.key, c.place, c.before > 0 ? c.owner : null);
+    this.account(a.deltas, -1);
+  }
+
+  private own(key: string, place: string[], by: string | null): void {
+    if (by === null || by === branchOwner(place)) this.owners.delete(key);
+    else this.owners.set(key, by);
   }
 
   private account(deltas: Map<string, number>, sign: 1 | -1): void {
@@ -220,9 +294,16 @@ export class Namespace {
     }
   }
 
-  private measure(): void {
+  /** Counts what the snapshot holds, each place for the member the owners file names or its branch's member. */
+  private measure(saved: Map<string, string>): void {
+    const places = new Map<string, string[]>();
+    placesOf(null, [], this.root, places);
     const deltas = new Map<string, number>();
-    this.shareDeltas([], null, this.root, deltas);
+    for (const [key, place] of places) {
+      const by = saved.get(key) ?? branchOwner(place);
+      this.own(key, place, by);
+      deltas.set(by, (deltas.get(by) ?? 0) + placeBytes(key, this.get(place)));
+    }
     this.account(deltas, 1);
   }
 
@@ -241,16 +322,29 @@ export class Namespace {
     if (batch.length === 0) return;
     this.pending = [];
     this.inFlight = batch;
-    const text = batch.map((w) => `${w.line}\n`).join('');
+    const text = Buffer.from(batch.map((w) => `${w.line}\n`).join(''));
     const at = this.logSize;
     try {
       const fd = await this.openLog();
-      await fd.write(text, at);
+      if (this.cutPending) {
+        await fd.truncate(at);
+        this.cutPending = false;
+      }
+      const { bytesWritten } = await fd.write(text, 0, text.length, at);
+      // on a full disk a write can stop part way: the rest never reaches the log
+      if (bytesWritten !== text.length) throw new Error(`only ${bytesWritten} of ${text.length} bytes written`);
       await fd.datasync();
-      this.logSize = at + Buffer.byteLength(text);
+      this.logSize = at + text.length;
     } catch (err) {
       this.log?.warn?.({ ns: this.name, writes: batch.length, err: String(err) }, 'realtime writes not saved');
-      await this.logFd?.truncate(at).catch(() => {});
+      // what part of the batch reached the log is cut off again, now or before the next write
+      this.cutPending = true;
+      if (this.logFd) {
+        await this.logFd.truncate(at).then(
+          () => (this.cutPending = false),
+          () => {},
+        );
+      }
       this.takeBack();
       return;
     } finally {
@@ -265,14 +359,8 @@ export class Namespace {
     const failed = [...this.inFlight, ...this.pending];
     this.pending = [];
     for (const w of [...failed].reverse()) {
-      for (const c of [...w.changes].reverse()) {
-        const deltas = new Map<string, number>();
-        const now = this.get(c.full);
-        this.shareDeltas(c.full, now, c.before, deltas);
-        this.root = setAt(this.root, c.full, c.before);
-        this.account(deltas, 1);
-        this.broadcast([{ full: c.full, value: c.before }]);
-      }
+      this.undo(w.applied);
+      for (const c of [...w.applied.changes].reverse()) this.broadcast([{ full: c.full, value: c.before }]);
     }
     for (const w of failed) w.done(false);
   }
@@ -280,7 +368,7 @@ export class Namespace {
   private async openLog(): Promise<fs.promises.FileHandle> {
     if (this.logFd) return this.logFd;
     await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
-    this.logFd = await fs.promises.open(this.logFile, 'a+');
+    this.logFd = await this.openFile(this.logFile, 'a+');
     this.logSize = (await this.logFd.stat()).size;
     // a log file just made must be in its folder for good before a write in it is answered
     await syncFolder(path.dirname(this.file));
@@ -289,18 +377,12 @@ export class Namespace {
 
   /** Writes the whole tree as the snapshot (temp file, sync, rename) and empties the log. */
   private async compact(): Promise<boolean> {
-    const text = JSON.stringify(this.root ?? {});
-    const tmp = `${this.file}.${process.pid}.${++this.tmpCount}.tmp`;
+    const tmps: string[] = [];
     try {
       await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
-      const fh = await fs.promises.open(tmp, 'w');
-      try {
-        await fh.writeFile(text);
-        await fh.sync();
-      } finally {
-        await fh.close();
-      }
-      await fs.promises.rename(tmp, this.file);
+      // who wrote what goes first: a stop between the two renames leaves the log, which says it again
+      await this.writeWhole(this.ownersFile, JSON.stringify(Object.fromEntries(this.owners)), tmps);
+      await this.writeWhole(this.file, JSON.stringify(this.root ?? {}), tmps);
       await syncFolder(path.dirname(this.file));
       const fd = await this.openLog();
       await fd.truncate(0);
@@ -310,9 +392,22 @@ export class Namespace {
     } catch (err) {
       // the log still holds every write: nothing is lost, the fold is tried again later
       this.log?.warn?.({ ns: this.name, err: String(err) }, 'realtime snapshot not written');
-      await fs.promises.rm(tmp, { force: true }).catch(() => {});
+      await Promise.all(tmps.map((t) => fs.promises.rm(t, { force: true }).catch(() => {})));
       return false;
     }
+  }
+
+  private async writeWhole(file: string, text: string, tmps: string[]): Promise<void> {
+    const tmp = `${file}.${process.pid}.${++this.tmpCount}.tmp`;
+    tmps.push(tmp);
+    const fh = await fs.promises.open(tmp, 'w');
+    try {
+      await fh.writeFile(text);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fs.promises.rename(tmp, file);
   }
 
   /** Waits for every pending write to be on disk and folds the log into the snapshot. */
@@ -334,8 +429,7 @@ export class Namespace {
     this.logFd = null;
   }
 
-  private load(): Tree {
-    let root: Tree = null;
+  private load(): void {
     let text: string | null = null;
     try {
       text = fs.readFileSync(this.file, 'utf8');
@@ -344,59 +438,103 @@ export class Namespace {
     }
     if (text !== null) {
       try {
-        root = normalize(JSON.parse(text), null, Date.now());
+        this.root = normalize(JSON.parse(text), null, Date.now());
       } catch {
         // keep the unreadable file for a person to look at, and start empty
         const aside = `${this.file}.corrupt-${Date.now()}`;
         fs.renameSync(this.file, aside);
         this.log?.warn?.({ ns: this.name, aside }, 'realtime data file unreadable; starting empty');
-        root = null;
+        this.root = null;
       }
     }
-    return this.replay(root);
+    const saved = new Map<string, string>();
+    try {
+      const list: unknown = JSON.parse(fs.readFileSync(this.ownersFile, 'utf8'));
+      if (isObject(list)) for (const [k, v] of Object.entries(list)) if (typeof v === 'string') saved.set(k, v);
+    } catch {
+      // without it every place is counted for the member whose branch it is in
+    }
+    this.measure(saved);
+    this.replay();
   }
 
-  /** Applies the log's writes; a torn last line (a write never answered) is cut off. */
-  private replay(root: Tree): Tree {
-    let text: string;
+  /**
+   * Applies every whole line of the log. A line that cannot be read (a write that
+   * broke off) is passed over and the lines after it still count; an unfinished
+   * last line (a write never answered) is cut off.
+   */
+  private replay(): void {
+    let buf: Buffer;
     try {
-      text = fs.readFileSync(this.logFile, 'utf8');
+      buf = fs.readFileSync(this.logFile);
     } catch {
-      return root;
+      return;
     }
-    let at = 0;
-    while (at < text.length) {
-      const end = text.indexOf('\n', at);
-      if (end < 0) break;
-      let parts: unknown;
-      try {
-        parts = JSON.parse(text.slice(at, end));
-      } catch {
-        break;
+    const whole = buf.lastIndexOf(0x0a) + 1;
+    const lines = buf.subarray(0, whole).toString('utf8').split('\n');
+    lines.pop();
+    let skipped = 0;
+    for (const text of lines) {
+      const parsed = readLine(text);
+      if (!parsed) {
+        if (text !== '') skipped++;
+        continue;
       }
-      if (!Array.isArray(parts)) break;
-      let ok = true;
-      for (const p of parts) {
-        if (
-          !Array.isArray(p) ||
-          !Array.isArray(p[0]) ||
-          !p[0].every((s: unknown) => typeof s === 'string' && validKey(s))
-        ) {
-          ok = false;
-          break;
-        }
-        root = setAt(root, p[0] as string[], normalize(p[1], null, Date.now()));
-      }
-      if (!ok) break;
-      at = end + 1;
+      this.apply(parsed.parts, parsed.writer);
     }
-    const good = Buffer.byteLength(text.slice(0, at));
-    if (good < Buffer.byteLength(text)) {
-      fs.truncateSync(this.logFile, good);
+    if (skipped > 0) this.log?.warn?.({ ns: this.name, skipped }, 'realtime log lines unreadable; passed over');
+    if (whole < buf.length) {
+      fs.truncateSync(this.logFile, whole);
       this.log?.warn?.({ ns: this.name }, 'realtime log ended in an unfinished write; cut off');
     }
-    return root;
   }
+}
+
+type LogLine = { parts: Part[]; writer: string | null };
+
+/**
+ * One log line: {"w": writer, "p": [[path, value], ...]} (older logs: the list alone).
+ * A line that a write broke off in the middle of, with a whole one right behind it on
+ * the same line, gives the whole one.
+ */
+function readLine(text: string): LogLine | null {
+  const first = parseLine(text);
+  if (first) return first;
+  for (const mark of ['{"w":', '[[[']) {
+    for (let at = text.indexOf(mark, 1); at > 0; at = text.indexOf(mark, at + 1)) {
+      const rest = parseLine(text.slice(at));
+      if (rest) return rest;
+    }
+  }
+  return null;
+}
+
+function parseLine(text: string): LogLine | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  let list: unknown = raw;
+  let writer: string | null = null;
+  if (isObject(raw)) {
+    if (typeof raw.w !== 'string') return null;
+    writer = raw.w;
+    list = raw.p;
+  }
+  if (!Array.isArray(list)) return null;
+  const parts: Part[] = [];
+  for (const p of list) {
+    if (!Array.isArray(p) || !Array.isArray(p[0]) || !p[0].every((s: unknown) => typeof s === 'string' && validKey(s)))
+      return null;
+    try {
+      parts.push({ full: p[0] as string[], value: normalize(p[1], null, Date.now()) });
+    } catch {
+      return null;
+    }
+  }
+  return { parts, writer };
 }
 
 async function syncFolder(dir: string): Promise<void> {

@@ -1,11 +1,11 @@
 // Who may read and write what in the store. The layout is fixed: presence records
 // under users/<member>, conversation records under chats/<a>/<b> and message copies
 // under messages/<a>/<b>/<key>. A member writes their own presence record and, of
-// another member's, only the new-message mark seen "false"; reads and writes a
+// another member's that exists, only the new-message mark seen "false"; reads and writes a
 // conversation or a message only as one of its two members, and only messages that
 // name them as the sender, and not into the other's branch once either has blocked
-// the other (blocks/<blocker>/<blocked>, written by the backend); reads everyone's
-// presence. Without a valid credential
+// the other (blocks/<blocker>/<blocked>, written by the backend); deletes anything in
+// their own branch (a partner's copies included); reads everyone's presence. Without a valid credential
 // nothing is readable or writable. database.rules.json at the repository root holds
 // the same rules for a hosted database.
 import { isObject, type Tree } from './tree.js';
@@ -46,7 +46,8 @@ export function canWrite(
   if (a === undefined) return false;
   if (branch === 'users') {
     if (a === auth.uid) return true;
-    return full.length === 3 && full[2] === 'seen' && value === 'false';
+    // the mark makes no record of its own: a key that is nobody's presence stays empty
+    return full.length === 3 && full[2] === 'seen' && value === 'false' && current(['users', a]) !== null;
   }
   // a member writes into the other member's branch only while neither has blocked the other
   const blocked = (other: string) =>
@@ -56,7 +57,10 @@ export function canWrite(
     return a === auth.uid || (b === auth.uid && !blocked(a));
   }
   if (branch === 'messages') {
-    if (key === undefined || (a !== auth.uid && b !== auth.uid)) return false;
+    if (b === undefined || (a !== auth.uid && b !== auth.uid)) return false;
+    // the owner of a branch may clear it, whoever wrote the copies in it
+    if (a === auth.uid && value === null && full.length <= 4) return true;
+    if (key === undefined) return false;
     if (a !== auth.uid && blocked(a)) return false;
     const before = current(full.slice(0, 4));
     // a message is replaced or removed only by its sender
