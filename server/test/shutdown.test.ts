@@ -25,7 +25,7 @@ describe('shutdown', () => {
     // the real push hub, not the tests' recorder
     const s = await startServer({ pushHub: undefined });
     const host = s.base.replace('http', 'ws');
-    const sockets = [await connect(`${host}/.ws?ns=shutdown-test&v=5`), await connect(`${host}/push`)];
+    const sockets = [await connect(`${host}/.ws?ns=stadiora-test&v=5`), await connect(`${host}/push`)];
     const closed = sockets.map((ws) => once(ws, 'close'));
     const t = Date.now();
     await s.close();
@@ -51,7 +51,7 @@ describe('shutdown', () => {
         });
         child.once('exit', () => reject(new Error(`server exited early: ${out}`)));
       });
-      const ws = await connect(`ws://127.0.0.1:${port}/.ws?ns=shutdown-test&v=5`);
+      const ws = await connect(`ws://127.0.0.1:${port}/.ws?ns=stadiora-local-default-rtdb&v=5`);
       const exited = once(child, 'exit');
       const t = Date.now();
       child.kill('SIGTERM');

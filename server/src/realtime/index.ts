@@ -30,6 +30,8 @@ export interface RealtimeServer {
    * ended and their queued disconnect writes are dropped.
    */
   endSessions(memberId: number, sessions: string[], everyDevice: boolean): void;
+  /** What the stand-in holds now: open connections, characters of unfinished messages, listens. */
+  stats(): { connections: number; heldChars: number; listens: number };
 }
 
 /** The database the app's SDK names when it is pointed at this backend (its databaseURL's first label). */
@@ -209,6 +211,10 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
       rates.stop();
       await opened?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+
+    stats() {
+      return { connections: connections.size, heldChars: shared.held.used, listens: opened?.listenCount ?? 0 };
     },
 
     hasConversation(a, b) {

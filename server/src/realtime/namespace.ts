@@ -141,6 +141,10 @@ export class Namespace {
     this.listens.delete(l);
   }
 
+  get listenCount(): number {
+    return this.listens.size;
+  }
+
   /** The places a set writes. Throws on a value the database cannot store. */
   setParts(segs: string[], raw: unknown): Part[] {
     return [{ full: segs, value: normalize(raw, this.get(segs), Date.now()) }];
