@@ -166,6 +166,8 @@ export class Connection implements Subscriber {
   private drain(): void {
     this.scheduled = false;
     for (let n = 0; n < TURN && !this.closed;) {
+      // while a credential is being checked the rest waits here, as frames, within the socket's bound
+      if (this.held) return;
       if (this.ready === null) {
         const frame = this.inbox.shift();
         if (frame === undefined) break;
@@ -333,6 +335,7 @@ export class Connection implements Subscriber {
           if (again) again.push(r);
           else this.onRequest(r);
         }
+        this.schedule();
       });
   }
 
