@@ -22,8 +22,11 @@ const subscriber: Subscriber = { push: () => void pushes++ };
 for (let i = 0; i < LISTENS; i++) ns.listen({ subscriber, segs: ['users', `user${i % 1000}`, `k${i}`] });
 ns.listen({ subscriber, segs: ['chats', 'user1'] });
 const started = performance.now();
-for (let i = 0; i < WRITES; i++) void ns.write(ns.setParts(['chats', 'user1', 'user2'], { seen: 'false', n: i }), 'user1');
+for (let i = 0; i < WRITES; i++)
+  void ns.write(ns.setParts(['chats', 'user1', 'user2'], { seen: 'false', n: i }), 'user1');
 const ms = (performance.now() - started) / WRITES;
-console.log(`${ms.toFixed(3)} ms a write with ${LISTENS.toLocaleString('en')} listens elsewhere (${pushes} pushes to the one concerned)`);
+console.log(
+  `${ms.toFixed(3)} ms a write with ${LISTENS.toLocaleString('en')} listens elsewhere (${pushes} pushes to the one concerned)`,
+);
 await ns.close();
 fs.rmSync(dir, { recursive: true, force: true });
