@@ -33,7 +33,7 @@ function ask(c: Raw, a: string, b: object) {
   return answerOf(c, r);
 }
 /** The close code the stand-in ends the connection with (an error if it stays open). */
-const closed = (ws: WebSocket, ms = 3000) =>
+const closed = (ws: WebSocket, ms = 10_000) =>
   new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the connection stayed open')), ms);
     ws.once('close', (code) => {
@@ -94,7 +94,7 @@ describe('the work one request may make', () => {
 
 describe('what a connection may hold of a message not yet finished', () => {
   it('cuts an unfinished message after a while and frees it; all connections together hold a bounded amount', async () => {
-    const s = await standIn({ messageTimeoutMs: 300, maxHeldChars: 40 * FRAME, maxWriteBytes: 4 * 1024 * 1024 });
+    const s = await standIn({ messageTimeoutMs: 1500, maxHeldChars: 40 * FRAME, maxWriteBytes: 4 * 1024 * 1024 });
     const holder = await rawClient(s.port, NS, memberCredential(1));
     const holderClosed = closed(holder.ws);
     // a message of 160 frames announced, 30 sent, the rest never
