@@ -13,10 +13,12 @@ import { feedBackButton, leaveApp } from './backFeed';
 import { backRegistry } from './backRegistry';
 import { createServices } from './createServices';
 import { fonts } from './fonts';
+import { HOME_STATE, titleOf } from './linking';
 import type { RootStackParamList } from './routes';
 import { REGISTERED_ROUTES, SCREENS } from './screenTable';
 import { ServicesProvider } from './services';
 import { colors } from './theme';
+import { useStartState } from './useStartState';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -27,6 +29,7 @@ export default function App() {
   const { width, column } = useAppWindow();
   // a failure outside any one screen starts the whole stack again, on Home
   const [restarts, setRestarts] = useState(0);
+  const { start, linking } = useStartState(services);
 
   // a screen's message goes when the member leaves it
   useEffect(() => navigationRef.addListener('state', screenLeft), []);
@@ -38,7 +41,7 @@ export default function App() {
     });
   }, []);
 
-  if (!fontsLoaded && !fontError) return <View style={styles.root} />;
+  if ((!fontsLoaded && !fontError) || start === null) return <View style={styles.root} />;
 
   return (
     <SafeAreaProvider>
@@ -47,7 +50,13 @@ export default function App() {
         <View style={[styles.page, column && styles.wide]}>
           <View testID="app-column" style={[styles.root, column && [styles.column, { width }]]}>
             <ErrorBoundary onHome={() => setRestarts((n) => n + 1)}>
-              <NavigationContainer key={restarts} ref={navigationRef}>
+              <NavigationContainer
+                key={restarts}
+                ref={navigationRef}
+                linking={linking}
+                initialState={restarts > 0 ? HOME_STATE : start}
+                documentTitle={{ formatter: (options, route) => titleOf(route, options?.title) }}
+              >
                 <Stack.Navigator
                   // a restart begins at the start screen too, which opens the feed only for a signed-in member
                   initialRouteName="Splash1"

@@ -19,6 +19,10 @@ export interface AppConfig {
   pushHubUrl: string;
   /** The operators' three social pages (web addresses) and their contact e-mail address. */
   contact: { facebook: string; twitter: string; instagram: string; email: string };
+  /** The web app's address (no trailing slash): shared links start with it, and phones open them in the app. */
+  webUrl: string;
+  /** The app's own link scheme (`stadiora://topic/5`). */
+  scheme: string;
 }
 
 const LOCAL_BACKEND = 'http://localhost:8080';
@@ -62,4 +66,7 @@ export const config: AppConfig = {
     instagram: process.env.EXPO_PUBLIC_CONTACT_INSTAGRAM || 'https://www.instagram.com/stadiora',
     email: process.env.EXPO_PUBLIC_CONTACT_EMAIL || 'support@stadiora.app',
   },
+  // the backend serves the web app, so by default its links are the backend's own
+  webUrl: (process.env.EXPO_PUBLIC_WEB_URL || origin).replace(/\/+$/, ''),
+  scheme: 'stadiora',
 };

@@ -12,6 +12,7 @@ import SplashLogin from '../screens/startup/SplashLogin';
 import Home from '../screens/videos/Home';
 import { lazyScreen } from './lazyScreen';
 import { ROUTE_ORDER, type RouteName } from './routes';
+import { withSessionParams } from './sessionParams';
 
 // Areas whose screens load on first use (see lazyScreen): each area module
 // exports its routes' screens, e.g.
@@ -23,7 +24,11 @@ const settings = () => import('../screens/settings/area');
 const people = () => import('../screens/people/area');
 const topics = () => import('../screens/videos/topicArea');
 
-/** The screen of every route that is built; `Splash` and `AboutUs` show the same page. */
+/**
+ * The screen of every route that is built; `Splash` and `AboutUs` show the same page.
+ * Screens opened with the session's values in their parameters read them from the
+ * session when an address opened them (withSessionParams).
+ */
 export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Splash1,
   Combo,
@@ -40,12 +45,24 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Privacy: lazyScreen(settings, (m) => m.Privacy),
   AboutUs: lazyScreen(settings, (m) => m.AboutUs),
   PostNew: lazyScreen(posting, (m) => m.PostNew),
-  NotificationScreen: lazyScreen(messaging, (m) => m.NotificationScreen),
-  ChatScreen: lazyScreen(messaging, (m) => m.ChatScreen),
-  ChatInbox: lazyScreen(messaging, (m) => m.ChatInbox),
+  NotificationScreen: withSessionParams(
+    'NotificationScreen',
+    lazyScreen(messaging, (m) => m.NotificationScreen),
+  ),
+  ChatScreen: withSessionParams(
+    'ChatScreen',
+    lazyScreen(messaging, (m) => m.ChatScreen),
+  ),
+  ChatInbox: withSessionParams(
+    'ChatInbox',
+    lazyScreen(messaging, (m) => m.ChatInbox),
+  ),
   Setting: lazyScreen(settings, (m) => m.Setting),
   NotificationToggle: lazyScreen(settings, (m) => m.NotificationToggle),
-  Help: lazyScreen(settings, (m) => m.Help),
+  Help: withSessionParams(
+    'Help',
+    lazyScreen(settings, (m) => m.Help),
+  ),
   Contact: lazyScreen(settings, (m) => m.Contact),
   MyChannel: lazyScreen(people, (m) => m.MyChannel),
   User: lazyScreen(people, (m) => m.User),

@@ -96,6 +96,8 @@ export default function Search() {
   const search = useCallback(
     async (keyword: string) => {
       setValueText(keyword);
+      // the address keeps the keyword, so a reload or a shared link searches it again
+      navigation.setParams({ text: keyword === '' ? undefined : keyword });
       const type = shared.searchCategory;
       const ticket = ++newest.current;
       const { user_id, token } = auth.current;
@@ -121,7 +123,7 @@ export default function Search() {
         setLoading(false);
       }
     },
-    [alive, api, shared],
+    [alive, api, shared, navigation],
   );
 
   useEffect(() => {

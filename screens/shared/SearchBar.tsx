@@ -85,7 +85,7 @@ export function useOpenSearch(): (text: string) => void {
 }
 
 /** The search tab reads the pending search text when it is created. */
-function handOver(shared: SharedValues, text: string): void {
+export function handOver(shared: SharedValues, text: string): void {
   shared.pendingSearchText = text;
 }
 

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import ANDROID_PERMISSIONS from '../../app/androidPermissions.json';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { runPushSetup } from '../../core/push/setup';
+import { runStartWork } from '../../app/startWork';
 import { AccountBackground } from '../accounts/parts/AccountBackground';
 import { AccountLogo } from '../accounts/parts/AccountLogo';
 
@@ -18,9 +18,8 @@ export default function Splash1() {
   const signedIn = useRef(false);
 
   useEffect(() => {
-    const { permissions, push, shared, session, config, openNotification } = services;
-    permissions.request(ANDROID_PERMISSIONS).catch(() => undefined);
-    runPushSetup(push, shared, config.pushAppId, openNotification);
+    const { session } = services;
+    runStartWork(services);
     session
       .get('isLogin')
       .then((value) => {

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../app/Icon';
 import { lazyScreen } from '../../app/lazyScreen';
+import { TAB_TITLES } from '../../app/linking';
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices, type AppStateName } from '../../app/services';
@@ -13,6 +14,7 @@ import type { MemberRecord } from '../../core/api/types';
 import type { PresenceRecord } from '../../core/realtime/types';
 import { useAlive } from '../../core/util';
 import { HeaderBar } from '../shared/HeaderBar';
+import { handOver } from '../shared/SearchBar';
 import { IconBadge } from '../shared/IconBadge';
 import Feed from './Feed';
 
@@ -64,7 +66,7 @@ function parseRecord(text: string | null): MemberRecord | null {
 
 /** The screen a signed-in member lives on: a header with two counters, one tab, and the footer. */
 export default function Home({ route }: { route: RouteProp<RootStackParamList, 'Home'> }) {
-  const { api, session, realtime, appState } = useServices();
+  const { api, session, realtime, appState, shared } = useServices();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const alive = useAlive();
@@ -80,6 +82,20 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
   const profileData = useRef<MemberRecord | ''>('');
 
   const switchScreen = useCallback((tab: TabIndex) => setIndex(tab), []);
+
+  // the address and the browser tab follow the tab shown (a search keeps its text there)
+  useEffect(() => {
+    navigation.setOptions({ title: TAB_TITLES[index] });
+    if (route.params?.data !== index) navigation.setParams({ data: index, text: undefined });
+    // the parameters follow the tab, not the other way round
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [index, navigation]);
+
+  // opened at a search address: its text is the search tab's first keyword
+  useState(() => {
+    const text = route.params?.text;
+    if (index === 2 && typeof text === 'string' && text !== '' && !shared.pendingSearchText) handOver(shared, text);
+  });
 
   const _getNotification = useCallback(
     async (id: string | number, tok: string) => {

@@ -128,6 +128,11 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // the browser tab shows the topic's own title once it is known
+  useEffect(() => {
+    if (typeof item.title === 'string' && item.title !== '') navigation.setOptions({ title: item.title });
+  }, [item.title, navigation]);
+
   const retry = useCallback(() => void _getPostDetails(item, true), [_getPostDetails, item]);
 
   const toPlay = useCallback(
