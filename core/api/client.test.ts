@@ -159,6 +159,10 @@ const CASES: Case[] = [
   json('block', { sender_id: '42', receiver_id: 9 }),
   json('unblock', { sender_id: '42', receiver_id: 9 }),
   json('block_list', { user_id: '42' }),
+  json('delete_post', { user_id: '42', post_id: 5 }),
+  json('delete_comment', { user_id: '42', comment_id: 3 }),
+  json('delete_reply', { user_id: '42', reply_id: 4 }),
+  json('delete_account', { user_id: '42', password: 'secret' }),
 ];
 
 function expectedParts(c: Case) {

@@ -143,5 +143,9 @@ export function createApi({ baseUrl, transport }: { baseUrl: string; transport: 
     block: (f, token) => call('block', f, token),
     unblock: (f, token) => call('unblock', f, token),
     block_list: (f, token) => call('block_list', f, token),
+    delete_post: (f, token) => call('delete_post', f, token),
+    delete_comment: (f, token) => call('delete_comment', f, token),
+    delete_reply: (f, token) => call('delete_reply', f, token),
+    delete_account: (f, token) => call('delete_account', f, token),
   };
 }

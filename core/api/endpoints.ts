@@ -131,6 +131,15 @@ export interface Api {
   block(f: { sender_id: Id; receiver_id: Id }, token: string): R;
   unblock(f: { sender_id: Id; receiver_id: Id }, token: string): R;
   block_list(f: { user_id: Id }, token: string): R<Reply<MemberEntry[]>>;
+  // deleting
+  /** Deletes the member's own topic (an admin: any topic) with its media, likes, comments and notifications. */
+  delete_post(f: { user_id: Id; post_id: Id }, token: string): R;
+  /** Deletes the member's own comment with its replies and likes. */
+  delete_comment(f: { user_id: Id; comment_id: Id }, token: string): R;
+  /** Deletes the member's own reply. */
+  delete_reply(f: { user_id: Id; reply_id: Id }, token: string): R;
+  /** Deletes the member's account and everything they made; the password, or a Facebook member's typed confirmation. */
+  delete_account(f: { user_id: Id; password?: string; confirm?: string }, token: string): R;
 }
 
 export type EndpointName = keyof Api;
@@ -176,6 +185,10 @@ export const ENDPOINTS: EndpointName[] = [
   'block',
   'unblock',
   'block_list',
+  'delete_post',
+  'delete_comment',
+  'delete_reply',
+  'delete_account',
 ];
 
 // Every request form the app can build must fit what the backend accepts: an

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 
 import { registerAccounts } from './api/accounts.js';
+import { registerDeletion } from './api/deletion.js';
 import { type Ctx, ENDPOINTS, makePushTo } from './api/context.js';
 import { ApiFail } from './api/errors.js';
 import { registerNotifications } from './api/notifications.js';
@@ -253,6 +254,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerNotifications(app, ctx);
   registerRealtimeAccess(app, ctx);
   registerSafety(app, ctx);
+  registerDeletion(app, ctx);
 
   if (settings.seed) await seedDemo(ctx);
 

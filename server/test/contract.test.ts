@@ -151,7 +151,7 @@ describe('the wire contract, app and backend together', () => {
         a.token,
       ),
     );
-    await ok(
+    const replied = await ok(
       'reply',
       api.reply({ user_id: b.text, post_id: topic.id, comment_id: comment.id, reply: 'Yes', timestamp: now }, b.token),
     );
@@ -224,6 +224,11 @@ describe('the wire contract, app and backend together', () => {
       api.msg_push({ sender_id: a.id, receiver_id: String(b.id), msg: 'Hi', badge_count: 3 }, a.token),
     );
 
+    // deleting a reply, a comment and a topic, ids as text and as numbers
+    await ok('delete_reply', api.delete_reply({ user_id: b.text, reply_id: replied.data!.id }, b.token));
+    await ok('delete_comment', api.delete_comment({ user_id: a.id, comment_id: String(comment.id) }, a.token));
+    await ok('delete_post', api.delete_post({ user_id: a.text, post_id: topic.id }, a.token));
+
     // passwords: the recovery flow, a change, and signing out
     await ok('forgotpassword', api.forgotpassword({ email: 'bob@[10.0.0.7]' }));
     const code = s.codeFor('bob@[10.0.0.7]');
@@ -238,6 +243,8 @@ describe('the wire contract, app and backend together', () => {
       api.login({ email: '"ann fan"@example.com', player_id: 'phone-a', password: 'pw 3' }),
     );
     await ok('logout', api.logout({ id: a.text }, again.api_token!));
+    const last = await ok('login', api.login({ email: '"ann fan"@example.com', player_id: '', password: 'pw 3' }));
+    await ok('delete_account', api.delete_account({ user_id: a.text, password: 'pw 3' }, last.api_token!));
 
     const unsent = (Object.keys(WIRE) as EndpointName[]).filter((e) => !seen.has(e));
     assert.deepEqual(unsent, [], 'every endpoint of the contract was sent');

@@ -146,6 +146,12 @@ export const Requests = {
   block: Type.Object({ sender_id: Id, receiver_id: Id }),
   unblock: Type.Object({ sender_id: Id, receiver_id: Id }),
   block_list: Type.Object({ user_id: Id }),
+  // a member deletes their own topic (an admin any topic), comment, reply or account; the account
+  // takes the password, or for a member signed up through Facebook the typed confirmation
+  delete_post: Type.Object({ user_id: Id, post_id: Id }),
+  delete_comment: Type.Object({ user_id: Id, comment_id: Id }),
+  delete_reply: Type.Object({ user_id: Id, reply_id: Id }),
+  delete_account: Type.Object({ user_id: Id, password: OptText(200), confirm: OptText(50) }),
 } satisfies Record<string, TSchema>;
 
 export type RequestEndpoint = keyof typeof Requests;
@@ -340,6 +346,10 @@ export const Replies = {
   block: Plain,
   unblock: Plain,
   block_list: Envelope({ data: Type.Array(MemberEntry) }),
+  delete_post: Plain,
+  delete_comment: Plain,
+  delete_reply: Plain,
+  delete_account: Plain,
 } satisfies Record<RequestEndpoint, TSchema>;
 
 export type MemberRecordT = Static<typeof MemberRecord>;

@@ -98,6 +98,11 @@ export const WIRE = {
   block: json(),
   unblock: json(),
   block_list: json(),
+  // deleting what a member posted, and their account
+  delete_post: json(),
+  delete_comment: json(),
+  delete_reply: json(),
+  delete_account: json(),
 } as const satisfies Record<string, EndpointWire>;
 
 export type WireEndpoint = keyof typeof WIRE;

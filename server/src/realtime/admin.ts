@@ -19,6 +19,12 @@ export interface RealtimeAdmin {
    * of the member's sessions end (a password change or reset).
    */
   endSessions(memberId: number, sessions: string[], everyDevice: boolean): Promise<void>;
+  /**
+   * Removes a deleted member's presence, conversation records and message copies,
+   * and the blocks they are part of (`blockedBy`: the members who blocked them).
+   * The other member of a conversation keeps their own record and copies.
+   */
+  removeMember(memberId: number, blockedBy: number[]): Promise<void>;
 }
 
 /** The stand-in in this process. */
@@ -27,6 +33,8 @@ export function standInAdmin(rt: RealtimeServer): RealtimeAdmin {
     hasConversation: async (a, b) => rt.hasConversation(a, b),
     setBlock: (blocker, blocked, on) => rt.setBlock(blocker, blocked, on),
     endSessions: async (memberId, sessions, everyDevice) => rt.endSessions(memberId, sessions, everyDevice),
+    // the stand-in keeps its own list of blocks
+    removeMember: (memberId) => rt.removeMember(memberId),
   };
 }
 
@@ -96,6 +104,20 @@ export function hostedAdmin(opts: HostedOptions): RealtimeAdmin {
           validSince: String(seconds),
         });
       }
+    },
+
+    async removeMember(memberId, blockedBy) {
+      const me = `user${memberId}`;
+      // one multi-path update: null removes each place
+      const gone: Record<string, null> = {
+        [`users/${me}`]: null,
+        [`chats/${me}`]: null,
+        [`messages/${me}`]: null,
+        [`blocks/${me}`]: null,
+        [`revoked/${me}`]: null,
+      };
+      for (const b of blockedBy) gone[`blocks/user${b}/${me}`] = null;
+      await call('PATCH', `${base}/.json`, gone);
     },
   };
 }

@@ -32,6 +32,12 @@ export interface RealtimeServer {
   endSessions(memberId: number, sessions: string[], everyDevice: boolean): void;
   /** What the stand-in holds now: open connections, characters of unfinished messages, listens. */
   stats(): { connections: number; heldChars: number; listens: number };
+  /**
+   * Removes a deleted member's presence, conversation records and message copies,
+   * and the blocks they are part of. The other member of a
+   * conversation keeps their own record and copies of it.
+   */
+  removeMember(id: number): Promise<void>;
 }
 
 /** The database the app's SDK names when it is pointed at this backend (its databaseURL's first label). */
@@ -152,6 +158,13 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
   const blocksFile = path.join(opts.dataDir, 'realtime-blocks.json');
   const blocks = new Set<string>(readBlocks(blocksFile));
 
+  function saveBlocks(): void {
+    const tmp = `${blocksFile}.tmp`;
+    fs.mkdirSync(opts.dataDir, { recursive: true });
+    fs.writeFileSync(tmp, JSON.stringify([...blocks]));
+    fs.renameSync(tmp, blocksFile);
+  }
+
   let opened: Namespace | null = null;
   function namespace(): Namespace {
     if (!opened) {
@@ -238,12 +251,24 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
       const pair = `user${blocker}/user${blocked}`;
       if (on) blocks.add(pair);
       else blocks.delete(pair);
-      const tmp = `${blocksFile}.tmp`;
-      fs.mkdirSync(opts.dataDir, { recursive: true });
-      fs.writeFileSync(tmp, JSON.stringify([...blocks]));
-      fs.renameSync(tmp, blocksFile);
+      saveBlocks();
       const ns = namespace();
       await ns.write(ns.setParts(['blocks', `user${blocker}`, `user${blocked}`], on ? true : null), '');
+    },
+
+    async removeMember(id) {
+      const me = `user${id}`;
+      const theirBlocks = [...blocks].filter((pair) => pair.split('/').includes(me));
+      theirBlocks.forEach((pair) => blocks.delete(pair));
+      if (theirBlocks.length > 0) saveBlocks();
+      const gone = [
+        ['users', me],
+        ['chats', me],
+        ['messages', me],
+        ...theirBlocks.map((p) => ['blocks', ...p.split('/')]),
+      ];
+      const ns = namespace();
+      for (const segs of gone) if (ns.get(segs) !== null) await ns.write(ns.setParts(segs, null), '');
     },
   };
 }
