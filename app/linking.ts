@@ -251,6 +251,12 @@ function focused(state: { index?: number; routes: readonly unknown[] }): StackRo
   return state.routes[state.index ?? state.routes.length - 1] as StackRoute | undefined;
 }
 
+/** The address of a stack: one stack and no nested navigator, so its top route names the page. */
+export function pathOfState(state: { index?: number; routes: readonly unknown[] } | undefined): string {
+  const route = state ? focused(state) : undefined;
+  return route ? pathOf(route) : '/';
+}
+
 export const START_STATE: StackState = stateOf([{ name: 'Splash1' }]);
 /** Where a restart after a failure outside any one screen begins. */
 export const HOME_STATE: StackState = stateOf([home(0)]);
@@ -301,11 +307,7 @@ export function createLinking(opts: {
       const routes = routesOf(path);
       return (routes ? stateOf(routes) : START_STATE) as never;
     },
-    getPathFromState: (state) => {
-      // one stack and no nested navigator: its top route names the page
-      const route = focused(state as { routes: readonly unknown[] });
-      return route ? pathOf(route) : '/';
-    },
+    getPathFromState: (state) => pathOfState(state as { routes: readonly unknown[] }),
     subscribe: opts.subscribe
       ? (listener) =>
           opts.subscribe!((url) => {

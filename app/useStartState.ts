@@ -1,8 +1,10 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { START_STATE, createLinking, startStateFor } from './linking';
+import type { NavigationState } from '@react-navigation/native';
+
+import { START_STATE, createLinking, pathOfState, startStateFor } from './linking';
 import type { Services } from './services';
-import { onLink, startAddress } from './startAddress';
+import { followAddress, navigatorLinking, onLink, startAddress } from './startAddress';
 import { resumeSignIn, runStartWork } from './startWork';
 
 const signedInOf = (services: Services) =>
@@ -13,13 +15,18 @@ const signedInOf = (services: Services) =>
 
 /**
  * The stack the app opens with, read from the address it was opened at (null
- * while it is read), and the navigator's linking. An address that skips the
+ * while it is read), the navigator's linking on phones, and the address that
+ * follows the shown screen in the browser. An address that skips the
  * start screen does the start screen's work itself, and a signed-in member is
  * marked online as on "CONTINUE".
  */
 export function useStartState(services: Services) {
   const [start, setStart] = useState<typeof START_STATE | null>(null);
-  const linking = useMemo(() => createLinking({ signedIn: () => signedInOf(services), subscribe: onLink }), [services]);
+  const linking = useMemo(
+    () => (navigatorLinking ? createLinking({ signedIn: () => signedInOf(services), subscribe: onLink }) : undefined),
+    [services],
+  );
+  const onStateChange = useCallback((state: NavigationState | undefined) => followAddress(pathOfState(state)), []);
   useEffect(() => {
     let open = true;
     void Promise.all([startAddress().catch(() => null), signedInOf(services)]).then(([address, signedIn]) => {
@@ -28,11 +35,13 @@ export function useStartState(services: Services) {
         runStartWork(services);
         if (signedIn) void resumeSignIn(services).catch(() => undefined);
       }
-      if (open) setStart(state);
+      if (!open) return;
+      followAddress(pathOfState(state));
+      setStart(state);
     });
     return () => {
       open = false;
     };
   }, [services]);
-  return { start, linking };
+  return { start, linking, onStateChange };
 }

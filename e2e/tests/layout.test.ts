@@ -194,8 +194,8 @@ for (const size of SIZES) {
       await checkScreen(page, size, 'home');
       await checkHeader(page);
 
-      // a new start with a member signed in: the CONTINUE screen
-      await page.reload();
+      // a new start at the app's root with a member signed in: the CONTINUE screen (a reload keeps its screen)
+      await page.goto('/');
       await checkScreen(page, size, 'splash-login');
       await page.getByRole('button', { name: 'CONTINUE' }).click();
       await expect(page.getByTestId('home')).toBeVisible();
