@@ -45,6 +45,7 @@ const glyphs = {
   search: 62815,
   send: 62821,
   settings: 62827,
+  'share-social': 62836,
   'square-outline': 62867,
   stop: 62878,
   trash: 62962,

@@ -13,6 +13,7 @@ import { subscribeAppState } from './appState';
 import { config } from './config';
 import { createDisplay } from './display';
 import { openURL } from './openURL';
+import { shareLink } from './share';
 import { requestPermissions } from './permissions';
 import type { RootStackParamList } from './routes';
 import { REGISTERED_ROUTES } from './screenTable';
@@ -40,6 +41,7 @@ export function createServices(navigationRef: NavigationContainerRefWithCurrent<
     config,
     display: createDisplay(),
     openURL,
+    shareLink,
     openNotification: (n) => {
       void routeOpenedNotification(n.additionalData, {
         session,

@@ -42,6 +42,8 @@ export interface Services {
   display: Display;
   /** Opens a web address outside the app (the browser or the app registered for it); false when it could not. */
   openURL(url: string): Promise<boolean>;
+  /** Shares a web address: the phone's share sheet, the browser's share, or else a copy to the clipboard. */
+  shareLink(url: string, title: string): Promise<'shared' | 'copied' | 'dismissed' | 'failed'>;
   /** What opening a push notification does; the same handler wherever push set-up runs. */
   openNotification(n: PushNotification): void;
 }

@@ -219,6 +219,7 @@ export function makeServices(opts: { session?: Partial<Record<SessionKey, string
     config,
     display: { lockPortrait: jest.fn(), deviceName: null as string | null },
     openURL: jest.fn(async (_url: string) => true),
+    shareLink: jest.fn(async (_url: string, _title: string): ReturnType<Services['shareLink']> => 'copied'),
     openNotification: jest.fn(),
   };
   return services satisfies Services;

@@ -22,6 +22,7 @@ import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { avatarSource, pictureOf } from '../shared/MemberRow';
 import { OverlayButton } from '../shared/OverlayButton';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
+import { DeleteButton } from '../shared/DeleteButton';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 import { useProfile } from './useProfile';
@@ -99,6 +100,15 @@ export default function MyChannel() {
     else nav.navigate('Followerlist', { data: following, title: 'Following' });
   }, [profiledata, following, ui, nav]);
 
+  // a deleted video leaves the list at once; the header's counts come with the next profile read
+  const dropVideo = useCallback(
+    (id: number) => {
+      setVideo((list) => list.filter((t) => t.id !== id));
+      void _getProfile();
+    },
+    [setVideo, _getProfile],
+  );
+
   const renderItem = useCallback<ListRenderItem<TopicRecord>>(
     ({ item, index }) => (
       <TopicRow
@@ -110,9 +120,10 @@ export default function MyChannel() {
         onComment={toComments}
         onLike={_like}
         showVideoState
+        end={<DeleteButton kind="post" itemId={item.id} onDeleted={() => dropVideo(item.id)} />}
       />
     ),
-    [pictureHeight, toPlay, toComments, _like],
+    [pictureHeight, toPlay, toComments, _like, dropVideo],
   );
 
   const rowHeight = topicRowHeight(pictureHeight, 'channel');

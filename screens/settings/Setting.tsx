@@ -14,6 +14,7 @@ import { PrivacyPicker } from './parts/PrivacyPicker';
 import { ForwardArrow, SettingRow } from './parts/SettingRow';
 import { useMemberSettings } from './parts/useMemberSettings';
 import { BlockedPanel } from './parts/BlockedPanel';
+import { DeleteAccountPanel } from './parts/DeleteAccountPanel';
 import { ReportsPanel } from './parts/ReportsPanel';
 
 export const FACEBOOK_PASSWORD_TEXT = 'Sorry ! You can only change your account password from your Facebook Account !';
@@ -33,7 +34,7 @@ export default function Setting() {
   // saved meanwhile on the notification page are never sent back outdated
   const { token, profiledata, _updateSettings } = useMemberSettings();
   // the reports list (admins) and the blocked members open as panels in place of the rows
-  const [panel, setPanel] = useState<'reports' | 'blocked' | null>(null);
+  const [panel, setPanel] = useState<'reports' | 'blocked' | 'delete' | null>(null);
   const isAdmin = !!profiledata && profiledata.role === 'admin';
 
   const _onBack = useCallback(() => {
@@ -84,6 +85,9 @@ export default function Setting() {
     nav.reset('Combo');
   };
 
+  if (panel === 'delete' && profiledata) {
+    return <DeleteAccountPanel record={profiledata} token={token} onBack={() => setPanel(null)} />;
+  }
   if (panel && profiledata) {
     const Panel = panel === 'reports' ? ReportsPanel : BlockedPanel;
     return <Panel userId={profiledata.id} token={token} onBack={() => setPanel(null)} />;
@@ -119,6 +123,7 @@ export default function Setting() {
           <SettingRow icon="flag" label="Reports" right={<ForwardArrow />} onPress={() => setPanel('reports')} />
         ) : null}
         <SettingRow icon="log-out" label="Log Out" onPress={() => void logout()} />
+        <SettingRow icon="trash" label="Delete account" onPress={() => profiledata && setPanel('delete')} />
         <View style={styles.terms}>
           <TextLink
             text="Terms of Services"

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect } from 'react';
+import { memo, type ReactNode, useCallback, useEffect } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
@@ -94,6 +94,8 @@ export interface TopicRowProps {
   hollowUnlessLiked?: boolean;
   /** Says over the picture when the video is still processed or its processing failed (the author's own channel). */
   showVideoState?: boolean;
+  /** A control at the end of the row's controls (the delete control of the member's own channel). */
+  end?: ReactNode;
 }
 
 /** One topic of a list: title and line, the picture with a play mark, and the like / reply / comments controls. */
@@ -111,6 +113,7 @@ export const TopicRow = memo(function TopicRow({
   moreMark = false,
   hollowUnlessLiked = false,
   showVideoState = false,
+  end,
 }: TopicRowProps) {
   const { ui, media } = useServices();
   // a shown topic's master playlist is fetched ahead (a few hundred bytes)
@@ -195,6 +198,7 @@ export const TopicRow = memo(function TopicRow({
             </OverlayButton>
           </>
         )}
+        {end}
         {moreMark ? (
           <View style={styles.more} accessible={false}>
             <Icon name="ellipsis-vertical" size={20} color={baseColor} />

@@ -6,6 +6,7 @@ import { baseColor, typeBold } from '../../../app/theme';
 import type { CommentRecord } from '../../../core/api/types';
 import { showTime1 } from '../../../core/util';
 import { CommentRow } from '../../shared/CommentRow';
+import { DeleteButton } from '../../shared/DeleteButton';
 import { ReportButton } from '../../shared/ReportButton';
 
 export interface CommentItemProps {
@@ -18,6 +19,8 @@ export interface CommentItemProps {
   onLike: (c: CommentRecord, index: number, shown: string) => void;
   onReplies: (c: CommentRecord) => void;
   onEdit: (c: CommentRecord) => void;
+  /** The member's own comment was deleted on the server. */
+  onDeleted: (c: CommentRecord) => void;
 }
 
 /** The number of replies a comment has, whatever the server sent. */
@@ -33,6 +36,7 @@ export const CommentItem = memo(function CommentItem({
   onLike,
   onReplies,
   onEdit,
+  onDeleted,
 }: CommentItemProps) {
   const replies = replyCount(item);
   const video = typeof item.video === 'string' && item.video !== '' ? item.video : null;
@@ -72,6 +76,9 @@ export const CommentItem = memo(function CommentItem({
               <Icon name="create" size={16} color={baseColor} />
               <Text style={styles.controlText}>Edit</Text>
             </Pressable>
+          ) : null}
+          {own ? (
+            <DeleteButton kind="comment" itemId={item.id} size={16} onDeleted={() => onDeleted(item)} />
           ) : (
             <ReportButton type="comment" itemId={item.id} size={16} />
           )}

@@ -17,7 +17,7 @@ import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
 import { HtmlView } from '../../../core/util';
 import { AddPostButton, ADD_POST_BOTTOM } from '../../shared/AddPostButton';
-import { ReportButton } from '../../shared/ReportButton';
+import { TopicActions } from '../../shared/TopicActions';
 import { usePostEntry } from '../../shared/usePostEntry';
 import { CommentBar } from './CommentBar';
 import { CommentItem } from './CommentItem';
@@ -44,7 +44,7 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
   const full = m.isLandScape;
   const columnWidth = Math.round(width * 0.95);
   const description = descriptionOf(variant, m.item.des);
-  const { isOwn, toProfile, showVideoModal, _like, openReplies, editComment } = m;
+  const { isOwn, toProfile, showVideoModal, _like, openReplies, editComment, removeComment } = m;
 
   const renderComment = useCallback<ListRenderItem<CommentRecord>>(
     ({ item, index }) => (
@@ -58,10 +58,11 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           onLike={_like}
           onReplies={openReplies}
           onEdit={editComment}
+          onDeleted={removeComment}
         />
       </View>
     ),
-    [isOwn, toProfile, showVideoModal, _like, openReplies, editComment],
+    [isOwn, toProfile, showVideoModal, _like, openReplies, editComment, removeComment],
   );
 
   const showDescriptionBlock = m.showDescription && !full && description.text !== '';
@@ -114,7 +115,7 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           title={m.item.title ?? ''}
           lines={variant.titleLines}
           onBack={m._onBack}
-          right={m.isOwn(m.item) ? null : <ReportButton type="post" itemId={m.item.id} color={colors.white} />}
+          right={<TopicActions item={m.item} own={m.isOwn(m.item)} onDeleted={m.topicDeleted} />}
         />
       )}
       {m.isVideo ? null : (

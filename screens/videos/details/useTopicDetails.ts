@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useBackHandler } from '../../../app/backRegistry';
-import { isRouteRegistered, useBackOrFeed } from '../../../app/navigation';
+import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
 import { countOf, topicsOf } from '../../../core/api/records';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
@@ -305,6 +305,18 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     return true;
   });
 
+  // a deleted comment leaves the list at once; a deleted topic leaves for a fresh Home,
+  // where no list still holds it
+  const removeComment = useCallback((c: CommentRecord) => {
+    setComment((list) => list.filter((x) => x.id !== c.id));
+    setRepliesOf((open) => (open === c.id ? null : open));
+  }, []);
+  const nav = useNav();
+  const topicDeleted = useCallback(
+    () => nav.reset('Home', { data: variant.name === 'TopicDetails2' ? 1 : 0 }),
+    [nav, variant.name],
+  );
+
   const repliesComment = repliesOf === null ? null : (comment.find((c) => c.id === repliesOf) ?? null);
 
   return {
@@ -352,6 +364,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     openReplies,
     closeReplies,
     sendReply,
+    removeComment,
+    topicDeleted,
     isOwn: (c: { user_id: unknown }) => isOwnRecord(c.user_id, user_id),
   };
 }

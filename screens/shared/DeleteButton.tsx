@@ -1,0 +1,90 @@
+import { useCallback } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { Icon } from '../../app/Icon';
+import { useServices } from '../../app/services';
+import { colors, mainStyles } from '../../app/theme';
+import { useAlive } from '../../core/util';
+
+export type DeleteKind = 'post' | 'comment' | 'reply';
+
+const WHAT: Record<DeleteKind, { label: string; title: string; text: string; done: string }> = {
+  post: {
+    label: 'Delete video',
+    title: 'Delete this video?',
+    text: 'It goes for good, with its comments and likes.',
+    done: 'Video deleted',
+  },
+  comment: {
+    label: 'Delete comment',
+    title: 'Delete this comment?',
+    text: 'It goes for good, with its replies.',
+    done: 'Comment deleted',
+  },
+  reply: { label: 'Delete reply', title: 'Delete this reply?', text: 'It goes for good.', done: 'Reply deleted' },
+};
+
+/**
+ * Deletes the member's own topic, comment or reply after a confirmation; calls
+ * `onDeleted` once the server has deleted it. A refusal shows the server's
+ * message and leaves everything as it was.
+ */
+export function useDelete(kind: DeleteKind, id: number, onDeleted: () => void): () => void {
+  const { api, session, ui } = useServices();
+  const alive = useAlive();
+  const remove = useCallback(async () => {
+    const user_id = (await alive(session.get('user_id'))) ?? '';
+    const token = (await alive(session.get('token'))) ?? '';
+    const result = await alive(
+      kind === 'post'
+        ? api.delete_post({ user_id, post_id: id }, token)
+        : kind === 'comment'
+          ? api.delete_comment({ user_id, comment_id: id }, token)
+          : api.delete_reply({ user_id, reply_id: id }, token),
+    );
+    if (result.kind === 'success') {
+      ui.showMessage(WHAT[kind].done);
+      onDeleted();
+    } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
+      ui.showMessage(result.reply.message);
+    }
+  }, [alive, api, id, kind, onDeleted, session, ui]);
+  return useCallback(() => {
+    const w = WHAT[kind];
+    ui.showDialog(w.title, w.text, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void remove() },
+    ]);
+  }, [kind, remove, ui]);
+}
+
+/** The bin that deletes the member's own topic, comment or reply (see useDelete). */
+export function DeleteButton({
+  kind,
+  itemId,
+  onDeleted,
+  color = colors.grey,
+  size = 20,
+}: {
+  kind: DeleteKind;
+  itemId: number;
+  onDeleted: () => void;
+  color?: string;
+  size?: number;
+}) {
+  const ask = useDelete(kind, itemId, onDeleted);
+  return (
+    <Pressable
+      testID={`delete-${kind}`}
+      accessibilityRole="button"
+      accessibilityLabel={WHAT[kind].label}
+      onPress={ask}
+      style={({ pressed }) => [mainStyles.touchTarget, pressed && styles.pressed]}
+      hitSlop={4}
+    >
+      <Icon name="trash" size={size} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({ pressed: { opacity: 0.6 } });

@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { config } from '../../app/config';
+import type { DialogButton } from '../../app/services';
+import { refused, success, type FakeServices } from '../../test/fakeServices';
+import { renderRoute } from '../../test/renderRoute';
+import { LINK_COPIED_TEXT, SHARE_FAILED_TEXT } from '../shared/TopicActions';
+import { ME, comment, detail, settle, topic, topicServices } from './topic.fixture';
+import TopicDetails from './TopicDetails';
+import TopicDetails2 from './TopicDetails2';
+
+// the platform video view is replaced by one that shows its inputs
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories cannot use import
+jest.mock('./details/Player', () => require('../../test/fakePlayer'));
+
+async function open(name: 'TopicDetails' | 'TopicDetails2', item = topic(5), services = topicServices()) {
+  const r = renderRoute({ screens: { TopicDetails, TopicDetails2 }, initial: 'Home', params: { data: 0 }, services });
+  await act(async () => r.navRef.navigate(name, { item, user_id: String(ME), token: 't' }));
+  await settle();
+  return r;
+}
+
+/** Presses a button of the dialog shown last. */
+async function answer(services: FakeServices, text: string) {
+  const buttons = services.ui.showDialog.mock.calls.at(-1)![2] as DialogButton[];
+  await act(async () => buttons.find((b) => b.text === text)!.onPress?.());
+  await settle();
+}
+
+describe('deleting from a topic screen', () => {
+  it('the own topic: asked first, Cancel keeps it, Delete removes it and opens a fresh Home on its tab', async () => {
+    const services = topicServices({ 5: detail(topic(5, { user_id: ME })) });
+    services.api.delete_post.mockResolvedValue(success({ status: 'success', message: 'Video deleted' }));
+    const { stack } = await open('TopicDetails2', topic(5, { user_id: ME }), services);
+    expect(screen.queryByRole('button', { name: 'Report video' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete video' }));
+    await answer(services, 'Cancel');
+    expect(services.api.delete_post).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Delete video' }));
+    await answer(services, 'Delete');
+    expect(services.api.delete_post).toHaveBeenCalledWith({ user_id: String(ME), post_id: 5 }, 't');
+    expect(stack()).toEqual([{ name: 'Home', params: { data: 1 } }]);
+  });
+
+  it('a refused deletion says why and leaves the topic shown', async () => {
+    const services = topicServices({ 5: detail(topic(5, { user_id: ME })) });
+    services.api.delete_post.mockResolvedValue(refused({ status: 'fail', message: 'No post with this post_id' }));
+    const { stack } = await open('TopicDetails', topic(5, { user_id: ME }), services);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete video' }));
+    await answer(services, 'Delete');
+    expect(services.ui.messages).toContain('No post with this post_id');
+    expect(stack().at(-1)!.name).toBe('TopicDetails');
+  });
+
+  it("others' topics offer a report and no delete; the own comment is deleted from the list, others' keep theirs", async () => {
+    const services = topicServices({
+      5: detail(topic(5), [comment(1, { user_id: ME, comment: 'Mine' }), comment(2, { comment: 'Theirs' })]),
+    });
+    services.api.delete_comment.mockResolvedValue(success({ status: 'success', message: 'Comment deleted' }));
+    await open('TopicDetails', topic(5), services);
+    expect(screen.queryByRole('button', { name: 'Delete video' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Report video' })).toBeTruthy();
+
+    expect(screen.getAllByRole('button', { name: 'Delete comment' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete comment' }));
+    await answer(services, 'Delete');
+    expect(services.api.delete_comment).toHaveBeenCalledWith({ user_id: String(ME), comment_id: 1 }, 't');
+    expect(screen.queryByText('Mine')).toBeNull();
+    expect(screen.getByText('Theirs')).toBeTruthy();
+  });
+});
+
+describe('sharing a topic', () => {
+  it.each([
+    ['copied to the clipboard', 'copied', [LINK_COPIED_TEXT]],
+    ['shared through the sheet', 'shared', []],
+    ['closed without sharing', 'dismissed', []],
+    ['not shared', 'failed', [SHARE_FAILED_TEXT]],
+  ] as const)('its web address, %s', async (_case, outcome, messages) => {
+    const services = topicServices();
+    services.shareLink.mockResolvedValue(outcome);
+    await open('TopicDetails', topic(5, { title: 'Late winner' }), services);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share video' })));
+    expect(services.shareLink).toHaveBeenCalledWith(`${config.webUrl}/topic/5`, 'Late winner');
+    expect(services.ui.messages).toEqual(messages);
+  });
+});
