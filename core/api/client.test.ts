@@ -163,6 +163,7 @@ const CASES: Case[] = [
   json('delete_comment', { user_id: '42', comment_id: 3 }),
   json('delete_reply', { user_id: '42', reply_id: 4 }),
   json('delete_account', { user_id: '42', password: 'secret' }),
+  json('public_post', { post_id: 5 }, false),
 ];
 
 function expectedParts(c: Case) {

@@ -147,5 +147,6 @@ export function createApi({ baseUrl, transport }: { baseUrl: string; transport: 
     delete_comment: (f, token) => call('delete_comment', f, token),
     delete_reply: (f, token) => call('delete_reply', f, token),
     delete_account: (f, token) => call('delete_account', f, token),
+    public_post: (f) => call('public_post', f),
   };
 }

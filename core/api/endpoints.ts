@@ -140,6 +140,8 @@ export interface Api {
   delete_reply(f: { user_id: Id; reply_id: Id }, token: string): R;
   /** Deletes the member's account and everything they made; the password, or a Facebook member's typed confirmation. */
   delete_account(f: { user_id: Id; password?: string; confirm?: string }, token: string): R;
+  /** A public topic with its comments, for a visitor without an account (no token); as `postdetail` replies. */
+  public_post(f: { post_id: Id }): R<PostDetailReply>;
 }
 
 export type EndpointName = keyof Api;
@@ -189,6 +191,7 @@ export const ENDPOINTS: EndpointName[] = [
   'delete_comment',
   'delete_reply',
   'delete_account',
+  'public_post',
 ];
 
 // Every request form the app can build must fit what the backend accepts: an

@@ -11,6 +11,7 @@ import { ApiFail } from './api/errors.js';
 import { registerNotifications } from './api/notifications.js';
 import { registerPeople } from './api/people.js';
 import { registerProfile } from './api/profile.js';
+import { registerPublicTopic } from './api/publicTopic.js';
 import { registerRealtimeAccess } from './api/realtimeAccess.js';
 import { registerSafety } from './api/safety.js';
 import { registerVideos } from './api/videos.js';
@@ -27,6 +28,7 @@ import { type PushHub, createPushHub } from './push/index.js';
 import { realtimeAdmin } from './realtime/admin.js';
 import { createRealtimeServer, realtimeClientAddress } from './realtime/index.js';
 import { seedDemo } from './seed/index.js';
+import { registerTopicPage } from './topicPage.js';
 import { type Settings, defaultSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
 import { referencedMedia } from './store/media.js';
@@ -255,6 +257,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerRealtimeAccess(app, ctx);
   registerSafety(app, ctx);
   registerDeletion(app, ctx);
+  registerPublicTopic(app, ctx);
+  registerTopicPage(app, db, settings);
 
   if (settings.seed) await seedDemo(ctx);
 

@@ -161,6 +161,7 @@ describe('the wire contract, app and backend together', () => {
     );
     const after = await ok('postdetail', api.postdetail({ user_id: b.id, post_id: topic.id }, b.token));
     assert.equal(after.data!.comment!.find((c) => c.id === comment.id)!.replies!.length, 1);
+    await ok('public_post', api.public_post({ post_id: String(topic.id) }));
 
     // people
     await ok('follow', api.follow({ sender_id: a.text, receiver_id: b.id }, a.token));

@@ -152,6 +152,8 @@ export const Requests = {
   delete_comment: Type.Object({ user_id: Id, comment_id: Id }),
   delete_reply: Type.Object({ user_id: Id, reply_id: Id }),
   delete_account: Type.Object({ user_id: Id, password: OptText(200), confirm: OptText(50) }),
+  // without a token: a public topic and its comments, nothing else
+  public_post: Type.Object({ post_id: Id }),
 } satisfies Record<string, TSchema>;
 
 export type RequestEndpoint = keyof typeof Requests;
@@ -350,6 +352,7 @@ export const Replies = {
   delete_comment: Plain,
   delete_reply: Plain,
   delete_account: Plain,
+  public_post: Envelope({ data: TopicRecord, relative_video: Type.Array(TopicRecord) }),
 } satisfies Record<RequestEndpoint, TSchema>;
 
 export type MemberRecordT = Static<typeof MemberRecord>;

@@ -10,6 +10,9 @@
 export const EMAIL_PATTERN =
   '^(([^<>()[\\]\\\\.,;:\\s@"]+(\\.[^<>()[\\]\\\\.,;:\\s@"]+)*)|("[\\s\\S]+"))@((\\[[0-9]{1,3}\\.[0-9]{1,3}\\.[0-9]{1,3}\\.[0-9]{1,3}\\])|(([a-zA-Z\\-0-9]+\\.)+[a-zA-Z]{2,}))$';
 
+/** What a member without a password (signed up through Facebook) types to confirm deleting their account. */
+export const DELETE_CONFIRMATION = 'DELETE';
+
 export type UploadKind = 'video' | 'image';
 
 /** File parts go under these fixed file names and types, whatever the file really is. */
@@ -103,6 +106,8 @@ export const WIRE = {
   delete_comment: json(),
   delete_reply: json(),
   delete_account: json(),
+  // a shared public topic for a visitor without an account
+  public_post: json(false),
 } as const satisfies Record<string, EndpointWire>;
 
 export type WireEndpoint = keyof typeof WIRE;

@@ -3,6 +3,7 @@
 // transaction; the files its rows named are removed after the commit.
 import type { FastifyInstance } from 'fastify';
 
+import { DELETE_CONFIRMATION } from '../../../core/api/contract/wire.js';
 import { checkPassword } from '../auth/secrets.js';
 import { commentById } from '../store/comments.js';
 import { deleteComment, deleteMember, deletePost, deleteReply, replyById } from '../store/deletion.js';
@@ -11,9 +12,6 @@ import { postState } from '../store/safety.js';
 import { type Ctx, endpoint, ownId } from './context.js';
 import { ApiFail, refuse } from './errors.js';
 import { isAdmin } from './safety.js';
-
-/** What a member without a password (signed up through Facebook) types to confirm deleting their account. */
-export const DELETE_CONFIRMATION = 'DELETE';
 
 /** Removes the files of rows that are gone; a failure leaves a file for the start-up sweep. */
 function removeFiles(ctx: Ctx, files: string[]): void {
