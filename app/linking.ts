@@ -158,6 +158,20 @@ export function pathOf(route: StackRoute): string {
   }
 }
 
+let returnAddress: string | null = null;
+
+/** Where the app goes once a visitor has signed in (the shared topic they were watching). */
+export function rememberReturn(address: string): void {
+  returnAddress = address;
+}
+
+/** The screen to go back to after signing in, once; null when there is none. */
+export function takeReturn(): StackRoute | null {
+  const address = returnAddress;
+  returnAddress = null;
+  return address === null ? null : (routesOf(address)?.at(-1) ?? null);
+}
+
 /** The web address of a topic, as a member shares it. */
 export function topicLink(id: number | string): string {
   return `${config.webUrl}/topic/${id}`;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../app/Icon';
 import { lazyScreen } from '../../app/lazyScreen';
-import { TAB_TITLES } from '../../app/linking';
+import { TAB_TITLES, takeReturn } from '../../app/linking';
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices, type AppStateName } from '../../app/services';
@@ -90,6 +90,14 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
     // the parameters follow the tab, not the other way round
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [index, navigation]);
+
+  // a visitor who signed in from a shared topic goes back to it
+  useEffect(() => {
+    const back = takeReturn();
+    if (back) (nav.navigate as (name: string, params?: object) => void)(back.name, back.params);
+    // once, when Home is created
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   // opened at a search address: its text is the search tab's first keyword
   useState(() => {

@@ -2,9 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { config } from '../../app/config';
 import type { DialogButton } from '../../app/services';
-import { refused, success, type FakeServices } from '../../test/fakeServices';
+import { makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
-import { LINK_COPIED_TEXT, SHARE_FAILED_TEXT } from '../shared/TopicActions';
+import { JOIN_BAR_TEXT, LINK_COPIED_TEXT, SHARE_FAILED_TEXT } from '../shared/TopicActions';
+import { JOIN_TEXT, JOIN_TITLE } from './details/useTopicDetails';
+import Home from './Home';
 import { ME, comment, detail, settle, topic, topicServices } from './topic.fixture';
 import TopicDetails from './TopicDetails';
 import TopicDetails2 from './TopicDetails2';
@@ -85,5 +87,52 @@ describe('sharing a topic', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share video' })));
     expect(services.shareLink).toHaveBeenCalledWith(`${config.webUrl}/topic/5`, 'Late winner');
     expect(services.ui.messages).toEqual(messages);
+  });
+});
+
+describe('a shared topic for a visitor without an account', () => {
+  function visitorServices() {
+    const services = makeServices();
+    services.api.public_post.mockResolvedValue(detail(topic(5), [comment(1, { comment: 'Great' })]));
+    return services;
+  }
+
+  it('plays read-only from the public reply: no view counted, no comment bar, posting or report; taking part asks to join', async () => {
+    const services = visitorServices();
+    renderRoute({ screens: { TopicDetails }, initial: 'TopicDetails', params: { item: { id: 5 } } as never, services });
+    await settle();
+    expect(services.api.public_post).toHaveBeenCalledWith({ post_id: 5 });
+    expect(services.api.postdetail).not.toHaveBeenCalled();
+    expect(services.api.view_post).not.toHaveBeenCalled();
+    expect(screen.getByText('Great')).toBeTruthy();
+    expect(screen.getByTestId('topic-player')).toBeTruthy();
+    expect(screen.queryByTestId('comment-bar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Report video' })).toBeNull();
+    expect(screen.getByText(JOIN_BAR_TEXT)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Like the comment' }));
+    expect(services.ui.showDialog).toHaveBeenCalledWith(JOIN_TITLE, JOIN_TEXT, expect.any(Array));
+    expect(services.api.like_comment).not.toHaveBeenCalled();
+  });
+
+  it('LOGIN opens the sign-in form, and the Home that signing in ends on brings the topic back', async () => {
+    const services = visitorServices();
+    const r = renderRoute({
+      screens: { TopicDetails, Home },
+      initial: 'TopicDetails',
+      params: { item: { id: 5 } } as never,
+      services,
+    });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'LOGIN' }));
+    await settle();
+    expect(r.stack().map((x) => x.name)).toEqual(['TopicDetails', 'Signin']);
+
+    await act(async () => r.navRef.reset({ index: 0, routes: [{ name: 'Home', params: { data: 0 } }] }));
+    await settle();
+    expect(r.stack()).toEqual([
+      { name: 'Home', params: { data: 0 } },
+      { name: 'TopicDetails', params: { item: { id: 5 } } },
+    ]);
   });
 });

@@ -17,7 +17,7 @@ import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
 import { HtmlView } from '../../../core/util';
 import { AddPostButton, ADD_POST_BOTTOM } from '../../shared/AddPostButton';
-import { TopicActions } from '../../shared/TopicActions';
+import { JoinBar, TopicActions } from '../../shared/TopicActions';
 import { usePostEntry } from '../../shared/usePostEntry';
 import { CommentBar } from './CommentBar';
 import { CommentItem } from './CommentItem';
@@ -115,7 +115,7 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           title={m.item.title ?? ''}
           lines={variant.titleLines}
           onBack={m._onBack}
-          right={<TopicActions item={m.item} own={m.isOwn(m.item)} onDeleted={m.topicDeleted} />}
+          right={<TopicActions item={m.item} own={m.isOwn(m.item)} onDeleted={m.topicDeleted} shareOnly={m.visitor} />}
         />
       )}
       {m.isVideo ? null : (
@@ -166,10 +166,14 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
       <AddPostButton
         // above the comment bar wherever it sits, clear of its send arrow
         bottom={ADD_POST_BOTTOM.topic + placement.lift + placement.footer}
-        hidden={full}
+        hidden={full || m.visitor}
         onPress={variant.addPost === 'camera' ? postEntry._getVideo : postEntry.start}
       />
-      {full ? null : <CommentBar onPress={m.showCommentModal} lift={placement.lift} />}
+      {full ? null : m.visitor ? (
+        <JoinBar onJoin={m.joinAs} />
+      ) : (
+        <CommentBar onPress={m.showCommentModal} lift={placement.lift} />
+      )}
       {placement.footer > 0 ? <View testID="inset-strip" style={{ height: placement.footer }} /> : null}
       {m.isComment ? (
         <Composer

@@ -2,6 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useBackHandler } from '../../../app/backRegistry';
+import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
 import { countOf, topicsOf } from '../../../core/api/records';
@@ -17,6 +18,8 @@ import { isFullscreenSignal, modesOf, type TopicParams, type Variant } from './m
 export const BLANK_TEXT = 'Please enter some text here ';
 /** Shown in place of the spinner when the topic's details could not be loaded. */
 export const LOAD_FAILED_TEXT = 'Could not load this topic.';
+export const JOIN_TITLE = 'Join Stadiora';
+export const JOIN_TEXT = 'Sign in or register to like, comment and follow. You come back to this video afterwards.';
 /** The name of a recorded comment video when the camera gives none. */
 export const DEFAULT_VIDEO_NAME = 'IMG_0107.MOV';
 
@@ -42,6 +45,7 @@ const commentsOf = (v: unknown): CommentRecord[] =>
 export function useTopicDetails(params: TopicParams, variant: Variant) {
   const { api, session, ui, media, display } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const nav = useNav();
   const alive = useAlive();
   // the route's parameters are read once, when the screen is created
   const [opened] = useState(() => params.item);
@@ -53,6 +57,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const [relatedVideo, setRelatedVideo] = useState<TopicRecord[]>([]);
   const [comment, setComment] = useState<CommentRecord[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  // signed out: a shared public topic, watched and read only
+  const [visitor, setVisitor] = useState(false);
   // a first load (or switch) that failed: its message, shown with RETRY in place of the spinner
   const [loadFailed, setLoadFailed] = useState<string | null>(null);
   // the composer is open (from the start with isComment)
@@ -90,7 +96,10 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
         setLoadFailed(null);
       }
       const { user_id: uid, token: tok } = auth.current;
-      const result = await alive(api.postdetail({ user_id: uid, post_id: topic.id }, tok));
+      // a visitor without an account sees a public topic only, read-only
+      const result = await alive(
+        tok === '' ? api.public_post({ post_id: topic.id }) : api.postdetail({ user_id: uid, post_id: topic.id }, tok),
+      );
       if (gen !== generation.current) return;
       if (result.kind === 'success') {
         // the screen shows the record it was given; one that names only its id (a
@@ -119,9 +128,10 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       auth.current = { user_id: uid, token: tok };
       setUser_id(uid);
       setToken(tok);
+      setVisitor(tok === '');
       void _getPostDetails(opened, true);
       // one view for every opening; its reply and its failures are not read (nothing to drop or show)
-      api.view_post({ user_id: uid, post_id: opened.id }, tok).catch(() => undefined);
+      if (tok !== '') api.view_post({ user_id: uid, post_id: opened.id }, tok).catch(() => undefined);
     })().catch(() => undefined);
     return () => display.lockPortrait();
     // once per opening: a switch to a related topic counts no view
@@ -301,6 +311,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     if (isComment) closeComposer();
     else if (repliesOf !== null) closeReplies();
     else if (commentVideoPlayer !== null) closeVideoModal();
+    else if (visitor) nav.reset('SocialRegister');
     else _onBack();
     return true;
   });
@@ -311,11 +322,27 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     setComment((list) => list.filter((x) => x.id !== c.id));
     setRepliesOf((open) => (open === c.id ? null : open));
   }, []);
-  const nav = useNav();
   const topicDeleted = useCallback(
     () => nav.reset('Home', { data: variant.name === 'TopicDetails2' ? 1 : 0 }),
     [nav, variant.name],
   );
+
+  // a visitor's way in: signing in or registering brings them back to this topic
+  const joinAs = useCallback(
+    (route: 'Signin' | 'Register') => {
+      rememberReturn(`/topic/${item.id}`);
+      nav.navigate(route);
+    },
+    [item.id, nav],
+  );
+  const askToJoin = useCallback(() => {
+    ui.showDialog(JOIN_TITLE, JOIN_TEXT, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'LOGIN', onPress: () => joinAs('Signin') },
+      { text: 'REGISTER', onPress: () => joinAs('Register') },
+    ]);
+  }, [joinAs, ui]);
+  const toStart = useCallback(() => nav.reset('SocialRegister'), [nav]);
 
   const repliesComment = repliesOf === null ? null : (comment.find((c) => c.id === repliesOf) ?? null);
 
@@ -366,6 +393,12 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     sendReply,
     removeComment,
     topicDeleted,
+    visitor,
+    joinAs,
+    // what a visitor presses to take part asks them to join instead
+    ...(visitor
+      ? { showCommentModal: askToJoin, _like: askToJoin, toProfile: askToJoin, sendReply: askToJoin, _onBack: toStart }
+      : {}),
     isOwn: (c: { user_id: unknown }) => isOwnRecord(c.user_id, user_id),
   };
 }
