@@ -4,6 +4,16 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import ANDROID_PERMISSIONS from './app/androidPermissions.json';
 
 const APP_NAME = 'stadiora_app';
+const SCHEME = 'stadiora';
+
+// The web app's address (the deployment setting the app's shared links start with): its links open
+// the same screens in the phone app. The local default is the backend's own page.
+const WEB_URL = new URL(process.env.EXPO_PUBLIC_WEB_URL || 'http://localhost:8080');
+const WEB_SCHEME = WEB_URL.protocol.replace(':', '');
+// the addresses a member shares or bookmarks (app/linking.ts); the rest of the site stays in the browser
+const LINKED_PATHS = ['/topic/', '/member/', '/chat/', '/search', '/feed', '/channel', '/settings'];
+// a verified link needs the site's own files over https (assetlinks.json, apple-app-site-association)
+const VERIFIED = WEB_SCHEME === 'https';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -12,10 +22,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   icon: './assets/icon.png',
-  scheme: 'stadiora',
+  scheme: SCHEME,
   ios: {
     bundleIdentifier: 'app.stadiora',
     supportsTablet: false,
+    ...(VERIFIED ? { associatedDomains: [`applinks:${WEB_URL.hostname}`] } : {}),
     infoPlist: {
       NSCameraUsageDescription: 'Stadiora uses the camera to record videos for your posts and comments.',
       NSMicrophoneUsageDescription: 'Stadiora records sound with the videos you post.',
@@ -27,6 +38,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'app.stadiora',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#94C11F' },
     permissions: ANDROID_PERMISSIONS,
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: VERIFIED,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: LINKED_PATHS.map((pathPrefix) => ({
+          scheme: WEB_SCHEME,
+          host: WEB_URL.hostname,
+          ...(WEB_URL.port ? { port: WEB_URL.port } : {}),
+          pathPrefix,
+        })),
+      },
+    ],
   },
   web: { favicon: './assets/favicon.png', name: APP_NAME, shortName: APP_NAME, themeColor: '#94C11F' },
   plugins: [

@@ -1,4 +1,5 @@
-import { HOME_STATE, START_STATE, pathOf, routesOf, startStateFor, titleOf } from './linking';
+import { config } from './config';
+import { HOME_STATE, START_STATE, pathOf, pathOfURL, routesOf, startStateFor, titleOf } from './linking';
 import { ROUTE_ORDER, type RouteName } from './routes';
 
 const names = (address: string) => routesOf(address)?.map((r) => [r.name, r.params ?? null]);
@@ -89,6 +90,15 @@ describe('addresses', () => {
     '%s is not an address of a screen: the start',
     (path) => expect(routesOf(path)).toBeNull(),
   );
+});
+
+describe('links that open the phone app', () => {
+  it.each([
+    ['the app scheme', 'stadiora://topic/5', '/topic/5'],
+    ['the web app', `${config.webUrl}/member/9`, '/member/9'],
+    ['another site', 'https://elsewhere.example/topic/5', null],
+    ['no link', null, null],
+  ])('%s', (_case, url, path) => expect(pathOfURL(url)).toBe(path));
 });
 
 describe('the stack the app starts with', () => {

@@ -8,12 +8,14 @@ import { NOTE_FOLLOW, NOTE_NEW_POST, NOTE_POST_ACTIVITY } from './notifications.
 // between the commit and the removal leaves files no row names, which the
 // start-up sweep removes.
 
-/** Files of a post and of its comments' videos. */
+/** Files of a post and of its comments' videos (the upload, its preview and its fast-start copy). */
 async function postFiles(db: DB, postId: number): Promise<string[]> {
   return db.column<string>(
     `SELECT file FROM posts WHERE id = @id UNION ALL SELECT thumbnail FROM posts WHERE id = @id
+     UNION ALL SELECT mp4 FROM posts WHERE id = @id AND mp4 IS NOT NULL
      UNION ALL SELECT video FROM comments WHERE post_id = @id AND video IS NOT NULL
-     UNION ALL SELECT thumbnail FROM comments WHERE post_id = @id AND thumbnail IS NOT NULL`,
+     UNION ALL SELECT thumbnail FROM comments WHERE post_id = @id AND thumbnail IS NOT NULL
+     UNION ALL SELECT mp4 FROM comments WHERE post_id = @id AND mp4 IS NOT NULL`,
     { id: postId },
   );
 }
@@ -51,10 +53,13 @@ export async function deletePost(db: DB, postId: number): Promise<string[]> {
 /** Removes a comment with its likes, replies and reports; its topic's count follows. Returns its files. */
 export async function deleteComment(db: DB, commentId: number): Promise<string[]> {
   const files = await db.tx(async () => {
-    const c = await db.get<{ post_id: number; hidden: number; video: string | null; thumbnail: string | null }>(
-      'SELECT post_id, hidden, video, thumbnail FROM comments WHERE id = ?',
-      [commentId],
-    );
+    const c = await db.get<{
+      post_id: number;
+      hidden: number;
+      video: string | null;
+      thumbnail: string | null;
+      mp4: string | null;
+    }>('SELECT post_id, hidden, video, thumbnail, mp4 FROM comments WHERE id = ?', [commentId]);
     if (!c) return [];
     await dropReports(db, 'comment', String(Math.trunc(commentId)));
     await db.run('DELETE FROM comments WHERE id = ?', [commentId]);
@@ -65,7 +70,7 @@ export async function deleteComment(db: DB, commentId: number): Promise<string[]
         [c.post_id],
       );
     }
-    return [c.video, c.thumbnail].filter((f): f is string => !!f);
+    return [c.video, c.thumbnail, c.mp4].filter((f): f is string => !!f);
   });
   postsChanged(db);
   return files;
