@@ -67,6 +67,10 @@ test('a shared link: copied from the topic, reloads to it, plays for a visitor r
   await expect(stranger.getByTestId('home')).toHaveCount(0);
   await expect(stranger.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
   await stranger.context().close();
+
+  // the worker's backend is shared by the journeys after this one: the feed is left as it was
+  await call(backend, 'delete_post', { user_id: sharer.id, post_id: id }, sharer.token);
+  await call(backend, 'delete_post', { user_id: shy.id, post_id: hidden }, shy.token);
 });
 
 test('a topic deleted from My channel is gone from the feed, the search and the media folder', async ({

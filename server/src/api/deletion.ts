@@ -66,7 +66,7 @@ export function registerDeletion(app: FastifyInstance, ctx: Ctx): void {
     } else {
       const password = call.f.optText('password', { max: 200 }) ?? '';
       // the tries count with the sign-in's: a token alone does not open a way to guess the password
-      ctx.limits.take('loginPerAddress', m.id);
+      await ctx.limits.signInTry(m.id, call.req.ip);
       if (password === '' || !(await checkPassword(password, m.password_hash))) refuse('Password is not correct');
     }
     const blockedBy = await db.column<number>('SELECT blocker_id FROM blocks WHERE blocked_id = ?', [me]);
