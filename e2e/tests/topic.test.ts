@@ -41,7 +41,10 @@ test('a topic: it plays, counts one view, takes a comment, a like, a reply and a
       token,
     );
   const feed = await call<{ data: Topic[] }>(backend, 'get_post', { user_id: me, start: 0 }, token);
-  const first = feed.data[0];
+  // the worker's backend is shared with other journeys, whose newest topics may have no related ones
+  const withRelated: Topic[] = [];
+  for (const t of feed.data) if ((await detail(t.id)).relative_video.length > 0) withRelated.push(t);
+  const first = withRelated[0];
   const viewsBefore = (await detail(first.id)).data.view;
 
   await signIn(page, MEMBER);
