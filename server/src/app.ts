@@ -24,6 +24,8 @@ import { loggerOptions } from './log.js';
 import { outboxMailer, smtpMailer } from './mail/index.js';
 import { Media } from './media/index.js';
 import { mediaGuard } from './media/serve.js';
+import { VideoProcessing } from './media/video/index.js';
+import { streamHeaders } from './media/video/headers.js';
 import { type PushHub, createPushHub } from './push/index.js';
 import { realtimeAdmin } from './realtime/admin.js';
 import { createRealtimeServer, realtimeClientAddress } from './realtime/index.js';
@@ -100,6 +102,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ffprobePath: settings.ffprobePath,
     openTemp: opts.openUploadTemp,
   });
+  const videos = new VideoProcessing(
+    db,
+    media,
+    { ...settings.video, ffmpegPath: settings.ffmpegPath, ffprobePath: settings.ffprobePath },
+    log,
+  );
   const mailer = settings.smtp
     ? smtpMailer(settings.smtp, log)
     : outboxMailer(settings.dataDir, settings.mailFrom, settings.now, log);
@@ -137,6 +145,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     mailer,
     push,
     log,
+    videos,
     secret: loadServerSecret(settings.dataDir, settings.serverSecret),
     limits: new Limits(settings.limits, settings.now, db),
     realtime: { credentialKey, admin: realtimeAdmin(settings, realtime, account) },
@@ -154,6 +163,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     await realtime.close();
     await push.close();
   });
+  // a job under way is handed back before the database closes
+  app.addHook('preClose', () => videos.close());
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -187,7 +198,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     dotfiles: 'deny',
     decorateReply: !settings.webDir,
     // a picture is shown as a picture and a video played as one, never read as a page
-    setHeaders: (res) => void res.header('x-content-type-options', 'nosniff'),
+    setHeaders: (res, file) => {
+      res.header('x-content-type-options', 'nosniff');
+      streamHeaders(res, file);
+    },
   });
   if (settings.webDir) {
     await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: false, decorateReply: true });
@@ -266,5 +280,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // a hard stop between storing an upload and committing its row leaves a file nobody names
   const swept = media.sweepUnreferenced(await referencedMedia(db));
   if (swept > 0) log.info({ files: swept }, 'unreferenced uploads removed');
+  await videos.start();
   return app;
 }

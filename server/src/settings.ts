@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
+import { DEFAULT_VIDEO_SETTINGS, type VideoSettings } from './media/video/index.js';
 import { DEFAULT_NAMESPACE, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/index.js';
 import { DEMO_PASSWORD_DEFAULT } from './seed/demo.js';
 import { DEFAULT_CORS_ORIGINS, type WebClientSettings, corsOriginsFromEnv, webClientFromEnv } from './web.js';
@@ -79,6 +80,8 @@ export interface Settings {
   ffmpegPath?: string;
   /** Where installed, every uploaded video is probed for a video stream. */
   ffprobePath?: string;
+  /** Processing uploaded videos into streams: whether at all, jobs at once in this process, the queue's lease and retries. */
+  video: Omit<VideoSettings, 'ffmpegPath' | 'ffprobePath'>;
   /** Signing key of realtime credentials (REALTIME_SECRET); unset, a random key kept in the data folder. */
   realtimeSecret?: string;
   /**
@@ -146,6 +149,7 @@ export function defaultSettings(dataDir: string): Settings {
     maxConnectionsPerAddress: 256,
     ffmpegPath: findTool('ffmpeg'),
     ffprobePath: findTool('ffprobe'),
+    video: { ...DEFAULT_VIDEO_SETTINGS },
     realtimeLimits: { ...DEFAULT_REALTIME_LIMITS },
     realtimeNamespace: DEFAULT_NAMESPACE,
     chatPushesPerMinute: 20,
@@ -206,6 +210,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
   if (env.REALTIME_NAMESPACE) s.realtimeNamespace = env.REALTIME_NAMESPACE;
   s.chatPushesPerMinute = positive(env.CHAT_PUSHES_PER_MINUTE, s.chatPushesPerMinute);
+  s.video = {
+    ...s.video,
+    streams: env.VIDEO_STREAMS !== '0',
+    workers:
+      env.VIDEO_WORKERS !== undefined && env.VIDEO_WORKERS !== ''
+        ? wholeOf(env.VIDEO_WORKERS, 'VIDEO_WORKERS')
+        : s.video.workers,
+    leaseMs: positive(env.VIDEO_LEASE_MS, s.video.leaseMs),
+    retryMs: positive(env.VIDEO_RETRY_MS, s.video.retryMs),
+  };
   s.idTokenSeconds = Math.min(3600, positive(env.REALTIME_ID_TOKEN_SECONDS, s.idTokenSeconds));
   s.corsOrigins = corsOriginsFromEnv(env.CORS_ORIGINS);
   s.webClient = webClientFromEnv(env);
@@ -213,6 +227,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const web = env.WEB_DIR ? path.resolve(repoRoot, env.WEB_DIR) : path.join(repoRoot, 'dist');
   if (fs.existsSync(path.join(web, 'index.html'))) s.webDir = web;
   return s;
+}
+
+function wholeOf(text: string, name: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (0 or more)`);
+  return n;
 }
 
 /** A public base URL as configured: an http(s) origin, with an optional path, no trailing slash. */

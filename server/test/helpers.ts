@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { type BuildOptions, buildServer } from '../src/app.js';
 import type { PushHub, PushMessage } from '../src/push/index.js';
 import { DEFAULT_LIMITS } from '../src/limits.js';
+import { DEFAULT_VIDEO_SETTINGS } from '../src/media/video/index.js';
 import { encodePng } from '../src/media/png.js';
 import { freshDatabase } from './postgres.js';
 
@@ -71,6 +72,8 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
       ffmpegPath: undefined,
       // the stand-in videos are no real ones: tests that probe uploads turn it on
       ffprobePath: undefined,
+      // nor are they processed into streams: the tests of processing turn it on
+      video: { ...DEFAULT_VIDEO_SETTINGS, streams: false },
       // every test client comes from one address: the per-client bounds are tested on their own
       limits: { ...DEFAULT_LIMITS, ...UNBOUNDED_CLIENTS },
       realtimeNamespace: 'stadiora-test',

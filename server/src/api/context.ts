@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { tokenHash } from '../auth/secrets.js';
 import type { Mailer } from '../mail/index.js';
 import type { Media, UploadKind, UploadedFile } from '../media/index.js';
+import type { VideoProcessing } from '../media/video/index.js';
 import type { PushHub, PushMessage } from '../push/index.js';
 import type { RealtimeAdmin } from '../realtime/admin.js';
 import type { Counted, Limits } from '../limits.js';
@@ -25,6 +26,8 @@ export interface Ctx {
   db: DB;
   settings: Settings;
   media: Media;
+  /** Queues uploaded videos for processing into streams. */
+  videos: VideoProcessing;
   mailer: Mailer;
   push: PushHub;
   log: Log;

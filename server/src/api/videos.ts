@@ -145,8 +145,10 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
         ...stored,
         timestamp: ctx.seconds(),
       });
+      await ctx.videos.queue({ post_id: id }, stored.file);
       return { id, pending: await noteNewPost(ctx, me, id, title, call.url) };
     });
+    ctx.videos.poke();
     await deliver(ctx, pending);
     return {
       status: 'success',
@@ -184,8 +186,10 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
         thumbnail: stored.thumbnail,
         timestamp: ctx.seconds(),
       });
+      if (stored.file) await ctx.videos.queue({ comment_id: id }, stored.file);
       return { id, pending: await noteComment(ctx, me, t, call.url) };
     });
+    if (stored.file) ctx.videos.poke();
     await deliver(ctx, pending);
     return { status: 'success', message: 'Comment posted', data: { id } };
   });

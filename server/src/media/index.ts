@@ -1,10 +1,11 @@
-import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { placeholderAvatar, placeholderThumbnail, type Rgb } from './png.js';
+import { streamFolderOf } from './video/process.js';
+import { type Tools, runTool } from './video/tools.js';
 
 export type UploadKind = 'video' | 'image';
 
@@ -22,6 +23,8 @@ const NO_ROOM = 'The server has no room for this upload just now; please try aga
 
 /** The folders of uploaded files, each named by a record. */
 const UPLOAD_FOLDERS = ['avatars', 'headers', 'videos', 'thumbs', 'comments'];
+/** Where what is made of each uploaded video is kept: a folder per upload (its stream and MP4). */
+const STREAMS = 'streams';
 
 /** What a file is by its first bytes; undefined when it is none of the kinds we take. */
 export function sniff(head: Buffer, kind: UploadKind): string | undefined {
@@ -79,16 +82,18 @@ export class Media {
 
   private readonly ffmpegPath?: string;
   private readonly ffprobePath?: string;
+  private readonly tools: Tools;
   private readonly openTemp: (p: string) => Writable;
 
   constructor(dataDir: string, opts: MediaOptions = {}) {
+    this.tools = { ffmpeg: opts.ffmpegPath ?? '', ffprobe: opts.ffprobePath ?? '' };
     this.ffmpegPath = opts.ffmpegPath;
     this.ffprobePath = opts.ffprobePath;
     this.openTemp = opts.openTemp ?? ((p) => fs.createWriteStream(p));
     this.shared = !!opts.mediaDir;
     this.root = opts.mediaDir ?? path.join(dataDir, 'media');
     this.tmp = opts.mediaDir ? path.join(opts.mediaDir, '.uploading') : path.join(dataDir, 'tmp');
-    for (const d of ['avatars', 'headers', 'videos', 'thumbs', 'comments', 'defaults']) {
+    for (const d of [...UPLOAD_FOLDERS, STREAMS, 'defaults']) {
       fs.mkdirSync(path.join(this.root, d), { recursive: true });
     }
     fs.mkdirSync(this.tmp, { recursive: true });
@@ -115,7 +120,8 @@ export class Media {
       const p = path.join(this.tmp, f);
       const stat = fs.statSync(p, { throwIfNoEntry: false });
       if (!stat || (this.shared && now - stat.mtimeMs < minAgeMs)) continue;
-      fs.rmSync(p, { force: true });
+      // a processing run's folder as well as an upload's file
+      fs.rmSync(p, { force: true, recursive: true });
       removed++;
     }
     return removed;
@@ -191,7 +197,7 @@ export class Media {
     });
     if (!error && diskError) [error, status] = [NO_ROOM, 507];
     // the first bytes are easy to fake: a video is one when ffprobe finds a video stream in it
-    if (!error && kind === 'video' && this.ffprobePath && !(await hasVideoStream(this.ffprobePath, tmpPath))) {
+    if (!error && kind === 'video' && this.ffprobePath && !(await hasVideoStream(this.tools, tmpPath))) {
       error = notKind(field, kind);
     }
     if (error) {
@@ -220,6 +226,16 @@ export class Media {
         removed++;
       }
     }
+    // what was made of a video goes with it
+    const made = new Set([...referenced].map(streamFolderOf));
+    for (const name of fs.readdirSync(path.join(this.root, STREAMS))) {
+      const rel = `${STREAMS}/${name}`;
+      if (made.has(rel)) continue;
+      const stat = this.shared ? fs.statSync(this.abs(rel), { throwIfNoEntry: false }) : undefined;
+      if (stat && now - stat.mtimeMs < ONE_HOUR_MS) continue;
+      fs.rmSync(this.abs(rel), { force: true, recursive: true });
+      removed++;
+    }
     return removed;
   }
 
@@ -246,6 +262,11 @@ export class Media {
     fs.rmSync(path.join(this.root, rel), { force: true });
   }
 
+  /** Removes everything made of an uploaded video (its stream and fast-start MP4); the upload itself stays. */
+  removeVideoOutputs(upload: string | null | undefined): void {
+    removeVideoOutputs(this, upload);
+  }
+
   abs(rel: string): string {
     return path.join(this.root, rel);
   }
@@ -256,7 +277,7 @@ export class Media {
       const rel = `thumbs/${randomName('jpg')}`;
       // drawn under a temporary name, then moved into place whole
       const part = path.join(this.tmp, randomName('jpg'));
-      const ok = await grabFrame(this.ffmpegPath, this.abs(videoRel), part);
+      const ok = await grabFrame(this.tools, this.abs(videoRel), part);
       if (ok) {
         fs.renameSync(part, this.abs(rel));
         return rel;
@@ -267,27 +288,23 @@ export class Media {
   }
 }
 
-function hasVideoStream(ffprobe: string, file: string): Promise<boolean> {
+async function hasVideoStream(tools: Tools, file: string): Promise<boolean> {
   const args = ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file];
-  return new Promise((resolve) => {
-    execFile(ffprobe, args, { timeout: 15_000 }, (err, stdout) => resolve(!err && /\bvideo\b/.test(stdout)));
-  });
+  const r = await runTool(tools, 'ffprobe', args, { timeoutMs: 15_000 });
+  return r.ok && /\bvideo\b/.test(r.stdout);
 }
 
-function grabFrame(ffmpeg: string, input: string, output: string): Promise<boolean> {
-  const args = ['-v', 'error', '-y', '-ss', '0.5', '-i', input, '-frames:v', '1', '-vf', 'scale=480:-2', output];
-  return new Promise((resolve) => {
-    execFile(ffmpeg, args, { timeout: 15_000 }, (err) => {
-      if (!err && fs.existsSync(output) && fs.statSync(output).size > 0) return resolve(true);
-      // a clip shorter than half a second has no frame there: take the first one
-      execFile(
-        ffmpeg,
-        ['-v', 'error', '-y', '-i', input, '-frames:v', '1', '-vf', 'scale=480:-2', output],
-        { timeout: 15_000 },
-        (e2) => resolve(!e2 && fs.existsSync(output) && fs.statSync(output).size > 0),
-      );
-    });
-  });
+async function grabFrame(tools: Tools, input: string, output: string): Promise<boolean> {
+  const made = (r: { ok: boolean }) => r.ok && fs.existsSync(output) && fs.statSync(output).size > 0;
+  const frame = ['-frames:v', '1', '-vf', 'scale=480:-2', output];
+  if (
+    made(
+      await runTool(tools, 'ffmpeg', ['-v', 'error', '-y', '-ss', '0.5', '-i', input, ...frame], { timeoutMs: 15_000 }),
+    )
+  )
+    return true;
+  // a clip shorter than half a second has no frame there: take the first one
+  return made(await runTool(tools, 'ffmpeg', ['-v', 'error', '-y', '-i', input, ...frame], { timeoutMs: 15_000 }));
 }
 
 function notKind(field: string, kind: UploadKind): string {
@@ -299,4 +316,14 @@ function notKind(field: string, kind: UploadKind): string {
 function tooBig(field: string, kind: UploadKind, limit: number): string {
   const mb = Math.round(limit / (1024 * 1024));
   return kind === 'video' ? `Video can't be more than ${mb} MB` : `The ${field} picture can't be more than ${mb} MB`;
+}
+
+/**
+ * Removes everything made of an uploaded video: its folder under streams/ (every
+ * rendition, playlist and the fast-start MP4). The upload itself and its
+ * preview picture are the caller's to remove. Safe to call for any stored path.
+ */
+export function removeVideoOutputs(media: { root: string }, upload: string | null | undefined): void {
+  if (!upload || upload.includes('..')) return;
+  fs.rmSync(path.join(media.root, streamFolderOf(upload)), { recursive: true, force: true });
 }

@@ -245,3 +245,11 @@ export const videoJobOf = (db: DB, source: string) =>
     'SELECT state, attempts, error FROM video_jobs WHERE source = ?',
     [source],
   );
+
+/** Hands a job back untried (this process is stopping): another worker takes it at once. */
+export const releaseVideoJob = (db: DB, job: VideoJob, now: number) =>
+  db.run(
+    `UPDATE video_jobs SET state = 'queued', attempts = attempts - 1, lease = NULL, lease_until = 0, run_after = 0,
+       updated_at = ? WHERE id = ? AND lease = ? AND state = 'running'`,
+    [now, job.id, job.lease],
+  );

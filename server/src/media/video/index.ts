@@ -1,0 +1,184 @@
+import type { DB } from '../../store/db.js';
+import {
+  type QueueSettings,
+  type VideoJob,
+  type VideoTarget,
+  claimVideoJob,
+  dropVideoJob,
+  failVideoJob,
+  finishVideoJob,
+  jobStillWanted,
+  queueStoredVideos,
+  queueVideo,
+  releaseVideoJob,
+  renewVideoLease,
+} from '../../store/videoJobs.js';
+import { NotAVideo } from './probe.js';
+import { processVideo, removeOtherRuns, removeRun, streamFolderOf } from './process.js';
+import { type Tools, findTool } from './tools.js';
+
+export { streamFolderOf };
+
+interface Log {
+  info(o: object, m?: string): void;
+  warn(o: object, m?: string): void;
+  error(o: object, m?: string): void;
+}
+
+export interface VideoSettings extends QueueSettings {
+  /** Whether uploads are processed into streams at all (off: originals are served as uploaded). */
+  streams: boolean;
+  /** Jobs this process runs at once; 0 for a process that only queues them (workers elsewhere run them). */
+  workers: number;
+  /** How often an idle worker looks for jobs queued by other processes. */
+  pollMs: number;
+  ffmpegPath?: string;
+  ffprobePath?: string;
+}
+
+export const DEFAULT_VIDEO_SETTINGS: Omit<VideoSettings, 'ffmpegPath' | 'ffprobePath'> = {
+  streams: true,
+  workers: 1,
+  pollMs: 2000,
+  leaseMs: 60_000,
+  maxAttempts: 3,
+  retryMs: 30_000,
+};
+
+/**
+ * Video processing as this process takes part in it: whether its uploads are
+ * queued, and its pool of workers (a bounded number of jobs at once, ffmpeg at a
+ * lower CPU priority). Jobs live in the database only, so what a killed process
+ * was doing is taken up by another once its lease runs out.
+ */
+export class VideoProcessing {
+  /** Whether new uploads are queued for processing. */
+  readonly queueing: boolean;
+  /** Whether this process has the tools to run jobs. */
+  get canProcess(): boolean {
+    return !!this.tools;
+  }
+  private readonly tools?: Tools;
+  private readonly running = new Set<Promise<void>>();
+  private readonly stopping = new AbortController();
+  private wake: (() => void)[] = [];
+  private started = false;
+
+  constructor(
+    private readonly db: DB,
+    private readonly media: { root: string; tmp: string },
+    private readonly s: VideoSettings,
+    private readonly log: Log,
+  ) {
+    const ffmpeg = s.ffmpegPath;
+    const ffprobe = s.ffprobePath;
+    if (ffmpeg && ffprobe) this.tools = { ffmpeg, ffprobe, nice: findTool('nice') };
+    // a process that only queues needs no ffmpeg: the workers that run the jobs have it
+    this.queueing = s.streams && (s.workers === 0 || !!this.tools);
+    if (s.streams && s.workers > 0 && !this.tools) {
+      log.warn({}, 'ffmpeg or ffprobe is not installed: videos are served as uploaded, without streams');
+    }
+  }
+
+  /** Queues a stored upload; run inside the transaction that records it. */
+  async queue(target: VideoTarget, source: string): Promise<void> {
+    if (this.queueing) await queueVideo(this.db, target, source, Date.now());
+  }
+
+  /** Tells idle workers that a job is waiting. */
+  poke(): void {
+    for (const w of this.wake.splice(0)) w();
+  }
+
+  /** Queues every stored video without a job (once), and starts this process's workers. */
+  async start(): Promise<void> {
+    if (!this.queueing || this.started) return;
+    this.started = true;
+    const queued = await queueStoredVideos(this.db, Date.now());
+    if (queued > 0) this.log.info({ videos: queued }, 'stored videos queued for processing');
+    if (!this.tools) return;
+    for (let i = 0; i < this.s.workers; i++) {
+      const loop = this.work(this.tools);
+      this.running.add(loop);
+      void loop.finally(() => this.running.delete(loop));
+    }
+  }
+
+  /** Stops the workers: a job under way is stopped and handed back for another process to take at once. */
+  async close(): Promise<void> {
+    this.stopping.abort();
+    this.poke();
+    await Promise.all(this.running);
+  }
+
+  private idle(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, this.s.pollMs);
+      this.wake.push(done);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  }
+
+  private async work(tools: Tools): Promise<void> {
+    while (!this.stopping.signal.aborted) {
+      let job: VideoJob | undefined;
+      try {
+        job = await claimVideoJob(this.db, Date.now(), this.s);
+      } catch (err) {
+        if (this.stopping.signal.aborted) return;
+        this.log.error({ err: String(err) }, 'video jobs could not be read');
+      }
+      if (!job) {
+        await this.idle();
+        continue;
+      }
+      await this.run(tools, job);
+    }
+  }
+
+  private async run(tools: Tools, job: VideoJob): Promise<void> {
+    const lost = new AbortController();
+    const signal = AbortSignal.any([this.stopping.signal, lost.signal]);
+    // the lease is renewed while the job runs; a job that is no longer this worker's is stopped
+    const renew = setInterval(
+      () => {
+        renewVideoLease(this.db, job, Date.now(), this.s.leaseMs).then(
+          (mine) => mine || lost.abort(),
+          () => {},
+        );
+      },
+      Math.max(100, Math.floor(this.s.leaseMs / 3)),
+    );
+    const started = Date.now();
+    try {
+      if (!(await jobStillWanted(this.db, job))) {
+        await dropVideoJob(this.db, job);
+        return;
+      }
+      const out = await processVideo(job.source, { tools, root: this.media.root, tmp: this.media.tmp, signal });
+      if (await finishVideoJob(this.db, job, out, Date.now())) {
+        removeOtherRuns(this.media.root, job.source, out.stream);
+        this.log.info({ video: job.source, ms: Date.now() - started }, 'video processed');
+      } else {
+        // its lease ran out and another worker has it, or its topic is gone: the outputs are not ours to show
+        removeRun(this.media.root, out.stream);
+      }
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : String(err);
+      if (this.stopping.signal.aborted) {
+        await releaseVideoJob(this.db, job, Date.now()).catch(() => {});
+        return;
+      }
+      if (lost.signal.aborted) return;
+      const failed = await failVideoJob(this.db, job, reason, err instanceof NotAVideo, Date.now(), this.s).catch(
+        () => false,
+      );
+      this.log.warn({ video: job.source, attempt: job.attempts, failed, reason }, 'video processing failed');
+    } finally {
+      clearInterval(renew);
+    }
+  }
+}

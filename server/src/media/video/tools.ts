@@ -1,0 +1,85 @@
+// The one place that starts ffmpeg and ffprobe: argument arrays, never a shell,
+// so no file name or title can be read as part of a command.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+
+export interface Tools {
+  ffmpeg: string;
+  ffprobe: string;
+  /** `nice`, when installed: long jobs run under it, at a lower CPU priority than the API. */
+  nice?: string;
+}
+
+export interface RunOptions {
+  /** Killed (SIGKILL) after this long. */
+  timeoutMs?: number;
+  /** Run under `nice` (processing jobs), so the API keeps the CPU it needs. */
+  lowPriority?: boolean;
+  /** Aborting kills the tool (the job was given up, the process is stopping). */
+  signal?: AbortSignal;
+}
+
+export interface RunResult {
+  ok: boolean;
+  /** False when the tool could not be started at all (not installed, no room for a process). */
+  started: boolean;
+  stdout: string;
+  /** The last lines the tool wrote to stderr: why it failed. */
+  stderr: string;
+}
+
+const KEEP_STDERR = 4000;
+
+/** Where a tool is installed, or undefined. */
+export function findTool(name: string): string | undefined {
+  for (const dir of ['/usr/bin', '/usr/local/bin', '/bin']) {
+    const p = `${dir}/${name}`;
+    if (fs.existsSync(p)) return p;
+  }
+  return undefined;
+}
+
+/**
+ * Runs a tool to its end. Its stdout is a pipe that this process holds: when
+ * this process dies (even by SIGKILL), the tool's next write to it ends the tool
+ * too, so no encoder goes on working for a job nobody will finish.
+ */
+export function runTool(tools: Tools, tool: 'ffmpeg' | 'ffprobe', args: string[], opts: RunOptions = {}) {
+  const exe = tools[tool];
+  const [cmd, argv] = opts.lowPriority && tools.nice ? [tools.nice, ['-n', '10', exe, ...args]] : [exe, args];
+  return new Promise<RunResult>((resolve) => {
+    if (opts.signal?.aborted) return resolve({ ok: false, started: false, stdout: '', stderr: 'stopped' });
+    const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    let why = '';
+    let started = true;
+    child.stdout.setEncoding('utf8').on('data', (d: string) => {
+      // ffmpeg's progress lines are only there to tie its life to ours
+      if (tool === 'ffprobe') stdout += d;
+    });
+    child.stderr.setEncoding('utf8').on('data', (d: string) => {
+      stderr = (stderr + d).slice(-KEEP_STDERR);
+    });
+    const kill = (reason: string) => {
+      why ||= reason;
+      child.kill('SIGKILL');
+    };
+    const timer = opts.timeoutMs ? setTimeout(() => kill('timed out'), opts.timeoutMs) : undefined;
+    const onAbort = () => kill('stopped');
+    opts.signal?.addEventListener('abort', onAbort, { once: true });
+    const done = (ok: boolean, err?: string) => {
+      clearTimeout(timer);
+      opts.signal?.removeEventListener('abort', onAbort);
+      resolve({ ok: ok && !why, started, stdout, stderr: why || err || stderr.trim() });
+    };
+    child.once('error', (err) => {
+      started = false;
+      done(false, `${tool} could not be started: ${err.message}`);
+    });
+    child.once('close', (code) => done(code === 0));
+  });
+}
+
+/** ffmpeg's arguments that write its progress to stdout twice a second (see runTool). */
+export const PROGRESS_ARGS = ['-nostdin', '-progress', 'pipe:1', '-stats_period', '0.5'];
