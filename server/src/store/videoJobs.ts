@@ -139,6 +139,11 @@ export async function claimVideoJob(db: DB, now: number, q: QueueSettings): Prom
 
 /** A job whose worker died as often as it may be tried is not taken up again: it fails. */
 async function giveUpCrashed(db: DB, now: number, maxAttempts: number): Promise<void> {
+  const any = await db.value<number>(
+    `SELECT 1 FROM video_jobs WHERE state = 'running' AND lease_until < ? AND attempts >= ? LIMIT 1`,
+    [now, maxAttempts],
+  );
+  if (!any) return;
   await db.tx(async () => {
     const gone = await db.all<{ post_id: number | null; comment_id: number | null }>(
       `UPDATE video_jobs SET state = 'failed', lease = NULL, updated_at = @now,

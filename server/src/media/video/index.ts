@@ -15,7 +15,7 @@ import {
 } from '../../store/videoJobs.js';
 import { NotAVideo } from './probe.js';
 import { processVideo, removeOtherRuns, removeRun, streamFolderOf } from './process.js';
-import { type Tools, findTool } from './tools.js';
+import { type Tools, machineTools } from './tools.js';
 
 export { streamFolderOf };
 
@@ -70,9 +70,8 @@ export class VideoProcessing {
     private readonly s: VideoSettings,
     private readonly log: Log,
   ) {
-    const ffmpeg = s.ffmpegPath;
-    const ffprobe = s.ffprobePath;
-    if (ffmpeg && ffprobe) this.tools = { ffmpeg, ffprobe, nice: findTool('nice') };
+    const [ffmpeg, ffprobe] = [s.ffmpegPath, s.ffprobePath];
+    this.tools = machineTools(ffmpeg, ffprobe);
     // a process that only queues needs no ffmpeg: the workers that run the jobs have it
     this.queueing = s.streams && (s.workers === 0 || !!this.tools);
     if (s.streams && s.workers > 0 && !this.tools) {

@@ -13,7 +13,7 @@ import {
   segmentsOf,
 } from './ladder.js';
 import { probeVideo, streamCodecs } from './probe.js';
-import { PROGRESS_ARGS, type Tools, runTool } from './tools.js';
+import { UNATTENDED, type Tools, runTool } from './tools.js';
 
 /** Where the outputs of one upload live, relative to the media folder: one folder per upload. */
 export const streamFolderOf = (upload: string) => `streams/${path.parse(upload).name}`;
@@ -55,7 +55,7 @@ export async function processVideo(upload: string, o: ProcessOptions): Promise<O
     const ladder = await runTool(
       o.tools,
       'ffmpeg',
-      [...PROGRESS_ARGS, ...ladderArgs(source, work, renditions, probe.hasAudio)],
+      [...UNATTENDED, ...ladderArgs(source, work, renditions, probe.hasAudio)],
       { lowPriority: true, timeoutMs, signal: o.signal },
     );
     if (!ladder.ok) throw new Error(`The video could not be encoded: ${lastLine(ladder.stderr)}`);
@@ -63,7 +63,7 @@ export async function processVideo(upload: string, o: ProcessOptions): Promise<O
       o.tools,
       'ffmpeg',
       [
-        ...PROGRESS_ARGS,
+        ...UNATTENDED,
         ...mp4Args(path.join(work, `${mp4Rendition(renditions).name}.m3u8`), path.join(work, 'video.mp4')),
       ],
       { lowPriority: true, timeoutMs, signal: o.signal },

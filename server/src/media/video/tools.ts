@@ -8,6 +8,14 @@ export interface Tools {
   ffprobe: string;
   /** `nice`, when installed: long jobs run under it, at a lower CPU priority than the API. */
   nice?: string;
+  /** `setpriv`, when installed: it ties a long job's tool to the life of this process. */
+  setpriv?: string;
+}
+
+/** The tools of a machine, where ffmpeg and ffprobe are installed. */
+export function machineTools(ffmpeg: string | undefined, ffprobe: string | undefined): Tools | undefined {
+  if (!ffmpeg || !ffprobe) return undefined;
+  return { ffmpeg, ffprobe, nice: findTool('nice'), setpriv: findTool('setpriv') };
 }
 
 export interface RunOptions {
@@ -39,23 +47,21 @@ export function findTool(name: string): string | undefined {
   return undefined;
 }
 
-/**
- * Runs a tool to its end. Its stdout is a pipe that this process holds: when
- * this process dies (even by SIGKILL), the tool's next write to it ends the tool
- * too, so no encoder goes on working for a job nobody will finish.
- */
+/** Runs a tool to its end (or until it is stopped, or its time is up). */
 export function runTool(tools: Tools, tool: 'ffmpeg' | 'ffprobe', args: string[], opts: RunOptions = {}) {
-  const exe = tools[tool];
-  const [cmd, argv] = opts.lowPriority && tools.nice ? [tools.nice, ['-n', '10', exe, ...args]] : [exe, args];
+  let argv = [tools[tool], ...args];
+  if (opts.lowPriority && tools.nice) argv = [tools.nice, '-n', '10', ...argv];
+  // killed when this process dies, even by SIGKILL: no encoder goes on for a job nobody will finish
+  if (opts.lowPriority && tools.setpriv) argv = [tools.setpriv, '--pdeathsig', 'KILL', '--', ...argv];
+  const [cmd, ...rest] = argv;
   return new Promise<RunResult>((resolve) => {
     if (opts.signal?.aborted) return resolve({ ok: false, started: false, stdout: '', stderr: 'stopped' });
-    const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(cmd, rest, { stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     let why = '';
     let started = true;
     child.stdout.setEncoding('utf8').on('data', (d: string) => {
-      // ffmpeg's progress lines are only there to tie its life to ours
       if (tool === 'ffprobe') stdout += d;
     });
     child.stderr.setEncoding('utf8').on('data', (d: string) => {
@@ -81,5 +87,5 @@ export function runTool(tools: Tools, tool: 'ffmpeg' | 'ffprobe', args: string[]
   });
 }
 
-/** ffmpeg's arguments that write its progress to stdout twice a second (see runTool). */
-export const PROGRESS_ARGS = ['-nostdin', '-progress', 'pipe:1', '-stats_period', '0.5'];
+/** ffmpeg never reads keys from its input: it runs unattended. */
+export const UNATTENDED = ['-nostdin'];
