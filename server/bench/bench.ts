@@ -13,6 +13,7 @@ import autocannon from 'autocannon';
 
 import { wireRules } from '../src/api/contract.js';
 import { buildServer } from '../src/app.js';
+import { DEFAULT_VIDEO_SETTINGS } from '../src/media/video/index.js';
 import { hashPassword, newToken } from '../src/auth/secrets.js';
 import { openDatabase } from '../src/store/db.js';
 import type { DB, SqliteDB } from '../src/store/sql.js';
@@ -223,7 +224,17 @@ async function startProcess(env: Record<string, string>): Promise<{ base: string
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-bench-proc-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: '0', WEB_DIR: dataDir },
+    // the seeded posts name no real videos: nothing to process
+    env: {
+      ...process.env,
+      ...env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED: '0',
+      WEB_DIR: dataDir,
+      VIDEO_STREAMS: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -290,7 +301,12 @@ async function main() {
     try {
       const seeded = await seed(dataDir, databaseUrl, hash);
       if (process.env.BENCH_SEED_ONLY) return seeded;
-      const app = await buildServer({ dataDir, seed: false, logger, settings: { databaseUrl } });
+      const app = await buildServer({
+        dataDir,
+        seed: false,
+        logger,
+        settings: { databaseUrl, video: { ...DEFAULT_VIDEO_SETTINGS, streams: false } },
+      });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
       const rows = await measure(routesOf(base, seeded.token, seeded.viewer, seeded.postId));

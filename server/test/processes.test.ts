@@ -23,7 +23,17 @@ async function startProcess(env: Record<string, string>): Promise<Proc> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-proc-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: '0', WEB_DIR: dataDir },
+    // the stand-in videos are no real ones: nothing to process
+    env: {
+      ...process.env,
+      ...env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED: '0',
+      WEB_DIR: dataDir,
+      VIDEO_STREAMS: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';

@@ -128,7 +128,7 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
     const logs: Json[] = [];
     const worker = new VideoProcessing(
       db,
-      { root: path.join(s.dataDir, 'media'), tmp: path.join(s.dataDir, 'tmp') },
+      { root: path.join(s.dataDir, 'media'), processing: path.join(s.dataDir, 'media', '.processing') },
       { ...processing().video, ffmpegPath: TOOLS!.ffmpeg, ffprobePath: TOOLS!.ffprobe },
       { info: () => {}, warn: (o) => logs.push(o), error: (o) => logs.push(o) },
     );
@@ -158,7 +158,7 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
       assert.equal(job.attempts, 1, 'a file that is no video is not tried again');
       assert.match(job.error, /could not be read as a video/);
       assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'media', 'streams')), []);
-      assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'tmp')), []);
+      assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'media', '.processing')), []);
     } finally {
       await worker.close();
       await db.close();
@@ -220,7 +220,7 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
       const posted = await postClip(s, fan, makeClip('long.mp4', '640x360', 10, H264_AAC));
       const source = (await db.value<string>('SELECT source FROM video_jobs'))!;
       const first = startWorker();
-      const tmp = path.join(s.dataDir, 'tmp');
+      const tmp = path.join(s.dataDir, 'media', '.processing');
       await until(
         async () => fs.readdirSync(tmp).length,
         (n) => n > 0,

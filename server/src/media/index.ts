@@ -77,6 +77,8 @@ export interface MediaOptions {
 export class Media {
   readonly root: string;
   readonly tmp: string;
+  /** Where processing runs write before their outputs are moved into place (dot folders are never served). */
+  readonly processing: string;
   /** Whether other processes keep files here too. */
   readonly shared: boolean;
 
@@ -97,6 +99,8 @@ export class Media {
       fs.mkdirSync(path.join(this.root, d), { recursive: true });
     }
     fs.mkdirSync(this.tmp, { recursive: true });
+    this.processing = path.join(this.root, '.processing');
+    fs.mkdirSync(this.processing, { recursive: true });
     const avatar = path.join(this.root, 'defaults', 'avatar.png');
     if (!fs.existsSync(avatar)) this.writeWhole(avatar, placeholderAvatar([160, 160, 160]));
   }
@@ -116,13 +120,15 @@ export class Media {
   sweepTemp(minAgeMs = ONE_HOUR_MS): number {
     let removed = 0;
     const now = Date.now();
-    for (const f of fs.readdirSync(this.tmp)) {
-      const p = path.join(this.tmp, f);
-      const stat = fs.statSync(p, { throwIfNoEntry: false });
-      if (!stat || (this.shared && now - stat.mtimeMs < minAgeMs)) continue;
-      // a processing run's folder as well as an upload's file
-      fs.rmSync(p, { force: true, recursive: true });
-      removed++;
+    for (const dir of [this.tmp, this.processing]) {
+      for (const f of fs.readdirSync(dir)) {
+        const p = path.join(dir, f);
+        const stat = fs.statSync(p, { throwIfNoEntry: false });
+        if (!stat || (this.shared && now - stat.mtimeMs < minAgeMs)) continue;
+        // a processing run's folder as well as an upload's file
+        fs.rmSync(p, { force: true, recursive: true });
+        removed++;
+      }
     }
     return removed;
   }

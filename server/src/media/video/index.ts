@@ -66,7 +66,7 @@ export class VideoProcessing {
 
   constructor(
     private readonly db: DB,
-    private readonly media: { root: string; tmp: string },
+    private readonly media: { root: string; processing: string },
     private readonly s: VideoSettings,
     private readonly log: Log,
   ) {
@@ -157,7 +157,7 @@ export class VideoProcessing {
         await dropVideoJob(this.db, job);
         return;
       }
-      const out = await processVideo(job.source, { tools, root: this.media.root, tmp: this.media.tmp, signal });
+      const out = await processVideo(job.source, { tools, root: this.media.root, tmp: this.media.processing, signal });
       if (await finishVideoJob(this.db, job, out, Date.now())) {
         removeOtherRuns(this.media.root, job.source, out.stream);
         this.log.info({ video: job.source, ms: Date.now() - started }, 'video processed');
