@@ -1,7 +1,11 @@
 import type { Page } from '@playwright/test';
 
+import { readFileSync } from 'node:fs';
+
 import { expect, test } from '../fixtures';
-import { signIn } from '../session';
+import { call } from '../members';
+import { makeClip } from '../posting';
+import { apiLogin, signIn } from '../session';
 import { makeStreamFixture, serveStream, withStreamInFeed, type StreamFixture } from '../streamFixture';
 
 const MEMBER = 'fan1@stadiora.test';
@@ -67,4 +71,51 @@ test('a stream that breaks mid-way goes on from the same place in the file, with
   const resumedAt = at.time;
   expect(resumedAt).toBeGreaterThan(1);
   await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(resumedAt + 1);
+});
+
+test('a clip posted is processed by the backend and plays as its stream on the web', async ({ page, backend }) => {
+  const { id, token } = await apiLogin(backend.url, MEMBER);
+  const title = `Processed clip ${Date.now()}`;
+  const form = new FormData();
+  form.append('video', new Blob([readFileSync(makeClip())], { type: 'video/mp4' }), 'name.mp4');
+  for (const [k, v] of Object.entries({ user_id: String(id), title, des: 'A processed clip.', hashtags: '#hls' })) {
+    form.append(k, v);
+  }
+  form.append('timestamp', String(Math.floor(Date.now() / 1000)));
+  const posted = (await (
+    await fetch(`${backend.url}/api/post`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+      body: form,
+    })
+  ).json()) as { status?: string };
+  expect(posted.status).toBe('success');
+  // listed at once, its stream once processing is done
+  const record = async () => {
+    const feed = await call<{ data: { title: string; stream?: string; video_state?: string }[] }>(
+      backend,
+      'get_post',
+      { user_id: id, start: 0 },
+      token,
+    );
+    return feed.data.find((t) => t.title === title);
+  };
+  await expect.poll(async () => (await record())?.video_state, { timeout: 60_000 }).toBe('ready');
+  const stream = (await record())!.stream!;
+  expect(stream).toMatch(/\.m3u8$/);
+
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
+  await signIn(page, MEMBER);
+  await page
+    .getByTestId('topic-row')
+    .filter({ hasText: title })
+    .first()
+    .getByRole('button', { name: `Play ${title}`, exact: true })
+    .click();
+  await expect.poll(async () => (await videoState(page)).time, { timeout: 20_000 }).toBeGreaterThan(1);
+  const state = await videoState(page);
+  expect(state.source).toBe('stream');
+  expect(state.src).toMatch(/^blob:/);
+  expect(asked).toContain(stream);
 });
