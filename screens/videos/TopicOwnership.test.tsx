@@ -74,6 +74,32 @@ describe('deleting from a topic screen', () => {
   });
 });
 
+describe('deleting a reply', () => {
+  it('the own reply leaves the sheet and the count; others have no delete control', async () => {
+    const reply = (id: number, user_id: number, text: string) => ({
+      id,
+      comment_id: 1,
+      user_id,
+      reply_user_name: 'X',
+      reply_profile: '',
+      reply: text,
+      timestamp: 1,
+    });
+    const services = topicServices({
+      5: detail(topic(5), [comment(1, { replies: [reply(10, ME, 'My reply'), reply(11, 3, 'Their reply')] })]),
+    });
+    services.api.delete_reply.mockResolvedValue(success({ status: 'success', message: 'Reply deleted' }));
+    await open('TopicDetails', topic(5), services);
+    fireEvent.press(screen.getByRole('button', { name: '2 Replies' }));
+    expect(screen.getAllByRole('button', { name: 'Delete reply' })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete reply' }));
+    await answer(services, 'Delete');
+    expect(services.api.delete_reply).toHaveBeenCalledWith({ user_id: String(ME), reply_id: 10 }, 't');
+    expect(screen.queryByText('My reply')).toBeNull();
+    expect(screen.getByText('Their reply')).toBeTruthy();
+  });
+});
+
 describe('sharing a topic', () => {
   it.each([
     ['copied to the clipboard', 'copied', [LINK_COPIED_TEXT]],

@@ -97,7 +97,9 @@ export async function startHostedFake() {
     if (req.method === 'PUT') return [200, put(segs, JSON.parse(body))];
     if (req.method === 'DELETE') return [200, put(segs, null)];
     if (req.method === 'PATCH') {
-      for (const [k, v] of Object.entries(JSON.parse(body) as Record<string, unknown>)) put([...segs, k], v);
+      // a multi-path update: each key is a path below the one patched
+      for (const [k, v] of Object.entries(JSON.parse(body) as Record<string, unknown>))
+        put([...segs, ...k.split('/').filter(Boolean)], v);
       return [200, JSON.parse(body)];
     }
     return [405, { error: 'method' }];

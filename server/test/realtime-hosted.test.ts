@@ -59,6 +59,18 @@ describe('the realtime data on a hosted database', () => {
     assert.equal(fake.seen.filter((c) => c.path === '/token').length, 1, 'the access token is kept');
   });
 
+  it("a deleted member's presence, conversations, message copies and blocks go; the partner's copies stay", async () => {
+    fake.tree.users = { user8: { status: 'Online' }, user9: { status: 'Online' } };
+    fake.tree.chats = { user8: { user9: { seen: 'true' } }, user9: { user8: { seen: 'false' } } };
+    fake.tree.messages = { user8: { user9: { k1: { message: 'Hi' } } }, user9: { user8: { k1: { message: 'Hi' } } } };
+    fake.tree.blocks = { user8: { user3: true }, user6: { user8: true, user2: true } };
+    await admin().removeMember(8, [6]);
+    assert.deepEqual(fake.tree.users, { user9: { status: 'Online' } });
+    assert.deepEqual(fake.tree.chats, { user9: { user8: { seen: 'false' } } });
+    assert.deepEqual(fake.tree.messages, { user9: { user8: { k1: { message: 'Hi' } } } });
+    assert.deepEqual(fake.tree.blocks, { user6: { user2: true } });
+  });
+
   it('a refused request is an error, not an answer', async () => {
     fake.failNext.set('/chats/user1/user9.json', 503);
     await assert.rejects(admin().hasConversation(1, 9), HostedError);

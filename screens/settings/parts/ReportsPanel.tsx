@@ -8,6 +8,7 @@ import type { ReportRecord } from '../../../core/api/types';
 import { BusyOverlay, showTime, useAlive } from '../../../core/util';
 import { refusalText } from '../../accounts/parts/refusalText';
 import { RowButton } from './RowButton';
+import { useDelete } from '../../shared/DeleteButton';
 import { TitleBar } from '../../shared/TitleBar';
 
 export const NO_REPORTS_TEXT = 'No open reports';
@@ -24,9 +25,15 @@ function usable(data: unknown): ReportRecord[] {
   return data.filter((r): r is ReportRecord => typeof r === 'object' && r !== null && Number.isInteger(r.id));
 }
 
+/** "Delete" of a reported topic: the topic goes for everyone, with its reports (asked first, see useDelete). */
+function DeleteReported({ postId, onDeleted }: { postId: number; onDeleted: () => void }) {
+  const ask = useDelete('post', postId, onDeleted);
+  return <RowButton title="Delete" label="Delete video" onPress={ask} />;
+}
+
 /**
  * The admins' list of open reports, newest first. "Hide" takes the topic or
- * comment away from everyone but its author, "Dismiss" keeps it; either closes
+ * comment away from everyone but its author, "Delete" removes a topic for good, "Dismiss" keeps it; each closes
  * every open report of that thing, so all its rows go.
  */
 export function ReportsPanel({ userId, token, onBack }: { userId: Id; token: string; onBack: () => void }) {
@@ -90,6 +97,14 @@ export function ReportsPanel({ userId, token, onBack }: { userId: Id; token: str
         <View style={styles.actions}>
           {item.can_hide !== 'no' && item.type !== 'user' ? (
             <RowButton title="Hide" label={`Hide ${kind.toLowerCase()}`} onPress={() => void _resolve(item, 'hide')} />
+          ) : null}
+          {item.type === 'post' ? (
+            <DeleteReported
+              postId={item.item_id}
+              onDeleted={() =>
+                setReports((all) => all.filter((r) => !(r.type === 'post' && r.item_id === item.item_id)))
+              }
+            />
           ) : null}
           <RowButton
             title="Dismiss"

@@ -6,6 +6,7 @@ import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { ReplyRecord } from '../../../core/api/types';
 import { showTime } from '../../../core/util';
 import { CommentRow } from '../../shared/CommentRow';
+import { DeleteButton } from '../../shared/DeleteButton';
 import { FEED_ICON } from './CommentBar';
 import { Sheet } from './Sheet';
 import { TopicHeader } from './TopicHeader';
@@ -18,10 +19,24 @@ interface Props {
   onSend: () => void;
   onClose: () => void;
   onProfile: (r: ReplyRecord) => void;
+  /** Whether a reply is the signed-in member's own (it can be deleted). */
+  isOwn?: (r: ReplyRecord) => boolean;
+  /** The member's own reply was deleted on the server. */
+  onDeleted?: (r: ReplyRecord) => void;
 }
 
 /** One comment's replies, oldest first, with a field to add one; it slides up and can be swiped away. */
-export function RepliesSheet({ replies, replyText, onChangeText, sending, onSend, onClose, onProfile }: Props) {
+export function RepliesSheet({
+  replies,
+  replyText,
+  onChangeText,
+  sending,
+  onSend,
+  onClose,
+  onProfile,
+  isOwn,
+  onDeleted,
+}: Props) {
   const field = useRef<TextInput>(null);
   const focusField = () => field.current?.focus();
   return (
@@ -41,16 +56,21 @@ export function RepliesSheet({ replies, replyText, onChangeText, sending, onSend
             text={String(item.reply ?? '')}
             onName={() => onProfile(item)}
             footer={
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Reply"
-                onPress={focusField}
-                hitSlop={8}
-                style={styles.control}
-              >
-                <Icon name="arrow-undo" size={16} color={baseColor} />
-                <Text style={styles.controlText}>Reply</Text>
-              </Pressable>
+              <>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Reply"
+                  onPress={focusField}
+                  hitSlop={8}
+                  style={styles.control}
+                >
+                  <Icon name="arrow-undo" size={16} color={baseColor} />
+                  <Text style={styles.controlText}>Reply</Text>
+                </Pressable>
+                {isOwn?.(item) && onDeleted ? (
+                  <DeleteButton kind="reply" itemId={item.id} size={16} onDeleted={() => onDeleted(item)} />
+                ) : null}
+              </>
             }
           />
         )}

@@ -200,6 +200,8 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           onSend={m.sendReply}
           onClose={m.closeReplies}
           onProfile={(r: ReplyRecord) => toProfile(r)}
+          isOwn={m.visitor ? undefined : m.isOwn}
+          onDeleted={m.removeReply}
         />
       ) : null}
       {m.commentVideoPlayer !== null ? (

@@ -322,6 +322,13 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     setComment((list) => list.filter((x) => x.id !== c.id));
     setRepliesOf((open) => (open === c.id ? null : open));
   }, []);
+  const removeReply = useCallback((r: ReplyRecord) => {
+    setComment((list) =>
+      list.map((c) =>
+        c.id === r.comment_id ? { ...c, replies: listOf<ReplyRecord>(c.replies).filter((x) => x.id !== r.id) } : c,
+      ),
+    );
+  }, []);
   const topicDeleted = useCallback(
     () => nav.reset('Home', { data: variant.name === 'TopicDetails2' ? 1 : 0 }),
     [nav, variant.name],
@@ -392,6 +399,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     closeReplies,
     sendReply,
     removeComment,
+    removeReply,
     topicDeleted,
     visitor,
     joinAs,

@@ -57,3 +57,42 @@ describe('deleting the account', () => {
     expect(services.api.delete_account).toHaveBeenCalledWith({ user_id: 7, confirm: 'DELETE' }, 'tok');
   });
 });
+
+describe('an admin deletes a reported topic from the reports list', () => {
+  it('asked first; the topic and every report of it leave the list, other reports stay', async () => {
+    const services = makeServices({
+      session: { isLogin: 'true', user_id: '7', token: 'tok', data: JSON.stringify({ ...record, role: 'admin' }) },
+    });
+    const row = (id: number, type: string, item_id: number) => ({
+      id,
+      type,
+      item_id,
+      post_id: item_id,
+      reason: 'Spam',
+      timestamp: 1_700_000_000,
+      reporter_id: 3,
+      reporter_name: 'Bo',
+      user_id: 4,
+      user_name: 'Abe',
+      summary: `Thing ${item_id}`,
+      can_hide: 'yes',
+    });
+    services.api.report_list.mockResolvedValue(
+      success({ status: 'success', data: [row(1, 'post', 50), row(2, 'post', 50), row(3, 'comment', 9)] as never }),
+    );
+    services.api.delete_post.mockResolvedValue(success({ status: 'success', message: 'Video deleted' }));
+    renderRoute({ screens: { Setting }, initial: 'Setting', services });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Reports' }));
+    await settle();
+
+    fireEvent.press(screen.getAllByRole('button', { name: 'Delete video' })[0]);
+    const buttons = services.ui.showDialog.mock.calls.at(-1)![2] as { text: string; onPress?: () => void }[];
+    await act(async () => buttons.find((b) => b.text === 'Delete')!.onPress?.());
+    await settle();
+    expect(services.api.delete_post).toHaveBeenCalledWith({ user_id: '7', post_id: 50 }, 'tok');
+    expect(screen.queryByTestId('report-1')).toBeNull();
+    expect(screen.queryByTestId('report-2')).toBeNull();
+    expect(screen.getByTestId('report-3')).toBeTruthy();
+  });
+});
