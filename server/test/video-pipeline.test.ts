@@ -97,6 +97,17 @@ describe('video processing', { skip: !TOOLS && 'ffmpeg is not installed' }, () =
       ['h264', 'aac'],
     );
     assert.equal(inMp4[0].height, 360);
+
+    // deleting the topic takes its stream and MP4 along
+    const folder = path.join(
+      s.dataDir,
+      'media',
+      path.dirname(path.dirname(new URL(t.stream).pathname.slice('/media/'.length))),
+    );
+    assert.ok(fs.existsSync(folder));
+    assert.equal((await s.api('delete_post', { user_id: fan.id, post_id: t.id }, fan.token)).status, 'success');
+    assert.equal(fs.existsSync(folder), false);
+    assert.equal((await fetch(t.stream)).status, 404);
   });
 
   it('keeps a portrait clip portrait, its rotation applied to the pictures', async () => {

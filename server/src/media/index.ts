@@ -263,9 +263,11 @@ export class Media {
     fs.rmSync(file.tmpPath, { force: true });
   }
 
+  /** Removes a stored file; an uploaded video's stream and MP4 go with it. */
   remove(rel: string | null | undefined): void {
     if (!rel || rel.startsWith('defaults/') || rel.includes('..')) return;
     fs.rmSync(path.join(this.root, rel), { force: true });
+    if (rel.startsWith('videos/') || rel.startsWith('comments/')) removeVideoOutputs(this, rel);
   }
 
   /** Removes everything made of an uploaded video (its stream and fast-start MP4); the upload itself stays. */
