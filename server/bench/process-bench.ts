@@ -109,7 +109,8 @@ async function main() {
       if (pages.every((p) => (p.data ?? []).every((t: Json) => t.video_state !== 'processing'))) break;
       await new Promise((r) => setTimeout(r, 500));
     }
-    const idle = await throughput(server.base, token, userId, 8);
+    await throughput(server.base, token, userId, 4); // warming up
+    const idleBefore = await throughput(server.base, token, userId, 8);
 
     const form = new FormData();
     form.append('video', new Blob([fs.readFileSync(clip)], { type: 'video/mp4' }), 'name.mp4');
@@ -135,10 +136,15 @@ async function main() {
     })();
     const busy = await throughput(server.base, token, userId, 600, () => doneAt > 0);
     await watch;
+    const idleAfter = await throughput(server.base, token, userId, 8);
+    const idle = (idleBefore + idleAfter) / 2;
     const seconds = (doneAt - queued) / 1000;
     const master = await (await fetch(record.stream)).text();
 
-    console.log(`\ncores: ${CORES} of ${os.cpus().length} (${os.cpus()[0].model}), ${CONNECTIONS} connections`);
+    console.log(
+      `\ncores: ${CORES} of ${os.cpus().length} (${os.cpus()[0].model}), ${CONNECTIONS} connections, ` +
+        `load average at the end ${os.loadavg()[0].toFixed(1)} (other work on the machine slows the niced encoder)`,
+    );
     console.table([
       {
         clip: `${CLIP_S} s 1080p 12 Mbit/s`,
@@ -149,9 +155,9 @@ async function main() {
       },
     ]);
     console.table([
-      { 'get_post req/s': 'idle', value: Math.round(idle) },
+      { 'get_post req/s': 'idle (before, after)', value: `${Math.round(idleBefore)}, ${Math.round(idleAfter)}` },
       { 'get_post req/s': 'while processing', value: Math.round(busy) },
-      { 'get_post req/s': 'share kept', value: `${Math.round((100 * busy) / idle)} %` },
+      { 'get_post req/s': 'share of idle kept', value: `${Math.round((100 * busy) / idle)} %` },
     ]);
     console.log(`\n${master}`);
   } finally {
