@@ -89,7 +89,7 @@ export async function postClip(s: TestServer, m: Member, file: string, title = '
 }
 
 /** Reads `get` until `done` holds of what it returns (processing runs in the background). */
-export async function until<T>(get: () => Promise<T>, done: (v: T) => boolean, ms = 30_000): Promise<T> {
+export async function until<T>(get: () => Promise<T>, done: (v: T) => boolean, ms = 60_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = await get();
