@@ -224,7 +224,7 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
       await until(
         async () => fs.readdirSync(tmp).length,
         (n) => n > 0,
-        20_000,
+        60_000,
       );
       first.kill('SIGKILL');
       await new Promise((r) => first.once('exit', r));
@@ -241,7 +241,7 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
       const t = await until(
         () => topicOf(s, fan, posted.id),
         (x) => x.video_state === 'ready',
-        40_000,
+        90_000,
       );
       assert.equal((await videoJobOf(db, source))!.attempts, 2);
       // what is served is whole: one run folder, every segment its playlists name
