@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { get, ref, update } from 'firebase/database';
 
 import { loadRealtimeKey, signAdminCredential } from '../src/auth/realtime.js';
+import { streamFolderOf } from '../src/media/video/process.js';
 import { type Json, MP4, type Member, type TestServer, newMember, newPost, startServer } from './helpers.js';
 import { NS, client, closeClients } from './realtime-helpers.js';
 
@@ -64,6 +65,10 @@ describe('deleting topics, comments, replies and accounts', () => {
     const shown = ok(await detail(fan, t.id)).data;
     const files = [t.file, t.thumbnail, shown.comment[0].video, shown.comment[0].thumbnail].map(fileOf);
     files.forEach((f) => assert.ok(fs.existsSync(f), f));
+    // what processing makes of the upload (its renditions and fast-start copy), as a worker leaves it
+    const made = path.join(s.dataDir, 'media', streamFolderOf(path.relative(path.join(s.dataDir, 'media'), files[0])));
+    fs.mkdirSync(made, { recursive: true });
+    fs.writeFileSync(path.join(made, 'master.m3u8'), '#EXTM3U\n');
     assert.ok((ok(await s.api('get_notificaion', { user_id: fan.id }, fan.token)).data as Json[]).length > 0);
 
     for (const [who, status] of [
@@ -80,6 +85,7 @@ describe('deleting topics, comments, replies and accounts', () => {
 
     assert.equal((await detail(fan, t.id)).message, 'No post with this post_id');
     files.forEach((f) => assert.equal(fs.existsSync(f), false, f));
+    assert.equal(fs.existsSync(made), false, 'the stream folder');
     const search = await s.api('search_user', { user_id: fan.id, keyword: 'rocket', type: 'video' }, fan.token);
     assert.deepEqual((search.data ?? []) as Json[], []);
     const tags = await s.api('search_user', { user_id: fan.id, keyword: 'rocketgoal', type: 'tags' }, fan.token);

@@ -18,6 +18,8 @@ function removeFiles(ctx: Ctx, files: string[]): void {
   for (const f of files) {
     try {
       ctx.media.remove(f);
+      // a video's stream and fast-start copy live in a folder of their own
+      ctx.media.removeVideoOutputs(f);
     } catch (err) {
       ctx.log.warn({ err: (err as Error).message }, 'a deleted upload could not be removed');
     }
