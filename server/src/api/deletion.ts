@@ -17,9 +17,8 @@ import { isAdmin } from './safety.js';
 function removeFiles(ctx: Ctx, files: string[]): void {
   for (const f of files) {
     try {
+      // a video goes with its stream folder (renditions and fast-start copy)
       ctx.media.remove(f);
-      // a video's stream and fast-start copy live in a folder of their own
-      ctx.media.removeVideoOutputs(f);
     } catch (err) {
       ctx.log.warn({ err: (err as Error).message }, 'a deleted upload could not be removed');
     }
