@@ -15,13 +15,12 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set, type Database } from 'firebase/database';
 
-import { signRealtimeCredential } from '../src/auth/realtime.js';
+import { idToken, KEY_FILE, PROJECT } from '../test/realtime-helpers.js';
 
 const WRITES = Number(process.argv[2] ?? 1000);
 const BEFORE_REF = process.env.BEFORE_REF || 'HEAD';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
-const KEY = Buffer.from('realtime bench key, not a secret');
 
 /** The stand-in's sources as committed at BEFORE_REF, copied where they still find their packages. */
 function committedStandIn(): string {
@@ -51,7 +50,7 @@ function startServer(modulePath: string, keyHex?: string): Promise<{ proc: Child
       path.join(here, 'realtime-server.ts'),
       modulePath,
       dataDir,
-      ...(keyHex ? [keyHex] : []),
+      ...(keyHex ? [keyHex, PROJECT] : []),
     ];
     const proc = spawn(process.execPath, args, { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] });
     proc.stdout!.once('data', (d) => resolve({ proc, port: Number(String(d).trim()) }));
@@ -130,17 +129,14 @@ async function run(label: string, modulePath: string, keyHex?: string, credentia
   return result;
 }
 
-const now = Math.floor(Date.now() / 1000);
 const before = committedStandIn();
 const after = path.join(serverDir, 'src', 'realtime', 'index.ts');
-const member = (id: number) => signRealtimeCredential(KEY, id, now).token;
+const member = (id: number) => idToken({ uid: `user${id}`, member_id: id, session: 'bench' });
 
 const results = [];
 for (let round = 0; round < 3; round++) {
   results.push(await run('before: no rules, answered before saving', before));
-  results.push(
-    await run('after: credentials, rules, answered once on disk', after, KEY.toString('hex'), [member(1), member(2)]),
-  );
+  results.push(await run('after: credentials, rules, answered once on disk', after, KEY_FILE, [member(1), member(2)]));
 }
 const last = results.slice(-2);
 console.log(

@@ -15,8 +15,7 @@ import { registerPublicTopic } from './api/publicTopic.js';
 import { registerRealtimeAccess } from './api/realtimeAccess.js';
 import { registerSafety } from './api/safety.js';
 import { registerVideos } from './api/videos.js';
-import { localServiceAccount, parseServiceAccount } from './auth/firebase.js';
-import { loadRealtimeKey } from './auth/realtime.js';
+import { localServiceAccount, mintCustomToken, parseServiceAccount } from './auth/firebase.js';
 import { boundConnectionsPerAddress, boundJsonBodies, httpServerOptions } from './connections.js';
 import { configureHashing, loadServerSecret, tokenHash } from './auth/secrets.js';
 import { Limits, TooMany } from './limits.js';
@@ -29,6 +28,7 @@ import { streamHeaders } from './media/video/headers.js';
 import { type PushHub, createPushHub } from './push/index.js';
 import { realtimeAdmin } from './realtime/admin.js';
 import { createRealtimeServer, realtimeClientAddress } from './realtime/index.js';
+import { createSignIn } from './realtime/signIn.js';
 import { seedDemo } from './seed/index.js';
 import { registerTopicPage } from './topicPage.js';
 import { type Settings, defaultSettings } from './settings.js';
@@ -111,14 +111,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const mailer = settings.smtp
     ? smtpMailer(settings.smtp, log)
     : outboxMailer(settings.dataDir, settings.mailFrom, settings.now, log);
-  const credentialKey = loadRealtimeKey(settings.dataDir, settings.realtimeSecret);
   // custom tokens are signed with the project's service account, or locally with the stand-in's own key
   const account = settings.firebaseServiceAccount
     ? parseServiceAccount(settings.firebaseServiceAccount)
     : localServiceAccount(settings.dataDir, settings.firebaseProjectId);
+  // the stand-in's sign-in: custom tokens for ID tokens, which its socket takes while their session holds
+  const signIn = createSignIn({
+    account,
+    projectId: account.projectId,
+    idTokenSeconds: settings.idTokenSeconds,
+    sessionAlive: async (memberId, session) => {
+      const m = await memberForToken(db, session);
+      return m?.id === memberId && !!m.verified;
+    },
+  });
   const realtime = createRealtimeServer({
     dataDir: settings.dataDir,
-    credentialKey,
+    verify: (token) => signIn.verifyIdToken(token),
     namespace: settings.realtimeNamespace,
     limits: settings.realtimeLimits,
     log,
@@ -148,7 +157,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     videos,
     secret: loadServerSecret(settings.dataDir, settings.serverSecret),
     limits: new Limits(settings.limits, settings.now, db),
-    realtime: { credentialKey, admin: realtimeAdmin(settings, realtime, account) },
+    realtime: {
+      // tokens are read by the clocks of phones and hosted services: the real time, not the server's test clock
+      mint: (memberId, session) => mintCustomToken(account, memberId, session, Math.floor(Date.now() / 1000)),
+      admin: realtimeAdmin(settings, realtime, account),
+    },
     seconds: () => Math.floor(settings.now() / 1000),
     pushTo: makePushTo(db, push, log),
   };
@@ -269,6 +282,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerVideos(app, ctx);
   registerNotifications(app, ctx);
   registerRealtimeAccess(app, ctx);
+  signIn.register(app);
   registerSafety(app, ctx);
   registerDeletion(app, ctx);
   registerPublicTopic(app, ctx);

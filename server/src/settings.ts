@@ -82,8 +82,6 @@ export interface Settings {
   ffprobePath?: string;
   /** Processing uploaded videos into streams: whether at all, jobs at once in this process, the queue's lease and retries. */
   video: Omit<VideoSettings, 'ffmpegPath' | 'ffprobePath'>;
-  /** Signing key of realtime credentials (REALTIME_SECRET); unset, a random key kept in the data folder. */
-  realtimeSecret?: string;
   /**
    * The project's service account (FIREBASE_SERVICE_ACCOUNT: the key file's path or its JSON): custom
    * tokens are signed with it and the hosted services are reached with it. Unset, the stand-in's own key.
@@ -190,7 +188,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   if (env.PUBLIC_BASE_URL) s.publicBaseUrl = publicBaseUrl(env.PUBLIC_BASE_URL);
   if (env.TRUST_PROXY) s.trustProxy = env.TRUST_PROXY;
-  if (env.REALTIME_SECRET) s.realtimeSecret = env.REALTIME_SECRET;
   if (env.FIREBASE_SERVICE_ACCOUNT) s.firebaseServiceAccount = env.FIREBASE_SERVICE_ACCOUNT;
   if (env.FIREBASE_DATABASE_URL) s.firebaseDatabaseUrl = hostedDatabaseUrl(env.FIREBASE_DATABASE_URL);
   if (env.FIREBASE_PROJECT_ID) s.firebaseProjectId = env.FIREBASE_PROJECT_ID;

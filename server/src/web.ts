@@ -210,7 +210,17 @@ export async function registerWebGuard(app: FastifyInstance, settings: Settings)
       cb(null, {
         origin: typeof req.headers.origin === 'string' && isAllowed(req) ? req.headers.origin : false,
         methods: ['POST', 'GET', 'HEAD', 'OPTIONS'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
+        // the sign-in SDK names its version and app in headers of its own
+        allowedHeaders: [
+          'Authorization',
+          'Content-Type',
+          'Accept',
+          'Range',
+          'X-Client-Version',
+          'X-Firebase-gmpid',
+          'X-Firebase-Client',
+          'X-Firebase-Locale',
+        ],
         exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
         maxAge: 600,
       }),

@@ -58,6 +58,7 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
   const pushHub: PushHub = {
     handleUpgrade: () => false,
     send: async (playerIds, msg) => void pushes.push({ playerIds, msg }),
+    forget: () => {},
     close: async () => {},
   };
   const app = await buildServer({
@@ -134,8 +135,10 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
 export interface Member {
   id: number;
   token: string;
-  /** The member's credential for the realtime store, from the login reply. */
+  /** The member's ID token for the realtime store: the login reply's custom token, signed in with. */
   realtime?: string;
+  /** The custom token of the login reply. */
+  customToken?: string;
   email: string;
   name: string;
   record: Json;
@@ -162,7 +165,26 @@ export async function newMember(
   const v = await s.api('verify_ac', { email, otp: s.codeFor(email) });
   if (v.message !== 'Successfully verify account') throw new Error(`verify failed: ${v.message}`);
   const login = await s.form('login', { email, player_id: extra.player_id ?? '', password: 'secret pw' });
-  return { id: login.data.id, token: login.api_token, realtime: login.realtime_token, email, name, record: login.data };
+  const realtime = (await signInWithCustomToken(s, login.realtime_token)).idToken;
+  return {
+    id: login.data.id,
+    token: login.api_token,
+    realtime,
+    customToken: login.realtime_token,
+    email,
+    name,
+    record: login.data,
+  };
+}
+
+/** The stand-in's sign-in as the SDK calls it: a custom token for an ID token and a refresh token. */
+export async function signInWithCustomToken(s: TestServer, token: unknown): Promise<Json> {
+  const res = await fetch(`${s.base}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token, returnSecureToken: true }),
+  });
+  return res.json();
 }
 
 /** Opens a conversation of `a` with `b` in the realtime store, as the MESSAGE button of a profile does. */

@@ -94,7 +94,6 @@ describe('two API processes on one database', { skip: !process.env.TEST_DATABASE
       DATABASE_URL: await freshDatabase(process.env.TEST_DATABASE_URL!),
       MEDIA_DIR: mediaDir,
       SERVER_SECRET: 'test secret shared by the processes',
-      REALTIME_SECRET: 'test realtime secret shared by the processes',
     };
     // one after the other: the second finds the schema the first made
     a = await startProcess(env);

@@ -14,24 +14,73 @@ import * as firebaseDatabase from 'firebase/database';
 import type { Database } from 'firebase/database';
 import { WebSocket } from 'ws';
 
-import { signAdminCredential, signRealtimeCredential } from '../src/auth/realtime.js';
+import crypto, { type KeyObject } from 'node:crypto';
+
+import { localServiceAccount } from '../src/auth/firebase.js';
 import {
   createRealtimeServer,
   type RealtimeLimits,
   type RealtimeOptions,
   type RealtimeServer,
 } from '../src/realtime/index.js';
+import { createSignIn } from '../src/realtime/signIn.js';
 
 export const NS = 'stadiora-test';
+/** The project of the stand-ins of these tests. */
+export const PROJECT = 'stadiora-test';
 
-/** The key the stand-ins of these tests check credentials with. */
-export const KEY = Buffer.from('realtime test key, not a secret!');
-const nowSeconds = () => Math.floor(Date.now() / 1000);
+/** The stand-in key of these tests' stand-ins, made for this run; its file, for a stand-in in another process. */
+const accountDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-rt-key-'));
+export const ACCOUNT = localServiceAccount(accountDir, PROJECT);
+export const KEY_FILE = path.join(accountDir, 'realtime-key.pem');
+/** Sessions the tests ended (as a sign-out ends its access token). */
+export const endedSessions = new Set<string>();
+export const signIn = createSignIn({
+  account: ACCOUNT,
+  projectId: PROJECT,
+  idTokenSeconds: 3600,
+  sessionAlive: async (_member, session) => !endedSessions.has(session),
+});
+
+const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+
+/**
+ * An ID token as the stand-in's sign-in issues it (signed at once, so tests can
+ * make them inline): member claims, or full access with `admin`.
+ */
+export function idToken(
+  claims: { uid: string; member_id: number; session?: string; admin?: boolean },
+  lifetime = 3600,
+  opts: { key?: KeyObject; project?: string } = {},
+): string {
+  const now = Math.floor(Date.now() / 1000);
+  const project = opts.project ?? PROJECT;
+  const body = `${b64({ alg: 'RS256', typ: 'JWT' })}.${b64({
+    iss: `https://securetoken.google.com/${project}`,
+    aud: project,
+    sub: claims.uid,
+    user_id: claims.uid,
+    iat: now,
+    exp: now + lifetime,
+    auth_time: now,
+    firebase: { identities: {}, sign_in_provider: 'custom' },
+    ...claims,
+  })}`;
+  const sig = crypto.sign('RSA-SHA256', Buffer.from(body), opts.key ?? ACCOUNT.privateKey).toString('base64url');
+  return `${body}.${sig}`;
+}
+
 /** Full access, for tests of the protocol itself. */
-export const ADMIN = signAdminCredential(KEY, nowSeconds());
-/** The credential of member `id`, as the backend signs it at sign-in. */
-export const memberCredential = (id: number, lifetime?: number) =>
-  signRealtimeCredential(KEY, id, nowSeconds(), lifetime).token;
+export const ADMIN = idToken({ uid: 'admin', member_id: 0, admin: true });
+/** The ID token of member `id` (session "test-session" unless told), as a sign-in gives it. */
+export const memberCredential = (id: number, lifetime?: number, session = 'test-session') =>
+  idToken({ uid: `user${id}`, member_id: id, session }, lifetime);
+/** Full access to a whole backend's stand-in (its key in its data folder, the local project). */
+export const backendAdmin = (dataDir: string) =>
+  idToken({ uid: 'admin', member_id: 0, admin: true }, 3600, {
+    key: crypto.createPrivateKey(fs.readFileSync(path.join(dataDir, 'realtime-key.pem'), 'utf8')),
+    project: 'stadiora-local',
+  });
 
 export interface StandIn {
   port: number;
@@ -50,7 +99,7 @@ export async function startStandIn(
   limits?: Partial<RealtimeLimits>,
   more: Partial<RealtimeOptions> = {},
 ): Promise<StandIn> {
-  const rt = createRealtimeServer({ dataDir, credentialKey: KEY, namespace: NS, limits, ...more });
+  const rt = createRealtimeServer({ dataDir, verify: (t) => signIn.verifyIdToken(t), namespace: NS, limits, ...more });
   const server = http.createServer((_req, res) => res.writeHead(404).end());
   server.on('upgrade', (req, socket, head) => {
     if (!rt.handleUpgrade(req, socket, head)) socket.destroy();

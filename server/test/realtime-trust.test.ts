@@ -2,19 +2,23 @@
 // and write what is theirs, sizes are limited, and an answered write is on disk.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { get, onValue, ref, remove, set, update, type Database } from 'firebase/database';
 
-import { loadRealtimeKey, signAdminCredential, signRealtimeCredential } from '../src/auth/realtime.js';
-import { converse, newMember, startServer, type TestServer } from './helpers.js';
+import { converse, newMember, signInWithCustomToken, startServer, type TestServer } from './helpers.js';
 import {
   NS,
+  PROJECT,
+  backendAdmin,
   client,
-  KEY,
   closeClients,
+  endedSessions,
+  idToken,
+  KEY_FILE,
   collector,
   memberCredential,
   rawClient,
@@ -23,6 +27,9 @@ import {
   tempDir,
   type StandIn,
 } from './realtime-helpers.js';
+
+const OTHER_KEY = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+endedSessions.add('signed-out');
 
 /** Sends a request written as JSON text (a JS object literal cannot hold a "__proto__" key) and waits for its answer. */
 async function rawRequest(c: Awaited<ReturnType<typeof rawClient>>, r: number, a: string, body: string) {
@@ -40,7 +47,7 @@ describe('realtime keys are data', () => {
 
   it("refuses every name of the objects' own machinery, in paths and in values at any depth, and keeps answering", async () => {
     const port = Number(new URL(s.base).port);
-    const c = await rawClient(port, NS, signAdminCredential(loadRealtimeKey(s.dataDir), Math.floor(Date.now() / 1000)));
+    const c = await rawClient(port, NS, backendAdmin(s.dataDir));
     const cases: [string, string][] = [];
     for (const name of ['__proto__', 'constructor', 'prototype']) {
       cases.push(
@@ -206,8 +213,14 @@ describe('realtime credentials', () => {
   it('refuses a forged, expired or made-up credential, and such a client reads and writes nothing', async () => {
     const now = Math.floor(Date.now() / 1000);
     const forged = [
-      signRealtimeCredential(Buffer.from('some other key'), 1, now).token,
-      signRealtimeCredential(KEY, 1, now - 7200).token,
+      // signed with another key, run out, another project's, and of a session that ended
+      idToken({ uid: 'user1', member_id: 1, session: 's' }, 3600, { key: OTHER_KEY }),
+      memberCredential(1, -10),
+      idToken({ uid: 'user1', member_id: 1, session: 's' }, 3600, { project: 'someone-else' }),
+      memberCredential(1, 3600, 'signed-out'),
+      // a member's token without a session, or naming another member than its uid
+      idToken({ uid: 'user1', member_id: 1 }),
+      idToken({ uid: 'user1', member_id: 2, session: 's' }),
       // an unsigned token, as a mock user token for an emulator would be
       `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${Buffer.from(
         JSON.stringify({ uid: 'user1', member_id: 1, iat: now, exp: now + 3600 }),
@@ -376,7 +389,7 @@ describe('realtime limits and saving', () => {
       new Promise((resolve, reject) => {
         const script = path.join(import.meta.dirname, '..', 'bench', 'realtime-server.ts');
         const standIn = path.join(import.meta.dirname, '..', 'src', 'realtime', 'index.ts');
-        const proc = spawn(process.execPath, ['--import', 'tsx', script, standIn, dataDir, KEY.toString('hex')], {
+        const proc = spawn(process.execPath, ['--import', 'tsx', script, standIn, dataDir, KEY_FILE, PROJECT], {
           stdio: ['ignore', 'pipe', 'inherit'],
           env: { ...process.env, REALTIME_NAMESPACE: NS },
         });
@@ -459,7 +472,7 @@ describe('chat pushes', () => {
     assert.equal(fresh.status, 'success');
     assert.equal((await s.api('realtime_token', {}, 'not-a-token')).status, 'fail');
     const port = Number(new URL(s.base).port);
-    for (const cred of [cat.realtime, fresh.realtime_token]) {
+    for (const cred of [cat.realtime, (await signInWithCustomToken(s, fresh.realtime_token)).idToken]) {
       const c = await rawClient(port, NS, cred);
       assert.equal((await c.request('p', { p: `/users/user${cat.id}`, d: { id: cat.id } })).s, 'ok');
       assert.equal((await c.request('p', { p: `/users/user${cat.id + 1}`, d: { id: 0 } })).s, 'permission_denied');

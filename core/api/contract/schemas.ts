@@ -68,7 +68,8 @@ export const Requests = {
   check_otp: Type.Object({ email: Email, otp: Code }),
   reset_password: Type.Object({ email: Email, password: Password, otp: Code }),
   change_password: Type.Object({ id: Id, old_password: Password, new_password: Password }),
-  logout: Type.Object({ id: Id }),
+  // player_id: the device signing out, whose pushes end (left out, the device keeps its registration)
+  logout: Type.Object({ id: Id, player_id: OptText(200) }),
   // profile and settings: a field left out keeps its value
   update_profile: Type.Object({
     id: Id,

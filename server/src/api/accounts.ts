@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { checkPassword, codeHash, hashPassword, newCode, newToken, sameHash } from '../auth/secrets.js';
+import { checkPassword, codeHash, hashPassword, newCode, newToken, sameHash, tokenHash } from '../auth/secrets.js';
 import {
   type CodePurpose,
   type MemberRow,
@@ -14,6 +14,7 @@ import {
   isDuplicate,
   memberByEmail,
   memberById,
+  removeDevice,
   revokeAllTokens,
   revokeToken,
   setPassword,
@@ -134,6 +135,19 @@ async function issueToken(ctx: Ctx, memberId: number): Promise<string> {
   return t.token;
 }
 
+/**
+ * Ends the realtime access of sessions that ended (their sockets, queued disconnect
+ * writes and token refreshes). A hosted database that cannot be reached is logged:
+ * the sign-out itself has happened and stands.
+ */
+async function endRealtimeSessions(ctx: Ctx, memberId: number, sessions: string[], everyDevice: boolean) {
+  try {
+    await ctx.realtime.admin.endSessions(memberId, sessions, everyDevice);
+  } catch (err) {
+    ctx.log.warn({ err: (err as Error).message }, 'the realtime sessions of a sign-out could not be ended');
+  }
+}
+
 export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -245,8 +259,8 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
       message: 'Successfully loggin',
       data: memberRecord((await memberById(db, m.id))!, url),
       api_token: token,
-      // the member's credential for the realtime store
-      ...realtimeCredential(ctx, m.id),
+      // the member's custom token for the realtime store, ended with this access token
+      ...(await realtimeCredential(ctx, m.id, tokenHash(token))),
     };
   });
 
@@ -275,16 +289,16 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     const typed = f.code('otp');
     if (!m) refuse('Invalid email');
     const hash = await hashPassword(pw);
-    const problem = await db.tx(async () => {
+    const result = await db.tx(async () => {
       const p = await useCode(ctx, m, 'reset', typed);
-      if (p) return p;
+      if (p) return { problem: p, ended: [] };
       await setPassword(db, m.id, hash);
       // the code proves the address is the member's own
       await setVerified(db, m.id);
-      await revokeAllTokens(db, m.id);
-      return null;
+      return { problem: null, ended: await revokeAllTokens(db, m.id) };
     });
-    if (problem) refuse(problem);
+    if (result.problem) refuse(result.problem);
+    await endRealtimeSessions(ctx, m.id, result.ended, true);
     return { status: 'success', message: 'Your password has been changed' };
   });
 
@@ -295,17 +309,25 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     const m = (await memberById(db, id))!;
     if (!(await checkPassword(old, m.password_hash))) refuse('The old password is not correct');
     const hash = await hashPassword(pw);
-    await db.tx(async () => {
+    const ended = await db.tx(async () => {
       await setPassword(db, id, hash);
       // every device signs in again with the new password
-      await revokeAllTokens(db, id);
+      return revokeAllTokens(db, id);
     });
+    await endRealtimeSessions(ctx, id, ended, true);
     return { status: 'success', message: 'Your password has been changed' };
   });
 
   endpoint(app, ctx, 'logout', {}, async (call) => {
-    ownId(call, 'id');
-    await revokeToken(db, call.tokenHash!);
+    const id = ownId(call, 'id');
+    // the device signing out, when the app names it: no push of this member reaches it afterwards
+    const playerId = call.f.optText('player_id', { max: 200 }) ?? '';
+    await db.tx(async () => {
+      await revokeToken(db, call.tokenHash!);
+      if (playerId) await removeDevice(db, id, playerId);
+    });
+    if (playerId) ctx.push.forget(playerId, id);
+    await endRealtimeSessions(ctx, id, [call.tokenHash!], false);
     return { status: 'success', message: 'Logged out' };
   });
 }

@@ -34,9 +34,10 @@ export interface Ctx {
   secret: Buffer;
   /** Rate limits and the bound on uploads at once. */
   limits: Limits;
-  /** The realtime store: the key its credentials are signed with, and what the API may ask of it. */
+  /** The realtime store: the custom tokens that sign members in to it, and what the API may ask of it. */
   realtime: {
-    credentialKey: Buffer;
+    /** A Firebase custom token for the member, tied to the access token's session. */
+    mint(memberId: number, session: string): Promise<{ token: string; expires: number }>;
     /** The realtime data on the server's own account (the stand-in here, or the hosted database). */
     admin: RealtimeAdmin;
   };

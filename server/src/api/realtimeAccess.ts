@@ -3,14 +3,21 @@
 // and the rules for asking the server to push a chat message.
 import type { FastifyInstance } from 'fastify';
 
-import { signRealtimeCredential } from '../auth/realtime.js';
 import { type Ctx, endpoint, signedIn } from './context.js';
 import { hasPushedTo } from '../store/limits.js';
 import { ApiFail, refuse } from './errors.js';
 
-/** The credential fields of a reply that signs a member in. */
-export function realtimeCredential(ctx: Ctx, memberId: number): { realtime_token: string; realtime_expires: number } {
-  const c = signRealtimeCredential(ctx.realtime.credentialKey, memberId, Math.floor(Date.now() / 1000));
+/**
+ * The credential fields of a reply that signs a member in: a Firebase custom token
+ * the app signs in to the realtime store with, and when it runs out (seconds). It
+ * belongs to the access token's session (`tokenHash`) and ends with it.
+ */
+export async function realtimeCredential(
+  ctx: Ctx,
+  memberId: number,
+  tokenHash: string,
+): Promise<{ realtime_token: string; realtime_expires: number }> {
+  const c = await ctx.realtime.mint(memberId, tokenHash);
   return { realtime_token: c.token, realtime_expires: c.expires };
 }
 
@@ -47,8 +54,12 @@ export async function checkChatPush(ctx: Ctx, sender: number, receiver: number):
 
 export function registerRealtimeAccess(app: FastifyInstance, ctx: Ctx): void {
   // a fresh credential for the member of the access token, asked for before the old one runs out
-  endpoint(app, ctx, 'realtime_token', {}, (call) => {
+  endpoint(app, ctx, 'realtime_token', {}, async (call) => {
     const me = signedIn(call);
-    return { status: 'success', message: 'Realtime credential', ...realtimeCredential(ctx, me.id) };
+    return {
+      status: 'success',
+      message: 'Realtime credential',
+      ...(await realtimeCredential(ctx, me.id, call.tokenHash!)),
+    };
   });
 }

@@ -25,6 +25,8 @@ export interface PushHub {
    * (or through OneSignal when configured).
    */
   send(playerIds: string[], msg: PushMessage, memberId: number): Promise<void>;
+  /** The member signed out on this device: its registrations here end at once. */
+  forget(playerId: string, memberId: number): void;
   close(): Promise<void>;
 }
 
@@ -144,6 +146,14 @@ export function createPushHub(opts: {
         }
       }
       log?.info({ devices: ids.length, reached, type: msg.data.type }, 'push delivered by the hub');
+    },
+
+    forget(playerId, memberId) {
+      for (const [ws, device] of devices.get(playerId) ?? []) {
+        if (device.memberId !== memberId) continue;
+        unregister(ws, playerId);
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ unregistered: playerId }));
+      }
     },
 
     async close() {

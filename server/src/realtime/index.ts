@@ -9,8 +9,7 @@ import type { Duplex } from 'node:stream';
 import proxyAddr from '@fastify/proxy-addr';
 import { WebSocketServer } from 'ws';
 
-import { verifyRealtimeCredential } from '../auth/realtime.js';
-import { Connection, type ConnectionBounds } from './connection.js';
+import { Connection, type ConnectionBounds, type VerifyCredential } from './connection.js';
 import { HeldText, MAX_FRAME } from './framing.js';
 import { Budget, Namespace, type Limits, type Log, type OpenFile } from './namespace.js';
 import { Rates } from './rates.js';
@@ -45,8 +44,8 @@ export const DEFAULT_NAMESPACE = 'stadiora-local-default-rtdb';
 
 export interface RealtimeOptions {
   dataDir: string;
-  /** The key the backend signs realtime credentials with. */
-  credentialKey: Buffer;
+  /** Checks the credential a client presents (an ID token of the sign-in). */
+  verify: VerifyCredential;
   /** The one database this stand-in keeps; a connection for any other is refused. */
   namespace?: string;
   limits?: Partial<RealtimeLimits>;
@@ -101,11 +100,10 @@ export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
 };
 
 export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
-  const { log, credentialKey } = opts;
+  const { log, verify } = opts;
   const limits: RealtimeLimits = { ...DEFAULT_REALTIME_LIMITS, ...opts.limits };
   const name = opts.namespace ?? DEFAULT_NAMESPACE;
   const budget = new Budget(limits.maxTotalBytes);
-  const verify = (cred: unknown) => verifyRealtimeCredential(credentialKey, cred, Math.floor(Date.now() / 1000));
   const dir = path.join(opts.dataDir, 'realtime');
   const connections = new Set<Connection>();
   // client frames are at most 16,384 characters; allow for multi-byte text

@@ -184,9 +184,12 @@ export async function revokeToken(db: DB, hash: string): Promise<void> {
   tokenGone(db, hash);
 }
 
-export async function revokeAllTokens(db: DB, memberId: number): Promise<void> {
+/** Signs the member out everywhere; returns the hashes of the tokens that ended. */
+export async function revokeAllTokens(db: DB, memberId: number): Promise<string[]> {
+  const ended = await db.column<string>('SELECT hash FROM tokens WHERE member_id = ?', [memberId]);
   await db.run('DELETE FROM tokens WHERE member_id = ?', [memberId]);
   memberChanged(db, memberId);
+  return ended;
 }
 
 // device push ids: one device belongs to the member who last signed in on it
@@ -204,6 +207,11 @@ export async function addDevice(db: DB, memberId: number, playerId: string, now:
        (SELECT player_id FROM devices WHERE member_id = ? ORDER BY updated_at DESC LIMIT ${MAX_DEVICES})`,
     [memberId, memberId],
   );
+}
+
+/** Forgets a device of the member (it signed out); a device since taken by another member stays theirs. */
+export async function removeDevice(db: DB, memberId: number, playerId: string): Promise<void> {
+  await db.run('DELETE FROM devices WHERE player_id = ? AND member_id = ?', [playerId, memberId]);
 }
 
 export const playerIds = (db: DB, memberId: number) =>
