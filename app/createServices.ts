@@ -1,13 +1,14 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import { api } from '../core/api';
+import { createApi, xhrTransport } from '../core/api';
 import { createMedia } from '../core/media';
 import { createPushClient } from '../core/push/client';
 import { routeOpenedNotification } from '../core/push/routing';
 import { createCredentialSource } from '../core/realtime/credential';
 import { createLazyRealtime } from '../core/realtime/lazy';
 import { session, shared } from '../core/session';
+import { createLostSignIn } from '../core/session/endSession';
 import { showDialog, showMessage } from '../core/util';
 import { subscribeAppState } from './appState';
 import { config } from './config';
@@ -21,18 +22,37 @@ import type { Services } from './services';
 
 /** The real services, created once at the app root. */
 export function createServices(navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>): Services {
+  // a refused access token, on any screen's call, ends the session here
+  let lostSignIn: (token: string) => Promise<void> = async () => {};
+  const api = createApi({
+    baseUrl: config.BASEURL,
+    transport: xhrTransport,
+    onTokenRefused: (token) => void lostSignIn(token),
+  });
   // the database SDK loads in the background while the start screen shows
   // the member's credential for the store comes from the session, renewed through the API
   const realtime = createLazyRealtime(
     () => import('../core/realtime').then((m) => m.createRealtime()),
     createCredentialSource(session, (f, token) => api.realtime_token(f, token)),
   );
+  const push = createPushClient();
+  lostSignIn = createLostSignIn({
+    api,
+    session,
+    shared,
+    realtime,
+    push,
+    showMessage,
+    toStart: () => {
+      if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Combo' } as never] });
+    },
+  });
   return {
     api,
     session,
     shared,
     realtime,
-    push: createPushClient(),
+    push,
     media: createMedia(),
     ui: { showMessage, showDialog },
     permissions: { request: requestPermissions },

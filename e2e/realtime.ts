@@ -1,5 +1,12 @@
 import { expect, type Page } from '@playwright/test';
 import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+  signOut,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, ref, update, type Database } from 'firebase/database';
 
 import type { Backend } from './backend';
@@ -9,9 +16,33 @@ let clients = 0;
 
 /**
  * Another client of the real firebase SDK, in this process, on the backend's realtime
- * database (as another phone's store), presenting `credential`: a member's, or the server's own.
+ * database (as another phone's store), signed in through firebase/auth with a member's
+ * custom token (the `realtime_token` of a login reply).
  */
-export function realtimeClient(port: number, credential: string): { db: Database; close: () => Promise<void> } {
+export async function realtimeClient(
+  port: number,
+  customToken: string,
+): Promise<{ db: Database; close: () => Promise<void> }> {
+  const { app, db } = openClient(port);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, `http://localhost:${port}`, { disableWarnings: true });
+  await signInWithCustomToken(auth, customToken);
+  return {
+    db,
+    close: async () => {
+      await signOut(auth);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** The same with the server's own full access: an ID token of the backend's key, presented as it is. */
+export function adminRealtimeClient(port: number, idToken: string): { db: Database; close: () => Promise<void> } {
+  const { app, db } = openClient(port, idToken);
+  return { db, close: () => deleteApp(app) };
+}
+
+function openClient(port: number, idToken?: string) {
   const app = initializeApp(
     {
       apiKey: 'local-api-key',
@@ -22,8 +53,8 @@ export function realtimeClient(port: number, credential: string): { db: Database
   );
   const db = getDatabase(app);
   forceWebSockets();
-  connectDatabaseEmulator(db, 'localhost', port, { mockUserToken: credential });
-  return { db, close: () => deleteApp(app) };
+  connectDatabaseEmulator(db, 'localhost', port, idToken ? { mockUserToken: idToken } : {});
+  return { app, db };
 }
 
 /** What a profile's MESSAGE button writes on `own`'s phone: the conversation with `partner`, marked read. */

@@ -131,6 +131,7 @@ export function fakeRealtime() {
     readPresenceOnce: jest.fn(async (_id: number | string): Promise<PresenceRecord | null> => null),
     useCredential: jest.fn((_token: string | null) => {}),
     setRenewal: jest.fn((_renew: () => Promise<string | null>) => {}),
+    signOut: jest.fn(async () => {}),
     /** Delivers a value to the listeners of users/<key>. */
     emitPresence(key: string, value: PresenceRecord | null) {
       presence.get(key)?.forEach((cb) => cb(value));
@@ -168,6 +169,7 @@ export function fakePush(userId: string | null = 'device-1') {
     setForegroundHandler: jest.fn(),
     setOpenedHandler: jest.fn(),
     getDeviceState: jest.fn(async () => (userId ? { userId } : null)),
+    logout: jest.fn(),
   } satisfies PushClient;
 }
 

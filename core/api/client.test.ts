@@ -335,4 +335,28 @@ describe('createApi', () => {
       cancel.signal,
     );
   });
+
+  it('tells of a refused access token once per call that carried it, whatever the screen; nothing else does', async () => {
+    const refused = jest.fn();
+    const answer = (status: number, text: string) =>
+      createApi({
+        baseUrl: BASE,
+        transport: { send: async () => ({ ok: true, status, text }) },
+        onTokenRefused: refused,
+      });
+    const dead = '{"status":"fail","message":"Unauthorized: the access token is not valid (signed out?)"}';
+    expect((await answer(401, dead).get_notificaion({ user_id: '42' }, TOKEN)).kind).toBe('refused');
+    expect(refused).toHaveBeenCalledWith(TOKEN);
+    refused.mockClear();
+    // a wrong password, a refusal with 200, another kind of failure, or no token at all: the session holds
+    await answer(401, '{"status":"fail","message":"Invalid password"}').login({
+      email: 'e',
+      player_id: '',
+      password: 'p',
+    });
+    await answer(200, '{"status":"fail","message":"nope"}').follow({ sender_id: '42', receiver_id: 3 }, TOKEN);
+    await answer(403, dead).follow({ sender_id: '42', receiver_id: 3 }, TOKEN);
+    await answer(401, dead).follow({ sender_id: '42', receiver_id: 3 }, '');
+    expect(refused).not.toHaveBeenCalled();
+  });
 });

@@ -80,7 +80,16 @@ function isObject(v: unknown): v is Reply {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export function createApi({ baseUrl, transport }: { baseUrl: string; transport: Transport }): Api {
+export function createApi({
+  baseUrl,
+  transport,
+  onTokenRefused,
+}: {
+  baseUrl: string;
+  transport: Transport;
+  /** Told when the backend refused the access token sent (HTTP 401): the session has ended. */
+  onTokenRefused?: (token: string) => void;
+}): Api {
   async function call<R extends Reply>(
     endpoint: EndpointName,
     fields: object,
@@ -96,6 +105,8 @@ export function createApi({ baseUrl, transport }: { baseUrl: string; transport: 
       return { kind: 'failed', error: 'Network request failed' };
     }
     if (!result.ok) return { kind: 'failed', error: result.error };
+    // every screen's calls pass here: a refused access token ends the session in one place
+    if (result.status === 401 && token && WIRE[endpoint].bearer) onTokenRefused?.(token);
     let reply: unknown;
     try {
       reply = JSON.parse(result.text);

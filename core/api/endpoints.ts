@@ -45,7 +45,7 @@ export interface Api {
   /** Checks a recovery code as it is typed, without using it up. */
   check_otp(f: { email: string; otp: string }): R;
   change_password(f: { id: Id; old_password: string; new_password: string }, token: string): R;
-  logout(f: { id: Id }, token: string): R;
+  logout(f: { id: Id; player_id?: string }, token: string): R;
   // profile and settings
   update_profile(
     f: {

@@ -26,6 +26,7 @@ const unavailable: PushClient = {
   setForegroundHandler() {},
   setOpenedHandler() {},
   getDeviceState: async () => null,
+  logout() {},
 };
 
 let client: PushClient | null = null;
@@ -91,6 +92,13 @@ export function createPushClient(load: () => OneSignalModule | null = loadOneSig
         return { userId: await OneSignal.User.pushSubscription.getIdAsync() };
       } catch {
         return null;
+      }
+    },
+    logout() {
+      try {
+        OneSignal.logout();
+      } catch {
+        // an SDK that is not set up yet has nobody to forget
       }
     },
   };

@@ -221,6 +221,10 @@ export function createWebPushClient(opts: WebPushOptions): PushClient & { close(
       void register();
       return { userId: id() };
     },
+    logout() {
+      // the hub forgot this device at the sign-out; the next member registers it anew
+      registeredWith = null;
+    },
     close() {
       stopped = true;
       if (retry) clearTimeout(retry);

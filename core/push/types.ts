@@ -21,4 +21,6 @@ export interface PushClient {
   setOpenedHandler(handler: (n: PushNotification) => void): void;
   /** The installation's user id once the service knows it. */
   getDeviceState(): Promise<{ userId?: string | null } | null>;
+  /** The member signed out on this device: the push service forgets them here. */
+  logout(): void;
 }

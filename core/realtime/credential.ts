@@ -1,6 +1,7 @@
-// The realtime credential as the app sees it: an opaque token whose middle part
-// says when it runs out. Small and free of the database SDK, so the session and
-// the lazy store can use it before the SDK has loaded.
+// The realtime credential as the app sees it: the custom token the backend mints
+// for the member (a JSON Web Token whose middle part names the member and says
+// when it runs out). Small and free of the database SDK, so the session and the
+// lazy store can use it before the SDK has loaded.
 
 /** A credential with less than this left is renewed before it is used (seconds). */
 export const RENEW_BEFORE_SECONDS = 120;
@@ -14,7 +15,7 @@ function decodeBase64Url(part: string): string | null {
   }
 }
 
-function readClaims(token: string): { exp?: unknown; member_id?: unknown } | null {
+function readClaims(token: string): { exp?: unknown; uid?: unknown; claims?: { member_id?: unknown } } | null {
   const middle = token.split('.')[1];
   const text = middle ? decodeBase64Url(middle) : null;
   if (!text) return null;
@@ -34,8 +35,15 @@ export function credentialExpiry(token: string): number | null {
 
 /** The member id the credential is for, as the session keeps it (JSON text); null when it cannot be read. */
 export function credentialMember(token: string): string | null {
-  const claims = readClaims(token);
-  return typeof claims?.member_id === 'number' ? JSON.stringify(claims.member_id) : null;
+  const id = readClaims(token)?.claims?.member_id;
+  return typeof id === 'number' ? JSON.stringify(id) : null;
+}
+
+/** The Firebase user the credential signs in ("user" and the member id); null when it cannot be read. */
+export function credentialUid(token: string): string | null {
+  const c = readClaims(token);
+  const id = c?.claims?.member_id;
+  return typeof c?.uid === 'string' && typeof id === 'number' && c.uid === `user${id}` ? c.uid : null;
 }
 
 export function credentialExpiresSoon(token: string, nowMs = Date.now()): boolean {

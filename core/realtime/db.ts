@@ -1,19 +1,30 @@
 // The one shared handle on the default realtime database of the configured
-// project, made on first use. With a stand-in host configured (the local backend)
-// the SDK is pointed at it and kept on WebSockets: the stand-in does not long-poll.
+// project, made on first use, and the member's sign-in to it through Firebase
+// Authentication. With a stand-in host configured (the local backend) both SDKs
+// are pointed at it (the database kept on WebSockets: the stand-in does not
+// long-poll); with a hosted database URL they talk to the hosted project.
 //
-// The handle presents the signed-in member's realtime credential, which the backend
-// signs. The SDK asks the app's own token source for it (in the place a sign-in
-// library would take), so a new credential reaches a live connection at once and a
-// refused or expired one is renewed when the SDK connects again.
-import * as firebaseApp from 'firebase/app';
+// The backend hands the app a custom token at sign-in (kept in the session store,
+// renewed while the app runs). The app signs in with it, and the SDK then
+// presents its ID token to the database and renews that itself. The Firebase
+// session lives in memory only: the app's own session store is the one place a
+// sign-in is kept, and the Firebase one is made again from it at each start, so
+// it can never outlast a log out or belong to another member.
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithCustomToken,
+  signOut,
+  type Auth,
+} from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 
 import { config } from '../../app/config';
-import { credentialExpiresSoon } from './credential';
+import { credentialUid } from './credential';
 
-let handle: Database | null = null;
+let handle: { app: FirebaseApp; database: Database; auth: Auth } | null = null;
 
 /** Splits "host:port" (or "[::1]:port"); null when it is not that. */
 export function parseHostPort(hostPort: string): { host: string; port: number } | null {
@@ -23,83 +34,81 @@ export function parseHostPort(hostPort: string): { host: string; port: number } 
   return port > 0 && port < 65536 ? { host: m[1], port } : null;
 }
 
-type TokenListener = (token: string | null) => void;
-
-/** Where the SDK takes the credential from, and how the app hands it a new one. */
-export function createRealtimeAuth() {
-  let current: string | null = null;
+/**
+ * The member's sign-in on one Firebase Authentication instance: `use` makes it
+ * the member of the custom token given (null: nobody), signing in or out only
+ * when that changes or the SDK lost its sign-in (a refresh the backend refused).
+ * A custom token that is refused (run out, or of an ended session) is renewed
+ * once through `setRenewal`'s function and tried again.
+ */
+export function createRealtimeSignIn(auth: Auth) {
   let renew: (() => Promise<string | null>) | null = null;
-  const listeners = new Set<TokenListener>();
+  // one change at a time, in the order asked for
+  let tail: Promise<unknown> = Promise.resolve();
 
-  async function fresh(force: boolean): Promise<string | null> {
-    if (renew && current && (force || credentialExpiresSoon(current))) {
-      const next = await renew().catch(() => null);
-      if (next) present(next);
+  async function become(token: string | null): Promise<void> {
+    const uid = token ? credentialUid(token) : null;
+    if (!token || !uid) {
+      if (auth.currentUser) await signOut(auth).catch(() => {});
+      return;
     }
-    return current;
-  }
-
-  function present(token: string | null): void {
-    if (token === current) return;
-    current = token;
-    for (const l of listeners) l(token);
+    if (auth.currentUser?.uid === uid) return;
+    try {
+      await signInWithCustomToken(auth, token);
+      return;
+    } catch {
+      // the token ran out or its session ended: a fresh one, if the backend gives one
+    }
+    const fresh = renew ? await renew().catch(() => null) : null;
+    if (fresh && fresh !== token && credentialUid(fresh) === uid) {
+      await signInWithCustomToken(auth, fresh).catch(() => {});
+    } else if (auth.currentUser) {
+      // another member is not left signed in in place of this one
+      await signOut(auth).catch(() => {});
+    }
   }
 
   return {
-    /** Presents this credential from now on (null: nobody is signed in). */
-    use: present,
-    /** How a credential that ran out is replaced. */
+    /** Signs in as the member of this custom token (null: signs out); resolves once that is done or failed. */
+    use(token: string | null): Promise<void> {
+      const next = tail.then(() => become(token));
+      tail = next.catch(() => undefined);
+      return next.catch(() => undefined);
+    },
+    /** How a custom token that was refused is replaced. */
     setRenewal(fn: () => Promise<string | null>) {
       renew = fn;
-    },
-    current: () => current,
-    /** What the database SDK calls: the credential it presents, and a way to hear of a new one. */
-    interop: {
-      getToken: async (forceRefresh?: boolean) => {
-        const token = await fresh(!!forceRefresh);
-        return token ? { accessToken: token } : null;
-      },
-      getUid: () => null,
-      addAuthTokenListener: (l: TokenListener) => void listeners.add(l),
-      removeAuthTokenListener: (l: TokenListener) => void listeners.delete(l),
     },
   };
 }
 
-/** The credential source of the shared handle. */
-export const realtimeAuth = createRealtimeAuth();
-
-// How the SDK's own packages add a part to an app; the public typings leave it out.
-const { _addComponent } = firebaseApp as unknown as {
-  _addComponent(app: FirebaseApp, component: object): void;
-};
-
-/** Makes the SDK of this app read the credential from `auth`. */
-export function provideAuth(app: FirebaseApp, auth: ReturnType<typeof createRealtimeAuth>): void {
-  try {
-    _addComponent(app, {
-      name: 'auth-internal',
-      instanceFactory: () => auth.interop,
-      multipleInstances: false,
-      serviceProps: {},
-      instantiationMode: 'LAZY',
-      onInstanceCreated: null,
-      type: 'PRIVATE',
-    });
-  } catch {
-    // already provided for this app
-  }
-}
-
-export function db(): Database {
+function open() {
   if (handle) return handle;
   const { emulatorHost, ...options } = config.firebase;
   const app = getApps().length ? getApp() : initializeApp(options);
-  provideAuth(app, realtimeAuth);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   const target = emulatorHost ? parseHostPort(emulatorHost) : null;
-  if (target) forceWebSockets();
+  if (target) {
+    const host = target.host.includes(':') ? `[${target.host}]` : target.host;
+    // the page's own scheme: a backend behind https serves its sign-in there too
+    const scheme = typeof window !== 'undefined' && window.location?.protocol === 'https:' ? 'https' : 'http';
+    connectAuthEmulator(auth, `${scheme}://${host}:${target.port}`, { disableWarnings: true });
+    forceWebSockets();
+  }
   const database = getDatabase(app);
   if (target) connectDatabaseEmulator(database, target.host, target.port);
-  handle = database;
-  return database;
+  handle = { app, database, auth };
+  return handle;
+}
+
+export function db(): Database {
+  return open().database;
+}
+
+let shared: ReturnType<typeof createRealtimeSignIn> | null = null;
+
+/** The sign-in of the shared handle. */
+export function realtimeSignIn(): ReturnType<typeof createRealtimeSignIn> {
+  shared ??= createRealtimeSignIn(open().auth);
+  return shared;
 }

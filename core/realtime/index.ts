@@ -19,7 +19,7 @@ import {
 } from 'firebase/database';
 
 import type { MemberRecord } from '../api/types';
-import { db as sharedDb, realtimeAuth } from './db';
+import { db as sharedDb, realtimeSignIn } from './db';
 import { compareKeys, messageKeys } from './keys';
 import type {
   ConversationRecord,
@@ -322,8 +322,8 @@ export function createRealtime(database?: Database): Realtime {
       }
     },
 
-    // the shared handle presents the member's credential; a handle given by the caller brings its own
-    useCredential: (token) => realtimeAuth.use(token),
-    setRenewal: (renew) => realtimeAuth.setRenewal(renew),
+    // the shared handle signs in with the member's custom token; a handle given by the caller brings its own
+    useCredential: database ? undefined : (token) => realtimeSignIn().use(token),
+    setRenewal: database ? undefined : (renew) => realtimeSignIn().setRenewal(renew),
   };
 }

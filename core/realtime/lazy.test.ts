@@ -9,7 +9,7 @@ const flush = () => new Promise<void>((r) => setImmediate(r));
 function credential(memberId: number, expiresInSeconds: number, tag = ''): string {
   const claims = {
     uid: `user${memberId}`,
-    member_id: memberId,
+    claims: { member_id: memberId },
     iat: 0,
     exp: Math.floor(Date.now() / 1000) + expiresInSeconds,
   };

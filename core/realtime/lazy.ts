@@ -29,7 +29,8 @@ export function createLazyRealtime(
     const next = tail.then(async () => {
       const r = await ready;
       if (!r) return otherwise;
-      if (credentials) r.useCredential?.(await credential);
+      // the operation goes out once the store is signed in as that member (or signed out)
+      if (credentials) await r.useCredential?.(await credential);
       return run(r);
     });
     tail = next.catch(() => undefined);
@@ -73,5 +74,6 @@ export function createLazyRealtime(
     onPresenceByKey: listen((r) => r.onPresenceByKey),
     olderMessages: (...args) => inTurn((r) => r.olderMessages(...args), Promise.resolve([])).then((m) => m),
     readPresenceOnce: (id) => inTurn((r) => r.readPresenceOnce(id), Promise.resolve(null)).then((p) => p),
+    signOut: () => inTurn(async (r) => r.useCredential?.(null), Promise.resolve()).then(() => {}),
   };
 }

@@ -104,8 +104,10 @@ export interface Realtime {
   /** One-time read of users/user<id>. */
   readPresenceOnce(id: number | string): Promise<PresenceRecord | null>;
 
-  /** Presents this credential of the signed-in member from now on (null: nobody). */
-  useCredential?(token: string | null): void;
+  /** Signs in with this custom token of the member from now on (null: signs out); resolves once done. */
+  useCredential?(token: string | null): void | Promise<void>;
   /** How a credential that ran out is replaced while the app runs. */
   setRenewal?(renew: () => Promise<string | null>): void;
+  /** Signs out of the store once the operations issued before have gone out. */
+  signOut?(): Promise<void>;
 }

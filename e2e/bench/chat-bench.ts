@@ -11,9 +11,11 @@
 import type { Browser, Page, WebSocket } from '@playwright/test';
 import { get, ref, set, update } from 'firebase/database';
 
-import { loadRealtimeKey, signAdminCredential } from '../../server/src/auth/realtime';
+import { parseServiceAccount } from '../../server/src/auth/firebase';
+import { createSignIn } from '../../server/src/realtime/signIn';
+import crypto from 'node:crypto';
 import type { Backend } from '../backend';
-import { askChatPush, openConversation, realtimeClient } from '../realtime';
+import { adminRealtimeClient, askChatPush, openConversation } from '../realtime';
 import { apiLogin, phonePage, signIn, signedInPage } from '../session';
 import { median, p95, runBench, withBackendAndBrowser } from './common';
 
@@ -26,16 +28,28 @@ const A = 'fan2@stadiora.test';
 const B = 'fan5@stadiora.test';
 const C = 'fan3@stadiora.test';
 const D = 'fan4@stadiora.test';
-// the benchmark's own backend signs realtime credentials with this, so the seeding can write as the server
-const SECRET = `chat bench ${Date.now()}`;
+// the benchmark's own backend signs with this account's key, so the seeding can write as the server
+const ACCOUNT = JSON.stringify({
+  project_id: 'stadiora-local',
+  client_email: 'chat-bench@stadiora-local.iam.gserviceaccount.com',
+  private_key: crypto
+    .generateKeyPairSync('rsa', { modulusLength: 2048 })
+    .privateKey.export({ type: 'pkcs8', format: 'pem' }),
+});
+const signInOfBackend = createSignIn({
+  account: parseServiceAccount(ACCOUNT),
+  projectId: 'stadiora-local',
+  idTokenSeconds: 3600,
+  sessionAlive: async () => true,
+});
 
 /** The store with the server's own access, for setting up what the benchmark needs. */
-const adminStore = (port: number) =>
-  realtimeClient(port, signAdminCredential(loadRealtimeKey('', SECRET), Math.floor(Date.now() / 1000)));
+const adminStore = async (port: number) =>
+  adminRealtimeClient(port, await signInOfBackend.issueIdToken({ uid: 'admin', member_id: 0, admin: true }));
 
 /** Stores a conversation of `count` messages between own and partner, in both copies, with a read record. */
 async function seedConversation(port: number, own: number, partner: number, count: number): Promise<string> {
-  const { db, close } = adminStore(port);
+  const { db, close } = await adminStore(port);
   const start = Math.floor(Date.now() / 1000) - count * 60;
   const messages: Record<string, object> = {};
   let last = '';
@@ -171,7 +185,7 @@ async function latencyBench(backend: Backend, browser: Browser) {
   const a = await apiLogin(backend.url, A);
 
   // A opens the conversation from a chat push that B's other phone asks for, having opened it there
-  const store = adminStore(backend.port);
+  const store = await adminStore(backend.port);
   await openConversation(store.db, b.id, a.id);
   await store.close();
   for (let i = 0; i < 50 && (await pageA.getByTestId('push-banner').count()) === 0; i++) {
@@ -215,7 +229,7 @@ async function latencyBench(backend: Backend, browser: Browser) {
 }
 
 runBench(() =>
-  withBackendAndBrowser({ REALTIME_SECRET: SECRET }, async (backend, browser) => {
+  withBackendAndBrowser({ FIREBASE_SERVICE_ACCOUNT: ACCOUNT }, async (backend, browser) => {
     const opening = await openingBench(backend, browser);
     console.error(JSON.stringify({ opening }));
     const delivery = await latencyBench(backend, browser);

@@ -24,7 +24,7 @@ test('two members chat live, and a message to one in the background arrives as a
   const a = await apiLogin(backend.url, A);
   const b = await apiLogin(backend.url, B);
   // B's other phone, on the store
-  const phoneB = realtimeClient(backend.port, b.realtime);
+  const phoneB = await realtimeClient(backend.port, b.realtime);
   const statusOf = async (id: number) =>
     (await get(ref(phoneB.db, `users/user${id}`))).val()?.status as string | undefined;
   const pageA = await signedInPage(browser, backend.url, A);

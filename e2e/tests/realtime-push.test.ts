@@ -14,7 +14,7 @@ test('presence and the chat mark travel between the web build and another SDK cl
   const a = await apiLogin(backend.url, A);
   const b = await apiLogin(backend.url, B);
   // the other client is member B: it may read A's presence and mark it, as a chat message does
-  const client = realtimeClient(backend.port, b.realtime);
+  const client = await realtimeClient(backend.port, b.realtime);
   try {
     await signIn(page, A);
 

@@ -6,6 +6,7 @@ import { useBackHandler } from '../../app/backRegistry';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { colors } from '../../app/theme';
+import { endSession } from '../../core/session/endSession';
 import { parseMemberRecord } from '../../core/session/memberRecord';
 import { TextLink } from '../accounts/parts/TextLink';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
@@ -25,7 +26,8 @@ export const FACEBOOK_PASSWORD_TEXT = 'Sorry ! You can only change your account 
  * videos, and log out.
  */
 export default function Setting() {
-  const { api, session, realtime, ui } = useServices();
+  const services = useServices();
+  const { session, ui } = services;
   const nav = useNav();
   const navigation = useNavigation();
   const openSearch = useOpenSearch();
@@ -78,10 +80,8 @@ export default function Setting() {
     const tok = token || ((await read('token')) ?? '');
     // a damaged member record still leaves the stored id to sign out with
     const id = record ? record.id : await read('user_id');
-    // the server forgets the token; nothing here waits for it or depends on it
-    if (id !== null && tok) void api.logout({ id }, tok);
-    if (record) realtime.addUsers(record.id, record.name, record.profile_image, 'Offline');
-    void session.clear();
+    // the server forgets the token and this device's pushes; nothing here waits for it or depends on it
+    await endSession(services, { tellServer: true, id, token: tok, record });
     nav.reset('Combo');
   };
 

@@ -1,17 +1,19 @@
 // The app's own store procedures and listeners, each member on their own connection
 // with their own credential, under the store's access rules.
 import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 
 import type { Database } from 'firebase/database';
 
 import type { MemberRecord } from '../../core/api/types.js';
-import { createRealtimeAuth, provideAuth } from '../../core/realtime/db.js';
+import { createRealtimeSignIn } from '../../core/realtime/db.js';
 import { createRealtime } from '../../core/realtime/index.js';
 import type { Realtime } from '../../core/realtime/types.js';
 import {
   APP_SDK,
   appClient,
+  backendAdmin,
   closeClients,
   collector,
   memberCredential,
@@ -20,6 +22,14 @@ import {
   startStandIn,
   type StandIn,
 } from './realtime-helpers.js';
+import { localServiceAccount, mintCustomToken } from '../src/auth/firebase.js';
+import { tokenHash } from '../src/auth/secrets.js';
+import { newMember, startServer, type TestServer } from './helpers.js';
+
+const require = createRequire(import.meta.url);
+/** The sign-in SDK as the app's modules load it (the copy the app's store is made with). */
+const APP_AUTH = require('firebase/auth') as typeof import('firebase/auth');
+const NS_LOCAL = 'stadiora-local';
 
 const { connectDatabaseEmulator, get, getDatabase, ref } = APP_SDK.database;
 
@@ -127,36 +137,67 @@ describe("the app's writes and listeners under the access rules", () => {
     await written(dbBob, BOB);
     assert.equal(((await read(`users/user${ANN}`)) as { name?: string }).name, 'Ann A.');
   });
+});
 
-  it('a credential that runs out is renewed while the app runs; after signing out the store is closed', async () => {
-    const auth = createRealtimeAuth();
-    let renewals = 0;
-    // short credentials: each runs out while the test runs, and the store asks for the next
-    auth.setRenewal(async () => {
-      renewals++;
-      return memberCredential(ANN, 2);
-    });
-    auth.use(memberCredential(ANN, 2));
-    const app = newApp(APP_SDK);
-    provideAuth(app, auth);
+describe("the app's sign-in to the store on a backend", () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(async () => {
+    await closeClients();
+    await s.close();
+  });
+
+  it('signs in with the custom token, renews one that is refused, changes member, and signs out', async () => {
+    const ann = await newMember(s, 'Ann App');
+    const bob = await newMember(s, 'Bob App');
+    const app = newApp(APP_SDK, `${NS_LOCAL}-default-rtdb`);
+    const auth = APP_AUTH.initializeAuth(app, { persistence: APP_AUTH.inMemoryPersistence });
+    APP_AUTH.connectAuthEmulator(auth, s.base, { disableWarnings: true });
     const db = getDatabase(app);
-    connectDatabaseEmulator(db, '127.0.0.1', standIn.port);
-    const rt = createRealtime(db);
-    const statuses = collector<string | undefined>();
-    const off = rt.onPresence(ANN, (v) => statuses.add(v?.status));
-    rt.addUsers(ANN, 'Ann', 'p', 'Online');
-    await statuses.until(1);
-    await sleep(3000);
-    rt.addUsers(ANN, 'Ann', 'p', 'Offline');
-    await get(ref(db, `users/user${ANN}`));
-    assert.equal(((await read(`users/user${ANN}`)) as { status?: string }).status, 'Offline');
-    assert.ok(renewals >= 1, `renewed ${renewals} times`);
-    assert.equal(statuses.items.at(-1), 'Offline');
-    off();
+    connectDatabaseEmulator(db, '127.0.0.1', Number(new URL(s.base).port));
+    const admin = appClient(Number(new URL(s.base).port), backendAdmin(s.dataDir), `${NS_LOCAL}-default-rtdb`);
+    const status = async (id: number) => (await get(ref(admin, `users/user${id}/status`))).val();
 
-    auth.use(null);
-    rt.addUsers(ANN, 'Ann', 'p', 'Online');
+    const signIn = createRealtimeSignIn(auth);
+    let renewals = 0;
+    signIn.setRenewal(async () => {
+      renewals++;
+      return (await s.api('realtime_token', {}, ann.token)).realtime_token;
+    });
+    // a custom token that ran out (the app kept it over a night): renewed once, then signed in
+    const stale = await mintCustomToken(
+      localServiceAccount(s.dataDir, NS_LOCAL),
+      ann.id,
+      tokenHash(ann.token),
+      Math.floor(Date.now() / 1000) - 7200,
+    );
+    await signIn.use(stale.token);
+    assert.equal(renewals, 1);
+    assert.equal(auth.currentUser?.uid, `user${ann.id}`);
+    const rt = createRealtime(db);
+    rt.addUsers(ann.id, 'Ann', 'p', 'Online');
+    await get(ref(db, `users/user${ann.id}`));
+    assert.equal(await status(ann.id), 'Online');
+    // the same member again: no new sign-in
+    const user = auth.currentUser;
+    await signIn.use(ann.customToken!);
+    assert.equal(auth.currentUser, user);
+
+    // another member signs in on this phone
+    await signIn.use(bob.customToken!);
+    assert.equal(auth.currentUser?.uid, `user${bob.id}`);
+    rt.addUsers(ann.id, 'Ann', 'p', 'Offline');
+    rt.addUsers(bob.id, 'Bob', 'p', 'Online');
+    await get(ref(db, `users/user${bob.id}`));
+    assert.equal(await status(ann.id), 'Online', "Bob's phone does not write Ann's presence");
+    assert.equal(await status(bob.id), 'Online');
+
+    await signIn.use(null);
+    assert.equal(auth.currentUser, null);
+    rt.addUsers(bob.id, 'Bob', 'p', 'Offline');
     await sleep(300);
-    assert.equal(((await read(`users/user${ANN}`)) as { status?: string }).status, 'Offline');
+    assert.equal(await status(bob.id), 'Online');
   });
 });

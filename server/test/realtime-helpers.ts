@@ -160,7 +160,8 @@ export const client = (port: number, ns = NS, credential: string | null = ADMIN)
   connect(TEST_SDK, ns, port, credential);
 
 /** The same with the app's copy of the SDK, for handing to the app's own store. */
-export const appClient = (port: number, credential: string = ADMIN): Database => connect(APP_SDK, NS, port, credential);
+export const appClient = (port: number, credential: string = ADMIN, ns = NS): Database =>
+  connect(APP_SDK, ns, port, credential);
 
 export async function closeClients(): Promise<void> {
   await Promise.all(closers.splice(0).map((close) => close()));
