@@ -141,10 +141,13 @@ describe("the app's writes and listeners under the access rules", () => {
 
 describe("the app's sign-in to the store on a backend", () => {
   let s: TestServer;
+  let auth: ReturnType<typeof APP_AUTH.initializeAuth> | undefined;
   before(async () => {
     s = await startServer();
   });
   after(async () => {
+    // a signed-in SDK keeps the process alive, also when the test failed midway
+    if (auth) await APP_AUTH.signOut(auth).catch(() => {});
     await closeClients();
     await s.close();
   });
@@ -152,15 +155,16 @@ describe("the app's sign-in to the store on a backend", () => {
   it('signs in with the custom token, renews one that is refused, changes member, and signs out', async () => {
     const ann = await newMember(s, 'Ann App');
     const bob = await newMember(s, 'Bob App');
-    const app = newApp(APP_SDK, `${NS_LOCAL}-default-rtdb`);
-    const auth = APP_AUTH.initializeAuth(app, { persistence: APP_AUTH.inMemoryPersistence });
+    const app = newApp(APP_SDK, 'stadiora-test');
+    auth = APP_AUTH.initializeAuth(app, { persistence: APP_AUTH.inMemoryPersistence });
     APP_AUTH.connectAuthEmulator(auth, s.base, { disableWarnings: true });
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', Number(new URL(s.base).port));
-    const admin = appClient(Number(new URL(s.base).port), backendAdmin(s.dataDir), `${NS_LOCAL}-default-rtdb`);
+    const admin = appClient(Number(new URL(s.base).port), backendAdmin(s.dataDir), 'stadiora-test');
     const status = async (id: number) => (await get(ref(admin, `users/user${id}/status`))).val();
 
     const signIn = createRealtimeSignIn(auth);
+    const current = () => auth!.currentUser;
     let renewals = 0;
     signIn.setRenewal(async () => {
       renewals++;
@@ -175,19 +179,19 @@ describe("the app's sign-in to the store on a backend", () => {
     );
     await signIn.use(stale.token);
     assert.equal(renewals, 1);
-    assert.equal(auth.currentUser?.uid, `user${ann.id}`);
+    assert.equal(current()?.uid, `user${ann.id}`);
     const rt = createRealtime(db);
     rt.addUsers(ann.id, 'Ann', 'p', 'Online');
     await get(ref(db, `users/user${ann.id}`));
     assert.equal(await status(ann.id), 'Online');
     // the same member again: no new sign-in
-    const user = auth.currentUser;
+    const user = current();
     await signIn.use(ann.customToken!);
-    assert.equal(auth.currentUser, user);
+    assert.equal(current(), user);
 
     // another member signs in on this phone
     await signIn.use(bob.customToken!);
-    assert.equal(auth.currentUser?.uid, `user${bob.id}`);
+    assert.equal(current()?.uid, `user${bob.id}`);
     rt.addUsers(ann.id, 'Ann', 'p', 'Offline');
     rt.addUsers(bob.id, 'Bob', 'p', 'Online');
     await get(ref(db, `users/user${bob.id}`));
@@ -195,7 +199,7 @@ describe("the app's sign-in to the store on a backend", () => {
     assert.equal(await status(bob.id), 'Online');
 
     await signIn.use(null);
-    assert.equal(auth.currentUser, null);
+    assert.equal(current(), null);
     rt.addUsers(bob.id, 'Bob', 'p', 'Offline');
     await sleep(300);
     assert.equal(await status(bob.id), 'Online');

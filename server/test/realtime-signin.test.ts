@@ -31,7 +31,9 @@ import { localServiceAccount, mintCustomToken, parseServiceAccount } from '../sr
 import { type Member, type TestServer, newMember, startServer } from './helpers.js';
 import { backendAdmin, client, closeClients, sleep, tempDir } from './realtime-helpers.js';
 
+/** The project of a backend's sign-in, and the database its test servers keep. */
 const NS = 'stadiora-local';
+const DB = 'stadiora-test';
 
 let apps = 0;
 const opened: { app: FirebaseApp; auth: Auth }[] = [];
@@ -39,7 +41,7 @@ const opened: { app: FirebaseApp; auth: Auth }[] = [];
 /** A phone: its own firebase app, signed in to the backend's stand-in through firebase/auth. */
 function phone(s: TestServer): { auth: Auth; db: Database } {
   const app = initializeApp(
-    { apiKey: 'local-api-key', projectId: NS, databaseURL: `https://${NS}-default-rtdb.firebaseio.com` },
+    { apiKey: 'local-api-key', projectId: NS, databaseURL: `https://${DB}.firebaseio.com` },
     `signin-${++apps}`,
   );
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
@@ -147,7 +149,7 @@ describe('signing in to the realtime store with a custom token', () => {
     // an ID token is no custom token, and a custom token no ID token for the socket
     const { auth } = phone(s);
     await assert.rejects(signInWithCustomToken(auth, ann.realtime!), /auth\//);
-    const raw = client(Number(new URL(s.base).port), `${NS}-default-rtdb`, ann.customToken!);
+    const raw = client(Number(new URL(s.base).port), DB, ann.customToken!);
     await assert.rejects(
       Promise.race([get(ref(raw, `users/user${ann.id}`)), sleep(1500).then(() => Promise.reject(new Error('denied')))]),
     );
@@ -176,7 +178,7 @@ describe('realtime access ends with the session', () => {
   before(async () => {
     // ID tokens of a few seconds, so the SDK renews them while the tests run
     s = await startServer({ settings: { idTokenSeconds: 3 } });
-    admin = client(Number(new URL(s.base).port), `${NS}-default-rtdb`, backendAdmin(s.dataDir));
+    admin = client(Number(new URL(s.base).port), DB, backendAdmin(s.dataDir));
   });
   after(async () => {
     await closeApps();
