@@ -109,7 +109,7 @@ test('an account deleted in settings leaves nothing of it in the API or the real
   const l = await apiLogin(backend.url, leaver.email, MEMBER_PASSWORD);
   const p = await apiLogin(backend.url, partner.email, MEMBER_PASSWORD);
   const msg = { sender_id: leaver.id, message: 'See you', name: leaver.name, type: 'test', timestamp: 1 };
-  const phone = realtimeClient(backend.port, l.realtime);
+  const phone = await realtimeClient(backend.port, l.realtime);
   await update(ref(phone.db), {
     [`users/user${leaver.id}`]: { id: leaver.id, name: leaver.name, status: 'Offline' },
     [`messages/user${leaver.id}/user${partner.id}/1000`]: msg,
@@ -140,7 +140,7 @@ test('an account deleted in settings leaves nothing of it in the API or the real
   );
   expect((found.data ?? []) as unknown[]).toEqual([]);
 
-  const other = realtimeClient(backend.port, p.realtime);
+  const other = await realtimeClient(backend.port, p.realtime);
   expect((await get(ref(other.db, `users/user${leaver.id}`))).val()).toBeNull();
   expect((await get(ref(other.db, `messages/user${partner.id}/user${leaver.id}/1000`))).val()).toEqual(msg);
   expect((await get(ref(other.db, `chats/user${partner.id}/user${leaver.id}`))).val()).toMatchObject({ seen: 'false' });

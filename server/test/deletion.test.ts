@@ -5,10 +5,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { get, ref, update } from 'firebase/database';
 
-import { loadRealtimeKey, signAdminCredential } from '../src/auth/realtime.js';
 import { streamFolderOf } from '../src/media/video/process.js';
 import { type Json, MP4, type Member, type TestServer, newMember, newPost, startServer } from './helpers.js';
-import { NS, client, closeClients } from './realtime-helpers.js';
+import { NS, backendAdmin, client, closeClients } from './realtime-helpers.js';
 
 describe('deleting topics, comments, replies and accounts', () => {
   let s: TestServer;
@@ -184,7 +183,7 @@ describe('deleting topics, comments, replies and accounts', () => {
     assert.deepEqual((found.data ?? []) as Json[], []);
     assert.equal(fs.existsSync(avatar), false);
 
-    const adminDb = client(port, NS, signAdminCredential(loadRealtimeKey(s.dataDir), Math.floor(Date.now() / 1000)));
+    const adminDb = client(port, NS, backendAdmin(s.dataDir));
     const at = async (p: string) => (await get(ref(adminDb, p))).val();
     assert.equal(await at(`users/user${leaver.id}`), null);
     assert.equal(await at(`chats/user${leaver.id}`), null);
