@@ -22,6 +22,7 @@ type Growth = { kind: 'growth'; bytes: number };
 /** The child: one member, the backend, a raw copy server, and its own memory sampled every few milliseconds. */
 async function serve(): Promise<void> {
   const { buildServer } = await import('../src/app.js');
+  const { DEFAULT_VIDEO_SETTINGS } = await import('../src/media/video/index.js');
   const { newToken } = await import('../src/auth/secrets.js');
   const { openDatabase } = await import('../src/store/db.js');
   const { addToken } = await import('../src/store/members.js');
@@ -39,8 +40,10 @@ async function serve(): Promise<void> {
   await db.close();
 
   // without ffmpeg the preview is drawn, so the figure is the upload itself; with it, the whole post
-  const preview = process.argv.includes('--ffmpeg') ? {} : { settings: { ffmpegPath: undefined } };
-  const app = await buildServer({ dataDir, seed: false, logger: false, ...preview });
+  // the figure is the post's request: its video is not processed into a stream afterwards
+  const video = { ...DEFAULT_VIDEO_SETTINGS, streams: false };
+  const preview = process.argv.includes('--ffmpeg') ? { video } : { video, ffmpegPath: undefined };
+  const app = await buildServer({ dataDir, seed: false, logger: false, settings: preview });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   const rawDir = path.join(dataDir, 'raw');
