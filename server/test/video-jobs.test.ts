@@ -8,7 +8,14 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { type DB, openDatabase } from '../src/store/db.js';
-import { type QueueSettings, claimVideoJob, failVideoJob, finishVideoJob, videoJobOf } from '../src/store/videoJobs.js';
+import {
+  type QueueSettings,
+  claimVideoJob,
+  failVideoJob,
+  finishVideoJob,
+  retryPassingFailures,
+  videoJobOf,
+} from '../src/store/videoJobs.js';
 import { VideoProcessing } from '../src/media/video/index.js';
 import { MP4, type Json, newMember, startServer, testDatabase } from './helpers.js';
 import { H264_AAC, TOOLS, makeClip, postClip, processing, topicOf, until } from './video-helpers.js';
@@ -107,6 +114,17 @@ describe('the video job queue', () => {
       }
       assert.deepEqual(pauses, [1000, 4000]);
       assert.deepEqual(await videoJobOf(db, 'videos/v0.mp4'), { state: 'failed', attempts: 3, error: 'disk full 3' });
+      // after a restart the fault may have passed: tried again with all its tries; a file that is no video is not
+      await db.run('INSERT INTO video_jobs (source, created_at, updated_at) VALUES (?, ?, ?)', [
+        'videos/v1.mp4',
+        now,
+        now,
+      ]);
+      const notVideo = (await claimVideoJob(db, now, Q))!;
+      assert.equal(await failVideoJob(db, notVideo, 'no video', true, now, Q), true);
+      assert.equal(await retryPassingFailures(db, now), 1);
+      assert.deepEqual(await videoJobOf(db, 'videos/v0.mp4'), { state: 'queued', attempts: 0, error: 'disk full 3' });
+      assert.equal((await videoJobOf(db, 'videos/v1.mp4'))!.state, 'failed');
     } finally {
       await close();
     }

@@ -242,6 +242,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX limit_windows_until ON limit_windows(until);
   CREATE INDEX chat_pushes_pair ON chat_pushes(sender_id, receiver_id);
   `,
+  // a job failed by a fault that may pass (a full disk) is tried again after a restart; one of a file that is no video is not
+  `
+  ALTER TABLE video_jobs ADD COLUMN lasting INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /**

@@ -213,4 +213,7 @@ export const PG_MIGRATIONS: string[] = [
   CREATE INDEX limit_windows_until ON limit_windows (until);
   CREATE INDEX chat_pushes_pair ON chat_pushes (sender_id, receiver_id);
   `,
+  `
+  ALTER TABLE video_jobs ADD COLUMN lasting BIGINT NOT NULL DEFAULT 0;
+  `,
 ];

@@ -224,13 +224,14 @@ export function failVideoJob(
   return db.tx(async () => {
     const final = lasting || job.attempts >= q.maxAttempts;
     const n = await db.run(
-      `UPDATE video_jobs SET state = ?, lease = NULL, error = ?, run_after = ?, updated_at = ?
+      `UPDATE video_jobs SET state = ?, lease = NULL, error = ?, run_after = ?, updated_at = ?, lasting = ?
        WHERE id = ? AND lease = ? AND state = 'running'`,
       [
         final ? 'failed' : 'queued',
         reason.slice(0, 1000),
         now + q.retryMs * 4 ** (job.attempts - 1),
         now,
+        lasting ? 1 : 0,
         job.id,
         job.lease,
       ],
@@ -258,3 +259,21 @@ export const releaseVideoJob = (db: DB, job: VideoJob, now: number) =>
        updated_at = ? WHERE id = ? AND lease = ? AND state = 'running'`,
     [now, job.id, job.lease],
   );
+
+/**
+ * Queues again, with all their tries, the jobs that failed for a fault that may
+ * have passed since (a full disk, a tool that was missing): run at start.
+ * Returns how many.
+ */
+export function retryPassingFailures(db: DB, now: number): Promise<number> {
+  return db.tx(async () => {
+    const again = await db.all<{ post_id: number | null; comment_id: number | null }>(
+      `UPDATE video_jobs SET state = 'queued', attempts = 0, run_after = 0, updated_at = ?
+       WHERE state = 'failed' AND lasting = 0 RETURNING post_id, comment_id`,
+      [now],
+    );
+    for (const job of again)
+      if (job.post_id !== null || job.comment_id !== null) await setTargetState(db, job, 'processing');
+    return again.length;
+  });
+}

@@ -11,6 +11,7 @@ import {
   queueStoredVideos,
   queueVideo,
   releaseVideoJob,
+  retryPassingFailures,
   renewVideoLease,
 } from '../../store/videoJobs.js';
 import { NotAVideo } from './probe.js';
@@ -95,6 +96,8 @@ export class VideoProcessing {
     this.started = true;
     const queued = await queueStoredVideos(this.db, Date.now());
     if (queued > 0) this.log.info({ videos: queued }, 'stored videos queued for processing');
+    const again = this.tools ? await retryPassingFailures(this.db, Date.now()) : 0;
+    if (again > 0) this.log.info({ videos: again }, 'videos whose processing failed for a passing fault queued again');
     if (!this.tools) return;
     for (let i = 0; i < this.s.workers; i++) {
       const loop = this.work(this.tools);
