@@ -17,7 +17,7 @@ import { Icon } from '../../app/Icon';
 import { useBackOrFeed } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
-import { colors, typeArial } from '../../app/theme';
+import { MIN_TOUCH, colors, typeArial } from '../../app/theme';
 import type { ApiResult } from '../../core/api/types';
 import { compareKeys } from '../../core/realtime/keys';
 import type { KeyedMessage, PresenceRecord, SentMessage } from '../../core/realtime/types';
@@ -301,9 +301,9 @@ const styles = StyleSheet.create({
     fontSize: 14,
   },
   send: {
-    width: 42,
-    height: 42,
-    borderRadius: 21,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    borderRadius: MIN_TOUCH / 2,
     backgroundColor: colors.base,
     alignItems: 'center',
     justifyContent: 'center',

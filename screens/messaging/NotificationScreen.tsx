@@ -15,7 +15,7 @@ import { useBackHandler } from '../../app/backRegistry';
 import { useBackOrFeed } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
-import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { baseColor, colors, mainStyles, typeArial, typeBold } from '../../app/theme';
 import type { NotificationRecord } from '../../core/api/types';
 import { notificationsOf } from '../../core/api/records';
 import { showTime1, useAlive } from '../../core/util';
@@ -102,7 +102,12 @@ export default function NotificationScreen({ route }: { route: RouteProp<RootSta
         title="Notifications"
         onBack={_onBack}
         right={
-          <Pressable accessibilityRole="button" accessibilityLabel="Clear" hitSlop={8} onPress={_alert}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear"
+            onPress={_alert}
+            style={mainStyles.touchTarget}
+          >
             <Text style={styles.clear}>Clear</Text>
           </Pressable>
         }

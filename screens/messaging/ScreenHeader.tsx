@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { colors, typeBold } from '../../app/theme';
+import { colors, mainStyles, typeBold } from '../../app/theme';
 import { HeaderBar } from '../shared/HeaderBar';
 
 /** The messaging screens' header: the shared brand-colour bar with a back arrow and a centred title. */
@@ -10,7 +10,7 @@ export function ScreenHeader({ title, onBack, right }: { title: string; onBack: 
   return (
     <HeaderBar
       left={
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={12} onPress={onBack}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={mainStyles.touchTarget}>
           <Icon name="arrow-back" size={26} color={colors.white} />
         </Pressable>
       }

@@ -18,6 +18,7 @@ import { useServices } from '../../app/services';
 import { baseColor, colors, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
 import { useAlive } from '../../core/util';
+import { ADD_POST_ROOM } from '../shared/AddPostButton';
 import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { avatarSource, pictureOf } from '../shared/MemberRow';
 import { OverlayButton } from '../shared/OverlayButton';
@@ -157,6 +158,7 @@ export default function MyChannel() {
           renderItem={renderItem}
           getItemLayout={getItemLayout}
           ListHeaderComponent={header}
+          contentContainerStyle={ADD_POST_ROOM}
           {...TOPIC_LIST_TUNING}
         />
       )}

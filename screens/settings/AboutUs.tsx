@@ -30,7 +30,7 @@ export function AboutHeader({ onBack }: { onBack: () => void }) {
   return (
     <HeaderBar
       left={
-        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" hitSlop={12}>
+        <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Back" style={mainStyles.touchTarget}>
           <Icon name="arrow-back" size={26} color={colors.white} />
         </Pressable>
       }

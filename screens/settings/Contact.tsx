@@ -5,7 +5,7 @@ import { useBackHandler } from '../../app/backRegistry';
 import type { AppConfig } from '../../app/config';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { baseColor, colors, typeArial, typeSemiBold } from '../../app/theme';
+import { MIN_TOUCH, baseColor, colors, typeArial, typeSemiBold } from '../../app/theme';
 import { TitleBar } from '../shared/TitleBar';
 
 interface ContactEntry {
@@ -84,6 +84,6 @@ const styles = StyleSheet.create({
   },
   round: { borderRadius: 18, borderWidth: 1, borderColor: colors.lightGrey },
   letter: { fontSize: 25, lineHeight: 30, color: baseColor, fontFamily: typeSemiBold },
-  linkBox: { flex: 1 },
+  linkBox: { flex: 1, minHeight: MIN_TOUCH, justifyContent: 'center' },
   link: { fontSize: 15, fontFamily: typeArial, color: colors.text },
 });

@@ -41,9 +41,9 @@ async function open(services: FakeServices) {
 }
 
 const toggle = (label: string) => screen.getByLabelText(label);
-const isOn = (label: string) => toggle(label).props.value as boolean;
+const isOn = (label: string) => toggle(label).props.accessibilityState.checked as boolean;
 const press = async (label: string) => {
-  fireEvent(toggle(label), 'valueChange', !isOn(label));
+  fireEvent.press(toggle(label));
   await settle();
 };
 const sent = (s: FakeServices) => s.api.update_setting.mock.calls.map(([f]) => f);
@@ -152,8 +152,8 @@ describe('NotificationToggle', () => {
     const services = makeServices({ session: { token: 'tok' } });
     await open(services);
     expect(isOn('Who has posted')).toBe(false);
-    expect(toggle('Who has posted').props.disabled).toBe(true);
-    fireEvent(toggle('Who has posted'), 'valueChange', true);
+    expect(toggle('Who has posted').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(toggle('Who has posted'));
     await settle();
     expect(services.api.update_setting).not.toHaveBeenCalled();
   });

@@ -1,8 +1,8 @@
-import { StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { useBackHandler } from '../../app/backRegistry';
 import { useNav } from '../../app/navigation';
-import { baseColor, colors } from '../../app/theme';
+import { baseColor, colors, mainStyles } from '../../app/theme';
 import type { MemberRecord } from '../../core/api/types';
 import { SettingRow } from './parts/SettingRow';
 import { TitleBar } from '../shared/TitleBar';
@@ -30,6 +30,7 @@ export default function NotificationToggle() {
     return true;
   });
 
+  const on = (field: NotifyField) => (profiledata ? profiledata[field] === 'on' : false);
   const toggle_switch = (field: NotifyField) =>
     void _updateSettings((r: MemberRecord) => ({ ...r, [field]: r[field] === 'on' ? 'off' : 'on' }));
 
@@ -42,17 +43,27 @@ export default function NotificationToggle() {
           icon="notifications"
           label={label}
           right={
-            <Switch
+            // the whole 44-high box is the control: the drawn switch alone is smaller than a fingertip
+            <Pressable
+              accessibilityRole="switch"
               accessibilityLabel={label}
+              accessibilityState={{ checked: on(field), disabled: !profiledata }}
               // until the member record is read every switch shows off and cannot be used
               disabled={!profiledata}
-              value={profiledata ? profiledata[field] === 'on' : false}
-              onValueChange={() => toggle_switch(field)}
-              trackColor={{ true: baseColor, false: colors.lightGrey }}
-              thumbColor={colors.white}
-              // the browser's switch takes the thumb colour of an "on" switch separately
-              {...WEB_ON_THUMB}
-            />
+              onPress={() => toggle_switch(field)}
+              style={[mainStyles.touchTarget, styles.switchBox]}
+            >
+              <View pointerEvents="none" accessible={false} importantForAccessibility="no-hide-descendants">
+                <Switch
+                  value={on(field)}
+                  disabled={!profiledata}
+                  trackColor={{ true: baseColor, false: colors.lightGrey }}
+                  thumbColor={colors.white}
+                  // the browser's switch takes the thumb colour of an "on" switch separately
+                  {...WEB_ON_THUMB}
+                />
+              </View>
+            </Pressable>
           }
         />
       ))}
@@ -62,4 +73,5 @@ export default function NotificationToggle() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
+  switchBox: { paddingHorizontal: 4 },
 });

@@ -185,7 +185,7 @@ describe('privacy', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     await settle();
     const page = within(screen.getByTestId('notification-toggle'));
-    fireEvent(page.getByLabelText('Who has followed you'), 'valueChange', false);
+    fireEvent.press(page.getByLabelText('Who has followed you'));
     await settle();
     await act(async () => r.navRef.goBack());
     await choose('Private');
@@ -203,11 +203,7 @@ describe('privacy after the notification page', () => {
     const r = await openSetting(services);
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     await settle();
-    fireEvent(
-      within(screen.getByTestId('notification-toggle')).getByLabelText('Who has followed you'),
-      'valueChange',
-      false,
-    );
+    fireEvent.press(within(screen.getByTestId('notification-toggle')).getByLabelText('Who has followed you'));
     await settle();
     await act(async () => r.navRef.goBack());
     await choose('Private');
@@ -230,11 +226,7 @@ describe('a switch pressed while a privacy save is on its way', () => {
     await choose('Private');
     fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     await settle();
-    fireEvent(
-      within(screen.getByTestId('notification-toggle')).getByLabelText('Who has followed you'),
-      'valueChange',
-      false,
-    );
+    fireEvent.press(within(screen.getByTestId('notification-toggle')).getByLabelText('Who has followed you'));
     await settle();
     expect(services.api.update_setting).toHaveBeenCalledTimes(1);
     await act(async () => answers[0](success({ status: 'success', data: { ...record, privacy: 'only_me' } })));

@@ -7,6 +7,11 @@ const addpost = require('../../src/images/addpost.png');
 /** Above the bottom edge: in the feed and My channel, and above the comment bar of a topic screen. */
 export const ADD_POST_BOTTOM = { tab: 20, topic: 70 } as const;
 
+const SIZE = 60;
+
+/** The end of a list under the button: its last row can be scrolled clear of it. */
+export const ADD_POST_ROOM = { paddingBottom: ADD_POST_BOTTOM.tab + SIZE + 10 } as const;
+
 interface Props {
   onPress: () => void;
   bottom: number;
@@ -33,9 +38,9 @@ const styles = StyleSheet.create({
   button: {
     position: 'absolute',
     right: 20,
-    width: 60,
-    height: 60,
-    borderRadius: 30,
+    width: SIZE,
+    height: SIZE,
+    borderRadius: SIZE / 2,
     backgroundColor: baseColor,
     alignItems: 'center',
     justifyContent: 'center',

@@ -24,6 +24,7 @@ import { runPushSetup } from '../../core/push/setup';
 import { useAlive } from '../../core/util';
 import { topicOf, topicsOf } from '../../core/api/records';
 import { FeaturedBlock } from '../shared/FeaturedBlock';
+import { ADD_POST_ROOM } from '../shared/AddPostButton';
 import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
@@ -297,6 +298,7 @@ export default function Feed() {
           getItemLayout={getItemLayout}
           ListHeaderComponent={header}
           ListFooterComponent={footer}
+          contentContainerStyle={ADD_POST_ROOM}
           ListEmptyComponent={failure ?? refreshing}
           refreshControl={
             <RefreshControl refreshing={isFetching} onRefresh={onRefresh} colors={[baseColor]} tintColor={baseColor} />

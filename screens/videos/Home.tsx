@@ -12,7 +12,7 @@ import { useServices, type AppStateName } from '../../app/services';
 import { colors, mainStyles, typeBold } from '../../app/theme';
 import type { MemberRecord } from '../../core/api/types';
 import type { PresenceRecord } from '../../core/realtime/types';
-import { useAlive } from '../../core/util';
+import { useAlive, useAppWindow } from '../../core/util';
 import { HeaderBar } from '../shared/HeaderBar';
 import { handOver } from '../shared/SearchBar';
 import { IconBadge } from '../shared/IconBadge';
@@ -71,6 +71,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const alive = useAlive();
   const insets = useSafeAreaInsets();
+  const narrow = useAppWindow().width < 360;
 
   const [index, setIndex] = useState<TabIndex>(() => firstTab(route.params?.data));
   const [user_id, setUser_id] = useState<string | number>('');
@@ -210,7 +211,8 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
           }
           centre={
             index === 1 ? (
-              <Text style={styles.title} numberOfLines={1}>
+              // at 320 wide the header's middle holds 120: the title is set smaller to fit whole
+              <Text style={[styles.title, narrow && styles.titleNarrow]} numberOfLines={1}>
                 MY CHANNEL
               </Text>
             ) : (
@@ -277,6 +279,7 @@ const styles = StyleSheet.create({
   // as wide as the middle of the header allows, up to its own size
   logo: { width: '100%', maxWidth: 140, height: 40 },
   title: { color: colors.white, fontFamily: typeBold, fontSize: 18 },
+  titleNarrow: { fontSize: 14 },
   body: { flex: 1 },
   footer: {
     flexDirection: 'row',

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { baseColor, colors, typeArial } from '../../../app/theme';
+import { MIN_TOUCH, baseColor, colors, typeArial } from '../../../app/theme';
 import { PRIVACY_CHOICES, type PrivacyPickerProps } from './privacy';
 
 /**
@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
   pill: { backgroundColor: baseColor, borderRadius: 5, overflow: 'hidden' },
   picker: {
     width: 180,
-    height: Platform.OS === 'web' ? 34 : 44,
+    height: MIN_TOUCH,
     color: colors.white,
     backgroundColor: baseColor,
     borderWidth: 0,

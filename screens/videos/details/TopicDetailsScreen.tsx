@@ -7,7 +7,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
-import { HtmlView } from '../../../core/util';
+import { HtmlView, useAppWindow } from '../../../core/util';
 import { AddPostButton, ADD_POST_BOTTOM } from '../../shared/AddPostButton';
 import { JoinBar, TopicActions } from '../../shared/TopicActions';
 import { usePostEntry } from '../../shared/usePostEntry';
@@ -38,7 +37,8 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
   const m = useTopicDetails(params, variant);
   const postEntry = usePostEntry(m.user_id, m.token);
   const { display } = useServices();
-  const { width } = useWindowDimensions();
+  // the app's column on a desktop browser, not the window
+  const { width } = useAppWindow();
   const insets = useSafeAreaInsets();
   const placement = commentBarPlacement(variant, { bottomInset: insets.bottom, deviceName: display.deviceName });
   const full = m.isLandScape;
