@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
+import { MEMBER_PASSWORD, call, newMember, postVideo } from '../members';
+import { makeClip } from '../posting';
 import { DEMO_PASSWORD, signIn } from '../session';
 
 /** A small phone, the default phone and a desktop window. */
@@ -158,6 +160,9 @@ for (const size of SIZES) {
       await checkScreen(page, size, 'social-register');
       await page.getByRole('button', { name: 'REGISTER MANUALLY' }).click();
       await checkScreen(page, size, 'register');
+      await page.getByTestId('register').getByRole('button', { name: 'Terms of Services' }).click();
+      await checkScreen(page, size, 'privacy');
+      await page.getByTestId('privacy').getByRole('button', { name: 'Back' }).click();
       await page.getByTestId('register').getByRole('button', { name: 'Back' }).click();
 
       await page.getByTestId('social-register').getByRole('button', { name: 'Login', exact: true }).click();
@@ -199,6 +204,109 @@ for (const size of SIZES) {
       await checkScreen(page, size, 'splash-login');
       await page.getByRole('button', { name: 'CONTINUE' }).click();
       await expect(page.getByTestId('home')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
+    test('every screen of a signed-in member holds, topics with their comments included', async ({ page, backend }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      // a member of the test's own, and another whose video and profile are visited
+      const me = await newMember(backend, 'Walker');
+      const other = await newMember(backend, 'Keeper');
+      const theirs = `Keeper's save ${size.width}`;
+      const topicId = await postVideo(backend, other, theirs);
+      await postVideo(backend, me, `Walker's run ${size.width}`);
+      for (const [a, b] of [
+        [me, other],
+        [other, me],
+      ]) {
+        expect((await call(backend, 'follow', { sender_id: a.id, receiver_id: b.id }, a.token)).status).toBe('success');
+      }
+      const comment = {
+        user_id: me.id,
+        post_id: topicId,
+        comment: 'What a save that was!',
+        timestamp: 1,
+        type: 'comment',
+      };
+      expect((await call(backend, 'post_comment', comment, me.token)).status).toBe('success');
+      await signIn(page, me.email, MEMBER_PASSWORD);
+      const back = (testID: string) => page.getByTestId(testID).getByRole('button', { name: 'Back' }).first().click();
+
+      // the feed, a topic with its comments, the inbox and the notifications
+      await page
+        .getByTestId('feed-list')
+        .getByRole('button', { name: `Play ${theirs}`, exact: true })
+        .click();
+      await expect(page.getByTestId('TopicDetails').getByText('What a save that was!')).toBeVisible();
+      await checkScreen(page, size, 'TopicDetails');
+      await back('TopicDetails');
+      await page.getByRole('button', { name: 'Chats' }).click();
+      await checkScreen(page, size, 'chat-inbox');
+      await back('chat-inbox');
+      await page.getByRole('button', { name: 'Notifications' }).click();
+      await checkScreen(page, size, 'notification-screen');
+      await back('notification-screen');
+
+      // a new post from the gallery
+      await page.getByRole('button', { name: 'Add post' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Open Gallery' }).click();
+      await (await chooser).setFiles(makeClip());
+      await checkScreen(page, size, 'post-new');
+      await back('post-new');
+
+      // My channel, its own topic, the profile form and the lists
+      await page.getByRole('tab', { name: 'My channel', exact: true }).click();
+      await checkScreen(page, size, 'my-channel');
+      await page
+        .getByTestId('channel-list')
+        .getByRole('button', { name: /^Play Walker's run/ })
+        .click();
+      await checkScreen(page, size, 'TopicDetails2');
+      await back('TopicDetails2');
+      await page.getByTestId('my-channel').getByRole('button', { name: 'EDIT PROFILE' }).click();
+      await checkScreen(page, size, 'profile');
+      await back('profile');
+      await page.getByTestId('my-channel').getByLabel('1 FOLLOWERS').click();
+      await checkScreen(page, size, 'followerlist');
+
+      // another member's profile (from the list), their topic, their lists and a chat
+      await page.getByTestId('followerlist').getByRole('button', { name: other.name }).click();
+      const profile = page.getByTestId('user-profile');
+      await expect(profile.getByText(theirs, { exact: true }).first()).toBeVisible();
+      await checkScreen(page, size, 'user-profile');
+      await profile.getByRole('button', { name: `Play ${theirs}`, exact: true }).click();
+      await expect(page.getByTestId('TopicDetails1').getByText('What a save that was!')).toBeVisible();
+      await checkScreen(page, size, 'TopicDetails1');
+      await back('TopicDetails1');
+      await profile.getByText('1 Followers', { exact: true }).click();
+      await checkScreen(page, size, 'followerlist1');
+      await back('followerlist1');
+      await profile.getByRole('button', { name: 'MESSAGE', exact: true }).click();
+      await checkScreen(page, size, 'chat-screen');
+      await back('chat-screen');
+      await back('user-profile');
+      await back('followerlist');
+
+      // the search tab and the settings tab with every page they open
+      await page.getByRole('tab', { name: 'Search', exact: true }).click();
+      await checkScreen(page, size, 'search-tab');
+      await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+      await checkScreen(page, size, 'setting');
+      for (const [row, testID] of [
+        ['About us', 'about-us'],
+        ['Notifications', 'notification-toggle'],
+        ['Contact us', 'contact'],
+        ['Change Password', 'change-pass'],
+        ['Help', 'help'],
+      ] as const) {
+        await page.getByTestId('setting').getByRole('button', { name: row, exact: true }).click();
+        await checkScreen(page, size, testID);
+        await back(testID);
+      }
+      await page.getByTestId('setting').getByRole('button', { name: 'Blocked members', exact: true }).click();
+      await checkScreen(page, size, 'blocked-panel');
       expect(errors).toEqual([]);
     });
   });

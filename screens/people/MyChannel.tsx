@@ -15,7 +15,7 @@ import {
 
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
-import { baseColor, colors, typeBold } from '../../app/theme';
+import { MIN_TOUCH, baseColor, colors, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
 import { useAlive } from '../../core/util';
 import { ADD_POST_ROOM } from '../shared/AddPostButton';
@@ -222,7 +222,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 4,
     paddingHorizontal: 10,
-    paddingVertical: 8,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
     elevation: 3,
     shadowColor: colors.black,
     shadowOpacity: 0.25,

@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
   pictureRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   half: { flex: 1 },
   browse: {
-    height: 40,
+    height: 44,
     borderRadius: 5,
     backgroundColor: colors.darkButton,
     alignItems: 'center',

@@ -18,7 +18,7 @@ import { Icon } from '../../app/Icon';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
-import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
 import { BusyOverlay, showTime, showTime1, useAlive } from '../../core/util';
 import { pictureOf } from '../shared/MemberRow';
@@ -258,10 +258,10 @@ function ProfileBand({
             {record.name}
           </Text>
           <View style={styles.countsLine}>
-            <Pressable accessibilityRole="button" onPress={onFollowers} hitSlop={6}>
+            <Pressable accessibilityRole="button" onPress={onFollowers} style={styles.countLink}>
               <Text style={styles.countText}>{`${record.followers} Followers`}</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" onPress={onFollowing} hitSlop={6}>
+            <Pressable accessibilityRole="button" onPress={onFollowing} style={styles.countLink}>
               <Text style={styles.countText}>{`${record.following} Following`}</Text>
             </Pressable>
           </View>
@@ -313,8 +313,15 @@ const styles = StyleSheet.create({
   picture: { flex: 1, width: '100%', minHeight: 150 },
   name: { fontFamily: typeBold, fontSize: 18, color: colors.text },
   countsLine: { flexDirection: 'row', gap: 12, flexWrap: 'wrap' },
+  countLink: { minHeight: MIN_TOUCH, justifyContent: 'center' },
   countText: { fontFamily: typeArial, fontSize: 14, color: colors.text },
-  button: { backgroundColor: baseColor, borderRadius: 4, paddingVertical: 8, alignItems: 'center' },
+  button: {
+    backgroundColor: baseColor,
+    borderRadius: 4,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   buttonText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
   bio: { backgroundColor: colors.lightGrey, padding: 12, gap: 4 },
   bioHeading: { fontFamily: typeBold, fontSize: 15, color: colors.text },

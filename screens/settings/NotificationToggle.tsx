@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useBackHandler } from '../../app/backRegistry';
 import { useNav } from '../../app/navigation';
@@ -16,8 +16,6 @@ export const NOTIFY_ROWS: { label: string; field: NotifyField }[] = [
   { label: 'Who has followed you', field: 'follow_notify' },
   { label: 'Who liked your video', field: 'liked_notify' },
 ];
-
-const WEB_ON_THUMB = { activeThumbColor: colors.white } as object;
 
 /** Which events the server notifies the member about; every change is saved at once. */
 export default function NotificationToggle() {
@@ -48,20 +46,15 @@ export default function NotificationToggle() {
               accessibilityRole="switch"
               accessibilityLabel={label}
               accessibilityState={{ checked: on(field), disabled: !profiledata }}
+              aria-checked={on(field)}
               // until the member record is read every switch shows off and cannot be used
               disabled={!profiledata}
               onPress={() => toggle_switch(field)}
               style={[mainStyles.touchTarget, styles.switchBox]}
             >
-              <View pointerEvents="none" accessible={false} importantForAccessibility="no-hide-descendants">
-                <Switch
-                  value={on(field)}
-                  disabled={!profiledata}
-                  trackColor={{ true: baseColor, false: colors.lightGrey }}
-                  thumbColor={colors.white}
-                  // the browser's switch takes the thumb colour of an "on" switch separately
-                  {...WEB_ON_THUMB}
-                />
+              {/* drawn, not a platform switch: the box around it is the one control */}
+              <View style={[styles.track, on(field) ? styles.trackOn : null, !profiledata && styles.off]}>
+                <View style={[styles.thumb, on(field) ? styles.thumbOn : null]} />
               </View>
             </Pressable>
           }
@@ -74,4 +67,9 @@ export default function NotificationToggle() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   switchBox: { paddingHorizontal: 4 },
+  track: { width: 40, height: 22, borderRadius: 11, padding: 2, backgroundColor: colors.lightGrey },
+  trackOn: { backgroundColor: baseColor },
+  off: { opacity: 0.5 },
+  thumb: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.white },
+  thumbOn: { alignSelf: 'flex-end' },
 });

@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import { OverlayButton } from './OverlayButton';
 import { avatarSource } from './MemberRow';
 
@@ -85,10 +85,11 @@ export const CommentRow = memo(function CommentRow({
 });
 
 const styles = StyleSheet.create({
-  row: { paddingHorizontal: 10, paddingVertical: 8, gap: 6 },
+  // the touch targets (name, like) carry their own space, so the row adds little of its own
+  row: { paddingHorizontal: 10, paddingVertical: 4, gap: 2 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   avatar: { width: 30, height: 30, borderRadius: 15, backgroundColor: colors.lightGrey },
-  nameBox: { flex: 1, minHeight: 30, justifyContent: 'center' },
+  nameBox: { flex: 1, minHeight: MIN_TOUCH, justifyContent: 'center' },
   name: { fontFamily: typeBold, fontSize: 14, color: colors.text },
   time: { fontFamily: typeBold, fontSize: 12, color: baseColor },
   video: {
@@ -100,7 +101,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   text: { fontFamily: typeArial, fontSize: 14, color: colors.text },
-  like: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start', minHeight: 28 },
+  like: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH,
+    minWidth: MIN_TOUCH,
+  },
   count: { fontFamily: typeArial, fontSize: 13, color: colors.text },
   footer: { flexDirection: 'row', alignItems: 'center', gap: 20 },
 });

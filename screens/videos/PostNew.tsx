@@ -145,7 +145,12 @@ export default function PostNew() {
           </Text>
         }
         right={
-          <Pressable onPress={addPost} accessibilityRole="button" accessibilityLabel="Share" hitSlop={10}>
+          <Pressable
+            onPress={addPost}
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+            style={mainStyles.touchTarget}
+          >
             <Text style={styles.share}>Share</Text>
           </Pressable>
         }

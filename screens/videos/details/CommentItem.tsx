@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { baseColor, typeBold } from '../../../app/theme';
+import { MIN_TOUCH, baseColor, typeBold } from '../../../app/theme';
 import type { CommentRecord } from '../../../core/api/types';
 import { showTime1 } from '../../../core/util';
 import { CommentRow } from '../../shared/CommentRow';
@@ -89,6 +89,6 @@ export const CommentItem = memo(function CommentItem({
 });
 
 const styles = StyleSheet.create({
-  control: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 28 },
+  control: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: MIN_TOUCH, minWidth: MIN_TOUCH },
   controlText: { color: baseColor, fontFamily: typeBold, fontSize: 13 },
 });

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { colors, typeArial, typeBold } from '../../../app/theme';
+import { MIN_TOUCH, colors, typeArial, typeBold } from '../../../app/theme';
 import type { TopicRecord } from '../../../core/api/types';
 import { showTime1 } from '../../../core/util';
 import { avatarSource } from '../../shared/MemberRow';
@@ -52,7 +52,7 @@ export function DetailsRow({ item, onProfile, caret }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, paddingVertical: 8, gap: 10 },
   avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: colors.lightGrey },
-  text: { flex: 1 },
+  text: { flex: 1, minHeight: MIN_TOUCH, justifyContent: 'center' },
   title: { fontSize: 19, fontFamily: typeBold, color: colors.text },
   line: { fontSize: 13, fontFamily: typeArial, color: colors.grey, marginTop: 2 },
   caret: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

@@ -125,9 +125,9 @@ const styles = StyleSheet.create({
     color: colors.text,
   },
   send: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     backgroundColor: baseColor,
     alignItems: 'center',
     justifyContent: 'center',
