@@ -145,18 +145,21 @@ export const TopicRow = memo(function TopicRow({
           {channel ? channelLine(item, when) : topicLine(item)}
         </Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={`Play ${item.title}`}
-        onPress={play}
-        style={[styles.picture, { height: pictureHeight }]}
-      >
-        <Image source={{ uri: item.thumbnail }} style={styles.thumbnail} resizeMode="cover" />
-        {playMark === 'always' || item.type === 'video' ? (
-          <View testID="play-mark" style={styles.playMark} pointerEvents="none">
-            <Icon name="play-circle" size={56} color={colors.white} />
-          </View>
-        ) : null}
+      <View style={[styles.picture, { height: pictureHeight }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Play ${item.title}`}
+          onPress={play}
+          style={StyleSheet.absoluteFill}
+        >
+          <Image source={{ uri: item.thumbnail }} style={styles.thumbnail} resizeMode="cover" />
+          {playMark === 'always' || item.type === 'video' ? (
+            <View testID="play-mark" style={styles.playMark} pointerEvents="none">
+              <Icon name="play-circle" size={56} color={colors.white} />
+            </View>
+          ) : null}
+        </Pressable>
+        {/* beside the control, not in it: the control's name stays "Play …" */}
         {stateText ? (
           <View testID="video-state" style={styles.state} pointerEvents="none">
             <Text style={styles.stateText} numberOfLines={1}>
@@ -164,7 +167,7 @@ export const TopicRow = memo(function TopicRow({
             </Text>
           </View>
         ) : null}
-      </Pressable>
+      </View>
       <View style={styles.actions}>
         <OverlayButton
           label="Like"
