@@ -248,6 +248,22 @@ for (const size of SIZES) {
       await checkScreen(page, size, 'notification-screen');
       await back('notification-screen');
 
+      // scrolled to its end, the feed's last row keeps its controls clear of the round add-post button
+      await page.getByTestId('feed-list').evaluate((list) => {
+        const scroller = [list, ...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1);
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      });
+      await page.waitForTimeout(300);
+      const addPost = {
+        ...(await page.getByRole('button', { name: 'Add post' }).boundingBox())!,
+        label: 'Add post',
+        role: 'button',
+      };
+      const covered = (await itemsOf(page, 'feed-list')).filter(
+        (b) => pressable(b) && b.label !== 'Add post' && b.y + b.height > addPost.y && overlap(b, addPost),
+      );
+      expect(covered.map((b) => b.label)).toEqual([]);
+
       // a new post from the gallery
       await page.getByRole('button', { name: 'Add post' }).click();
       const chooser = page.waitForEvent('filechooser');
@@ -259,6 +275,9 @@ for (const size of SIZES) {
       // My channel, its own topic, the profile form and the lists
       await page.getByRole('tab', { name: 'My channel', exact: true }).click();
       await checkScreen(page, size, 'my-channel');
+      // the header's title is whole, not cut off
+      const title = page.getByTestId('home-header').getByText('MY CHANNEL', { exact: true });
+      expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5)).toBe(true);
       await page
         .getByTestId('channel-list')
         .getByRole('button', { name: /^Play Walker's run/ })
