@@ -136,8 +136,9 @@ describe('realtime store', () => {
         seen.items.map(([, m]) => m),
         ['first', 'second', 'third'],
       );
-      // keyed by the store's clock at sending: the second they were sent in, or just after it on a busy machine
-      assert.ok(seen.items.every(([k]) => Number(k.slice(0, 10)) - t >= 0 && Number(k.slice(0, 10)) - t < 5));
+      // keyed by the store's clock at sending as this client knows it (its estimate of the store's
+      // offset may be a few milliseconds off): around the second they were sent in
+      assert.ok(seen.items.every(([k]) => Math.abs(Number(k.slice(0, 10)) - t) <= 5));
     }
     const stored = (await read('messages/user7/user8')) as Record<string, { timestamp: number }>;
     assert.equal(Object.keys(stored).length, 3);
