@@ -63,7 +63,13 @@ export function createSignIn(opts: SignInOptions): SignIn {
   const now = opts.now ?? (() => Date.now());
   const seconds = () => Math.floor(now() / 1000);
   const issuer = `https://securetoken.google.com/${projectId}`;
-  const refreshAudience = `${projectId}:refresh`;
+  // refresh tokens are read by nobody but this server: an HMAC with a key of the signing key's is enough, and
+  // spares one RSA signature a sign-in
+  const refreshKey = crypto
+    .createHash('sha256')
+    .update('refresh tokens ')
+    .update(account.privateKey.export({ type: 'pkcs8', format: 'der' }))
+    .digest();
   const lifetime = Math.max(1, Math.min(opts.idTokenSeconds, 3600));
   const kid = crypto
     .createHash('sha256')
@@ -120,6 +126,41 @@ export function createSignIn(opts: SignInOptions): SignIn {
     };
   }
 
+  function refreshTokenFor(uid: string, claims: OurClaims): string {
+    const body = Buffer.from(JSON.stringify({ uid, project: projectId, ...claims })).toString('base64url');
+    return `${body}.${crypto.createHmac('sha256', refreshKey).update(body).digest('base64url')}`;
+  }
+
+  /** The claims of a refresh token of ours whose session still holds; null otherwise. */
+  async function checkRefresh(token: unknown): Promise<(OurClaims & { uid: string }) | null> {
+    if (typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return null;
+    const [body, mac] = token.split('.');
+    if (!body || !mac) return null;
+    const want = crypto.createHmac('sha256', refreshKey).update(body).digest();
+    const got = Buffer.from(mac, 'base64url');
+    if (got.length !== want.length || !crypto.timingSafeEqual(got, want)) return null;
+    let c: Record<string, unknown>;
+    try {
+      c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>;
+    } catch {
+      return null;
+    }
+    if (c.project !== projectId || typeof c.uid !== 'string' || typeof c.member_id !== 'number') return null;
+    if (typeof c.auth_time !== 'number') return null;
+    const admin = c.admin === true;
+    if (!admin) {
+      if (c.uid !== `user${c.member_id}` || typeof c.session !== 'string') return null;
+      if (!(await opts.sessionAlive(c.member_id, c.session))) return null;
+    }
+    return {
+      uid: c.uid,
+      member_id: c.member_id,
+      auth_time: c.auth_time,
+      ...(typeof c.session === 'string' ? { session: c.session } : {}),
+      ...(admin ? { admin: true } : {}),
+    };
+  }
+
   async function exchange(customToken: unknown) {
     if (typeof customToken !== 'string' || customToken.length > MAX_TOKEN_LENGTH)
       throw new SignInError('INVALID_CUSTOM_TOKEN');
@@ -150,7 +191,7 @@ export function createSignIn(opts: SignInOptions): SignIn {
     return {
       uid: uid as string,
       idToken: await sign(uid as string, ours, projectId, lifetime),
-      refreshToken: await sign(uid as string, ours, refreshAudience, null),
+      refreshToken: refreshTokenFor(uid as string, ours),
       expiresIn: lifetime,
     };
   }
@@ -234,7 +275,7 @@ export function createSignIn(opts: SignInOptions): SignIn {
         scope.post('/securetoken.googleapis.com/v1/token', async (req, reply) => {
           const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
           if (body.grant_type !== 'refresh_token') return fail(reply, 'INVALID_GRANT_TYPE');
-          const c = await check(body.refresh_token, refreshAudience);
+          const c = await checkRefresh(body.refresh_token);
           // a refresh token whose session ended is as good as none: the SDK signs the user out
           if (!c) return fail(reply, 'TOKEN_EXPIRED');
           const ours: OurClaims = {
