@@ -162,6 +162,11 @@ describe("the app's sign-in to the store on a backend", () => {
     connectDatabaseEmulator(db, '127.0.0.1', Number(new URL(s.base).port));
     const admin = appClient(Number(new URL(s.base).port), backendAdmin(s.dataDir), 'stadiora-test');
     const status = async (id: number) => (await get(ref(admin, `users/user${id}/status`))).val();
+    /** The status once the server has it (the writer's own reads may answer from its cache first). */
+    const statusBecomes = async (id: number, want: string) => {
+      for (let i = 0; i < 100 && (await status(id)) !== want; i++) await sleep(50);
+      return status(id);
+    };
 
     const signIn = createRealtimeSignIn(auth);
     const current = () => auth!.currentUser;
@@ -183,7 +188,7 @@ describe("the app's sign-in to the store on a backend", () => {
     const rt = createRealtime(db);
     rt.addUsers(ann.id, 'Ann', 'p', 'Online');
     await get(ref(db, `users/user${ann.id}`));
-    assert.equal(await status(ann.id), 'Online');
+    assert.equal(await statusBecomes(ann.id, 'Online'), 'Online');
     // the same member again: no new sign-in
     const user = current();
     await signIn.use(ann.customToken!);
@@ -195,8 +200,8 @@ describe("the app's sign-in to the store on a backend", () => {
     rt.addUsers(ann.id, 'Ann', 'p', 'Offline');
     rt.addUsers(bob.id, 'Bob', 'p', 'Online');
     await get(ref(db, `users/user${bob.id}`));
+    assert.equal(await statusBecomes(bob.id, 'Online'), 'Online');
     assert.equal(await status(ann.id), 'Online', "Bob's phone does not write Ann's presence");
-    assert.equal(await status(bob.id), 'Online');
 
     await signIn.use(null);
     assert.equal(current(), null);
