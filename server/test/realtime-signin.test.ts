@@ -29,7 +29,7 @@ import {
 
 import { localServiceAccount, mintCustomToken, parseServiceAccount } from '../src/auth/firebase.js';
 import { type Member, type TestServer, newMember, startServer } from './helpers.js';
-import { backendAdmin, client, closeClients, sleep, tempDir } from './realtime-helpers.js';
+import { backendAdmin, client, closeClients, rawClient, sleep, tempDir } from './realtime-helpers.js';
 
 /** The project of a backend's sign-in, and the database its test servers keep. */
 const NS = 'stadiora-local';
@@ -245,5 +245,26 @@ describe('realtime access ends with the session', () => {
     await assert.rejects(set(ref(db, `users/user${eve.id}/status`), 'Online'), /permission/i);
     // and the old custom token signs in no more
     await assert.rejects(signInWithCustomToken(phone(s).auth, eve.customToken!), /auth\//);
+  });
+});
+
+describe('a device dropped for a newer one', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({ settings: { maxTokensPerMember: 1 } });
+  });
+  after(async () => {
+    await closeClients();
+    await s.close();
+  });
+
+  it('loses its realtime access at once', async () => {
+    const fay = await newMember(s, 'Fay Many');
+    const c = await rawClient(Number(new URL(s.base).port), DB, fay.realtime!);
+    assert.equal((await c.request('p', { p: `/users/user${fay.id}`, d: { id: fay.id } })).s, 'ok');
+    assert.equal((await s.form('login', { email: fay.email, player_id: '', password: 'secret pw' })).status, 'success');
+    const told = await c.until((m) => m.t === 'd' && m.d.a === 'ac', 3000);
+    assert.deepEqual(told.d.b, { s: 'expired_token', d: 'Auth token is expired.' });
+    c.ws.close();
   });
 });

@@ -131,7 +131,9 @@ async function useCode(
 
 async function issueToken(ctx: Ctx, memberId: number): Promise<string> {
   const t = newToken();
-  await addToken(ctx.db, t.hash, memberId, ctx.seconds(), ctx.settings.maxTokensPerMember);
+  const dropped = await addToken(ctx.db, t.hash, memberId, ctx.seconds(), ctx.settings.maxTokensPerMember);
+  // a device signed out for a newer one loses its realtime access too, at once
+  if (dropped.length > 0) void endRealtimeSessions(ctx, memberId, dropped, false);
   return t.token;
 }
 

@@ -126,8 +126,17 @@ export const MAX_LIVE_TOKENS = 10;
 /** A token's use is written down at most this often, so signed-in reads stay reads. */
 const RENEW_EVERY_S = 60 * 60;
 
-/** Stores a new token; past `maxLive` live tokens the member's least recently used ones are dropped. */
-export async function addToken(db: DB, hash: string, memberId: number, now: number, maxLive = MAX_LIVE_TOKENS) {
+/**
+ * Stores a new token; past `maxLive` live tokens the member's least recently used ones are dropped.
+ * Returns the hashes of those dropped.
+ */
+export async function addToken(
+  db: DB,
+  hash: string,
+  memberId: number,
+  now: number,
+  maxLive = MAX_LIVE_TOKENS,
+): Promise<string[]> {
   await db.run('INSERT INTO tokens (hash, member_id, created_at, last_used) VALUES (?, ?, ?, ?)', [
     hash,
     memberId,
@@ -140,6 +149,7 @@ export async function addToken(db: DB, hash: string, memberId: number, now: numb
     [memberId, maxLive],
   );
   for (const d of dropped) await revokeToken(db, d);
+  return dropped;
 }
 
 /** The little of a member that every signed-in call needs. */
