@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
-import { MEMBER_PASSWORD, call, newMember, postVideo } from '../members';
+import { call, postVideo } from '../members';
 import { makeClip } from '../posting';
-import { DEMO_PASSWORD, signIn } from '../session';
+import { DEMO_PASSWORD, apiLogin, signIn } from '../session';
 
 /** A small phone, the default phone and a desktop window. */
 // Each size walks the password recovery of its own demo member, who ends with
@@ -210,125 +210,138 @@ for (const size of SIZES) {
     test('every screen of a signed-in member holds, topics with their comments included', async ({ page, backend }) => {
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(String(e)));
-      // a member of the test's own, and another whose video and profile are visited
-      const me = await newMember(backend, 'Walker');
-      const other = await newMember(backend, 'Keeper');
-      const theirs = `Keeper's save ${size.width}`;
-      const topicId = await postVideo(backend, other, theirs);
-      await postVideo(backend, me, `Walker's run ${size.width}`);
-      for (const [a, b] of [
-        [me, other],
-        [other, me],
-      ]) {
-        expect((await call(backend, 'follow', { sender_id: a.id, receiver_id: b.id }, a.token)).status).toBe('success');
+      // the size's demo member (no new accounts: the sign-up bound of the network is shared by every
+      // journey of this backend), who posts a video and comments on it, and follows the first demo
+      // member, whose profile is visited; all of it is taken back at the end
+      const me = await apiLogin(backend.url, size.member);
+      const other = await apiLogin(backend.url, 'fan1@stadiora.test');
+      const mine = `Walker's run ${size.width}`;
+      const topicId = await postVideo(backend, { ...me, email: size.member, name: '' }, mine);
+      const follow = { sender_id: me.id, receiver_id: other.id };
+      try {
+        await call(backend, 'follow', follow, me.token);
+        const comment = {
+          user_id: me.id,
+          post_id: topicId,
+          comment: 'What a save that was!',
+          timestamp: 1,
+          type: 'comment',
+        };
+        expect((await call(backend, 'post_comment', comment, me.token)).status).toBe('success');
+        await walk(page, size, mine, String(other.record.name));
+      } finally {
+        await call(backend, 'un_follow', follow, me.token);
+        await call(backend, 'delete_post', { user_id: me.id, post_id: topicId }, me.token);
       }
-      const comment = {
-        user_id: me.id,
-        post_id: topicId,
-        comment: 'What a save that was!',
-        timestamp: 1,
-        type: 'comment',
-      };
-      expect((await call(backend, 'post_comment', comment, me.token)).status).toBe('success');
-      await signIn(page, me.email, MEMBER_PASSWORD);
-      const back = (testID: string) => page.getByTestId(testID).getByRole('button', { name: 'Back' }).first().click();
-
-      // the feed, a topic with its comments, the inbox and the notifications
-      await page
-        .getByTestId('feed-list')
-        .getByRole('button', { name: `Play ${theirs}`, exact: true })
-        .click();
-      await expect(page.getByTestId('TopicDetails').getByText('What a save that was!')).toBeVisible();
-      await checkScreen(page, size, 'TopicDetails');
-      await back('TopicDetails');
-      await page.getByRole('button', { name: 'Chats' }).click();
-      await checkScreen(page, size, 'chat-inbox');
-      await back('chat-inbox');
-      await page.getByRole('button', { name: 'Notifications' }).click();
-      await checkScreen(page, size, 'notification-screen');
-      await back('notification-screen');
-
-      // scrolled to its end, the feed's last row keeps its controls clear of the round add-post button
-      await page.getByTestId('feed-list').evaluate((list) => {
-        const scroller = [list, ...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1);
-        if (scroller) scroller.scrollTop = scroller.scrollHeight;
-      });
-      await page.waitForTimeout(300);
-      const addPost = {
-        ...(await page.getByRole('button', { name: 'Add post' }).boundingBox())!,
-        label: 'Add post',
-        role: 'button',
-      };
-      const covered = (await itemsOf(page, 'feed-list')).filter(
-        (b) => pressable(b) && b.label !== 'Add post' && b.y + b.height > addPost.y && overlap(b, addPost),
-      );
-      expect(covered.map((b) => b.label)).toEqual([]);
-
-      // a new post from the gallery
-      await page.getByRole('button', { name: 'Add post' }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Open Gallery' }).click();
-      await (await chooser).setFiles(makeClip());
-      await checkScreen(page, size, 'post-new');
-      await back('post-new');
-
-      // My channel, its own topic, the profile form and the lists
-      await page.getByRole('tab', { name: 'My channel', exact: true }).click();
-      await checkScreen(page, size, 'my-channel');
-      // the header's title is whole, not cut off
-      const title = page.getByTestId('home-header').getByText('MY CHANNEL', { exact: true });
-      expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5)).toBe(true);
-      await page
-        .getByTestId('channel-list')
-        .getByRole('button', { name: /^Play Walker's run/ })
-        .click();
-      await checkScreen(page, size, 'TopicDetails2');
-      await back('TopicDetails2');
-      await page.getByTestId('my-channel').getByRole('button', { name: 'EDIT PROFILE' }).click();
-      await checkScreen(page, size, 'profile');
-      await back('profile');
-      await page.getByTestId('my-channel').getByLabel('1 FOLLOWERS').click();
-      await checkScreen(page, size, 'followerlist');
-
-      // another member's profile (from the list), their topic, their lists and a chat
-      await page.getByTestId('followerlist').getByRole('button', { name: other.name }).click();
-      const profile = page.getByTestId('user-profile');
-      await expect(profile.getByText(theirs, { exact: true }).first()).toBeVisible();
-      await checkScreen(page, size, 'user-profile');
-      await profile.getByRole('button', { name: `Play ${theirs}`, exact: true }).click();
-      await expect(page.getByTestId('TopicDetails1').getByText('What a save that was!')).toBeVisible();
-      await checkScreen(page, size, 'TopicDetails1');
-      await back('TopicDetails1');
-      await profile.getByText('1 Followers', { exact: true }).click();
-      await checkScreen(page, size, 'followerlist1');
-      await back('followerlist1');
-      await profile.getByRole('button', { name: 'MESSAGE', exact: true }).click();
-      await checkScreen(page, size, 'chat-screen');
-      await back('chat-screen');
-      await back('user-profile');
-      await back('followerlist');
-
-      // the search tab and the settings tab with every page they open
-      await page.getByRole('tab', { name: 'Search', exact: true }).click();
-      await checkScreen(page, size, 'search-tab');
-      await page.getByRole('tab', { name: 'Settings', exact: true }).click();
-      await checkScreen(page, size, 'setting');
-      for (const [row, testID] of [
-        ['About us', 'about-us'],
-        ['Notifications', 'notification-toggle'],
-        ['Contact us', 'contact'],
-        ['Change Password', 'change-pass'],
-        ['Help', 'help'],
-      ] as const) {
-        await page.getByTestId('setting').getByRole('button', { name: row, exact: true }).click();
-        await checkScreen(page, size, testID);
-        await back(testID);
-      }
-      await page.getByTestId('setting').getByRole('button', { name: 'Blocked members', exact: true }).click();
-      await checkScreen(page, size, 'blocked-panel');
       expect(errors).toEqual([]);
     });
   });
+}
+
+/** Every screen a signed-in member reaches, from the feed with the own topic `mine` on top. */
+async function walk(page: Page, size: Size, mine: string, otherName: string) {
+  await signIn(page, size.member);
+  const back = (testID: string) => page.getByTestId(testID).getByRole('button', { name: 'Back' }).first().click();
+
+  // the feed, a topic with its comments, the inbox and the notifications
+  await page
+    .getByTestId('feed-list')
+    .getByRole('button', { name: `Play ${mine}`, exact: true })
+    .click();
+  await expect(page.getByTestId('TopicDetails').getByText('What a save that was!')).toBeVisible();
+  await checkScreen(page, size, 'TopicDetails');
+  await back('TopicDetails');
+  await page.getByRole('button', { name: 'Chats' }).click();
+  await checkScreen(page, size, 'chat-inbox');
+  await back('chat-inbox');
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  await checkScreen(page, size, 'notification-screen');
+  await back('notification-screen');
+
+  // scrolled to its end, the feed's last row keeps its controls clear of the round add-post button
+  await page.getByTestId('feed-list').evaluate((list) => {
+    const scroller = [list, ...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1);
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  const addPost = {
+    ...(await page.getByRole('button', { name: 'Add post' }).boundingBox())!,
+    label: 'Add post',
+    role: 'button',
+  };
+  const covered = (await itemsOf(page, 'feed-list')).filter(
+    (b) => pressable(b) && b.label !== 'Add post' && b.y + b.height > addPost.y && overlap(b, addPost),
+  );
+  expect(covered.map((b) => b.label)).toEqual([]);
+
+  // a new post from the gallery
+  await page.getByRole('button', { name: 'Add post' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open Gallery' }).click();
+  await (await chooser).setFiles(makeClip());
+  await checkScreen(page, size, 'post-new');
+  await back('post-new');
+
+  // My channel, its own topic, the profile form and the lists
+  await page.getByRole('tab', { name: 'My channel', exact: true }).click();
+  await checkScreen(page, size, 'my-channel');
+  // the header's title is whole, not cut off
+  const title = page.getByTestId('home-header').getByText('MY CHANNEL', { exact: true });
+  expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5)).toBe(true);
+  await page
+    .getByTestId('channel-list')
+    .getByRole('button', { name: `Play ${mine}`, exact: true })
+    .click();
+  await expect(page.getByTestId('TopicDetails2').getByText('What a save that was!')).toBeVisible();
+  await checkScreen(page, size, 'TopicDetails2');
+  await back('TopicDetails2');
+  await page.getByTestId('my-channel').getByRole('button', { name: 'EDIT PROFILE' }).click();
+  await checkScreen(page, size, 'profile');
+  await back('profile');
+  await page
+    .getByTestId('my-channel')
+    .getByLabel(/ FOLLOWING$/)
+    .click();
+  await checkScreen(page, size, 'followerlist');
+
+  // another member's profile (from the list), their topic, their lists and a chat
+  await page.getByTestId('followerlist').getByRole('button', { name: otherName }).click();
+  const profile = page.getByTestId('user-profile');
+  await expect(profile.getByRole('button', { name: /^Play / }).first()).toBeVisible();
+  await checkScreen(page, size, 'user-profile');
+  await profile
+    .getByRole('button', { name: /^Play / })
+    .first()
+    .click();
+  await checkScreen(page, size, 'TopicDetails1');
+  await back('TopicDetails1');
+  await profile.getByText(/ Followers$/).click();
+  await checkScreen(page, size, 'followerlist1');
+  await back('followerlist1');
+  await profile.getByRole('button', { name: 'MESSAGE', exact: true }).click();
+  await checkScreen(page, size, 'chat-screen');
+  await back('chat-screen');
+  await back('user-profile');
+  await back('followerlist');
+
+  // the search tab and the settings tab with every page they open
+  await page.getByRole('tab', { name: 'Search', exact: true }).click();
+  await checkScreen(page, size, 'search-tab');
+  await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+  await checkScreen(page, size, 'setting');
+  for (const [row, testID] of [
+    ['About us', 'about-us'],
+    ['Notifications', 'notification-toggle'],
+    ['Contact us', 'contact'],
+    ['Change Password', 'change-pass'],
+    ['Help', 'help'],
+  ] as const) {
+    await page.getByTestId('setting').getByRole('button', { name: row, exact: true }).click();
+    await checkScreen(page, size, testID);
+    await back(testID);
+  }
+  await page.getByTestId('setting').getByRole('button', { name: 'Blocked members', exact: true }).click();
+  await checkScreen(page, size, 'blocked-panel');
 }
 
 test.describe('when the server cannot be reached', () => {
