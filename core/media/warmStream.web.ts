@@ -28,6 +28,11 @@ export function playsHlsNatively(video: Pick<HTMLVideoElement, 'canPlayType'>): 
   return !mse || (typeof navigator !== 'undefined' && /^Apple/.test(navigator.vendor ?? ''));
 }
 
+/** Whether streams play through our stream player here (which takes what was fetched ahead). */
+let ours: boolean | null = null;
+const ownPlayer = () =>
+  (ours ??= typeof document !== 'undefined' && !playsHlsNatively(document.createElement('video')));
+
 /** The link speed the browser reports (Mbit/s), where it does. */
 export function reportedDownlink(): number | null {
   const c = (navigator as Navigator & { connection?: { downlink?: number } }).connection;
@@ -54,8 +59,7 @@ export function loadHls(): Promise<typeof import('./hls.web')> {
  * first press of a topic waits only for the stream (it loads with the topic screens).
  */
 export function preloadStreamPlayer(): void {
-  if (typeof document === 'undefined' || playsHlsNatively(document.createElement('video'))) return;
-  void loadHls().catch(() => undefined);
+  if (ownPlayer()) void loadHls().catch(() => undefined);
 }
 
 async function fetchAhead(url: string, as: 'text' | 'arraybuffer'): Promise<WarmResponse | null> {
@@ -85,7 +89,7 @@ const masters = new Map<string, Promise<WarmResponse | null>>();
 /** Fetches the master playlist of a topic a list shows (half a kilobyte), once. */
 export function prepareVideo(stream: unknown): void {
   const url = streamOf(stream);
-  if (!url || masters.has(url) || typeof document === 'undefined') return;
+  if (!url || masters.has(url) || !ownPlayer()) return;
   if (masters.size >= MASTERS_KEPT) masters.delete(masters.keys().next().value!);
   const p = fetchAhead(url, 'text');
   masters.set(url, p);
@@ -97,7 +101,8 @@ export function prepareVideo(stream: unknown): void {
 /** Starts fetching a stream's first pieces; nothing for a record without a stream, or one already warmed. */
 export function warmVideo(stream: unknown): void {
   const url = streamOf(stream);
-  if (!url || warmed?.stream === url || typeof document === 'undefined') return;
+  // the browser's own HLS fetches for itself: what we fetched would not reach it
+  if (!url || warmed?.stream === url || !ownPlayer()) return;
   responses.clear();
   const current = { stream: url, rendition: null as string | null };
   warmed = current;
