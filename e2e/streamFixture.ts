@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Page, Route } from '@playwright/test';
 
-/** A small HLS ladder on disk: two renditions of a few seconds in 1 s fragmented MP4 segments. */
+/** A small HLS ladder on disk: two renditions of a few seconds in 1 s fragmented MP4 segments, and its file. */
 export interface StreamFixture {
   dir: string;
   /** Segment file names of each rendition, in order. */
@@ -48,6 +48,14 @@ export function makeStreamFixture(seconds = 6): StreamFixture {
     ]),
   ].join('\n');
   writeFileSync(path.join(dir, 'master.m3u8'), `${master}\n`);
+  // the fast-start MP4 a processed record names as its file, as long as the stream
+  execFileSync('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=640x360:rate=25`],
+    ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
+    ...['-c:v', 'libx264', '-b:v', '800k', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest'],
+    ...['-movflags', '+faststart', path.join(dir, 'file.mp4')],
+  ]);
   return { dir, segments };
 }
 
@@ -59,39 +67,56 @@ const TYPES: Record<string, string> = {
 
 /**
  * Serves the fixture to `page` under `prefix` (an address on the backend's origin);
- * `refuse(name)` answers a file with 404 instead (a stream that breaks mid-way).
+ * `refuse(name)` answers a file with 404 instead, after the milliseconds it gives
+ * (a stream that breaks mid-way); null serves it.
  * Returns the paths asked for, in order.
  */
 export async function serveStream(
   page: Page,
   fixture: StreamFixture,
   prefix: string,
-  refuse: (file: string) => boolean = () => false,
+  refuse: (file: string) => number | null = () => null,
 ): Promise<string[]> {
   const asked: string[] = [];
-  await page.route(`${prefix}/**`, (route: Route) => {
+  await page.route(`${prefix}/**`, async (route: Route) => {
     const file = new URL(route.request().url()).pathname.slice(new URL(prefix).pathname.length + 1);
     asked.push(file);
-    if (refuse(file) || file.includes('..')) return route.fulfill({ status: 404, body: 'gone' });
-    return route.fulfill({
-      status: 200,
-      contentType: TYPES[path.extname(file)] ?? 'application/octet-stream',
-      headers: { 'X-Content-Type-Options': 'nosniff' },
-      body: readFileSync(path.join(fixture.dir, file)),
-    });
+    const refusedAfter = file.includes('..') ? 0 : refuse(file);
+    if (refusedAfter !== null) {
+      await new Promise((r) => setTimeout(r, refusedAfter));
+      return route.fulfill({ status: 404, body: 'gone' });
+    }
+    const body = readFileSync(path.join(fixture.dir, file));
+    const headers: Record<string, string> = { 'X-Content-Type-Options': 'nosniff', 'Accept-Ranges': 'bytes' };
+    const contentType = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    // ranges as the backend's media files answer them, so the file can be played from the middle
+    const range = /^bytes=(\d*)-(\d*)$/.exec(route.request().headers()['range'] ?? '');
+    if (range) {
+      const start = range[1] ? Number(range[1]) : Math.max(0, body.length - Number(range[2]));
+      const end = range[1] && range[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+      headers['Content-Range'] = `bytes ${start}-${end}/${body.length}`;
+      return route.fulfill({ status: 206, contentType, headers, body: body.subarray(start, end + 1) });
+    }
+    return route.fulfill({ status: 200, contentType, headers, body });
   });
   return asked;
 }
 
-/** Gives the feed's first topic the stream at `stream` in the page's `get_post` replies (a processed record). */
-export async function withStreamInFeed(page: Page, stream: string): Promise<() => string> {
+/**
+ * Gives the feed's first topic the stream at `stream` and the file at `file` in the
+ * page's `get_post` replies (a processed record).
+ */
+export async function withStreamInFeed(page: Page, stream: string, file: string): Promise<() => string> {
   let title = '';
   await page.route('**/api/get_post', async (route) => {
     const res = await route.fetch();
-    const body = (await res.json()) as { data?: { title: string; stream?: string; video_state?: string }[] };
+    const body = (await res.json()) as {
+      data?: { title: string; file: string; stream?: string; video_state?: string }[];
+    };
     const first = body.data?.[0];
     if (first) {
       first.stream = stream;
+      first.file = file;
       first.video_state = 'ready';
       title = first.title;
     }

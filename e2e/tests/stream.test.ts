@@ -12,7 +12,7 @@ const MEMBER = 'fan1@stadiora.test';
 
 let fixture: StreamFixture;
 test.beforeAll(() => {
-  fixture = makeStreamFixture(6);
+  fixture = makeStreamFixture(10);
 });
 
 const topicVideo = (page: Page) => page.getByTestId('TopicDetails').locator('video').first();
@@ -25,10 +25,10 @@ const videoState = (page: Page) =>
   }));
 
 /** Signs in with the feed's first topic processed into the fixture's stream; opens it from the feed. */
-async function openStreamedTopic(page: Page, baseURL: string, refuse?: (file: string) => boolean) {
+async function openStreamedTopic(page: Page, baseURL: string, refuse?: (file: string) => number | null) {
   const prefix = `${baseURL}/media/test-stream`;
   const asked = await serveStream(page, fixture, prefix, refuse);
-  const title = await withStreamInFeed(page, `${prefix}/master.m3u8`);
+  const title = await withStreamInFeed(page, `${prefix}/master.m3u8`, `${prefix}/file.mp4`);
   const scripts: string[] = [];
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
@@ -61,15 +61,15 @@ test('a stream that breaks mid-way goes on from the same place in the file, with
   page,
   baseURL,
 }) => {
-  // every segment after the first two is gone, in each rendition
-  await openStreamedTopic(page, baseURL!, (file) => /seg_(0[0-9][2-9]|0[1-9][0-9])\.m4s$/.test(file));
+  // from the fifth second on, every segment of each rendition is gone, and says so only after a while
+  await openStreamedTopic(page, baseURL!, (file) => (/seg_0*([4-9]|[1-9]\d)\.m4s$/.test(file) ? 2500 : null));
   await expect.poll(async () => (await videoState(page)).source, { timeout: 30_000 }).toBe('file');
   const at = await videoState(page);
-  expect(at.src).toMatch(/\/media\/.+\.mp4$/);
+  expect(at.src).toMatch(/\/media\/test-stream\/file\.mp4$/);
   expect(at.paused).toBe(false);
-  // it took over where the stream was (about two seconds in), not from the beginning, and plays on
+  // it took over where the stream was (seconds in), not from the beginning, and plays on
   const resumedAt = at.time;
-  expect(resumedAt).toBeGreaterThan(1);
+  expect(resumedAt).toBeGreaterThan(2);
   await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(resumedAt + 1);
 });
 

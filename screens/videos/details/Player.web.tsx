@@ -71,6 +71,7 @@ export function Player({
     v.volume = 1;
     let cancelled = false;
     let detach = () => {};
+    let undo = () => {};
     const start = () => {
       if (cancelled || !keepPlaying.current) return;
       // a browser that refuses sound before the member has touched the page still plays, muted
@@ -92,11 +93,20 @@ export function Player({
         });
     } else {
       v.src = playing.uri;
-      if (playing.resumeAt > 0) v.currentTime = playing.resumeAt;
+      const resumeAt = playing.resumeAt;
+      // the file takes over where the stream was, once it knows its length
+      if (resumeAt > 0) {
+        const seek = () => {
+          if (v.currentTime < resumeAt) v.currentTime = resumeAt;
+        };
+        v.addEventListener('loadedmetadata', seek, { once: true });
+        undo = () => v.removeEventListener('loadedmetadata', seek);
+      }
       start();
     }
     return () => {
       cancelled = true;
+      undo();
       detach();
     };
   }, [playing]);
