@@ -14,6 +14,7 @@ interface Topic {
   id: number;
   title: string;
   file: string;
+  stream?: string;
   view: number;
   comment: { id: number; comment: string; commt_liked: string; like: number; replies: { reply: string }[] }[];
 }
@@ -102,15 +103,23 @@ test('a topic: it plays, counts one view, takes a comment, a like, a reply and a
   // a related topic, in place, without a view
   const related = (await detail(first.id)).relative_video[0];
   const relatedViews = related.view;
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(r.url()));
   await screen
     .getByRole('button', { name: `Play ${related.title}`, exact: true })
     .first()
     .click();
-  await expect(screen.locator('video')).toHaveAttribute('src', /.+/);
-  const relatedPath = new URL((await detail(related.id)).data.file).pathname;
-  await expect
-    .poll(async () => new URL((await screen.locator('video').getAttribute('src')) ?? '', page.url()).pathname)
-    .toBe(relatedPath);
+  // the player plays the related topic's media: its stream once processed, else its file
+  const shown = (await detail(related.id)).data;
+  if (shown.stream) {
+    await expect.poll(() => asked.includes(shown.stream!)).toBe(true);
+    await expect(screen.locator('video')).toHaveAttribute('data-source', 'stream');
+  } else {
+    const relatedPath = new URL(shown.file).pathname;
+    await expect
+      .poll(async () => new URL((await screen.locator('video').getAttribute('src')) ?? '', page.url()).pathname)
+      .toBe(relatedPath);
+  }
   await expect(screen.getByTestId('details-row')).toContainText(related.title);
   await expect.poll(() => playedSeconds(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
   expect((await detail(related.id)).data.view).toBe(relatedViews);
