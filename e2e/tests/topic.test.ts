@@ -109,17 +109,17 @@ test('a topic: it plays, counts one view, takes a comment, a like, a reply and a
     .getByRole('button', { name: `Play ${related.title}`, exact: true })
     .first()
     .click();
-  // the player plays the related topic's media: its stream once processed, else its file
+  // the player plays the related topic's media: its stream once processed, else its file (the
+  // backend processes the demo clips after start, so the page may have either record)
   const shown = (await detail(related.id)).data;
-  if (shown.stream) {
-    await expect.poll(() => asked.includes(shown.stream!)).toBe(true);
-    await expect(screen.locator('video')).toHaveAttribute('data-source', 'stream');
-  } else {
-    const relatedPath = new URL(shown.file).pathname;
-    await expect
-      .poll(async () => new URL((await screen.locator('video').getAttribute('src')) ?? '', page.url()).pathname)
-      .toBe(relatedPath);
-  }
+  const files = [related.file, shown.file].map((f) => new URL(f).pathname);
+  await expect
+    .poll(async () => {
+      const video = screen.locator('video');
+      if ((await video.getAttribute('data-source')) === 'stream') return !!shown.stream && asked.includes(shown.stream);
+      return files.includes(new URL((await video.getAttribute('src')) ?? '', page.url()).pathname);
+    })
+    .toBe(true);
   await expect(screen.getByTestId('details-row')).toContainText(related.title);
   await expect.poll(() => playedSeconds(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
   expect((await detail(related.id)).data.view).toBe(relatedViews);
