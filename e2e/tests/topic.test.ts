@@ -116,7 +116,10 @@ test('a topic: it plays, counts one view, takes a comment, a like, a reply and a
   await expect
     .poll(async () => {
       const video = screen.locator('video');
-      if ((await video.getAttribute('data-source')) === 'stream') return !!shown.stream && asked.includes(shown.stream);
+      // a feed row fetched the master playlist long before: its renditions' pieces come now
+      const folder = shown.stream ? shown.stream.slice(0, shown.stream.lastIndexOf('/') + 1) : null;
+      if ((await video.getAttribute('data-source')) === 'stream')
+        return !!folder && asked.some((u) => u.startsWith(folder));
       return files.includes(new URL((await video.getAttribute('src')) ?? '', page.url()).pathname);
     })
     .toBe(true);
