@@ -20,6 +20,7 @@ import type { DB, SqliteDB } from '../src/store/sql.js';
 import { searchWords } from '../src/store/words.js';
 import { addToken } from '../src/store/members.js';
 import { freshDatabase, startPostgres } from '../test/postgres.js';
+import { listeningPort } from '../test/listening.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = 1_000;
@@ -237,16 +238,7 @@ async function startProcess(env: Record<string, string>): Promise<{ base: string
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let out = '';
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += String(d);
-      const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(m[1]);
-      if (out.length > 100_000) out = '';
-    });
-    child.once('exit', () => reject(new Error(`an API process exited: ${out}`)));
-  });
+  const port = await listeningPort(child);
   return {
     base: `http://127.0.0.1:${port}`,
     stop() {

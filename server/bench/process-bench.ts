@@ -14,6 +14,7 @@ import autocannon from 'autocannon';
 
 import { DEMO_MEMBERS, DEMO_PASSWORD_DEFAULT } from '../src/seed/demo.js';
 import { findTool } from '../src/media/video/tools.js';
+import { listeningPort } from '../test/listening.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIP_S = Number(process.env.PROCESS_SECONDS || 30);
@@ -50,15 +51,7 @@ async function startServer(): Promise<{ base: string; stop(): void }> {
     env: { ...process.env, DATA_DIR: path.join(work, 'data'), PORT: '0', SEED: '1', WEB_DIR: work, LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let out = '';
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (d: Buffer) => {
-      out += String(d);
-      const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', () => reject(new Error(`the server exited: ${out.slice(-2000)}`)));
-  });
+  const port = await listeningPort(child);
   return { base: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
 }
 

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Json } from './helpers.js';
 import { freshDatabase } from './postgres.js';
+import { listeningPort } from './listening.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIP = fs.readFileSync(path.join(SERVER_DIR, 'src', 'seed', 'assets', 'clip.mp4'));
@@ -36,15 +37,7 @@ async function startProcess(env: Record<string, string>): Promise<Proc> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  let out = '';
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += String(d);
-      const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', () => reject(new Error(`server exited early: ${out}`)));
-  });
+  const port = await listeningPort(child);
   return { child, base: `http://127.0.0.1:${port}`, dataDir };
 }
 

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 
 import { startServer } from './helpers.js';
+import { listeningPort } from './listening.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -41,16 +42,7 @@ describe('shutdown', () => {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     try {
-      // pino's line for the listening address
-      let out = '';
-      const port = await new Promise<string>((resolve, reject) => {
-        child.stdout.on('data', (d: Buffer) => {
-          out += String(d);
-          const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-          if (m) resolve(m[1]);
-        });
-        child.once('exit', () => reject(new Error(`server exited early: ${out}`)));
-      });
+      const port = await listeningPort(child);
       const ws = await connect(`ws://127.0.0.1:${port}/.ws?ns=stadiora-local-default-rtdb&v=5`);
       const exited = once(child, 'exit');
       const t = Date.now();
