@@ -2,22 +2,13 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { profileOf } from '../core/api/records';
+import { idNumber } from '../core/util/text';
 import type { Services } from './services';
 import { useServices } from './services';
 import { colors } from './theme';
 
 type Params = Record<string, unknown>;
 type ScreenProps = { route: { params?: Params; [k: string]: unknown }; [k: string]: unknown };
-
-/** The stored id text read as JSON, as the screens pass it on: "42" gives 42. */
-function idNumber(stored: string): number | string {
-  try {
-    const v: unknown = JSON.parse(stored);
-    return typeof v === 'number' ? v : stored;
-  } catch {
-    return stored;
-  }
-}
 
 function recordOf(text: string | null): Params {
   try {

@@ -1,5 +1,5 @@
 export { validateEmail } from './email';
-export { isBlank, isEmptyOrOneBlank, textOfHtml } from './text';
+export { idNumber, isBlank, isEmptyOrOneBlank, textOfHtml } from './text';
 export { chatTime, fetchuuid, showTime, showTime1 } from './time';
 export { TRANSPORT_FAILED_TEXT, UNREADABLE_REPLY_TEXT, useAlive } from './useAlive';
 export { MESSAGE_DURATION_MS, MessageBarHost, clearMessage, screenLeft, showMessage } from './MessageBar';

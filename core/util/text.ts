@@ -29,3 +29,13 @@ export function textOfHtml(html: unknown): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/** A stored id text read as JSON, as the screens pass it on: "42" gives 42, anything else stays text. */
+export function idNumber(stored: string): number | string {
+  try {
+    const v: unknown = JSON.parse(stored);
+    return typeof v === 'number' ? v : stored;
+  } catch {
+    return stored;
+  }
+}

@@ -20,7 +20,7 @@ import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
-import { BusyOverlay, showTime, showTime1, useAlive } from '../../core/util';
+import { BusyOverlay, idNumber, showTime, showTime1, useAlive } from '../../core/util';
 import { pictureOf } from '../shared/MemberRow';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
@@ -57,16 +57,6 @@ export function bioText(bio: unknown, emptyNullBio: boolean): string {
   if (bio === null || bio === undefined) return '';
   const text = String(bio);
   return emptyNullBio && text === 'null' ? '' : text;
-}
-
-/** The stored id text read as JSON, as the chat screen wants it: "42" gives 42. */
-function idNumber(stored: string): number | string {
-  try {
-    const v: unknown = JSON.parse(stored);
-    return typeof v === 'number' ? v : stored;
-  } catch {
-    return stored;
-  }
 }
 
 type Params = RootStackParamList['User'];
