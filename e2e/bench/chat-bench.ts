@@ -220,7 +220,15 @@ async function latencyBench(backend: Backend, browser: Browser) {
     await send.waitFor();
     const t0 = Date.now();
     await send.click();
-    await pageB.waitForFunction(`window.__arrivals && (${i} in window.__arrivals)`, undefined, { timeout: 15_000 });
+    // a function, not a text: the page's content policy allows no evaluated strings
+    await pageB.waitForFunction(
+      (n) => {
+        const arrivals = (window as unknown as { __arrivals?: Record<number, number> }).__arrivals;
+        return !!arrivals && n in arrivals;
+      },
+      i,
+      { timeout: 15_000 },
+    );
     const at = (await pageB.evaluate(`window.__arrivals[${i}]`)) as number;
     latencies.push(at - t0);
   }

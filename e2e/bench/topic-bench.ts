@@ -112,7 +112,10 @@ const INTERACTIVE_PROBE = `(() => {
 
 const elapsed = async (page: Page, end: string) => {
   try {
-    await page.waitForFunction(`window.${end} > 0`, undefined, { timeout: 30_000 });
+    // a function, not a text: the page's content policy allows no evaluated strings
+    await page.waitForFunction((name) => (window as unknown as Record<string, number>)[name] > 0, end, {
+      timeout: 30_000,
+    });
   } catch (e) {
     const state = await page.evaluate(`(() => { const v = document.querySelector('video');
       return { url: location.href, pressAt: window.__pressAt, video: v && { src: v.src, readyState: v.readyState, paused: v.paused, error: v.error && v.error.message } }; })()`);
