@@ -2,12 +2,10 @@
 // 1,000 members, on SQLite, then on PostgreSQL with one API process and with two.
 // `npm run bench`; BENCH_SECONDS sets the length of each run, BENCH_ONLY picks routes,
 // BENCH_ENGINES=sqlite (or pg) runs one engine only.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
 
@@ -20,9 +18,8 @@ import type { DB, SqliteDB } from '../src/store/sql.js';
 import { searchWords } from '../src/store/words.js';
 import { addToken } from '../src/store/members.js';
 import { freshDatabase, startPostgres } from '../test/postgres.js';
-import { listeningPort } from '../test/listening.js';
+import { startApiProcess } from '../test/listening.js';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = 1_000;
 const POSTS = 100_000;
 const SECONDS = Number(process.env.BENCH_SECONDS || 8);
@@ -222,28 +219,12 @@ async function measure(routes: Route[]): Promise<Row[]> {
 
 /** Starts an API process as `npm start` does; resolves with its address once it listens. */
 async function startProcess(env: Record<string, string>): Promise<{ base: string; stop(): void }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-bench-proc-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    // the seeded posts name no real videos: nothing to process
-    env: {
-      ...process.env,
-      ...env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: '0',
-      WEB_DIR: dataDir,
-      VIDEO_STREAMS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await listeningPort(child);
+  const p = await startApiProcess(env, 'stadiora-bench-proc-');
   return {
-    base: `http://127.0.0.1:${port}`,
+    base: p.base,
     stop() {
-      child.kill('SIGKILL');
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      p.child.kill('SIGKILL');
+      fs.rmSync(p.dataDir, { recursive: true, force: true });
     },
   };
 }

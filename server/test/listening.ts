@@ -1,4 +1,10 @@
-import type { ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The port of a backend process started with `PORT=0`, read from its log line
@@ -16,4 +22,37 @@ export function listeningPort(child: ChildProcess): Promise<string> {
     });
     child.once('exit', () => reject(new Error(`the server exited before it listened: ${out.slice(-2000)}`)));
   });
+}
+
+/** An API process as `npm start` runs it, on the database and media folder `env` names. */
+export interface ApiProcess {
+  child: ChildProcess;
+  base: string;
+  /** Its own data folder (the caller removes it). */
+  dataDir: string;
+}
+
+/**
+ * Starts `src/main.ts` in its own temporary data folder, without demo content and
+ * without video processing (the videos of these runs are no real ones); resolves
+ * once it listens.
+ */
+export async function startApiProcess(env: Record<string, string>, prefix = 'stadiora-proc-'): Promise<ApiProcess> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      ...env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED: '0',
+      WEB_DIR: dataDir,
+      VIDEO_STREAMS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await listeningPort(child);
+  return { child, base: `http://127.0.0.1:${port}`, dataDir };
 }

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,38 +7,15 @@ import { fileURLToPath } from 'node:url';
 
 import type { Json } from './helpers.js';
 import { freshDatabase } from './postgres.js';
-import { listeningPort } from './listening.js';
+import { type ApiProcess, startApiProcess } from './listening.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIP = fs.readFileSync(path.join(SERVER_DIR, 'src', 'seed', 'assets', 'clip.mp4'));
 
-interface Proc {
-  child: ChildProcess;
-  base: string;
-  dataDir: string;
-}
+type Proc = ApiProcess;
 
 /** An API process as `npm start` runs it, on the shared database and media folder. */
-async function startProcess(env: Record<string, string>): Promise<Proc> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-proc-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    // the stand-in videos are no real ones: nothing to process
-    env: {
-      ...process.env,
-      ...env,
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: '0',
-      WEB_DIR: dataDir,
-      VIDEO_STREAMS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await listeningPort(child);
-  return { child, base: `http://127.0.0.1:${port}`, dataDir };
-}
+const startProcess = (env: Record<string, string>) => startApiProcess(env);
 
 async function api(p: Proc, name: string, body: unknown, token?: string): Promise<Json> {
   const r = await fetch(`${p.base}/api/${name}`, {
