@@ -56,6 +56,9 @@ export async function startBackend(port: number, env: Record<string, string> = {
       WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist'),
       SEED: '1',
       LOG_LEVEL: 'warn',
+      // members made over the API come from networks of their own (members.ts), as fans do, so a worker's
+      // journeys together never reach the bound on accounts made from one network
+      TRUST_PROXY: '127.0.0.1,::1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

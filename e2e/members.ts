@@ -38,7 +38,12 @@ export async function newMember(backend: Backend, first: string): Promise<Member
   for (const [k, v] of Object.entries({ email, name, player_id: '', app_type: 'web', password: MEMBER_PASSWORD })) {
     form.append(k, v);
   }
-  const signup = (await (await fetch(`${backend.url}/api/signup`, { method: 'POST', body: form })).json()) as Reply;
+  // each member signs up from a network of its own: one network may make only so many accounts in an hour
+  const network = `10.${[0, 0, 0].map(() => Math.floor(Math.random() * 250) + 1).join('.')}`;
+  const headers = { 'X-Forwarded-For': network };
+  const signup = (await (
+    await fetch(`${backend.url}/api/signup`, { method: 'POST', body: form, headers })
+  ).json()) as Reply;
   if (signup.status !== 'success') throw new Error(`signup of ${email} refused: ${signup.message}`);
   const verified = await call(backend, 'verify_ac', { email, otp: await backend.readCode(email) });
   if (verified.message !== 'Successfully verify account') throw new Error(`verify refused: ${verified.message}`);
