@@ -16,6 +16,8 @@ test("signing out on one page ends that page's pushes; the member's other signed
   const staying = await signedInPage(browser, backend.url, a.email, MEMBER_PASSWORD);
   try {
     await openConversation(phoneB.db, b.id, a.id);
+    // A has written back once: pushes between them are no first contact, which only a few an hour may be
+    expect((await askChatPush(backend, a, b.id, 'Hello', null)).status).toBe('success');
     await pushUntilBanner(leaving, backend, b, a.id, 'Before the whistle', null);
     await pushUntilBanner(staying, backend, b, a.id, 'Before the whistle', null);
 
