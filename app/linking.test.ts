@@ -52,6 +52,25 @@ describe('addresses', () => {
       ],
     ],
     [
+      "a member's follower list",
+      { name: 'Followerlist1', params: { data: [], title: 'Following', member_id: '3' } },
+      '/member/3/following',
+      [
+        ['Home', { data: 0 }],
+        ['User', { item: { user_id: 3 } }],
+        ['Followerlist1', { title: 'Following', member_id: 3 }],
+      ],
+    ],
+    [
+      'the own follower list',
+      { name: 'Followerlist', params: { data: [], title: 'Followers' } },
+      '/channel/followers',
+      [
+        ['Home', { data: 1 }],
+        ['Followerlist', { title: 'Followers' }],
+      ],
+    ],
+    [
       'a settings page',
       { name: 'NotificationToggle' },
       '/settings/notifications',
@@ -86,10 +105,18 @@ describe('addresses', () => {
     }
   });
 
-  it.each(['/nowhere', '/topic/abc', '/topic/0', '/topic/5/extra', '/member/-1', '/', ''])(
-    '%s is not an address of a screen: the start',
-    (path) => expect(routesOf(path)).toBeNull(),
-  );
+  it.each([
+    '/nowhere',
+    '/topic/abc',
+    '/topic/0',
+    '/topic/5/extra',
+    '/topic/5/followers',
+    '/member/5/extra',
+    '/member/5/followers/x',
+    '/member/-1',
+    '/',
+    '',
+  ])('%s is not an address of a screen: the start', (path) => expect(routesOf(path)).toBeNull());
 });
 
 describe('links that open the phone app', () => {

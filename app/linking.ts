@@ -74,6 +74,10 @@ export function titleOf(route: { name: string; params?: object } | undefined, sc
 
 const enc = encodeURIComponent;
 
+/** Which of a member's two lists a follower list shows, as its address names it. */
+const listOf = (title: unknown): 'followers' | 'following' => (title === 'Following' ? 'following' : 'followers');
+const LIST_TITLES = { followers: 'Followers', following: 'Following' } as const;
+
 function idOf(v: unknown): string | null {
   if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return String(v);
   if (typeof v === 'string' && /^[1-9]\d{0,15}$/.test(v)) return v;
@@ -120,9 +124,12 @@ export function pathOf(route: StackRoute): string {
     case 'Profile':
       return '/channel/edit';
     case 'Followerlist':
-      return '/channel/followers';
-    case 'Followerlist1':
-      return '/member/followers';
+    case 'Followerlist1': {
+      const list = listOf(p.title);
+      const id = idOf(p.member_id);
+      if (id !== null) return `/member/${id}/${list}`;
+      return route.name === 'Followerlist' ? `/channel/${list}` : '/feed';
+    }
     case 'PostNew':
       return '/post';
     case 'ChangePass':
@@ -226,15 +233,23 @@ export function routesOf(address: string): StackRoute[] | null {
   }
   if (tab >= 0) return [home(tab as 0 | 1 | 2 | 3)];
   if (path === 'post') return [home(0)];
-  if (path === 'channel/followers') return [home(1)];
-  if (path === 'member/followers') return [home(0)];
+  const own = /^channel\/(followers|following)$/.exec(path);
+  if (own) return [home(1), { name: 'Followerlist', params: { title: LIST_TITLES[own[1] as 'followers'] } }];
   const over = OVER_TAB[path];
   if (over) return [home(over.tab), { name: over.route }];
   if (ACCOUNT[path]) return ACCOUNT[path].map((name) => ({ name }));
-  const [kind, rawId, extra] = path.split('/');
+  const [kind, rawId, extra, ...more] = path.split('/');
   const id = idOf(rawId);
-  if (id === null || extra !== undefined) return null;
+  if (id === null || more.length > 0) return null;
   const n = Number(id);
+  if (extra !== undefined) {
+    if (kind !== 'member' || (extra !== 'followers' && extra !== 'following')) return null;
+    return [
+      home(0),
+      { name: 'User', params: { item: { user_id: n } } },
+      { name: 'Followerlist1', params: { title: LIST_TITLES[extra], member_id: n } },
+    ];
+  }
   switch (kind) {
     case 'topic': {
       const from = q.get('from');

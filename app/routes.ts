@@ -36,8 +36,9 @@ export type RootStackParamList = {
   ResetPassword: { email: string; otp: string };
   ChangePass: undefined;
   PostNew: { uri: string; user_id: string; token: string; origURL: string };
-  Followerlist: { data: unknown[]; title: string };
-  Followerlist1: { data: unknown[]; title: string };
+  /** `member_id` names whose lists they are (left out: the signed-in member's), so an address can open them again. */
+  Followerlist: { data: unknown[]; title: string; member_id?: number | string };
+  Followerlist1: { data: unknown[]; title: string; member_id?: number | string };
   Help: { name: string; email: string | null; user_id: string | number; token: string };
   Contact: undefined;
   SplashLogin: undefined;

@@ -4,7 +4,7 @@ import { makeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import Followerlist from './Followerlist';
 import Followerlist1 from './Followerlist1';
-import { member, settle } from './peopleFixtures';
+import { listsReply, member, settle, signedIn } from './peopleFixtures';
 
 const list = [member(4, 'Ana'), member(5, 'Bo', null), member(6, 'Cy', 'null'), member(7, 'Me')];
 
@@ -67,5 +67,37 @@ describe('Follower lists', () => {
     fireEvent.press(screen.getByLabelText('Ana'));
     await settle();
     expect(stack().map((r) => r.name)).toEqual(['Followerlist1']);
+  });
+});
+
+describe('Follower lists opened from an address', () => {
+  it.each([
+    ['Followerlist1', { title: 'Following', member_id: 3 }, 3, 'Bo'],
+    ['Followerlist1', { title: 'Followers', member_id: 3 }, 3, 'Ana'],
+    // the own lists at /channel/… carry no member: the signed-in member's are read
+    ['Followerlist', { title: 'Following' }, '7', 'Bo'],
+  ] as const)('%s %j reads the lists of member %j and shows the one named', async (route, params, asked, shown) => {
+    const services = signedIn();
+    services.api.frd_list.mockResolvedValue(listsReply([member(4, 'Ana')], [member(5, 'Bo')]));
+    renderRoute({ screens: { Followerlist, Followerlist1 }, initial: route, params: params as never, services });
+    await settle();
+    expect(services.api.frd_list).toHaveBeenCalledWith({ user_id: asked }, 't');
+    expect(screen.getByText(params.title)).toBeTruthy();
+    expect(screen.getAllByTestId('member-row')).toHaveLength(1);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
+  it('a list handed over by the opening screen asks the server nothing', async () => {
+    const services = signedIn();
+    renderRoute({
+      screens: { Followerlist1 },
+      initial: 'Followerlist1',
+      params: { data: [member(4, 'Ana')], title: 'Followers', member_id: 3 },
+      services,
+    });
+    await settle();
+    expect(services.api.frd_list).not.toHaveBeenCalled();
+    expect(services.api.user_details).not.toHaveBeenCalled();
+    expect(screen.getByText('Ana')).toBeTruthy();
   });
 });

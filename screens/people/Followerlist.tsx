@@ -5,5 +5,6 @@ import { FollowerListBody } from './FollowerListBody';
 
 /** The signed-in member's own followers or following (and those of `UserFrom`): each row opens the member. */
 export default function Followerlist({ route }: { route: RouteProp<RootStackParamList, 'Followerlist'> }) {
-  return <FollowerListBody testID="followerlist" data={route.params?.data} title={route.params?.title} openable />;
+  const p = route.params;
+  return <FollowerListBody testID="followerlist" data={p?.data} title={p?.title} memberId={p?.member_id} openable />;
 }

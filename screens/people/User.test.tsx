@@ -198,7 +198,10 @@ describe('User and UserFrom differences', () => {
     fireEvent.press(screen.getByText('0 Following'));
     expect(services.ui.messages).toEqual(['No Users found']);
     fireEvent.press(screen.getByText('1 Followers'));
-    expect(stack()[2]).toEqual({ name: list, params: { data: [member(4, 'Ana')], title: 'Followers' } });
+    expect(stack()[2]).toEqual({
+      name: list,
+      params: { data: [member(4, 'Ana')], title: 'Followers', member_id: kim.user_id },
+    });
     act(() => navRef.goBack());
   });
 

@@ -135,9 +135,9 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   const openList = useCallback(
     (count: number, data: unknown[], title: 'Followers' | 'Following') => {
       if (!(count >= 1)) ui.showMessage(title === 'Followers' ? 'No followers found' : 'No Users found');
-      else nav.navigate(v.lists, { data, title });
+      else nav.navigate(v.lists, { data, title, member_id: shownId });
     },
-    [ui, nav, v.lists],
+    [ui, nav, v.lists, shownId],
   );
 
   const renderItem = useCallback<ListRenderItem<TopicRecord>>(
