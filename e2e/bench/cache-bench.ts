@@ -187,14 +187,15 @@ async function followAndBack(page: Page, topic: Topic) {
 type Step = 'feed' | 'topic' | 'profile' | 'back' | 'back again' | 'topic again';
 const STEPS: Step[] = ['feed', 'topic', 'profile', 'back', 'back again', 'topic again'];
 
-/** What the backend was asked for, by endpoint (`/api/<name>`), or `media`, or the other path's first part. */
+/** What the backend was asked for: the endpoint (`/api/<name>`), else the path's first part in brackets. */
 function endpointOf(backend: Backend, r: Request): string | null {
   const u = new URL(r.url());
   if (u.port !== String(backend.port)) return null;
   const first = u.pathname.split('/')[1] ?? '';
   if (first === 'api') return u.pathname.slice('/api/'.length);
-  // the app's own files are on the phone, not asked of the server
-  if (first === '_expo' || first === 'assets' || u.pathname === '/' || u.pathname === '/favicon.ico') return null;
+  // the app's own files are on the phone, not asked of the server; pictures and videos are the image loader's
+  // and the player's, not server data
+  if (['_expo', 'assets', 'media', 'favicon.ico', ''].includes(first)) return null;
   return `(${first})`;
 }
 
