@@ -29,7 +29,7 @@ export default function App() {
   const { width, column } = useAppWindow();
   // a failure outside any one screen starts the whole stack again, on Home
   const [restarts, setRestarts] = useState(0);
-  const { start, linking, onStateChange } = useStartState(services);
+  const { start, linking } = useStartState(services, navigationRef);
 
   // a screen's message goes when the member leaves it
   useEffect(() => navigationRef.addListener('state', screenLeft), []);
@@ -54,7 +54,6 @@ export default function App() {
                 key={restarts}
                 ref={navigationRef}
                 linking={linking}
-                onStateChange={onStateChange}
                 initialState={restarts > 0 ? HOME_STATE : start}
                 documentTitle={{ formatter: (options, route) => titleOf(route, options?.title) }}
               >

@@ -135,6 +135,21 @@ describe('the stack the app starts with', () => {
     expect(startStateFor('/nowhere', true)).toBe(START_STATE);
   });
 
+  it("a reload opens every screen its history entry held, when the entry is the page's own", () => {
+    const paths = ['/feed', '/topic/5', '/member/9', '/member/9/following'];
+    expect(startStateFor('/member/9/following', true, paths).routes).toEqual([
+      { name: 'Home', params: { data: 0 } },
+      { name: 'TopicDetails', params: { item: { id: 5 } } },
+      { name: 'User', params: { item: { user_id: 9 } } },
+      { name: 'Followerlist1', params: { title: 'Following', member_id: 9 } },
+    ]);
+    // an entry of another address, and a visitor, get the address alone
+    expect(startStateFor('/member/9', true, paths).routes.map((r) => r.name)).toEqual(['Home', 'User']);
+    expect(startStateFor('/topic/5', false, ['/feed', '/topic/5']).routes.map((r) => r.name)).toEqual([
+      'TopicDetails',
+    ]);
+  });
+
   it('a visitor without an account gets a topic alone, the account pages, and nothing else', () => {
     expect(startStateFor('/topic/5', false).routes).toEqual([{ name: 'TopicDetails', params: { item: { id: 5 } } }]);
     expect(startStateFor('/forgot-password/new', false).routes.map((r) => r.name)).toEqual([

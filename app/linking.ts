@@ -295,7 +295,7 @@ export const HOME_STATE: StackState = stateOf([home(0)]);
  * signed-in member; a visitor without an account gets only a shared topic and
  * the account pages, everything else begins at the start screen as always.
  */
-export function startStateFor(address: string | null, signedIn: boolean): StackState {
+export function startStateFor(address: string | null, signedIn: boolean, paths?: readonly string[] | null): StackState {
   if (address === null) return START_STATE;
   if (!signedIn) {
     const topic = publicTopicOf(address);
@@ -303,8 +303,24 @@ export function startStateFor(address: string | null, signedIn: boolean): StackS
     const account = accountRoutesOf(address);
     return account ?? START_STATE;
   }
-  const routes = routesOf(address);
+  const routes = (paths?.at(-1) === address ? stackOfPaths(paths) : null) ?? routesOf(address);
   return routes ? stateOf(routes) : START_STATE;
+}
+
+/**
+ * The stack a browser history entry held, from its screens' addresses bottom
+ * first (a reload, or forward to an entry of the page before it): each address
+ * adds its own screen, the first also what it opens beneath.
+ */
+function stackOfPaths(paths: readonly string[]): StackRoute[] | null {
+  const routes: StackRoute[] = [];
+  for (const path of paths) {
+    const opened = routesOf(path);
+    if (!opened) continue;
+    if (routes.length === 0) routes.push(...opened);
+    else routes.push(opened.at(-1)!);
+  }
+  return routes.length > 0 ? routes : null;
 }
 
 /** The path part of an address the app was opened with (a web address of ours or the app scheme). */

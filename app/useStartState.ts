@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { useEffect, useMemo, useState } from 'react';
 
-import type { NavigationState } from '@react-navigation/native';
-
-import { START_STATE, createLinking, pathOfState, startStateFor } from './linking';
+import { backRegistry } from './backRegistry';
+import { START_STATE, createLinking, startStateFor } from './linking';
+import type { RootStackParamList } from './routes';
 import type { Services } from './services';
-import { followAddress, navigatorLinking, onLink, startAddress } from './startAddress';
+import { followHistory, navigatorLinking, onLink, startAddress, startPaths } from './startAddress';
 import { resumeSignIn, runStartWork } from './startWork';
 
 const signedInOf = (services: Services) =>
@@ -15,33 +16,44 @@ const signedInOf = (services: Services) =>
 
 /**
  * The stack the app opens with, read from the address it was opened at (null
- * while it is read), the navigator's linking on phones, and the address that
- * follows the shown screen in the browser. An address that skips the
+ * while it is read), the navigator's linking on phones, and the browser's
+ * history that follows the stack on the web. An address that skips the
  * start screen does the start screen's work itself, and a signed-in member is
  * marked online as on "CONTINUE".
  */
-export function useStartState(services: Services) {
+export function useStartState(services: Services, navigation: NavigationContainerRefWithCurrent<RootStackParamList>) {
   const [start, setStart] = useState<typeof START_STATE | null>(null);
   const linking = useMemo(
     () => (navigatorLinking ? createLinking({ signedIn: () => signedInOf(services), subscribe: onLink }) : undefined),
     [services],
   );
-  const onStateChange = useCallback((state: NavigationState | undefined) => followAddress(pathOfState(state)), []);
+  useEffect(
+    () =>
+      followHistory(
+        navigation,
+        () => backRegistry.press(),
+        async (paths) => {
+          // the entry of a page before a reload opens as a reload of it would, or not at all
+          const state = startStateFor(paths.at(-1) ?? null, await signedInOf(services), paths);
+          return state === START_STATE ? null : (state as never);
+        },
+      ),
+    [services, navigation],
+  );
   useEffect(() => {
     let open = true;
     void Promise.all([startAddress().catch(() => null), signedInOf(services)]).then(([address, signedIn]) => {
-      const state = startStateFor(address, signedIn);
+      const state = startStateFor(address, signedIn, startPaths());
       if (state !== START_STATE) {
         runStartWork(services);
         if (signedIn) void resumeSignIn(services).catch(() => undefined);
       }
       if (!open) return;
-      followAddress(pathOfState(state));
       setStart(state);
     });
     return () => {
       open = false;
     };
   }, [services]);
-  return { start, linking, onStateChange };
+  return { start, linking };
 }
