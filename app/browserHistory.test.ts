@@ -251,11 +251,11 @@ describe('with the real stack navigator', () => {
         walker.onPop(entries[at]);
         while (pops.length) pops.shift()!();
       });
-    const names = () => navRef.getRootState().routes.map((x) => x.name);
+    const names = () => navRef.getRootState()!.routes.map((x) => x.name);
 
     act(() => navRef.navigate('TopicDetails', { item: { id: 5 } } as never));
     act(() => navRef.navigate('User', { item: { user_id: 9 } } as never));
-    const user = navRef.getRootState().routes[2];
+    const user = navRef.getRootState()!.routes[2];
     expect(entries).toHaveLength(3);
 
     browser(-1);
@@ -264,7 +264,7 @@ describe('with the real stack navigator', () => {
     expect([names(), at]).toEqual([['Home'], 0]);
     browser(+1);
     browser(+1);
-    expect(navRef.getRootState().routes[2]).toEqual(user);
+    expect(navRef.getRootState()!.routes[2]).toEqual(user);
     expect(screen.getByTestId('probe-User')).toBeTruthy();
 
     const remove = registry.add(() => true);

@@ -145,9 +145,7 @@ describe('the stack the app starts with', () => {
     ]);
     // an entry of another address, and a visitor, get the address alone
     expect(startStateFor('/member/9', true, paths).routes.map((r) => r.name)).toEqual(['Home', 'User']);
-    expect(startStateFor('/topic/5', false, ['/feed', '/topic/5']).routes.map((r) => r.name)).toEqual([
-      'TopicDetails',
-    ]);
+    expect(startStateFor('/topic/5', false, ['/feed', '/topic/5']).routes.map((r) => r.name)).toEqual(['TopicDetails']);
   });
 
   it('a visitor without an account gets a topic alone, the account pages, and nothing else', () => {

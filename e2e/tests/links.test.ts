@@ -62,3 +62,89 @@ test('a flow page reloads to its flow start, and its title is words, never a rou
   await expect(page).toHaveURL(/\/signin$/);
   await expect(page).toHaveTitle('Sign in · Stadiora');
 });
+
+test("the browser's back and forward walk feed → topic → profile, a reload keeps the whole walk, and a box closes first", async ({
+  page,
+  backend,
+}) => {
+  const { id: me, token } = await apiLogin(backend.url, MEMBER);
+  const feed = await call<{ data: Topic[] }>(backend, 'get_post', { user_id: me, start: 0 }, token);
+  const topic = feed.data.find((t) => t.user_id !== me)!;
+  const topicURL = new RegExp(`/topic/${topic.id}$`);
+  const memberURL = new RegExp(`/member/${topic.user_id}$`);
+  const home = page.getByTestId('home');
+  const details = page.getByTestId('TopicDetails');
+  const profile = page.getByTestId('user-profile');
+
+  await signIn(page, MEMBER);
+  await page.getByRole('button', { name: `Play ${topic.title}`, exact: true }).click();
+  await expect(page).toHaveURL(topicURL);
+  await details.getByRole('button', { name: `Profile of ${topic.user_name}` }).click();
+  await expect(page).toHaveURL(memberURL);
+  await expect(profile.getByText(topic.user_name).first()).toBeVisible();
+
+  // one screen a step: never two for one press
+  await page.goBack();
+  await expect(page).toHaveURL(topicURL);
+  await expect(profile).toHaveCount(0);
+  await expect(details.getByText(topic.title).first()).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/feed$/);
+  await expect(details).toHaveCount(0);
+  await expect(home).toBeVisible();
+
+  // forward opens the screens that were left again
+  await page.goForward();
+  await expect(page).toHaveURL(topicURL);
+  await expect(details.getByText(topic.title).first()).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL(memberURL);
+  await expect(profile.getByText(topic.user_name).first()).toBeVisible();
+  await expect(page).toHaveTitle('Profile · Stadiora');
+
+  // a reload shows the profile, with the topic and the feed beneath it as before
+  await page.reload();
+  await expect(profile.getByText(topic.user_name).first()).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(topicURL);
+  await expect(details.getByText(topic.title).first()).toBeVisible();
+
+  // the composer takes the back press: it closes, the topic and its address stay; the next back leaves the topic
+  await details.getByTestId('comment-bar').click();
+  await expect(details.getByTestId('composer')).toBeVisible();
+  await page.goBack();
+  await expect(details.getByTestId('composer')).toHaveCount(0);
+  await expect(page).toHaveURL(topicURL);
+  await expect(details.getByText(topic.title).first()).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/feed$/);
+  await expect(home).toBeVisible();
+  await expect(details).toHaveCount(0);
+  await page.goForward();
+  await expect(page).toHaveURL(topicURL);
+  await expect(details.getByText(topic.title).first()).toBeVisible();
+});
+
+test("a member's follower list reopens by its address", async ({ page, backend }) => {
+  const { id: me, token } = await apiLogin(backend.url, MEMBER);
+  const feed = await call<{ data: Topic[] }>(backend, 'get_post', { user_id: me, start: 0 }, token);
+  const other = feed.data.find((t) => t.user_id !== me)!;
+  const lists = await call<{ data: { followers: { name: string }[] } }>(
+    backend,
+    'frd_list',
+    { user_id: other.user_id },
+    token,
+  );
+
+  expect(lists.data.followers.length).toBeGreaterThan(0);
+
+  await signIn(page, MEMBER);
+  await page.goto(`/member/${other.user_id}/followers`);
+  const list = page.getByTestId('followerlist1');
+  await expect(list.getByText('Followers').first()).toBeVisible();
+  await expect(list.getByTestId('member-row')).toHaveCount(lists.data.followers.length);
+  await expect(page).toHaveTitle('Followers · Stadiora');
+  // back is the member's profile beneath it
+  await page.goBack();
+  await expect(page.getByTestId('user-profile').getByText(other.user_name).first()).toBeVisible();
+});
