@@ -11,7 +11,7 @@ type Route = { key: string; name: string; params?: object };
  * meets them: the browser reports a walk later (a task), and so does the
  * navigator a change of its stack.
  */
-function setUp(opts: { entry?: { state: unknown; url: string }; start?: Route[] } = {}) {
+function setUp(opts: { entry?: { state: unknown; url: string }; start?: Route[]; lostWalks?: boolean } = {}) {
   const tasks: (() => void)[] = [];
   const flush = () => {
     while (tasks.length) tasks.shift()!();
@@ -34,8 +34,9 @@ function setUp(opts: { entry?: { state: unknown; url: string }; start?: Route[] 
     replaceState: (state: unknown, _: string, url = entries[at].url) => {
       entries[at] = { state, url };
     },
-    go: (delta: number) => void tasks.push(() => popTo(at + delta)),
+    go: (delta: number) => void (opts.lostWalks || tasks.push(() => popTo(at + delta))),
   };
+  const timers: (() => void)[] = [];
 
   let stack: Stack = { index: (opts.start ?? [r('Home')]).length - 1, routes: opts.start ?? [r('Home')] };
   const set = (routes: Route[]) => {
@@ -55,11 +56,15 @@ function setUp(opts: { entry?: { state: unknown; url: string }; start?: Route[] 
     press: () => registry.press(),
     pathOf: (route) => `/${route.name}`,
     stackOfPaths,
-    later: () => () => undefined,
+    later: (fn) => {
+      timers.push(fn);
+      return () => timers.splice(timers.indexOf(fn), 1);
+    },
   });
   walker.onState();
 
   return {
+    timers,
     registry,
     stackOfPaths,
     flush,
@@ -72,7 +77,7 @@ function setUp(opts: { entry?: { state: unknown; url: string }; start?: Route[] 
     },
     /** The app's own back: the default action, as the in-app back arrow does. */
     appBack: () => set(stack.routes.slice(0, -1) as Route[]),
-    back: () => tasks.push(() => popTo(at - 1)),
+    back: (steps = 1) => tasks.push(() => popTo(at - steps)),
     forward: () => tasks.push(() => popTo(at + 1)),
     names: () => stack.routes.map((x) => x.name),
     route: () => stack.routes.at(-1),
@@ -177,6 +182,30 @@ describe('the browser history follows the stack', () => {
     b.forward();
     b.flush();
     expect(b.names()).toEqual(['Combo']);
+  });
+
+  it('a jump back over several entries is one press: the screen beneath shows, at its own address', () => {
+    const b = setUp();
+    for (const name of ['topic', 'profile', 'chat']) {
+      b.open(name);
+      b.flush();
+    }
+    b.back(2);
+    b.flush();
+    expect([b.names(), b.urls(), b.at()]).toEqual([['Home', 'topic', 'profile'], ['/Home', '/topic', '/profile'], 2]);
+  });
+
+  it('a walk the browser never reports ends after a while, and the next change is written where the browser is', () => {
+    const b = setUp({ lostWalks: true });
+    b.open('topic');
+    b.flush();
+    b.appBack();
+    b.flush();
+    b.open('profile'); // held while the walk is under way
+    b.flush();
+    expect(b.urls()).toEqual(['/Home', '/topic']);
+    b.timers.shift()!();
+    expect([b.urls(), b.at()]).toEqual([['/Home', '/topic', '/profile'], 2]);
   });
 
   it('a change of the shown screen’s parameters (a tab, a search text) writes its entry in place', () => {
