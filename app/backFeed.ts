@@ -11,6 +11,12 @@ export function feedBackButton(registry: BackRegistry): () => void {
   return () => sub.remove();
 }
 
+/**
+ * On phones a shown Modal takes the hardware back itself (its onRequestClose),
+ * before the registry could hear of it.
+ */
+export const MODAL_TAKES_BACK = true;
+
 /** Leaving the app when the stack holds only one screen. */
 export function leaveApp(): void {
   BackHandler.exitApp();

@@ -12,5 +12,8 @@ export function feedBackButton(registry: BackRegistry): () => void {
   return () => window.removeEventListener('keydown', onKey);
 }
 
+/** In the browser Escape and the browser's back reach the registry alone, even while a Modal shows. */
+export const MODAL_TAKES_BACK = false;
+
 /** A web page cannot close itself; at the root a back press stays on the page. */
 export function leaveApp(): void {}

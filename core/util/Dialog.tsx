@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MODAL_TAKES_BACK } from '../../app/backFeed';
+import { useBackHandler } from '../../app/backRegistry';
 import type { DialogButton } from '../../app/services';
 import { baseColor, colors, typeArial, typeSemiBold } from '../../app/theme';
 
@@ -49,7 +51,8 @@ export function DialogHost() {
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="fade" onRequestClose={MODAL_TAKES_BACK ? dismiss : undefined}>
+      <DialogTakesBack onBack={dismiss} />
       <View style={styles.backdrop}>
         <Pressable testID="dialog-backdrop" style={StyleSheet.absoluteFill} onPress={dismiss} accessible={false} />
         <View style={styles.box} testID="dialog" accessibilityViewIsModal>
@@ -76,6 +79,19 @@ export function DialogHost() {
       </View>
     </Modal>
   );
+}
+
+/**
+ * While a dialog shows, it takes the back press (the browser's back and Escape
+ * too): it closes as "Cancel" would, and the screen beneath stays. Mounted with
+ * the dialog, so it is asked before every screen.
+ */
+function DialogTakesBack({ onBack }: { onBack: () => void }) {
+  useBackHandler(() => {
+    onBack();
+    return true;
+  });
+  return null;
 }
 
 const styles = StyleSheet.create({

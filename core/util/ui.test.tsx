@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { backRegistry } from '../../app/backRegistry';
 import { BUSY_LABEL, BusyOverlay } from './BusyOverlay';
 import { DialogHost, showDialog } from './Dialog';
 import { ACCOMPANIES_MOVE_MS, MESSAGE_DURATION_MS, MessageBarHost, screenLeft, showMessage } from './MessageBar';
@@ -92,6 +93,26 @@ describe('dialog', () => {
     fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
     expect(screen.getByTestId('dialog')).toBeTruthy();
     expect(onOk).not.toHaveBeenCalled();
+  });
+
+  it('takes the back press while it shows: closes as "Cancel", or stays; the screen beneath hears nothing', () => {
+    const screenBack = jest.fn(() => true);
+    const remove = backRegistry.add(screenBack);
+    render(<DialogHost />);
+    const onCancel = jest.fn();
+    act(() => showDialog('', 'Delete?', [{ text: 'Cancel', style: 'cancel', onPress: onCancel }, { text: 'OK' }]));
+    act(() => backRegistry.press());
+    expect([onCancel.mock.calls.length, screen.queryByTestId('dialog')]).toEqual([1, null]);
+
+    act(() => showDialog('', 'Sorry', [{ text: 'OK' }]));
+    act(() => backRegistry.press());
+    expect(screen.getByTestId('dialog')).toBeTruthy();
+    expect(screenBack).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('OK'));
+    act(() => backRegistry.press());
+    expect(screenBack).toHaveBeenCalledTimes(1);
+    remove();
   });
 
   it('shows a second dialog after the first is answered', () => {

@@ -63,7 +63,7 @@ test('a flow page reloads to its flow start, and its title is words, never a rou
   await expect(page).toHaveTitle('Sign in · Stadiora');
 });
 
-test("the browser's back and forward walk feed → topic → profile, a reload keeps the whole walk, and a box closes first", async ({
+test("the browser's back and forward walk feed → topic → profile, a reload keeps the whole walk, and a dialog or a box closes first", async ({
   page,
   backend,
 }) => {
@@ -105,6 +105,13 @@ test("the browser's back and forward walk feed → topic → profile, a reload k
   // a reload shows the profile, with the topic and the feed beneath it as before
   await page.reload();
   await expect(profile.getByText(topic.user_name).first()).toBeVisible();
+  // a dialog takes the back press: it closes as its Cancel, and the profile stays
+  await profile.getByRole('button', { name: 'Block', exact: true }).click();
+  await expect(page.getByTestId('dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('dialog')).toHaveCount(0);
+  await expect(page).toHaveURL(memberURL);
+  await expect(profile.getByRole('button', { name: 'Block', exact: true })).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(topicURL);
   await expect(details.getByText(topic.title).first()).toBeVisible();
