@@ -42,6 +42,10 @@ test('addresses: a topic, a profile and a search reload to themselves, back retu
   await screen.getByRole('button', { name: 'Back' }).first().click();
   await expect(page).toHaveURL(/\/feed$/);
   await expect(page.getByTestId('home')).toBeVisible();
+  // the app's own back walked the browser back too: forward offers the topic again
+  await page.goForward();
+  await expect(page).toHaveURL(new RegExp(`/topic/${topic.id}$`));
+  await expect(screen.getByText(topic.title).first()).toBeVisible();
 
   await page.goto('/search?q=derby');
   await expect(page.getByLabel('Search keyword')).toHaveValue('derby');
