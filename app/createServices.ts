@@ -7,7 +7,11 @@ import { createPushClient } from '../core/push/client';
 import { routeOpenedNotification } from '../core/push/routing';
 import { createCredentialSource } from '../core/realtime/credential';
 import { createLazyRealtime } from '../core/realtime/lazy';
-import { session, shared } from '../core/session';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { followAppState } from '../core/api/queryClient';
+import { createServerCache, withServerCache } from '../core/api/serverCache';
+import { session as storedSession, shared } from '../core/session';
 import { createLostSignIn } from '../core/session/endSession';
 import { showDialog, showMessage } from '../core/util';
 import { subscribeAppState } from './appState';
@@ -22,6 +26,11 @@ import type { Services } from './services';
 
 /** The real services, created once at the app root. */
 export function createServices(navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>): Services {
+  const cache = createServerCache({ storage: AsyncStorage, member: () => storedSession.get('user_id') });
+  // coming back to the foreground asks the shown screens' data again
+  followAppState(subscribeAppState);
+  // a log out or a sign-in empties the cache of server data too
+  const session = withServerCache(storedSession, cache);
   // a refused access token, on any screen's call, ends the session here
   let lostSignIn: (token: string) => Promise<void> = async () => {};
   const api = createApi({
@@ -49,6 +58,7 @@ export function createServices(navigationRef: NavigationContainerRefWithCurrent<
   });
   return {
     api,
+    cache,
     session,
     shared,
     realtime,

@@ -1,6 +1,8 @@
+import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Api } from '../core/api/endpoints';
+import type { ServerCache } from '../core/api/serverCache';
 import type { Media } from '../core/media/types';
 import type { PushClient, PushNotification } from '../core/push/types';
 import type { Realtime } from '../core/realtime/types';
@@ -26,6 +28,8 @@ export type AppStateName = 'active' | 'background' | 'inactive' | 'unknown' | 'e
 /** Everything a screen reaches outside itself. Created once in app/, replaced by fakes in tests. */
 export interface Services {
   api: Api;
+  /** The one cache of server data every screen reads through, and its copy on the device. */
+  cache: ServerCache;
   session: SessionStore;
   shared: SharedValues;
   realtime: Realtime;
@@ -51,7 +55,11 @@ export interface Services {
 const ServicesContext = createContext<Services | null>(null);
 
 export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={services}>
+      <QueryClientProvider client={services.cache.client}>{children}</QueryClientProvider>
+    </ServicesContext.Provider>
+  );
 }
 
 export function useServices(): Services {

@@ -14,6 +14,12 @@ const signedInOf = (services: Services) =>
     () => false,
   );
 
+const restoreCache = (services: Services) =>
+  services.session
+    .get('user_id')
+    .then((member) => services.cache.restore(member))
+    .catch(() => undefined);
+
 /**
  * The stack the app opens with, read from the address it was opened at (null
  * while it is read), the navigator's linking on phones, and the browser's
@@ -42,7 +48,9 @@ export function useStartState(services: Services, navigation: NavigationContaine
   );
   useEffect(() => {
     let open = true;
-    void Promise.all([startAddress().catch(() => null), signedInOf(services)]).then(([address, signedIn]) => {
+    void Promise.all([startAddress().catch(() => null), signedInOf(services)]).then(async ([address, signedIn]) => {
+      // the last data kept on the device shows at once, with or without network
+      if (signedIn) await restoreCache(services);
       const state = startStateFor(address, signedIn, startPaths());
       if (state !== START_STATE) {
         runStartWork(services);

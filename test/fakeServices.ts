@@ -1,5 +1,7 @@
 // Test doubles for the services screens reach through useServices().
 import type { Services } from '../app/services';
+import { createQueryClient } from '../core/api/queryClient';
+import { createServerCache, withServerCache } from '../core/api/serverCache';
 import { config } from '../app/config';
 import { ENDPOINTS, type Api } from '../core/api/endpoints';
 import type { ApiResult, Reply } from '../core/api/types';
@@ -198,14 +200,35 @@ export function fakeAppState() {
   };
 }
 
+/** An in-memory async-storage. */
+export function memoryStorage() {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (key: string) => items.get(key) ?? null,
+    setItem: async (key: string, value: string) => void items.set(key, value),
+    removeItem: async (key: string) => void items.delete(key),
+  };
+}
+
 export type FakeServices = ReturnType<typeof makeServices>;
 
 export function makeServices(opts: { session?: Partial<Record<SessionKey, string>>; deviceId?: string | null } = {}) {
   const shared: SharedValues = { devicePushId: '', pendingSearchText: '', searchCategory: 'recent_upload' };
   const messages: string[] = [];
+  const session = fakeSession(opts.session);
+  // each test's own cache (never shared between tests), kept in memory; nothing is thrown away while a test runs
+  const storage = memoryStorage();
+  const cache = createServerCache({
+    storage,
+    member: () => session.get('user_id'),
+    client: createQueryClient({ memoryTimeMs: Infinity }),
+  });
   const services = {
     api: fakeApi(),
-    session: fakeSession(opts.session),
+    cache,
+    storage,
+    session: withServerCache(session, cache),
     shared,
     realtime: fakeRealtime(),
     push: fakePush(opts.deviceId === undefined ? 'device-1' : opts.deviceId),

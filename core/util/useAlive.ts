@@ -10,9 +10,22 @@ export const TRANSPORT_FAILED_TEXT = 'Could not reach the server. Check your con
 export const UNREADABLE_REPLY_TEXT = "The server's reply could not be read. Please try again.";
 
 /** The shared text for a request result (see core/api) that failed; refusals keep their own texts. */
-function failureText(value: unknown): string | null {
+export function failureText(value: unknown): string | null {
   if (typeof value !== 'object' || value === null || (value as { kind?: unknown }).kind !== 'failed') return null;
   return (value as { unreadable?: unknown }).unreadable === true ? UNREADABLE_REPLY_TEXT : TRANSPORT_FAILED_TEXT;
+}
+
+/**
+ * Shows the shared message for a result that failed in transport; any other
+ * result means the connection is back, so what said it was gone no longer holds.
+ */
+export function reportOutcome(ui: { showMessage(text: string): void }, value: unknown): void {
+  const text = failureText(value);
+  if (text) ui.showMessage(text);
+  else {
+    clearMessage(TRANSPORT_FAILED_TEXT);
+    clearMessage(UNREADABLE_REPLY_TEXT);
+  }
 }
 
 /**
@@ -39,13 +52,7 @@ export function useAlive(): <T>(p: Promise<T>) => Promise<T> {
         p.then(
           (v) => {
             if (!open.current) return;
-            const text = failureText(v);
-            if (text) ui.showMessage(text);
-            else {
-              // the connection is back: what said it was gone no longer holds
-              clearMessage(TRANSPORT_FAILED_TEXT);
-              clearMessage(UNREADABLE_REPLY_TEXT);
-            }
+            reportOutcome(ui, v);
             resolve(v);
           },
           (e) => open.current && reject(e),

@@ -1,0 +1,98 @@
+// The one cache of server data that every screen reads through. A reply is
+// kept under its endpoint and parameters whether or not the screen that asked
+// is still open; a screen shows what is cached at once and asks again behind it.
+import { QueryClient, focusManager, type UseQueryResult } from '@tanstack/react-query';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
+import type { AppStateName, Ui } from '../../app/services';
+import { reportOutcome } from '../util/useAlive';
+import type { ApiResult, Reply } from './types';
+
+/** A result the server gave: a success, or a refusal the screen branches on. */
+export type Answered<R extends Reply = Reply> = Exclude<ApiResult<R>, { kind: 'failed' }>;
+type Failed = Extract<ApiResult, { kind: 'failed' }>;
+
+/**
+ * A request that never reached the server (or whose reply was no JSON object).
+ * Only these are errors to the cache: what was cached before stays shown, and a
+ * refusal is an answer like any other.
+ */
+export class TransportFailure extends Error {
+  constructor(readonly result: Failed) {
+    super(result.error);
+    this.name = 'TransportFailure';
+  }
+}
+
+/** The answer of one call, or a thrown TransportFailure. */
+export async function answerOf<R extends Reply>(call: Promise<ApiResult<R>>): Promise<Answered<R>> {
+  const result = await call;
+  if (result.kind === 'failed') throw new TransportFailure(result);
+  return result;
+}
+
+/** How long a reply no screen shows stays in memory. */
+export const MEMORY_TIME_MS = 60 * 60 * 1000;
+
+/**
+ * The app's client. Nothing is retried on its own: a failed request shows the
+ * shared message at once, and the cache asks again when the app comes to the
+ * foreground, when the network returns, or when the member retries. Requests
+ * go out whatever the device says of its network, so a dead one is told
+ * rather than waited for.
+ */
+export function createQueryClient(opts: { memoryTimeMs?: number } = {}): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        networkMode: 'always',
+        staleTime: 0,
+        gcTime: opts.memoryTimeMs ?? MEMORY_TIME_MS,
+        refetchOnWindowFocus: true,
+        refetchOnReconnect: true,
+      },
+      mutations: { retry: false, networkMode: 'always' },
+    },
+  });
+}
+
+/** The app's state drives the cache's idea of focus: coming back to the foreground asks the shown screens again. */
+export function followAppState(subscribe: (cb: (state: AppStateName) => void) => () => void): () => void {
+  return subscribe((state) => focusManager.setFocused(state === 'active' ? undefined : false));
+}
+
+/**
+ * The message bar for a screen's query: a fetch that failed in transport
+ * while the screen is open shows the shared message, and one that got an
+ * answer takes it away again. What happened before the screen opened is not
+ * told again.
+ */
+export function useFetchMessages(ui: Ui, query: Pick<UseQueryResult, 'error' | 'errorUpdatedAt' | 'dataUpdatedAt'>) {
+  const seenError = useRef(query.errorUpdatedAt);
+  const seenData = useRef(query.dataUpdatedAt);
+  useEffect(() => {
+    if (query.errorUpdatedAt === seenError.current) return;
+    seenError.current = query.errorUpdatedAt;
+    if (query.error instanceof TransportFailure) reportOutcome(ui, query.error.result);
+  }, [query.errorUpdatedAt, query.error, ui]);
+  useEffect(() => {
+    if (query.dataUpdatedAt === seenData.current) return;
+    seenData.current = query.dataUpdatedAt;
+    reportOutcome(ui, null);
+  }, [query.dataUpdatedAt, ui]);
+}
+
+/** Runs `cb` for every answer that arrives while the screen is open (not for what was cached before). */
+export function useOnAnswer<T>(data: T | undefined, dataUpdatedAt: number, cb: (data: T) => void) {
+  const seen = useRef(dataUpdatedAt);
+  const latest = useRef(cb);
+  useLayoutEffect(() => {
+    latest.current = cb;
+  });
+  useEffect(() => {
+    if (dataUpdatedAt === seen.current || data === undefined) return;
+    seen.current = dataUpdatedAt;
+    latest.current(data);
+  }, [data, dataUpdatedAt]);
+}
