@@ -28,6 +28,12 @@ export const PAGE_SIZE = 5;
 // ids arrive as numbers or as texts; one topic or member is one key either way
 const idKey = (id: Id) => String(id);
 
+/** Edits cached data the way a screen's list setter would, keeping the time of the server's last answer. */
+function editCached<T>(client: QueryClient, key: readonly unknown[], change: (d: T) => T): void {
+  const updatedAt = client.getQueryState(key)?.dataUpdatedAt;
+  client.setQueryData<T>(key, (d) => (d === undefined ? d : change(d)), { updatedAt });
+}
+
 /** The cache keys, by endpoint and parameters. */
 export const queryKeys = {
   feed: (user_id: Id) => ['get_post', { user_id: idKey(user_id) }] as const,
@@ -107,21 +113,26 @@ export function feedQuery(api: Api, auth: Auth) {
   };
 }
 
+/** The newest answer among the feed's pages. */
+export const feedAnswerSeq = (d: { pages: FeedPage[] } | undefined) =>
+  d && d.pages.length > 0 ? Math.max(...d.pages.map((p) => p.answer.seq)) : undefined;
+
 /** Changes the topics of every cached page, as a list state's setter would. */
 export function updateFeedTopics(
   client: QueryClient,
   user_id: Id,
   change: (topics: TopicRecord[]) => TopicRecord[],
 ): void {
-  client.setQueryData<FeedData>(queryKeys.feed(user_id), (d) =>
-    d ? { ...d, pages: d.pages.map((p) => ({ ...p, topics: change(p.topics) })) } : d,
-  );
+  editCached<FeedData>(client, queryKeys.feed(user_id), (d) => ({
+    ...d,
+    pages: d.pages.map((p) => ({ ...p, topics: change(p.topics) })),
+  }));
 }
 
 /** A refresh starts over from the first page: the pages after it are dropped before it is asked again. */
 export function keepFirstFeedPage(client: QueryClient, user_id: Id): void {
-  client.setQueryData<FeedData>(queryKeys.feed(user_id), (d) =>
-    d && d.pages.length > 1 ? { pages: d.pages.slice(0, 1), pageParams: d.pageParams.slice(0, 1) } : d,
+  editCached<FeedData>(client, queryKeys.feed(user_id), (d) =>
+    d.pages.length > 1 ? { pages: d.pages.slice(0, 1), pageParams: d.pageParams.slice(0, 1) } : d,
   );
 }
 
@@ -151,9 +162,7 @@ export const commentsOf = (v: unknown): CommentRecord[] =>
 export async function fetchTopic(api: Api, auth: Pick<Auth, 'user_id' | 'token'>, post_id: Id): Promise<TopicData> {
   // a visitor without an account sees a public topic only, read-only
   const answer = await answerOf(
-    auth.token === ''
-      ? api.public_post({ post_id })
-      : api.postdetail({ user_id: auth.user_id, post_id }, auth.token),
+    auth.token === '' ? api.public_post({ post_id }) : api.postdetail({ user_id: auth.user_id, post_id }, auth.token),
   );
   if (answer.kind !== 'success') return { answer, record: null, comments: [], related: [] };
   const data = answer.reply.data;
@@ -201,7 +210,7 @@ export function updateTopicComments(
   key: readonly unknown[],
   change: (comments: CommentRecord[]) => CommentRecord[],
 ): void {
-  client.setQueryData<TopicData>(key, (d) => (d ? { ...d, comments: change(d.comments) } : d));
+  editCached<TopicData>(client, key, (d) => ({ ...d, comments: change(d.comments) }));
 }
 
 // ---- profiles
@@ -246,8 +255,8 @@ export function updateProfileVideos(
   key: readonly unknown[],
   change: (video: TopicRecord[]) => TopicRecord[],
 ): void {
-  client.setQueryData<ProfileData>(key, (d) =>
-    d?.profile ? { ...d, profile: { ...d.profile, video: change(d.profile.video) } } : d,
+  editCached<ProfileData>(client, key, (d) =>
+    d.profile ? { ...d, profile: { ...d.profile, video: change(d.profile.video) } } : d,
   );
 }
 

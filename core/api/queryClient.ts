@@ -8,8 +8,12 @@ import type { AppStateName, Ui } from '../../app/services';
 import { reportOutcome } from '../util/useAlive';
 import type { ApiResult, Reply } from './types';
 
-/** A result the server gave: a success, or a refusal the screen branches on. */
-export type Answered<R extends Reply = Reply> = Exclude<ApiResult<R>, { kind: 'failed' }>;
+/**
+ * A result the server gave: a success, or a refusal the screen branches on;
+ * `seq` tells one answer from the next (it grows with every answer, across
+ * starts of the app too), so a screen reacts to each new answer once.
+ */
+export type Answered<R extends Reply = Reply> = Exclude<ApiResult<R>, { kind: 'failed' }> & { seq: number };
 type Failed = Extract<ApiResult, { kind: 'failed' }>;
 
 /**
@@ -28,8 +32,10 @@ export class TransportFailure extends Error {
 export async function answerOf<R extends Reply>(call: Promise<ApiResult<R>>): Promise<Answered<R>> {
   const result = await call;
   if (result.kind === 'failed') throw new TransportFailure(result);
-  return result;
+  lastSeq = Math.max(Date.now() * 1000, lastSeq + 1);
+  return { ...result, seq: lastSeq };
 }
+let lastSeq = 0;
 
 /** How long a reply no screen shows stays in memory. */
 export const MEMORY_TIME_MS = 60 * 60 * 1000;
@@ -64,35 +70,39 @@ export function followAppState(subscribe: (cb: (state: AppStateName) => void) =>
 
 /**
  * The message bar for a screen's query: a fetch that failed in transport
- * while the screen is open shows the shared message, and one that got an
- * answer takes it away again. What happened before the screen opened is not
+ * while the screen is open shows the shared message, and a new answer (its
+ * `seq`) takes it away again. What happened before the screen opened is not
  * told again.
  */
-export function useFetchMessages(ui: Ui, query: Pick<UseQueryResult, 'error' | 'errorUpdatedAt' | 'dataUpdatedAt'>) {
-  const seenError = useRef(query.errorUpdatedAt);
-  const seenData = useRef(query.dataUpdatedAt);
+export function useFetchMessages(
+  ui: Ui,
+  query: Pick<UseQueryResult, 'error' | 'errorUpdateCount'>,
+  answerSeq: number | undefined,
+) {
+  const seenError = useRef(query.errorUpdateCount);
+  const seenAnswer = useRef(answerSeq);
   useEffect(() => {
-    if (query.errorUpdatedAt === seenError.current) return;
-    seenError.current = query.errorUpdatedAt;
+    if (query.errorUpdateCount === seenError.current) return;
+    seenError.current = query.errorUpdateCount;
     if (query.error instanceof TransportFailure) reportOutcome(ui, query.error.result);
-  }, [query.errorUpdatedAt, query.error, ui]);
+  }, [query.errorUpdateCount, query.error, ui]);
   useEffect(() => {
-    if (query.dataUpdatedAt === seenData.current) return;
-    seenData.current = query.dataUpdatedAt;
+    if (answerSeq === seenAnswer.current) return;
+    seenAnswer.current = answerSeq;
     reportOutcome(ui, null);
-  }, [query.dataUpdatedAt, ui]);
+  }, [answerSeq, ui]);
 }
 
-/** Runs `cb` for every answer that arrives while the screen is open (not for what was cached before). */
-export function useOnAnswer<T>(data: T | undefined, dataUpdatedAt: number, cb: (data: T) => void) {
-  const seen = useRef(dataUpdatedAt);
+/** Runs `cb` for every answer (its `seq`) that arrives while the screen is open, not for what was cached before. */
+export function useOnAnswer<T>(data: T | undefined, answerSeq: number | undefined, cb: (data: T) => void) {
+  const seen = useRef(answerSeq);
   const latest = useRef(cb);
   useLayoutEffect(() => {
     latest.current = cb;
   });
   useEffect(() => {
-    if (dataUpdatedAt === seen.current || data === undefined) return;
-    seen.current = dataUpdatedAt;
+    if (answerSeq === seen.current || data === undefined) return;
+    seen.current = answerSeq;
     latest.current(data);
-  }, [data, dataUpdatedAt]);
+  }, [data, answerSeq]);
 }

@@ -1,5 +1,15 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,11 +28,21 @@ import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList, RouteName } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../app/theme';
-import type { GetPostReply, TopicRecord } from '../../core/api/types';
+import {
+  PAGE_SIZE,
+  featuredOf,
+  feedAnswerSeq,
+  feedQuery,
+  fetchFeedPage,
+  keepFirstFeedPage,
+  updateFeedTopics,
+  type Auth,
+} from '../../core/api/queries';
+import { useFetchMessages, useOnAnswer } from '../../core/api/queryClient';
+import type { TopicRecord } from '../../core/api/types';
 import { _checkPlayer_id } from '../../core/push/registration';
 import { runPushSetup } from '../../core/push/setup';
 import { useAlive } from '../../core/util';
-import { topicOf, topicsOf } from '../../core/api/records';
 import { FeaturedBlock } from '../shared/FeaturedBlock';
 import { ADD_POST_ROOM } from '../shared/AddPostButton';
 import { PostVideoChooser } from '../shared/MediaSourceChooser';
@@ -30,17 +50,13 @@ import { SearchBar, useOpenSearch } from '../shared/SearchBar';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 
-/** A full page of `get_post`. */
-export const PAGE_SIZE = 5;
+export { PAGE_SIZE, featuredOf };
 /** Where the list would be when its first page could not be loaded; the message bar says why. */
 export const LOAD_FAILED_TEXT = 'Could not load videos.';
 // as high as a touch target, so the refresh button in the band is one
 const BAND_HEIGHT = MIN_TOUCH;
 
-/** The featured topic of a reply, or "" when the server has none (null, "null" or nothing). */
-export function featuredOf(reply: GetPostReply): TopicRecord | '' {
-  return topicOf(reply.adminPost) ?? '';
-}
+const NO_AUTH: Auth = { user_id: '', token: '', ready: false };
 
 function Band({ title, right }: { title: string; right?: ReactNode }) {
   return (
@@ -53,7 +69,7 @@ function Band({ title, right }: { title: string; right?: ReactNode }) {
 
 /** Tab 0 of Home: the featured topic and the latest topics in pages of five. */
 export default function Feed() {
-  const { api, session, shared, push, ui, config, openNotification } = useServices();
+  const { api, cache, session, shared, push, ui, config, openNotification } = useServices();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const alive = useAlive();
@@ -61,143 +77,102 @@ export default function Feed() {
   const { height: windowHeight } = useWindowDimensions();
   const pictureHeight = Math.round(windowHeight * 0.28);
 
-  const [dataArray1, setDataArray1] = useState<TopicRecord[]>([]);
-  const [adminPost, setAdminPost] = useState<TopicRecord | ''>('');
-  const [user_id, setUser_id] = useState('');
-  const [token, setToken] = useState('');
-  const [isLoading, setIsLoading] = useState(true);
-  const [isFetching, setIsFetching] = useState(false);
-  const [isShow, setIsShow] = useState(true);
   const [text, setText] = useState('');
-  // a first page (or refresh) that never reached the server: a message and RETRY, not an endless spinner
-  const [loadFailed, setLoadFailed] = useState(false);
+  // a pull-to-refresh under way
+  const [isFetching, setIsFetching] = useState(false);
+  // the session's id and token the pages are asked with; a refresh reads them again
+  const [authState, setAuthState] = useState<Auth>(NO_AUTH);
+  const auth = useRef<Auth>(NO_AUTH);
+  const setAuth = useCallback((next: Auth) => {
+    auth.current = next;
+    setAuthState(next);
+  }, []);
 
-  // the number of the last page requested
-  const page = useRef(0);
-  const [shownPage, setShownPage] = useState(0);
-  // the records the server's pages held, before the rows that are no topic were dropped:
-  // whether there are more pages is the server's pages' to say, not the cleaned list's
-  const [received, setReceived] = useState(0);
-  const pageLength = (data: unknown) => (Array.isArray(data) ? data.length : 0);
-  const moreInFlight = useRef(false);
-  // bumped by every new first page, so a page that arrives for an emptied list is dropped
-  const generation = useRef(0);
-  // the values the stable row callbacks read
-  const auth = useRef({ user_id, token });
+  const feed = useInfiniteQuery({
+    ...feedQuery(api, authState),
+    // the id and token of the newest read of the session
+    queryFn: ({ pageParam }) => fetchFeedPage(api, auth.current, pageParam),
+  });
+  const answerSeq = feedAnswerSeq(feed.data);
+  useFetchMessages(ui, feed, answerSeq);
+  const pages = feed.data?.pages;
+  const dataArray1 = useMemo(() => (pages ?? []).flatMap((p) => p.topics), [pages]);
+  const adminPost = pages && pages.length > 0 ? pages[pages.length - 1].featured : '';
+  const firstAnswer = pages?.[0]?.answer;
+  const isShow = firstAnswer?.kind !== 'refused';
+  // nothing cached yet: the spinner, or the failure with RETRY once the first page could not be had
+  const isLoading = !feed.data && (!feed.error || feed.isFetching);
+  const loadFailed = !feed.data && !!feed.error && !feed.isFetching;
 
-  const setPage = (n: number) => {
-    page.current = n;
-    setShownPage(n);
-  };
+  // what each answer to a first page does: the device id is registered, or a refusal is told
+  useOnAnswer(feed.data, answerSeq, (d) => {
+    if (d.pages.length !== 1) return;
+    const answer = d.pages[0].answer;
+    if (answer.kind === 'success')
+      void _checkPlayer_id({ session, api, shared }, auth.current.user_id, auth.current.token);
+    else ui.showMessage('No Videos Found ');
+  });
 
-  const _getPost = useCallback(
-    async (uid: string, tok: string) => {
-      const gen = ++generation.current;
-      const result = await alive(api.get_post({ user_id: uid, start: page.current }, tok));
-      if (gen !== generation.current) return;
-      if (result.kind === 'success') {
-        setDataArray1((list) => [...list, ...topicsOf(result.reply.data)]);
-        setReceived((n) => n + pageLength(result.reply.data));
-        setAdminPost(featuredOf(result.reply));
-        setIsLoading(false);
-        setIsFetching(false);
-        void _checkPlayer_id({ session, api, shared }, uid, tok);
-      } else if (result.kind === 'refused') {
-        ui.showMessage('No Videos Found ');
-        setDataArray1([]);
-        setIsLoading(false);
-        setIsShow(false);
-        setIsFetching(false);
-      } else {
-        setIsLoading(false);
-        setIsFetching(false);
-        setLoadFailed(true);
-      }
-    },
-    [alive, api, session, shared, ui],
-  );
+  const readSession = useCallback(async () => {
+    const uid = (await alive(session.get('user_id'))) ?? '';
+    const tok = (await alive(session.get('token'))) ?? '';
+    setAuth({ user_id: uid, token: tok, ready: true });
+  }, [alive, session, setAuth]);
 
   useEffect(() => {
     runPushSetup(push, shared, config.pushAppId, openNotification);
     (async () => {
       const uid = (await alive(session.get('user_id'))) ?? '';
-      auth.current.user_id = uid;
-      setUser_id(uid);
       const tok = (await alive(session.get('token'))) ?? '';
-      auth.current.token = tok;
-      setToken(tok);
-      await _getPost(uid, tok);
+      setAuth({ user_id: uid, token: tok, ready: true });
     })().catch(() => undefined);
     // first show only: the feed is created afresh on every switch to its tab
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const startOver = useCallback(
-    async (uid: string, tok: string) => {
-      setDataArray1([]);
-      setReceived(0);
-      setPage(0);
-      setIsShow(true);
-      setLoadFailed(false);
-      moreInFlight.current = false;
-      await _getPost(uid, tok);
-    },
-    [_getPost],
-  );
-
+  const { refetch, fetchNextPage } = feed;
   const onRefresh = useCallback(async () => {
     setIsFetching(true);
-    // a page requested before this refresh must not land in the emptied list
-    generation.current++;
-    const uid = (await alive(session.get('user_id'))) ?? '';
-    const tok = (await alive(session.get('token'))) ?? '';
-    auth.current = { user_id: uid, token: tok };
-    setUser_id(uid);
-    setToken(tok);
-    await startOver(uid, tok);
-  }, [alive, session, startOver]);
+    await readSession().catch(() => undefined);
+    // a refresh starts over from the first page; a page on its way is dropped
+    keepFirstFeedPage(cache.client, auth.current.user_id);
+    await refetch();
+    setIsFetching(false);
+  }, [readSession, cache.client, refetch]);
 
-  const retry = useCallback(() => {
-    setIsLoading(true);
-    void startOver(auth.current.user_id, auth.current.token);
-  }, [startOver]);
+  const retry = useCallback(() => void refetch(), [refetch]);
 
+  const moreInFlight = useRef(false);
   const fetchMore = useCallback(async () => {
     if (moreInFlight.current) return;
     moreInFlight.current = true;
-    const gen = generation.current;
-    const next = page.current + 1;
-    page.current = next;
-    const { user_id: uid, token: tok } = auth.current;
-    const result = await alive(api.get_post({ user_id: uid, start: next }, tok));
-    if (gen !== generation.current) return;
+    const result = await alive(fetchNextPage({ cancelRefetch: false }));
     moreInFlight.current = false;
-    if (result.kind === 'success') {
-      const data = topicsOf(result.reply.data);
-      if (data.length === 0) {
-        setIsShow(false);
-        ui.showMessage('No More Videos Found ');
-      }
-      setDataArray1((list) => [...list, ...data]);
-      setReceived((n) => n + pageLength(result.reply.data));
-      setAdminPost(featuredOf(result.reply));
-      setShownPage(next);
-      setIsLoading(false);
-    } else if (result.kind === 'refused') {
-      setShownPage(next);
-      setIsShow(false);
-      ui.showMessage('No More Videos Found ');
-    } else {
-      // nothing reached the server (the message bar says so): the same page can be asked for again
-      page.current = next - 1;
-    }
-  }, [alive, api, ui]);
+    const last = result.data?.pages[result.data.pages.length - 1];
+    // a page that never reached the server leaves the control, so the same page can be asked for again
+    if (result.isError || !last) return;
+    if (last.answer.kind === 'refused' || last.topics.length === 0) ui.showMessage('No More Videos Found ');
+  }, [alive, fetchNextPage, ui]);
+
+  const setDataArray1 = useCallback<Dispatch<SetStateAction<TopicRecord[]>>>(
+    (action) =>
+      updateFeedTopics(cache.client, auth.current.user_id, (list) =>
+        typeof action === 'function' ? action(list) : action,
+      ),
+    [cache.client],
+  );
+  const user_id = authState.user_id;
+  const token = authState.token;
 
   const canOpen = useCallback((name: RouteName) => isRouteRegistered(navigation, name), [navigation]);
   const openTopic = useCallback(
     (item: TopicRecord, flag?: 'isComment' | 'fromComment') => {
       if (!canOpen('TopicDetails')) return;
-      const params: RootStackParamList['TopicDetails'] = { item, ...auth.current };
+      const params: RootStackParamList['TopicDetails'] = {
+        item,
+        user_id: auth.current.user_id,
+        token: auth.current.token,
+      };
       if (flag) params[flag] = true;
       nav.navigate('TopicDetails', params);
     },
@@ -256,7 +231,7 @@ export default function Feed() {
     [loadFailed, adminPost, pictureHeight, toPlay, onRefresh],
   );
 
-  const showMore = isShow && received === PAGE_SIZE * (shownPage + 1);
+  const showMore = isShow && feed.hasNextPage;
   const footer = showMore ? (
     <Pressable accessibilityRole="button" onPress={fetchMore} style={styles.more}>
       <Text style={styles.moreText}>LOAD MORE VIDEOS</Text>
