@@ -1,11 +1,22 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
 
 import { useBackHandler } from '../../../app/backRegistry';
 import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
-import { countOf, topicsOf } from '../../../core/api/records';
+import { topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
+import { useFetchMessages } from '../../../core/api/queryClient';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
 import { isOwnRecord } from '../../../core/session/store';
 import { fetchuuid, isBlank, useAlive } from '../../../core/util';
@@ -24,17 +35,6 @@ export const JOIN_TEXT = 'Sign in or register to like, comment and follow. You c
 export const DEFAULT_VIDEO_NAME = 'IMG_0107.MOV';
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const isRecord = <T>(v: unknown): v is T => typeof v === 'object' && v !== null && !Array.isArray(v);
-// a comment or reply that is not a record (null, a text) is left out rather than breaking the list, and
-// a comment's like count is a number, so a count sent as text is not joined to the one a like adds
-const commentsOf = (v: unknown): CommentRecord[] =>
-  listOf<unknown>(v)
-    .filter((c) => isRecord<CommentRecord>(c))
-    .map((c) => ({
-      ...c,
-      like: countOf(c.like),
-      replies: Array.isArray(c.replies) ? c.replies.filter((r) => isRecord<ReplyRecord>(r)) : [],
-    }));
 
 /**
  * The state and operations of a topic screen, the same for all three routes:
@@ -43,7 +43,7 @@ const commentsOf = (v: unknown): CommentRecord[] =>
  * comment likes, replies, editing one's own comments, profile and back.
  */
 export function useTopicDetails(params: TopicParams, variant: Variant) {
-  const { api, session, ui, media, display } = useServices();
+  const { api, cache, session, ui, media, display } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const nav = useNav();
   const alive = useAlive();
@@ -51,16 +51,13 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const [opened] = useState(() => params.item);
   const [modes] = useState(() => modesOf(params));
 
-  const [item, setItem] = useState<TopicRecord>(opened);
+  // the topic shown: the one opened, or a related one switched to
+  const [shown, setShown] = useState<TopicRecord>(opened);
   const [user_id, setUser_id] = useState('');
   const [token, setToken] = useState('');
-  const [relatedVideo, setRelatedVideo] = useState<TopicRecord[]>([]);
-  const [comment, setComment] = useState<CommentRecord[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const [authState, setAuthState] = useState<Auth>({ user_id: '', token: '', ready: false });
   // signed out: a shared public topic, watched and read only
   const [visitor, setVisitor] = useState(false);
-  // a first load (or switch) that failed: its message, shown with RETRY in place of the spinner
-  const [loadFailed, setLoadFailed] = useState<string | null>(null);
   // the composer is open (from the start with isComment)
   const [isComment, setIsComment] = useState(modes.isComment);
   const [commentVideoPlayer, setCommentVideoPlayer] = useState<string | null>(null);
@@ -85,40 +82,46 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const isVideo = isComment || commentVideoPlayer !== null;
 
   const auth = useRef({ user_id: '', token: '' });
-  // bumped by every switch of topic, so a reply for a topic no longer shown is dropped
-  const generation = useRef(0);
 
-  const _getPostDetails = useCallback(
-    async (topic: TopicRecord, withIndicator: boolean) => {
-      const gen = generation.current;
-      if (withIndicator) {
-        setIsLoading(true);
-        setLoadFailed(null);
-      }
-      const { user_id: uid, token: tok } = auth.current;
-      // a visitor without an account sees a public topic only, read-only
-      const result = await alive(
-        tok === '' ? api.public_post({ post_id: topic.id }) : api.postdetail({ user_id: uid, post_id: topic.id }, tok),
-      );
-      if (gen !== generation.current) return;
-      if (result.kind === 'success') {
-        // the screen shows the record it was given; one that names only its id (a
-        // notification's) is completed from the server's record instead of staying blank
-        const data = result.reply.data;
-        if (typeof topic.title !== 'string' && data && typeof data === 'object') {
-          const { comment: _comments, ...record } = data;
-          setItem((shown) => (shown.id === topic.id ? { ...shown, ...record } : shown));
-        }
-        setRelatedVideo(topicsOf(result.reply.relative_video));
-        setComment(commentsOf(result.reply.data?.comment));
-        setIsLoading(false);
-        setLoadFailed(null);
-      } else if (withIndicator) {
-        const message = result.kind === 'refused' ? result.reply.message : undefined;
-        setLoadFailed(typeof message === 'string' && message !== '' ? message : LOAD_FAILED_TEXT);
-      }
-    },
-    [alive, api],
+  // the details of the shown topic, from the cache at once when it has them, asked again on every opening
+  const details = useQuery(topicQuery(api, authState, shown.id));
+  const detailsKey = topicQueryKey(authState, shown.id);
+  useFetchMessages(ui, details, details.data?.answer.seq);
+  const answer = details.data?.answer;
+  const relatedVideo = useMemo(() => details.data?.related ?? [], [details.data]);
+  const comment = useMemo(() => details.data?.comments ?? [], [details.data]);
+  // the screen shows the record it was given; one that names only its id (a
+  // notification's) is completed from the server's record instead of staying blank
+  const serverRecord = details.data?.record;
+  const item = useMemo(
+    () => (typeof shown.title !== 'string' && serverRecord ? { ...shown, ...serverRecord } : shown),
+    [shown, serverRecord],
+  );
+  const hasDetails = answer?.kind === 'success';
+  const isLoading = !hasDetails;
+  // nothing to show (no cached details, or the server refused them): its message, with RETRY in place of the spinner
+  const refusal = answer?.kind === 'refused' ? answer.reply.message : undefined;
+  const loadFailed =
+    hasDetails || details.isFetching
+      ? null
+      : answer?.kind === 'refused'
+        ? typeof refusal === 'string' && refusal !== ''
+          ? refusal
+          : LOAD_FAILED_TEXT
+        : details.error
+          ? LOAD_FAILED_TEXT
+          : null;
+  // the list setter the likes, deletions and replies use, on the shown topic's cached details
+  const shownKey = useRef(detailsKey);
+  useLayoutEffect(() => {
+    shownKey.current = detailsKey;
+  });
+  const setComment = useCallback<Dispatch<SetStateAction<CommentRecord[]>>>(
+    (action) =>
+      updateTopicComments(cache.client, shownKey.current, (list) =>
+        typeof action === 'function' ? action(list) : action,
+      ),
+    [cache.client],
   );
 
   useEffect(() => {
@@ -129,7 +132,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       setUser_id(uid);
       setToken(tok);
       setVisitor(tok === '');
-      void _getPostDetails(opened, true);
+      setAuthState({ user_id: uid, token: tok, ready: true });
       // one view for every opening; its reply and its failures are not read (nothing to drop or show)
       if (tok !== '') api.view_post({ user_id: uid, post_id: opened.id }, tok).catch(() => undefined);
     })().catch(() => undefined);
@@ -143,19 +146,13 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     if (typeof item.title === 'string' && item.title !== '') navigation.setOptions({ title: item.title });
   }, [item.title, navigation]);
 
-  const retry = useCallback(() => void _getPostDetails(item, true), [_getPostDetails, item]);
+  const { refetch } = details;
+  const retry = useCallback(() => void refetch(), [refetch]);
 
-  const toPlay = useCallback(
-    (topic: TopicRecord) => {
-      generation.current++;
-      setItem(topic);
-      setRelatedVideo([]);
-      setComment([]);
-      setRepliesOf(null);
-      void _getPostDetails(topic, true);
-    },
-    [_getPostDetails],
-  );
+  const toPlay = useCallback((topic: TopicRecord) => {
+    setShown(topic);
+    setRepliesOf(null);
+  }, []);
 
   const _onEnterFullscreen = useCallback((value: unknown) => setIsLandScape(isFullscreenSignal(value)), []);
 
@@ -228,7 +225,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     setSending(false);
     setProgress(null);
     if (result.kind === 'success') {
-      void _getPostDetails(topic, false);
+      // the comment list is the server's again
+      void cache.client.invalidateQueries({ queryKey: topicQueryKey(auth.current, topic.id) });
       setIsComment(false);
       setIsLandScape(false);
       if (editing) {
@@ -255,7 +253,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     alive,
     api,
     ui,
-    _getPostDetails,
+    cache.client,
   ]);
 
   // comment video viewer
@@ -289,23 +287,24 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       return;
     }
     const commentId = repliesOf;
-    const gen = generation.current;
+    const topicId = item.id;
     setReplying(true);
     const result = await alive(
-      api.reply({ user_id, post_id: item.id, comment_id: commentId, reply: replyText, timestamp: fetchuuid() }, token),
+      api.reply({ user_id, post_id: topicId, comment_id: commentId, reply: replyText, timestamp: fetchuuid() }, token),
     );
     setReplying(false);
     if (result.kind === 'success') {
       setReplyText('');
       const added = result.reply.data;
-      if (gen !== generation.current || !added || typeof added !== 'object') return;
-      setComment((list) =>
+      if (!added || typeof added !== 'object') return;
+      // the reply joins its comment in the topic it was written on, shown or not
+      updateTopicComments(cache.client, topicQueryKey(auth.current, topicId), (list) =>
         list.map((c) => (c.id === commentId ? { ...c, replies: [...listOf<ReplyRecord>(c.replies), added] } : c)),
       );
     } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
       ui.showMessage(result.reply.message);
     }
-  }, [replying, repliesOf, replyText, item.id, user_id, token, alive, api, ui]);
+  }, [replying, repliesOf, replyText, item.id, user_id, token, alive, api, ui, cache.client]);
 
   useBackHandler(() => {
     if (isComment) closeComposer();
@@ -318,17 +317,23 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
 
   // a deleted comment leaves the list at once; a deleted topic leaves for a fresh Home,
   // where no list still holds it
-  const removeComment = useCallback((c: CommentRecord) => {
-    setComment((list) => list.filter((x) => x.id !== c.id));
-    setRepliesOf((open) => (open === c.id ? null : open));
-  }, []);
-  const removeReply = useCallback((r: ReplyRecord) => {
-    setComment((list) =>
-      list.map((c) =>
-        c.id === r.comment_id ? { ...c, replies: listOf<ReplyRecord>(c.replies).filter((x) => x.id !== r.id) } : c,
-      ),
-    );
-  }, []);
+  const removeComment = useCallback(
+    (c: CommentRecord) => {
+      setComment((list) => list.filter((x) => x.id !== c.id));
+      setRepliesOf((open) => (open === c.id ? null : open));
+    },
+    [setComment],
+  );
+  const removeReply = useCallback(
+    (r: ReplyRecord) => {
+      setComment((list) =>
+        list.map((c) =>
+          c.id === r.comment_id ? { ...c, replies: listOf<ReplyRecord>(c.replies).filter((x) => x.id !== r.id) } : c,
+        ),
+      );
+    },
+    [setComment],
+  );
   const topicDeleted = useCallback(
     () => nav.reset('Home', { data: variant.name === 'TopicDetails2' ? 1 : 0 }),
     [nav, variant.name],
