@@ -29,7 +29,7 @@ export const PAGE_SIZE = 5;
 const idKey = (id: Id) => String(id);
 
 /** Edits cached data the way a screen's list setter would, keeping the time of the server's last answer. */
-function editCached<T>(client: QueryClient, key: readonly unknown[], change: (d: T) => T): void {
+export function editCached<T>(client: QueryClient, key: readonly unknown[], change: (d: T) => T): void {
   const updatedAt = client.getQueryState(key)?.dataUpdatedAt;
   client.setQueryData<T>(key, (d) => (d === undefined ? d : change(d)), { updatedAt });
 }

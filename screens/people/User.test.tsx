@@ -49,33 +49,66 @@ describe('User profile', () => {
     expect(screen.getByLabelText('MESSAGE')).toBeTruthy();
   });
 
-  it('FOLLOW covers the screen, changes no number before the answer, then shows the reloaded record', async () => {
+  it('FOLLOW changes the button and the number at once, with no overlay, then shows what the server holds', async () => {
     const services = signedIn();
     services.api.user_details
       .mockResolvedValueOnce(profileReply(profile({ followers: 2, frd_status: 'no' })))
-      .mockResolvedValueOnce(profileReply(profile({ followers: 3, frd_status: 'yes' })))
-      .mockResolvedValueOnce(profileReply(profile({ followers: 2, frd_status: 'no' })));
+      // someone else followed meanwhile: the server's number wins once it is asked again
+      .mockResolvedValueOnce(profileReply(profile({ followers: 4, frd_status: 'yes' })));
     const answer = deferred<ReturnType<typeof success>>();
     services.api.follow.mockReturnValue(answer.promise);
-    services.api.un_follow.mockResolvedValue(success({ status: 'success' }));
     await openProfile(services);
 
     fireEvent.press(screen.getByLabelText('FOLLOW'));
+    await settle();
+    // the answer is still on its way
     expect(services.api.follow).toHaveBeenCalledWith({ sender_id: '7', receiver_id: 3 }, 't');
-    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
-    // the overlay hides the screen beneath it from touch and screen readers
-    expect(screen.getByText('2 Followers', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    expect(screen.getByText('3 Followers')).toBeTruthy();
+    expect(screen.getByLabelText('UNFOLLOW')).toBeTruthy();
+    expect(services.api.user_details).toHaveBeenCalledTimes(1);
 
     await act(async () => answer.resolve(success({ status: 'success' })));
     await settle();
-    expect(screen.queryByTestId('busy-overlay')).toBeNull();
-    expect(screen.getByText('3 Followers')).toBeTruthy();
+    expect(services.api.user_details).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('4 Followers')).toBeTruthy();
+    expect(screen.getByLabelText('UNFOLLOW')).toBeTruthy();
+  });
 
+  it('two quick presses go out in turn, each for the state shown, and end on what the server holds', async () => {
+    const services = signedIn();
+    services.api.user_details
+      .mockResolvedValueOnce(profileReply(profile({ followers: 2, frd_status: 'no' })))
+      .mockResolvedValue(profileReply(profile({ followers: 2, frd_status: 'no' })));
+    const followed = deferred<ReturnType<typeof success>>();
+    services.api.follow.mockReturnValue(followed.promise);
+    const unfollowed = deferred<ReturnType<typeof refused>>();
+    services.api.un_follow.mockReturnValue(unfollowed.promise);
+    await openProfile(services);
+
+    fireEvent.press(screen.getByLabelText('FOLLOW'));
+    await settle();
     fireEvent.press(screen.getByLabelText('UNFOLLOW'));
     await settle();
-    expect(services.api.un_follow).toHaveBeenCalledWith({ sender_id: '7', receiver_id: 3 }, 't');
     expect(screen.getByText('2 Followers')).toBeTruthy();
     expect(screen.getByLabelText('FOLLOW')).toBeTruthy();
+    // the unfollow waits for the follow's answer
+    expect(services.api.un_follow).not.toHaveBeenCalled();
+
+    await act(async () => followed.resolve(success({ status: 'success' })));
+    await settle();
+    expect(services.api.un_follow).toHaveBeenCalledWith({ sender_id: '7', receiver_id: 3 }, 't');
+    // nothing is asked again while a press is still on its way
+    expect(services.api.user_details).toHaveBeenCalledTimes(1);
+
+    // the unfollow is refused: its own change goes back, then the server's record is shown
+    services.api.user_details.mockResolvedValue(profileReply(profile({ followers: 3, frd_status: 'yes' })));
+    await act(async () => unfollowed.resolve(refused({ status: 'fail' })));
+    await settle();
+    expect(services.ui.messages).toEqual(['Could not change the follow. Please try again.']);
+    expect(services.api.user_details).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('3 Followers')).toBeTruthy();
+    expect(screen.getByLabelText('UNFOLLOW')).toBeTruthy();
   });
 
   it('after a follow the follower list is asked for again, so it holds the new follower', async () => {
@@ -102,12 +135,16 @@ describe('User profile', () => {
     ],
     ['refused without one', refused({ status: 'fail' }), 'Could not change the follow. Please try again.'],
     ['failed in transport', failed(), 'Could not reach the server. Check your connection.'],
-  ])('a follow %s says so and shows what the server holds', async (_, result, text) => {
+  ])('a follow %s says so and puts the button and number back', async (_, result, text) => {
     const services = signedIn();
     services.api.user_details.mockResolvedValue(profileReply(profile({ followers: 2, frd_status: 'no' })));
-    services.api.follow.mockResolvedValue(result);
+    const answer = deferred<typeof result>();
+    services.api.follow.mockReturnValue(answer.promise);
     await openProfile(services);
     fireEvent.press(screen.getByLabelText('FOLLOW'));
+    await settle();
+    expect(screen.getByText('3 Followers')).toBeTruthy();
+    await act(async () => answer.resolve(result));
     await settle();
     expect(services.ui.messages).toEqual([text]);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();

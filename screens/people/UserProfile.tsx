@@ -82,7 +82,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   const reload = useCallback(async () => {
     await Promise.all([_getProfile(), _getLists()]);
   }, [_getProfile, _getLists]);
-  const { loading, _follow } = useFollow({ user_id, token, receiverId: shownId, reload });
+  const { _follow } = useFollow({ user_id, token, receiverId: shownId });
   // a block ends follows both ways: the record and lists are read again
   const block = useBlock(shownId, profiledata ? profiledata.block_status : undefined, () => void reload());
 
@@ -214,7 +214,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
         ListHeaderComponent={header}
         {...TOPIC_LIST_TUNING}
       />
-      <BusyOverlay visible={loading || block.busy} />
+      <BusyOverlay visible={block.busy} />
     </View>
   );
 }

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
 import { useServices } from '../../app/services';
 import type { Id } from '../../core/api/endpoints';
-import { profileOf } from '../../core/api/records';
+import { listsQuery, profileQuery, updateProfileVideos, type Auth } from '../../core/api/queries';
+import { useFetchMessages } from '../../core/api/queryClient';
 import type { MemberEntry, ProfileRecord, TopicRecord } from '../../core/api/types';
 import { isOwnRecord } from '../../core/session/store';
 import { useAlive } from '../../core/util';
@@ -18,84 +20,77 @@ export interface Profile {
   following: MemberEntry[];
   /** True until the first profile record arrives. */
   isLoading: boolean;
-  /** Asks for the profile record again; only the newest request's reply is shown. */
+  /** Asks for the profile record again; the newest answer is the one shown. */
   _getProfile: () => Promise<void>;
-  /** Asks for the follower lists again; only the newest request's reply is shown. */
+  /** Asks for the follower lists again; the newest answer is the one shown. */
   _getLists: () => Promise<void>;
 }
-
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /**
  * A member's profile record and follower lists: `ownerId` names whose, or the
  * signed-in member's own when left out. On first show it reads the session,
- * then sends `user_details` and `frd_list` at once. A reply for a closed screen
- * is dropped, and so is a profile reply overtaken by a newer request, so an
- * older record never paints over a newer one. When `ownerId` turns out to be
- * the signed-in member, `onOwnRecord` runs instead and nothing is asked.
+ * then asks for `user_details` and `frd_list` at once; what the cache holds of
+ * them shows meanwhile, and the newest answer is the one shown. When `ownerId`
+ * turns out to be the signed-in member, `onOwnRecord` runs instead and nothing
+ * is asked.
  */
 export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
-  const { api, session } = useServices();
+  const { api, cache, session, ui } = useServices();
   const alive = useAlive();
-
-  const [user_id, setUser_id] = useState('');
-  const [token, setToken] = useState('');
-  const [profiledata, setProfiledata] = useState<ProfileRecord | ''>('');
-  const [video, setVideo] = useState<TopicRecord[]>([]);
-  const [followers, setFollowers] = useState<MemberEntry[]>([]);
-  const [following, setFollowing] = useState<MemberEntry[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-
-  const auth = useRef({ user_id: '', token: '' });
-  const latest = useRef(0);
-  const latestLists = useRef(0);
-
-  const requestProfile = useCallback(async () => {
-    const { user_id: uid, token: tok } = auth.current;
-    const gen = ++latest.current;
-    const result = await alive(api.user_details({ user_id: ownerId ?? uid, loggin_id: uid }, tok));
-    if (gen !== latest.current || result.kind !== 'success') return;
-    const data = profileOf(result.reply.data);
-    if (!data) return;
-    setProfiledata(data);
-    setVideo(data.video);
-    setIsLoading(false);
-  }, [alive, api, ownerId]);
-
-  const requestLists = useCallback(async () => {
-    const { user_id: uid, token: tok } = auth.current;
-    const gen = ++latestLists.current;
-    const result = await alive(api.frd_list({ user_id: ownerId ?? uid }, tok));
-    if (gen !== latestLists.current || result.kind !== 'success' || !result.reply.data) return;
-    setFollowers(listOf<MemberEntry>(result.reply.data.followers));
-    setFollowing(listOf<MemberEntry>(result.reply.data.following));
-  }, [alive, api, ownerId]);
+  const [auth, setAuth] = useState<Auth>({ user_id: '', token: '', ready: false });
+  const [own, setOwn] = useState(false);
 
   useEffect(() => {
     (async () => {
       const uid = (await alive(session.get('user_id'))) ?? '';
       const tok = (await alive(session.get('token'))) ?? '';
-      auth.current = { user_id: uid, token: tok };
-      setUser_id(uid);
-      setToken(tok);
-      if (ownerId !== undefined && onOwnRecord && isOwnRecord(ownerId, uid)) return onOwnRecord();
-      void requestProfile();
-      void requestLists();
+      if (ownerId !== undefined && onOwnRecord && isOwnRecord(ownerId, uid)) {
+        setOwn(true);
+        return onOwnRecord();
+      }
+      setAuth({ user_id: uid, token: tok, ready: true });
     })().catch(() => undefined);
     // first show only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const enabled = auth.ready && !own;
+  const profileOptions = profileQuery(api, auth, ownerId);
+  const profile = useQuery({ ...profileOptions, enabled });
+  const lists = useQuery({ ...listsQuery(api, auth, ownerId), enabled });
+  useFetchMessages(ui, profile, profile.data?.answer.seq);
+
+  const profileKey = useRef(profileOptions.queryKey);
+  useLayoutEffect(() => {
+    profileKey.current = profileOptions.queryKey;
+  });
+  const setVideo = useCallback<Dispatch<SetStateAction<TopicRecord[]>>>(
+    (action) =>
+      updateProfileVideos(cache.client, profileKey.current, (list) =>
+        typeof action === 'function' ? action(list) : action,
+      ),
+    [cache.client],
+  );
+
+  const { refetch: refetchProfile } = profile;
+  const { refetch: refetchLists } = lists;
+  const _getProfile = useCallback(async () => void (await refetchProfile()), [refetchProfile]);
+  const _getLists = useCallback(async () => void (await refetchLists()), [refetchLists]);
+
+  const profiledata = profile.data?.profile ?? '';
   return {
-    user_id,
-    token,
+    user_id: auth.user_id,
+    token: auth.token,
     profiledata,
-    video,
+    video: profiledata ? profiledata.video : NO_TOPICS,
     setVideo,
-    followers,
-    following,
-    isLoading,
-    _getProfile: requestProfile,
-    _getLists: requestLists,
+    followers: lists.data?.followers ?? NO_MEMBERS,
+    following: lists.data?.following ?? NO_MEMBERS,
+    isLoading: !profiledata,
+    _getProfile,
+    _getLists,
   };
 }
+
+const NO_TOPICS: TopicRecord[] = [];
+const NO_MEMBERS: MemberEntry[] = [];

@@ -1,53 +1,102 @@
-import { useCallback, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { useServices } from '../../app/services';
 import type { Id } from '../../core/api/endpoints';
-import { useAlive } from '../../core/util';
+import { editCached, queryKeys, type ProfileData } from '../../core/api/queries';
+import type { ApiResult } from '../../core/api/types';
+import { reportOutcome } from '../../core/util';
 
 /** Shown when the server refuses a follow or unfollow without saying why. */
 export const FOLLOW_REFUSED_TEXT = 'Could not change the follow. Please try again.';
 
-/**
- * FOLLOW / UNFOLLOW of a profile. Nothing changes on the screen before the
- * server answers: `loading` covers it meanwhile, and every answer ends with
- * the profile asked for again, so the button and the numbers always show what
- * the server holds. A refusal says so (the server's own words when it has
- * them); a request that never reached the server gets the shared message.
- */
-export function useFollow(opts: {
-  user_id: Id;
-  token: string;
-  receiverId: Id;
-  /** Asks for the profile record again; settles when its reply is in (or dropped). */
-  reload: () => Promise<void>;
-}): { loading: boolean; _follow: (frd_status: string) => void } {
-  const { api, ui } = useServices();
-  const alive = useAlive();
-  const [loading, setLoading] = useState(false);
-  const busy = useRef(false);
-  const { user_id, token, receiverId, reload } = opts;
+interface FollowChange {
+  /** true for a follow, false for an unfollow */
+  follow: boolean;
+}
 
-  const _follow = useCallback(
-    (frd_status: string) => {
-      if (busy.current) return;
-      busy.current = true;
-      setLoading(true);
-      const fields = { sender_id: user_id, receiver_id: receiverId };
-      const request = frd_status === 'yes' ? api.un_follow(fields, token) : api.follow(fields, token);
-      void (async () => {
-        const result = await alive(request);
-        if (result.kind === 'refused') {
-          const m = result.reply.message;
-          ui.showMessage(typeof m === 'string' && m.trim() !== '' ? m : FOLLOW_REFUSED_TEXT);
-        }
-        // the overlay stays until the new record is in, so the button is never pressed against an old state
-        await reload().catch(() => undefined);
-        busy.current = false;
-        setLoading(false);
-      })();
-    },
-    [alive, api, ui, user_id, token, receiverId, reload],
+/**
+ * FOLLOW / UNFOLLOW of a profile. The button and the follower number change
+ * at once; the requests for one member go out one after another, each for
+ * the state shown when it was pressed. A refusal (the server's own words when
+ * it has them) or a request that never reached the server (the shared
+ * message) takes its own change back, and once the last one is answered the
+ * profile and the lists are asked again, so they end on what the server holds.
+ */
+export function useFollow(opts: { user_id: Id; token: string; receiverId: Id }): {
+  _follow: (frd_status: string) => void;
+} {
+  const { api, cache, ui } = useServices();
+  const { user_id, token, receiverId } = opts;
+  // the messages are for the screen that is open; the cache is set right whether it is or not
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const client = cache.client;
+  const profileKey = queryKeys.profile(receiverId, user_id);
+  const mutationKey = ['follow', String(receiverId)];
+
+  const shift = useCallback(
+    (follow: boolean) =>
+      editCached<ProfileData>(client, profileKey, (d) =>
+        d.profile
+          ? {
+              ...d,
+              profile: {
+                ...d.profile,
+                frd_status: follow ? 'yes' : 'no',
+                followers: Math.max(0, d.profile.followers + (follow ? 1 : -1)),
+              },
+            }
+          : d,
+      ),
+    // the key is made afresh on every render; its parts are what matter
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [client, receiverId, user_id],
   );
 
-  return { loading, _follow };
+  const mutation = useMutation<ApiResult, Error, FollowChange>({
+    mutationKey,
+    // one member's follows are answered in the order they were pressed
+    scope: { id: `follow-${String(receiverId)}` },
+    mutationFn: ({ follow }) => {
+      const fields = { sender_id: user_id, receiver_id: receiverId };
+      return follow ? api.follow(fields, token) : api.un_follow(fields, token);
+    },
+    onMutate: ({ follow }) => {
+      // an answer on its way for the old state must not paint over the new one
+      void client.cancelQueries({ queryKey: profileKey });
+      shift(follow);
+    },
+    onSettled: (result, _error, { follow }) => {
+      if (!result || result.kind !== 'success') {
+        shift(!follow);
+        if (open.current) {
+          if (result?.kind === 'refused') {
+            const m = result.reply.message;
+            ui.showMessage(typeof m === 'string' && m.trim() !== '' ? m : FOLLOW_REFUSED_TEXT);
+          } else reportOutcome(ui, result ?? { kind: 'failed', error: 'request failed' });
+        }
+      } else if (open.current) reportOutcome(ui, result);
+      // the last answer of a run of presses asks for what the server holds now, here and on one's own channel
+      if (client.isMutating({ mutationKey }) > 1) return;
+      for (const queryKey of [
+        profileKey,
+        queryKeys.lists(receiverId),
+        queryKeys.profile(user_id, user_id),
+        queryKeys.lists(user_id),
+      ]) {
+        void client.invalidateQueries({ queryKey });
+      }
+    },
+  });
+
+  const { mutate } = mutation;
+  const _follow = useCallback((frd_status: string) => mutate({ follow: frd_status !== 'yes' }), [mutate]);
+  return { _follow };
 }
