@@ -262,12 +262,20 @@ export function updateProfileVideos(
 
 // ---- notifications
 
-export function notificationsQuery(api: Api, auth: Auth, user_id: Id) {
+export function notificationsQuery(api: Api, token: string, user_id: Id) {
   return {
     queryKey: queryKeys.notifications(user_id),
-    queryFn: () => answerOf(api.get_notificaion({ user_id }, auth.token)),
-    enabled: auth.ready,
+    queryFn: async (): Promise<NotificationsData> => ({
+      answer: await answerOf(api.get_notificaion({ user_id }, token)),
+    }),
   };
 }
 
-export type NotificationsData = Answered<Reply<NotificationRecord[]>>;
+export type NotificationsData = { answer: Answered<Reply<NotificationRecord[]>> };
+
+/** After the list was cleared on the server: an empty list, until it is asked again. */
+export function emptyNotifications(client: QueryClient, user_id: Id): void {
+  editCached<NotificationsData>(client, queryKeys.notifications(user_id), (d) =>
+    d.answer.kind === 'success' ? { answer: { ...d.answer, reply: { ...d.answer.reply, data: [] } } } : d,
+  );
+}

@@ -170,15 +170,11 @@ export function createServerCache(opts: {
  * copy, so one member's data is never shown to the next.
  */
 export function withServerCache<S extends SessionStore>(session: S, cache: Pick<ServerCache, 'clear'>): S {
+  // the session's own write is queued at once, as without the cache, so a read queued after it sees it
+  const both = (write: Promise<void>) => Promise.all([cache.clear(), write]).then(() => undefined);
   return {
     ...session,
-    clear: async () => {
-      await cache.clear();
-      return session.clear();
-    },
-    writeSignIn: async (args) => {
-      await cache.clear();
-      return session.writeSignIn(args);
-    },
+    clear: () => both(session.clear()),
+    writeSignIn: (args) => both(session.writeSignIn(args)),
   };
 }

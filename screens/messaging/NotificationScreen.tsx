@@ -1,5 +1,6 @@
 import type { RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -17,6 +18,8 @@ import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, mainStyles, typeArial, typeBold } from '../../app/theme';
 import type { NotificationRecord } from '../../core/api/types';
+import { emptyNotifications, notificationsQuery } from '../../core/api/queries';
+import { useFetchMessages } from '../../core/api/queryClient';
 import { notificationsOf } from '../../core/api/records';
 import { showTime1, useAlive } from '../../core/util';
 import { avatarSource, pictureOf } from '../shared/MemberRow';
@@ -41,14 +44,24 @@ const NotificationRow = memo(function NotificationRow({ item }: { item: Notifica
   );
 });
 
+const NO_NOTIFICATIONS: NotificationRecord[] = [];
+
 /** The member's server notifications, with the control that clears them all. */
 export default function NotificationScreen({ route }: { route: RouteProp<RootStackParamList, 'NotificationScreen'> }) {
-  const { api, ui } = useServices();
+  const { api, cache, ui } = useServices();
   const alive = useAlive();
   const [{ user_id, token }] = useState(() => route.params);
   const [fromSplash] = useState(() => isFlagSet(route.params, 'fromSplash'));
-  const [userList, setUserList] = useState<NotificationRecord[]>([]);
-  const [loading, setLoading] = useState(true);
+  // the list from the cache at once when it has one, asked again on every opening
+  const notifications = useQuery(notificationsQuery(api, token, user_id));
+  useFetchMessages(ui, notifications, notifications.data?.answer.seq);
+  const answer = notifications.data?.answer;
+  const userList = useMemo(
+    () => (answer?.kind === 'success' ? notificationsOf(answer.reply.data) : NO_NOTIFICATIONS),
+    [answer],
+  );
+  const [clearing, setClearing] = useState(false);
+  const loading = clearing || (!notifications.data && notifications.isFetching);
 
   const _onBack = useBackOrFeed(fromSplash);
 
@@ -57,31 +70,18 @@ export default function NotificationScreen({ route }: { route: RouteProp<RootSta
     return true;
   });
 
-  useEffect(() => {
-    void (async () => {
-      const result = await alive(api.get_notificaion({ user_id }, token));
-      if (result.kind === 'success') setUserList(notificationsOf(result.reply.data));
-      else if (result.kind === 'refused') setUserList([]);
-      setLoading(false);
-    })();
-    // first show only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const _clear = useCallback(async () => {
-    setLoading(true);
+    setClearing(true);
     const result = await alive(api.clear_notification({ user_id }, token));
-    if (result.kind === 'failed') {
-      // the list shows again as it was, and the screen stays
-      setLoading(false);
-      return;
-    }
+    setClearing(false);
+    // a failure shows the list again as it was, and the screen stays
+    if (result.kind === 'failed') return;
     ui.showMessage(result.kind === 'success' ? 'Clear Successfully ' : 'No Notification to delete');
-    setUserList([]);
-    setLoading(false);
+    // the server holds none now
+    emptyNotifications(cache.client, user_id);
     // opened from a push there is no screen to go back to: the feed stands in for it
     _onBack();
-  }, [_onBack, alive, api, token, ui, user_id]);
+  }, [_onBack, alive, api, cache.client, token, ui, user_id]);
 
   const _alert = useCallback(() => {
     if (userList.length === 0) {
