@@ -362,13 +362,13 @@ test.describe('when the server cannot be reached', () => {
     await expect(page.getByTestId('home')).toBeVisible();
   });
 
-  test('a refresh of the feed shows an indicator while it reloads, and a lost one says so with RETRY', async ({
+  test('a refresh of the feed shows an indicator while it reloads, and a lost one says so and keeps the feed', async ({
     page,
   }) => {
     await signIn(page, 'fan2@stadiora.test');
     await expect(page.getByTestId('topic-row')).toHaveCount(5);
 
-    // hold the reload: the emptied list shows an indicator, not a blank
+    // hold the reload: an indicator shows above the rows kept meanwhile
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/get_post', async (route) => {
@@ -385,9 +385,12 @@ test.describe('when the server cannot be reached', () => {
     await page.route('**/api/get_post', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'Refresh' }).click();
     await expect(page.getByTestId('message-bar')).toHaveText(TRANSPORT_FAILED);
-    await expect(page.getByText('Could not load videos.')).toBeVisible();
+    // the feed last loaded stays; Refresh is the way to ask again
+    await expect(page.getByTestId('topic-row')).toHaveCount(5);
+    await expect(page.getByTestId('feed-refreshing')).toHaveCount(0);
     await page.unroute('**/api/get_post');
-    await page.getByRole('button', { name: 'RETRY' }).click();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.getByTestId('message-bar')).toHaveCount(0);
     await expect(page.getByTestId('topic-row')).toHaveCount(5);
   });
 });

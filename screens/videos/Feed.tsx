@@ -49,6 +49,7 @@ import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
+import { usePrefetchTopic } from '../shared/usePrefetchTopic';
 
 export { PAGE_SIZE, featuredOf };
 /** Where the list would be when its first page could not be loaded; the message bar says why. */
@@ -164,6 +165,9 @@ export default function Feed() {
   const user_id = authState.user_id;
   const token = authState.token;
 
+  const readAuth = useCallback(() => auth.current, []);
+  const { viewability } = usePrefetchTopic(readAuth);
+
   const canOpen = useCallback((name: RouteName) => isRouteRegistered(navigation, name), [navigation]);
   const openTopic = useCallback(
     (item: TopicRecord, flag?: 'isComment' | 'fromComment') => {
@@ -205,6 +209,15 @@ export default function Feed() {
   const rowHeight = topicRowHeight(pictureHeight);
   const getItemLayout = useTopicRowLayout(rowHeight, headerHeight);
 
+  // a browser's list draws no pull-to-refresh indicator: while the first page
+  // reloads, one shows under the band, above the rows shown meanwhile
+  const refreshing =
+    Platform.OS === 'web' && isFetching ? (
+      <View style={styles.reloading}>
+        <ActivityIndicator testID="feed-refreshing" size="large" color={baseColor} />
+      </View>
+    ) : null;
+
   const header = useMemo(
     () =>
       loadFailed ? null : (
@@ -226,9 +239,10 @@ export default function Feed() {
               ) : null
             }
           />
+          {refreshing}
         </View>
       ),
-    [loadFailed, adminPost, pictureHeight, toPlay, onRefresh],
+    [loadFailed, adminPost, pictureHeight, toPlay, onRefresh, refreshing],
   );
 
   const showMore = isShow && feed.hasNextPage;
@@ -237,15 +251,6 @@ export default function Feed() {
       <Text style={styles.moreText}>LOAD MORE VIDEOS</Text>
     </Pressable>
   ) : null;
-
-  // a browser's list draws no pull-to-refresh indicator: while the first page
-  // reloads, the emptied list shows one instead of a blank
-  const refreshing =
-    Platform.OS === 'web' && isFetching ? (
-      <View style={styles.reloading}>
-        <ActivityIndicator testID="feed-refreshing" size="large" color={baseColor} />
-      </View>
-    ) : null;
 
   const failure = loadFailed ? (
     <View style={styles.failure}>
@@ -274,11 +279,12 @@ export default function Feed() {
           ListHeaderComponent={header}
           ListFooterComponent={footer}
           contentContainerStyle={ADD_POST_ROOM}
-          ListEmptyComponent={failure ?? refreshing}
+          ListEmptyComponent={failure}
           refreshControl={
             <RefreshControl refreshing={isFetching} onRefresh={onRefresh} colors={[baseColor]} tintColor={baseColor} />
           }
           showsVerticalScrollIndicator={false}
+          {...viewability}
           {...TOPIC_LIST_TUNING}
         />
       )}
