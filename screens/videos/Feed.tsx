@@ -211,12 +211,7 @@ export default function Feed() {
 
   // a browser's list draws no pull-to-refresh indicator: while the first page
   // reloads, one shows under the band, above the rows shown meanwhile
-  const refreshing =
-    Platform.OS === 'web' && isFetching ? (
-      <View style={styles.reloading}>
-        <ActivityIndicator testID="feed-refreshing" size="large" color={baseColor} />
-      </View>
-    ) : null;
+  const refreshing = Platform.OS === 'web' && isFetching;
 
   const header = useMemo(
     () =>
@@ -239,7 +234,11 @@ export default function Feed() {
               ) : null
             }
           />
-          {refreshing}
+          {refreshing ? (
+            <View style={styles.reloading}>
+              <ActivityIndicator testID="feed-refreshing" size="large" color={baseColor} />
+            </View>
+          ) : null}
         </View>
       ),
     [loadFailed, adminPost, pictureHeight, toPlay, onRefresh, refreshing],
