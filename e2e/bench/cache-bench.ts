@@ -1,6 +1,6 @@
 // What a cache of server data saves a member, in headless Chromium on the local backend with the web build:
 // (a) a topic opened from the feed, closed with Back and opened again: the time from each press to its first
-//     comment painted, and the second against the first;
+//     comment painted, and the second against the first (and to the screen's first frame, comments or not);
 // (b) FOLLOW on a member's profile: the time from the press to the new button and follower number painted, and
 //     whether the busy overlay showed meanwhile (then UNFOLLOW the same way, which puts the follow back);
 // (c) a cold start with the network off after a signed-in session (the scripts come from the build on disk, as
@@ -48,7 +48,7 @@ interface Topic {
 // mark is the frame that first paints it. `feed` is armed at the page's start, with the start as its press.
 // Passed as text: the runner would otherwise wrap the functions in its own helpers.
 const PROBE = `(() => {
-  const b = (window.__bench = { kind: '', arg: '', press: 0, done: 0, overlay: false });
+  const b = (window.__bench = { kind: '', arg: '', press: 0, done: 0, screen: 0, overlay: false });
   const profile = () => document.querySelector('[data-testid="user-profile"], [data-testid="user-from-profile"]');
   const shows = {
     comments: () => !!document.querySelector('[data-testid="TopicDetails"] [data-testid="comment-row"]'),
@@ -64,13 +64,15 @@ const PROBE = `(() => {
     feed: () => [...document.querySelectorAll('[data-testid="feed-list"] [data-testid="topic-row"]')]
       .some((row) => (row.textContent || '').includes(b.arg)),
   };
-  window.__arm = (kind, arg) => Object.assign(b, { kind, arg, press: 0, done: 0, overlay: false });
+  window.__arm = (kind, arg) => Object.assign(b, { kind, arg, press: 0, done: 0, screen: 0, overlay: false });
   document.addEventListener('pointerdown', () => { if (b.kind && !b.press) b.press = performance.now(); }, true);
   const frame = () => {
     // a start without network waits for the last feed from the page's start
     if (!b.kind && window.__lastTitle) Object.assign(b, { kind: 'feed', arg: window.__lastTitle, press: 1e-9 });
     if (b.kind && b.press && !b.done) {
       if (document.querySelector('[data-testid="busy-overlay"]')) b.overlay = true;
+      // the topic screen's first frame, with or without its comments
+      if (!b.screen && document.querySelector('[data-testid="TopicDetails"]')) b.screen = performance.now();
       if (shows[b.kind]()) b.done = performance.now();
     }
     requestAnimationFrame(frame);
@@ -78,7 +80,7 @@ const PROBE = `(() => {
   requestAnimationFrame(frame);
 })()`;
 
-type Mark = { press: number; done: number; overlay: boolean };
+type Mark = { press: number; done: number; screen: number; overlay: boolean };
 const mark = (page: Page) => page.evaluate('window.__bench') as Promise<Mark>;
 
 /** Arms the probe: from the next press, until `kind` (with `arg`) is painted. */
@@ -86,7 +88,10 @@ const arm = (page: Page, kind: 'comments' | 'follow' | 'feed', arg = '') =>
   page.evaluate(`window.__arm(${JSON.stringify(kind)}, ${JSON.stringify(arg)})`);
 
 /** ms from the press to the armed sight painted, and whether the busy overlay showed; null when never painted. */
-async function painted(page: Page, timeout = PAINT_TIMEOUT_MS): Promise<{ ms: number; overlay: boolean } | null> {
+async function painted(
+  page: Page,
+  timeout = PAINT_TIMEOUT_MS,
+): Promise<{ ms: number; screenMs: number; overlay: boolean } | null> {
   try {
     // a function, not a text: the page's content policy allows no evaluated strings
     await page.waitForFunction(() => (window as unknown as { __bench: Mark }).__bench.done > 0, undefined, { timeout });
@@ -94,7 +99,7 @@ async function painted(page: Page, timeout = PAINT_TIMEOUT_MS): Promise<{ ms: nu
     return null;
   }
   const m = await mark(page);
-  return { ms: m.done - m.press, overlay: m.overlay };
+  return { ms: m.done - m.press, screenMs: m.screen - m.press, overlay: m.overlay };
 }
 
 async function mustPaint(page: Page, what: string) {
@@ -150,7 +155,7 @@ async function reopen(page: Page, title: string) {
   await openTopic(page, title);
   const second = await mustPaint(page, 'comments of the second opening');
   await closeTopic(page);
-  return { first: first.ms, second: second.ms };
+  return { first: first.ms, second: second.ms, firstScreen: first.screenMs, secondScreen: second.screenMs };
 }
 
 const profileScreen = (page: Page) => page.locator('[data-testid="user-profile"], [data-testid="user-from-profile"]');
@@ -364,6 +369,8 @@ runBench(() =>
 
     const first: number[] = [];
     const second: number[] = [];
+    const firstScreen: number[] = [];
+    const secondScreen: number[] = [];
     const follow: number[] = [];
     const unfollow: number[] = [];
     let overlays = 0;
@@ -376,6 +383,8 @@ runBench(() =>
       const r = await reopen(page, withComments.title);
       first.push(r.first);
       second.push(r.second);
+      firstScreen.push(r.firstScreen);
+      secondScreen.push(r.secondScreen);
       const f = await followAndBack(page, toFollow);
       follow.push(f.follow.ms);
       unfollow.push(f.unfollow.ms);
@@ -412,6 +421,8 @@ runBench(() =>
         secondMs: round(median(second)),
         ratio: Math.round((median(second) / median(first)) * 100) / 100,
         goal: 0.2,
+        firstScreenMs: round(median(firstScreen)),
+        secondScreenMs: round(median(secondScreen)),
         firstRunsMs: first.map(round),
         secondRunsMs: second.map(round),
       },
@@ -437,6 +448,8 @@ runBench(() =>
         ['(a) topic, first opening: press to comments (ms)', cell(median(first)), first.map(cell).join(' ')],
         ['(a) topic, second opening (ms)', cell(median(second)), second.map(cell).join(' ')],
         ['(a) second / first (goal <= 0.2)', String(result.reopen.ratio), ''],
+        ['(a) first opening: press to the screen (ms)', cell(median(firstScreen)), firstScreen.map(cell).join(' ')],
+        ['(a) second opening: press to the screen (ms)', cell(median(secondScreen)), secondScreen.map(cell).join(' ')],
         ['(b) FOLLOW: press to UNFOLLOW and number (ms)', cell(median(follow)), follow.map(cell).join(' ')],
         ['(b) UNFOLLOW: press to FOLLOW and number (ms)', cell(median(unfollow)), unfollow.map(cell).join(' ')],
         ['(b) busy overlay during the follow', `${overlays} of ${RUNS}`, ''],
