@@ -364,3 +364,41 @@ describe('Feed search bar', () => {
     expect(services.api.search_user).toHaveBeenCalledWith({ user_id: '7', keyword: text, type: 'video' }, 't');
   });
 });
+
+describe('Feed through the cache', () => {
+  it('back on its tab, shows the pages it had at once (no spinner) while the first page is asked again', async () => {
+    const services = servicesWith(page(topics(5)));
+    await openFeed(services);
+    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+    await settle();
+    const reply = deferred<ReturnType<typeof page>>();
+    services.api.get_post.mockReturnValueOnce(reply.promise);
+    fireEvent.press(screen.getByRole('tab', { name: 'Feed' }));
+    await settle();
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    expect(screen.getByText('Goal 1')).toBeTruthy();
+    expect(starts(services)).toEqual([0, 0]);
+    await act(async () => reply.resolve(page(topics(5, 30))));
+    await settle();
+    expect(screen.getByText('Goal 30')).toBeTruthy();
+    expect(screen.queryByText('Goal 1')).toBeNull();
+  });
+
+  it('a like stays on the cached row after the tab is left, until the next answer says otherwise', async () => {
+    const services = servicesWith(page([topic(1)]));
+    services.api.like_post.mockResolvedValue(success({ status: 'success' }));
+    await openFeed(services);
+    fireEvent.press(within(rows()[0]).getByLabelText('Like'));
+    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+    await settle();
+    const reply = deferred<ReturnType<typeof page>>();
+    services.api.get_post.mockReturnValueOnce(reply.promise);
+    fireEvent.press(screen.getByRole('tab', { name: 'Feed' }));
+    await settle();
+    expect(within(rows()[0]).getByText('5')).toBeTruthy();
+    // the server did not keep it: its answer corrects the row
+    await act(async () => reply.resolve(page([topic(1)])));
+    await settle();
+    expect(within(rows()[0]).getByText('4')).toBeTruthy();
+  });
+});
