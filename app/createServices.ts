@@ -17,6 +17,7 @@ import { showDialog, showMessage } from '../core/util';
 import { subscribeAppState } from './appState';
 import { config } from './config';
 import { createDisplay } from './display';
+import { followNetwork } from './network';
 import { openURL } from './openURL';
 import { shareLink } from './share';
 import { requestPermissions } from './permissions';
@@ -27,8 +28,9 @@ import type { Services } from './services';
 /** The real services, created once at the app root. */
 export function createServices(navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>): Services {
   const cache = createServerCache({ storage: AsyncStorage, member: () => storedSession.get('user_id') });
-  // coming back to the foreground asks the shown screens' data again
+  // coming back to the foreground, or the network coming back, asks the shown screens' data again
   followAppState(subscribeAppState);
+  followNetwork();
   // a log out or a sign-in empties the cache of server data too
   const session = withServerCache(storedSession, cache);
   // a refused access token, on any screen's call, ends the session here
