@@ -79,10 +79,18 @@ describe('entriesToKeep', () => {
     updatedAt,
   });
 
-  it('keeps the newest topics and profiles up to their number, and the feed first pages', () => {
+  it('keeps the newest topics and profiles up to their number, the own channel, and the feed first pages', () => {
     const topics = Array.from({ length: CACHE_BOUNDS.topics + 5 }, (_, i) => entry('postdetail', i, 100 + i));
+    const profiles = Array.from({ length: CACHE_BOUNDS.profiles }, (_, i) => ({
+      key: ['user_details', { user_id: String(i), loggin_id: '7' }],
+      data: {},
+      updatedAt: 100 + i,
+    }));
+    const channel = { key: ['user_details', { user_id: '7', loggin_id: '7' }], data: {}, updatedAt: 1 };
     const feed = entry('get_post', 0, 50, { pages: [1, 2, 3, 4, 5], pageParams: [0, 1, 2, 3, 4] });
-    const kept = entriesToKeep([...topics, feed], 200);
+    const kept = entriesToKeep([...topics, ...profiles, channel, feed], 200);
+    expect(kept).toContainEqual(channel);
+    expect(kept.filter((e) => e.key[0] === 'user_details')).toHaveLength(CACHE_BOUNDS.profiles + 1);
     const keptTopics = kept.filter((e) => e.key[0] === 'postdetail').map((e) => (e.key[1] as { id: number }).id);
     expect(keptTopics).toHaveLength(CACHE_BOUNDS.topics);
     expect(Math.min(...keptTopics)).toBe(5);

@@ -53,6 +53,11 @@ export interface ServerCache {
 }
 
 const endpointOf = (key: QueryKey) => String(key[0]);
+// the member's own profile record is their channel, kept whatever other profiles were opened
+const kindOf = (key: QueryKey) => {
+  const params = key[1] as { user_id?: unknown; loggin_id?: unknown } | undefined;
+  return endpointOf(key) === 'user_details' && params?.user_id === params?.loggin_id ? 'channel' : endpointOf(key);
+};
 
 /** The entries to keep, newest first within their kind, trimmed to the bounds. */
 export function entriesToKeep(entries: Entry[], now: number, bounds = CACHE_BOUNDS): Entry[] {
@@ -70,7 +75,7 @@ export function entriesToKeep(entries: Entry[], now: number, bounds = CACHE_BOUN
   const limits: Record<string, number> = { postdetail: bounds.topics, user_details: bounds.profiles };
   const counts: Record<string, number> = {};
   let kept = fresh.filter((e) => {
-    const kind = endpointOf(e.key);
+    const kind = kindOf(e.key);
     counts[kind] = (counts[kind] ?? 0) + 1;
     return limits[kind] === undefined || counts[kind] <= limits[kind];
   });
@@ -80,7 +85,7 @@ export function entriesToKeep(entries: Entry[], now: number, bounds = CACHE_BOUN
   while (size > bounds.maxChars && kept.length > 0) {
     let at = -1;
     for (const kind of order) {
-      at = kept.map((e) => endpointOf(e.key)).lastIndexOf(kind);
+      at = kept.map((e) => kindOf(e.key)).lastIndexOf(kind);
       if (at >= 0) break;
     }
     if (at < 0) at = kept.length - 1;
