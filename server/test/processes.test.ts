@@ -105,11 +105,21 @@ describe('two API processes on one database', { skip: !process.env.TEST_DATABASE
 
   it('refuses a token signed out through one process in every process at once', async () => {
     const bob = await signUp('Bob');
-    const unseen = (p: Proc) => api(p, 'view_notificaion', { user_id: bob.id }, bob.token);
-    assert.equal((await unseen(a)).status, 'success');
-    assert.equal((await unseen(b)).status, 'success');
+    // the reads that look their token up in their own statement, and one that looks it up first
+    const reads: [string, Record<string, unknown>][] = [
+      ['view_notificaion', {}],
+      ['get_post', { start: 0 }],
+      ['postdetail', { post_id: 1 }],
+      ['search_user', { keyword: 'derby', type: 'video' }],
+      ['get_notificaion', {}],
+    ];
+    const read = (p: Proc, [name, body]: (typeof reads)[number]) =>
+      api(p, name, { user_id: bob.id, ...body }, bob.token);
+    for (const r of reads) assert.ok((await read(b, r)).status, r[0]);
+    assert.equal((await read(a, reads[0])).status, 'success');
+    assert.equal((await read(b, reads[0])).status, 'success');
     assert.equal((await api(a, 'logout', { id: bob.id }, bob.token)).status, 'success');
-    for (const p of [b, a]) assert.match((await unseen(p)).message, /not valid/);
+    for (const p of [b, a]) for (const r of reads) assert.match((await read(p, r)).message, /not valid/, r[0]);
   });
 
   it('follows a change of privacy made through the other process in feeds and searches', async () => {

@@ -57,6 +57,46 @@ describe('access tokens', () => {
     }
   });
 
+  it('are checked before anything of the body, and never read for another member', async () => {
+    const s = await startServer();
+    try {
+      const m = await newMember(s, 'Checked');
+      const other = await newMember(s, 'Other');
+      await newPost(s, other, 'Not for strangers');
+      // each read with a body that is right but for one field
+      const reads: [name: string, body: Json, broken: Json][] = [
+        ['view_notificaion', {}, { user_id: 'x' }],
+        ['get_post', { start: 0 }, { start: 'x' }],
+        ['postdetail', { post_id: 1 }, { post_id: 'x' }],
+        ['search_user', { keyword: 'not', type: 'video' }, { type: 'x' }],
+      ];
+      for (const [name, body, broken] of reads) {
+        const as = async (user: number, token: string, extra: Json = {}) => {
+          const res = await fetch(`${s.base}/api/${name}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+            body: JSON.stringify({ user_id: user, ...body, ...extra }),
+          });
+          const r = (await res.json()) as Json;
+          return [res.status, r.message, r.data] as const;
+        };
+        const unknown = [401, 'Unauthorized: the access token is not valid (signed out?)', undefined];
+        const mismatch = [403, 'user_id does not match the signed-in member', undefined];
+        assert.deepEqual(await as(other.id, m.token), mismatch, name);
+        assert.deepEqual(await as(m.id, 'no-such-token'), unknown, name);
+        assert.deepEqual(await as(m.id, 'no-such-token', broken), unknown, `${name}, a broken body`);
+        // with a live token, a field the contract refuses is answered before whose id the body names
+        for (const user of [m.id, other.id]) assert.equal((await as(user, m.token, broken))[0], 400, name);
+      }
+      s.clock.now += 95 * DAY;
+      const [name, body] = reads[1];
+      const late = await s.api(name, { user_id: m.id, ...body }, m.token);
+      assert.equal(late.message, 'Unauthorized: the access token is not valid (signed out?)');
+    } finally {
+      await s.close();
+    }
+  });
+
   it("keep a member's live tokens to the bound, the least recently used going first", async () => {
     const s = await startServer({ settings: { maxTokensPerMember: 3 } });
     try {

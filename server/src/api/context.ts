@@ -9,7 +9,7 @@ import type { RealtimeAdmin } from '../realtime/admin.js';
 import type { Counted, Limits } from '../limits.js';
 import type { Settings } from '../settings.js';
 import type { DB } from '../store/db.js';
-import { type Caller, memberForToken, playerIds } from '../store/members.js';
+import { type Caller, memberForToken, playerIds, readAsCaller } from '../store/members.js';
 import { type WireRules, wireRules } from './contract.js';
 import { ApiFail, badRequest } from './errors.js';
 import { Fields } from './fields.js';
@@ -58,6 +58,11 @@ export interface Call {
   tokenHash: string | undefined;
   url: Url;
   req: FastifyRequest;
+  /**
+   * On a shared database, for an endpoint that checks its token in its own statement
+   * (`checksToken`): the check, and `me` stays unset until `asCaller` has made it.
+   */
+  token?: TokenCheck;
 }
 
 export interface EndpointOptions {
@@ -67,6 +72,11 @@ export interface EndpointOptions {
   files?: Record<string, UploadKind>;
   /** A bound on calls from one client address, checked before the body is read. */
   perClient?: 'loginPerClient' | 'signupPerClient' | 'contactPerClient';
+  /**
+   * A read-only endpoint for the member its body names in this field, which on a shared database
+   * looks its token up in the statement that reads its reply (`asCaller`): one round trip fewer.
+   */
+  checksToken?: string;
 }
 
 export type Handler = (call: Call) => Promise<object> | object | RawJson;
@@ -123,15 +133,83 @@ export function baseUrl(req: FastifyRequest, settings: Settings): string {
   return `http://${host}:${req.raw.socket.localPort ?? settings.port}`;
 }
 
-async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<{ me: Caller; hash: string }> {
+/** The hash of the request's bearer token; refuses a request without one. */
+function bearerHash(req: FastifyRequest): string {
   const h = req.headers.authorization;
   const m = typeof h === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(h) : null;
   if (!m) throw new ApiFail('Unauthorized: a valid access token is required', 401);
-  const hash = tokenHash(m[1]);
-  const me = await memberForToken(ctx.db, hash, ctx.seconds(), ctx.settings.tokenIdleMs / 1000);
+  return tokenHash(m[1]);
+}
+
+/** The refusals of a token whose member was not found, or is not verified. */
+function callerOf(me: Caller | undefined): Caller {
   if (!me) throw new ApiFail('Unauthorized: the access token is not valid (signed out?)', 401);
   if (!me.verified) throw new ApiFail('Unauthorized: account is not verify', 401);
-  return { me, hash };
+  return me;
+}
+
+async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<{ me: Caller; hash: string }> {
+  const hash = bearerHash(req);
+  return { me: callerOf(await memberForToken(ctx.db, hash, ctx.seconds(), ctx.settings.tokenIdleMs / 1000)), hash };
+}
+
+/**
+ * The token of a request whose endpoint checks it in its own statement. Until the check is made the
+ * request has no member; an answer is never given before it (the endpoint makes it, or, where the
+ * handler failed or answered without it, it is made on the way out, and its refusal comes first, as
+ * it would have before the body was read).
+ */
+export class TokenCheck {
+  done = false;
+
+  constructor(
+    private readonly ctx: Ctx,
+    readonly hash: string,
+    private readonly field: string,
+  ) {}
+
+  /** Whose token it is, the caller's own id in the body checked as `ownId` checks it. */
+  private confirmed(call: Call, me: Caller | undefined): number {
+    this.done = true;
+    call.me = callerOf(me);
+    call.tokenHash = this.hash;
+    return ownId(call, this.field);
+  }
+
+  /**
+   * The row of `sql` (see readAsCaller), read for the body's member in the statement that checks the
+   * token; refuses the request as an endpoint without the check would.
+   */
+  async asCaller<T extends unknown[]>(
+    call: Call,
+    sql: string,
+    params: Record<string, unknown>,
+    planEachTime = false,
+  ): Promise<T | undefined> {
+    const viewer = call.f.id(this.field);
+    const { ctx } = this;
+    const { caller, row } = await readAsCaller<T>(
+      ctx.db,
+      this.hash,
+      ctx.seconds(),
+      ctx.settings.tokenIdleMs / 1000,
+      sql,
+      { ...params, viewer },
+      planEachTime,
+    );
+    this.confirmed(call, caller);
+    return row;
+  }
+
+  /** The check on its own, for a request answered without `asCaller`. */
+  async confirm(call: Call | undefined): Promise<void> {
+    if (this.done) return;
+    const { ctx } = this;
+    const me = await memberForToken(ctx.db, this.hash, ctx.seconds(), ctx.settings.tokenIdleMs / 1000);
+    if (call) this.confirmed(call, me);
+    else callerOf(me);
+    this.done = true;
+  }
 }
 
 async function readBody(ctx: Ctx, req: FastifyRequest, accepts: Record<string, UploadKind>) {
@@ -230,7 +308,9 @@ export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: End
   app.post(`/api/${name}`, { onRequest }, async (req, reply) => {
     // a malformed request gives its count back: it costs nothing
     const giveBack = () => counted.get(req)?.giveBack();
-    const auth = rules.auth ? await authenticate(ctx, req) : undefined;
+    const folds = rules.auth && opts.checksToken !== undefined && ctx.db.shared;
+    const token = folds ? new TokenCheck(ctx, bearerHash(req), opts.checksToken!) : undefined;
+    const auth = rules.auth && !folds ? await authenticate(ctx, req) : undefined;
     const upload = takesFiles && req.isMultipart();
     // uploads at once are few, a member's and those without an account; the place is held until the reply
     const release = upload
@@ -246,6 +326,7 @@ export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: End
       body = await readBody(ctx, req, rules.files);
     } catch (err) {
       release?.();
+      await token?.confirm(undefined);
       if (err instanceof ApiFail && err.httpStatus === 400) await giveBack();
       throw err;
     } finally {
@@ -256,18 +337,29 @@ export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: End
     if (problem) {
       release?.();
       for (const f of files.values()) ctx.media.discard(f);
+      await token?.confirm(undefined);
       await giveBack();
       badRequest(problem);
     }
     try {
-      const out = await handler({
+      const call: Call = {
         f: fields,
         files,
         me: auth?.me,
         tokenHash: auth?.hash,
         url: urlMaker(baseUrl(req, ctx.settings)),
         req,
-      });
+        token,
+      };
+      let out: Awaited<ReturnType<Handler>>;
+      try {
+        out = await handler(call);
+      } catch (err) {
+        // the token's refusal, or the other member's id, comes before what the handler found wrong
+        await token?.confirm(call);
+        throw err;
+      }
+      await token?.confirm(call);
       if (out instanceof RawJson) return reply.type('application/json; charset=utf-8').send(out.text);
       return reply.send(out);
     } finally {

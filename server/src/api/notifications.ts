@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { addDevice, memberById } from '../store/members.js';
-import { clearNotifications, markSeen, notificationsOf, unseenCount } from '../store/notifications.js';
+import { UNSEEN_COUNT, clearNotifications, markSeen, notificationsOf, unseenCount } from '../store/notifications.js';
 import { type Ctx, endpoint, ownId, signedIn } from './context.js';
 import { checkChatPush } from './realtimeAccess.js';
 import { refuse } from './errors.js';
@@ -23,7 +23,11 @@ export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Successfully', data: rows.map((n) => notificationRecord(n, call.url)) };
   });
 
-  endpoint(app, ctx, 'view_notificaion', {}, async (call) => {
+  endpoint(app, ctx, 'view_notificaion', { checksToken: 'user_id' }, async (call) => {
+    if (call.token) {
+      const row = await call.token.asCaller<[number]>(call, `SELECT (${UNSEEN_COUNT}) AS n`, {});
+      return { status: 'success', message: 'Successfully', data: row?.[0] ?? 0 };
+    }
     const id = ownId(call, 'user_id');
     return { status: 'success', message: 'Successfully', data: await unseenCount(db, id) };
   });

@@ -18,7 +18,8 @@ import {
   likeCount,
   relatedPosts,
   setLike,
-  topicPageShared,
+  sharedFeedWithFeatured,
+  sharedTopicPage,
   visiblePost,
 } from '../store/posts.js';
 import { postState } from '../store/safety.js';
@@ -66,28 +67,44 @@ async function recording<T>(
 export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
-  endpoint(app, ctx, 'get_post', {}, async (call) => {
-    const viewer = ownId(call, 'user_id');
-    const start = call.f.whole('start');
-    const [page, admin] = await Promise.all([
-      feedPage(db, viewer, start, call.url.prefix),
-      adminPost(db, viewer, call.url.prefix),
-    ]);
-    const featured = admin ?? 'null';
-    if (page.length === 0) refuse('No Post Found', { data: [], adminPost: JSON.parse(featured) });
-    return rawReply({ status: 'success', message: 'Successfully' }, { data: jsonList(page), adminPost: featured });
+  endpoint(app, ctx, 'get_post', { checksToken: 'user_id' }, async (call) => {
+    let page: string;
+    let featured: string;
+    if (call.token) {
+      const q = sharedFeedWithFeatured(call.f.whole('start'));
+      const row = await call.token.asCaller<[string, string | null]>(
+        call,
+        q.sql,
+        { ...q.params, media: call.url.prefix },
+        q.planEachTime,
+      );
+      [page, featured] = [row?.[0] ?? '[]', row?.[1] ?? 'null'];
+    } else {
+      const viewer = ownId(call, 'user_id');
+      const start = call.f.whole('start');
+      const [rows, admin] = await Promise.all([
+        feedPage(db, viewer, start, call.url.prefix),
+        adminPost(db, viewer, call.url.prefix),
+      ]);
+      [page, featured] = [jsonList(rows), admin ?? 'null'];
+    }
+    if (page === '[]') refuse('No Post Found', { data: [], adminPost: JSON.parse(featured) });
+    return rawReply({ status: 'success', message: 'Successfully' }, { data: page, adminPost: featured });
   });
 
-  endpoint(app, ctx, 'postdetail', {}, async (call) => {
-    const viewer = ownId(call, 'user_id');
+  endpoint(app, ctx, 'postdetail', { checksToken: 'user_id' }, async (call) => {
     const media = call.url.prefix;
-    const page = db.shared ? await topicPageShared(db, viewer, call.f.id('post_id'), media) : undefined;
-    if (page) {
-      return rawReply(
-        { status: 'success', message: 'Successfully' },
-        { data: `${page.topic.slice(0, -1)},"comment":${page.comments}}`, relative_video: page.related },
-      );
+    if (call.token) {
+      const postId = call.f.id('post_id');
+      const page = await call.token.asCaller<[string, string, string]>(call, sharedTopicPage(), { postId, media });
+      if (page) {
+        return rawReply(
+          { status: 'success', message: 'Successfully' },
+          { data: `${page[0].slice(0, -1)},"comment":${page[1]}}`, relative_video: page[2] },
+        );
+      }
     }
+    const viewer = ownId(call, 'user_id');
     const t = await postFor(ctx, viewer, call.f.id('post_id'));
     const topic = JSON.stringify(topicRecord(t, call.url)).slice(0, -1);
     const [comments, related] = await Promise.all([

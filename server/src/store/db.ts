@@ -285,6 +285,12 @@ async function openPostgres(url: string): Promise<DB> {
   const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL_SIZE) || 10 });
   // a connection that breaks while idle is dropped by the pool; the error must not stop the process
   pool.on('error', () => {});
+  // Every statement of a request is small: starting parallel workers for one costs more than they
+  // save (a feed page far down took 15 ms with two of them and 1.6 ms without), and so does compiling
+  // its plan to machine code. The settings go first on each new connection, ahead of its statements.
+  pool.on('connect', (client) => {
+    client.query('SET max_parallel_workers_per_gather = 0; SET jit = off').catch(() => {});
+  });
   const db = new PgDB(pool);
   try {
     await db.tx(async () => {

@@ -1,6 +1,7 @@
 import { PROFILE_TEXT_FIELDS } from '../../../core/api/contract/wire.js';
 import type { DB } from './db.js';
 import { type CachedCaller, caches, generation, memberChanged, rememberToken, tokenGone } from './cache.js';
+import { PLAN_EACH_TIME } from './sql.js';
 
 export interface MemberRow {
   id: number;
@@ -176,17 +177,58 @@ export async function memberForToken(
        FROM tokens t JOIN members m ON m.id = t.member_id WHERE t.hash = ?`,
       [hash],
     ));
-  if (!m) return undefined;
+  if (!m || !(await tokenUsed(db, hash, m, now, idleS))) return undefined;
+  if (!known) rememberToken(db, hash, m, gen);
+  return m;
+}
+
+/**
+ * A found token's use: false when it lay unused for longer than `idleS` (it is
+ * dropped then), else true, its use written down when the last mark is an hour old.
+ */
+async function tokenUsed(db: DB, hash: string, m: CachedCaller, now: number, idleS: number): Promise<boolean> {
   if (now - m.lastUsed > idleS) {
     await revokeToken(db, hash);
-    return undefined;
+    return false;
   }
   if (now - m.lastUsed >= RENEW_EVERY_S) {
     await db.run('UPDATE tokens SET last_used = ? WHERE hash = ?', [now, hash]);
     m.lastUsed = now;
   }
-  if (!known) rememberToken(db, hash, m, gen);
-  return m;
+  return true;
+}
+
+/**
+ * A read made for the member of a token hash, with the token's look-up in the same statement: on a shared
+ * database that is one round trip instead of two. `sql` (PostgreSQL's words, `@viewer` the member the
+ * request names) returns at most one row; it runs only when the token's member is that viewer, verified
+ * and not idle for too long, so nothing is read for anyone else. Gives back the token's member (none for
+ * an unknown or dead token) and the row, or none where it did not run or found nothing. The token's use
+ * is renewed as memberForToken renews it.
+ */
+export async function readAsCaller<T extends unknown[]>(
+  db: DB,
+  hash: string,
+  now: number,
+  idleS: number,
+  sql: string,
+  params: { viewer: number; [name: string]: unknown },
+  planEachTime = false,
+): Promise<{ caller: Caller | undefined; row: T | undefined }> {
+  const found = await db.rows<[number, string, string, number, number, ...unknown[]]>(
+    `${planEachTime ? PLAN_EACH_TIME : ''}SELECT c.id, c.name, c.email, c.verified, c.last_used, r.*
+     FROM (SELECT m.id, m.name, m.email, m.verified, t.last_used FROM tokens t JOIN members m ON m.id = t.member_id
+       WHERE t.hash = @caller_hash) c
+     LEFT JOIN LATERAL (SELECT true AS ran, q.* FROM (${sql}) q
+       WHERE c.id = @viewer AND c.verified = 1 AND c.last_used >= @caller_alive OFFSET 0) r ON true`,
+    { ...params, caller_hash: hash, caller_alive: now - idleS },
+  );
+  const f = found[0];
+  if (!f) return { caller: undefined, row: undefined };
+  const m: CachedCaller = { id: f[0], name: f[1], email: f[2], verified: f[3], lastUsed: f[4] };
+  if (!(await tokenUsed(db, hash, m, now, idleS))) return { caller: undefined, row: undefined };
+  const caller = { id: m.id, name: m.name, email: m.email, verified: m.verified };
+  return { caller, row: f[5] === true ? (f.slice(6) as T) : undefined };
 }
 
 export async function revokeToken(db: DB, hash: string): Promise<void> {

@@ -40,11 +40,11 @@ export const notificationsOf = (db: DB, userId: number) =>
 export const markSeen = (db: DB, userId: number) =>
   db.run('UPDATE notifications SET seen = 1 WHERE user_id = ? AND seen = 0', [userId]);
 
+/** How many notifications @viewer has not seen. */
+export const UNSEEN_COUNT = `SELECT COUNT(*) AS n FROM notifications n WHERE n.user_id = @viewer AND n.seen = 0 AND ${NOT_FROM_BLOCKED}`;
+
 export const unseenCount = async (db: DB, userId: number) =>
-  (await db.value<number>(
-    `SELECT COUNT(*) AS n FROM notifications n WHERE n.user_id = ? AND n.seen = 0 AND ${NOT_FROM_BLOCKED}`,
-    [userId],
-  )) ?? 0;
+  (await db.value<number>(UNSEEN_COUNT, { viewer: userId })) ?? 0;
 
 export const clearNotifications = (db: DB, userId: number) =>
   db.run('DELETE FROM notifications WHERE user_id = ?', [userId]);

@@ -82,8 +82,10 @@ const PG_VISIBLE = `(p.user_id = @viewer OR (p.hidden = 0
 const pgForms = new Map<string, string>();
 
 /** A statement of this file in the words that suit the engine. */
-function sqlOf(db: DB, sql: string): string {
-  if (db.engine === 'sqlite') return sql;
+const sqlOf = (db: DB, sql: string): string => (db.engine === 'sqlite' ? sql : pgSql(sql));
+
+/** A statement of this file in PostgreSQL's words. */
+function pgSql(sql: string): string {
   let pg = pgForms.get(sql);
   if (pg === undefined) {
     pg = sql.replaceAll(VISIBLE, PG_VISIBLE).replaceAll(TOPIC_JSON_SELECT, PG_TOPIC_JSON_SELECT);
@@ -222,26 +224,28 @@ const NO_BOUND = Number.MAX_SAFE_INTEGER;
 const KEPT_FEED_PAGES = 100;
 
 /**
- * A page of the feed. Where a page starts is remembered per viewer (until posts
- * or visibility change), so page 40 reads its 5 rows instead of skipping 200.
+ * The feed page's statement on a shared database, and whether it is planned for its values. Nothing is
+ * remembered between requests there, and the records of the page's ids are written in the same
+ * statement. The skip of the first pages is written into the statement: a plan kept for one skip is right
+ * for every call with it (planned anew for each call, the statement spent more time planning than
+ * running). Far pages, which few reach, are planned for their values (@offset) rather than adding a kept
+ * statement to every connection for each of them.
+ */
+function sharedFeedSql(start: number): { sql: string; planEachTime: boolean; offset: number } {
+  const offset = Math.max(0, start) * PAGE_SIZE;
+  const kept = start <= KEPT_FEED_PAGES;
+  const sql = `${TOPIC_JSON} WHERE p.id IN (SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
+         WHERE ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET ${kept ? offset : '@offset'})
+       ORDER BY p.id DESC`;
+  return { sql, planEachTime: !kept, offset };
+}
+
+/**
+ * A page of the feed, on a database of this process alone (see sharedFeedWithFeatured for a shared one).
+ * Where a page starts is remembered per viewer (until posts or visibility change), so page 40 reads its
+ * 5 rows instead of skipping 200.
  */
 export async function feedPage(db: DB, viewer: number, start: number, media: string): Promise<TopicJson[]> {
-  if (db.shared) {
-    // Nothing is remembered between requests here, and the records of the page's ids are written in the
-    // same statement. The skip of the first pages is written into the statement: a plan kept for one skip
-    // is right for every call with it (planned anew for each call, the statement spent more time planning
-    // than running). Far pages, which few reach, are planned for their values rather than adding a kept
-    // statement to every connection for each of them.
-    const offset = Math.max(0, start) * PAGE_SIZE;
-    const kept = start <= KEPT_FEED_PAGES;
-    return topicsJson(
-      db,
-      `${kept ? '' : PLAN_EACH_TIME}${TOPIC_JSON} WHERE p.id IN (SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
-         WHERE ${VISIBLE} ORDER BY p.id DESC LIMIT ${PAGE_SIZE} OFFSET ${kept ? offset : '@offset'})
-       ORDER BY p.id DESC`,
-      { viewer, media, offset },
-    );
-  }
   const gen = generation(db);
   const starts = feedStartsOf(db, viewer);
   // the nearest page at or before this one whose start is known
@@ -281,23 +285,36 @@ async function admins(db: DB): Promise<Admin[]> {
   return found;
 }
 
-/** The featured post: the newest that an admin posted and the viewer may see. */
-export async function adminPost(db: DB, viewer: number, media: string): Promise<string | undefined> {
-  if (db.shared) {
-    // nothing of it is kept between requests here: one statement finds it
-    const rows = await topicsJson(
-      db,
-      `${TOPIC_JSON} WHERE p.id = (SELECT a.newest FROM (SELECT am.id, am.privacy,
+/** The featured post on a shared database, where nothing of it is kept between requests: one statement finds it. */
+const SHARED_ADMIN_POST = `${TOPIC_JSON} WHERE p.id = (SELECT a.newest FROM (SELECT am.id, am.privacy,
            (SELECT MAX(ap.id) FROM posts ap WHERE ap.user_id = am.id AND ap.hidden = 0) AS newest
          FROM members am WHERE am.role = 'admin') a
        WHERE a.newest IS NOT NULL AND (a.id = @viewer OR (NOT ${blockedEitherWay('@viewer', 'a.id')}
          AND (a.privacy = 'public' OR (a.privacy = 'private'
            AND EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = a.id)))))
-       ORDER BY a.newest DESC LIMIT 1)`,
-      { viewer, media },
-    );
-    return rows[0]?.[1];
-  }
+       ORDER BY a.newest DESC LIMIT 1)`;
+
+/** Topic rows (id, JSON text) of a statement as one JSON list, newest first, in SQL. */
+const jsonListSql = (sql: string) =>
+  `SELECT '[' || COALESCE(string_agg(x.j, ',' ORDER BY x.id DESC), '') || ']' FROM (${sql}) x(id, j)`;
+
+/**
+ * A feed page and the featured post on a shared database as one row (the page's JSON list, the featured
+ * record's JSON or null), in PostgreSQL's words, for a statement that checks the token as well
+ * (readAsCaller): @viewer, @media and the `params` given.
+ */
+export function sharedFeedWithFeatured(start: number): {
+  sql: string;
+  params: { offset: number };
+  planEachTime: boolean;
+} {
+  const f = sharedFeedSql(start);
+  const sql = `SELECT (${jsonListSql(f.sql)}) AS page, (SELECT x.j FROM (${SHARED_ADMIN_POST}) x(id, j)) AS featured`;
+  return { sql: pgSql(sql), params: { offset: f.offset }, planEachTime: f.planEachTime };
+}
+
+/** The featured post: the newest that an admin posted and the viewer may see (on a database of this process alone). */
+export async function adminPost(db: DB, viewer: number, media: string): Promise<string | undefined> {
   for (const a of await admins(db)) {
     const shown =
       a.id === viewer ||
@@ -403,28 +420,16 @@ export interface TopicPageJson {
 }
 
 /**
- * A topic's whole page in one statement, for a shared database (one round trip instead of three); none
- * when the viewer may not see the topic (nothing else of it is then written).
+ * A topic's whole page in one statement on a shared database, in PostgreSQL's words, for a statement that
+ * checks the token as well (readAsCaller): one row of its record, its comments' JSON list and its related
+ * posts' JSON list, none when the viewer may not see the topic (nothing else of it is then written).
+ * Takes @viewer, @postId and @media.
  */
-export async function topicPageShared(
-  db: DB,
-  viewer: number,
-  postId: number,
-  media: string,
-): Promise<TopicPageJson | undefined> {
+export function sharedTopicPage(): string {
   const related = RELATED_SHARED.replaceAll('@owner', '(SELECT op.user_id FROM posts op WHERE op.id = @postId)');
-  const row = (
-    await db.rows<[string, string, string]>(
-      sqlOf(
-        db,
-        `SELECT t.j, (${PG_COMMENTS}),
-           (SELECT '[' || COALESCE(string_agg(r.j, ',' ORDER BY r.id DESC), '') || ']' FROM (${related}) r(id, j))
-         FROM (${TOPIC_JSON} WHERE p.id = @postId AND ${VISIBLE}) t(id, j)`,
-      ),
-      { viewer, postId, media },
-    )
-  )[0];
-  return row && { topic: row[0], comments: row[1], related: row[2] };
+  return pgSql(`SELECT t.j AS topic, (${PG_COMMENTS}) AS comments,
+      (SELECT '[' || COALESCE(string_agg(r.j, ',' ORDER BY r.id DESC), '') || ']' FROM (${related}) r(id, j)) AS related
+    FROM (${TOPIC_JSON} WHERE p.id = @postId AND ${VISIBLE}) t(id, j)`);
 }
 
 export const postsOfMember = (db: DB, viewer: number, owner: number) =>
