@@ -11,7 +11,15 @@ import {
   unfollow,
 } from '../store/people.js';
 import { isBlocked } from '../store/safety.js';
-import { SEARCH_LIMIT, type TopicJson, jsonList, postsOfMember, searchPosts, searchTags } from '../store/posts.js';
+import {
+  SEARCH_LIMIT,
+  type TopicJson,
+  jsonList,
+  postsOfMember,
+  searchPosts,
+  searchTags,
+  sharedSearch,
+} from '../store/posts.js';
 import { type Ctx, endpoint, ownId, signedIn } from './context.js';
 import { refuse } from './errors.js';
 import { deliver, noteFollow } from './notify.js';
@@ -93,7 +101,22 @@ export function registerPeople(app: FastifyInstance, ctx: Ctx): void {
     return { status: 'success', message: 'Unfollowed' };
   });
 
-  endpoint(app, ctx, 'search_user', {}, async (call) => {
+  endpoint(app, ctx, 'search_user', { checksToken: 'user_id' }, async (call) => {
+    if (call.token) {
+      const keyword = call.f.text('keyword', { max: 200 });
+      const type = call.f.choice('type', SEARCH_TYPES);
+      if (type !== 'user') {
+        const order = type === 'most_viewed' ? 'views' : type === 'recent_upload' ? 'time' : 'relevance';
+        const q = sharedSearch(keyword, type === 'tags' ? 'tags' : order);
+        const row = q
+          ? await call.token.asCaller<[string]>(call, q.sql, { ...q.params, media: call.url.prefix }, q.planEachTime)
+          : undefined;
+        const list = row?.[0] ?? '[]';
+        if (list === '[]') refuse('No Data found', { data: [] });
+        return rawReply({ status: 'success', message: 'Successfully' }, { data: list });
+      }
+      await call.token.confirm(call);
+    }
     const viewer = ownId(call, 'user_id');
     const keyword = call.f.text('keyword', { max: 200 });
     const type = call.f.choice('type', SEARCH_TYPES);

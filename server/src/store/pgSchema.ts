@@ -216,4 +216,20 @@ export const PG_MIGRATIONS: string[] = [
   `
   ALTER TABLE video_jobs ADD COLUMN lasting BIGINT NOT NULL DEFAULT 0;
   `,
+  // A post's text vector holds its words and the beginnings of each, up to 8 characters, marked with a
+  // star (which no word holds): the last word of a search, a beginning, is then one entry of the index
+  // instead of a walk through every entry that starts with it and a bitmap of all their posts.
+  `
+  CREATE FUNCTION search_lexemes(words TEXT) RETURNS TSVECTOR LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT array_to_tsvector(COALESCE(array_agg(DISTINCT l), '{}')) FROM (
+      SELECT w AS l FROM unnest(string_to_array(words, ' ')) w WHERE w <> '' AND octet_length(w) <= 2000
+      UNION ALL
+      SELECT left(w, n) || '*' FROM unnest(string_to_array(words, ' ')) w, generate_series(1, least(length(w), 8)) n
+        WHERE w <> '' AND octet_length(w) <= 2000
+    ) x
+  $$;
+  ALTER TABLE posts DROP COLUMN fts;
+  ALTER TABLE posts ADD COLUMN fts TSVECTOR GENERATED ALWAYS AS (search_lexemes(words)) STORED;
+  CREATE INDEX posts_fts ON posts USING GIN (fts) WITH (fastupdate = off);
+  `,
 ];

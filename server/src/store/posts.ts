@@ -3,9 +3,8 @@ import { caches, feedStartsOf, generation, postsChanged, relatedIds } from './ca
 import { PG_COMMENTS } from './comments.js';
 import { isFollowing } from './people.js';
 import { blockBetween, blockedEitherWay } from './safety.js';
-import { PLAN_EACH_TIME } from './sql.js';
 import { withVideoFields } from './videoJobs.js';
-import { searchWords } from './words.js';
+import { PREFIX_CHARS, searchWords } from './words.js';
 
 /** A post as the topic queries return it, before addresses are made absolute. */
 export interface TopicRow {
@@ -101,21 +100,6 @@ function pgSql(sql: string): string {
  */
 function topicsJson(db: DB, sql: string, params: Record<string, unknown>): Promise<TopicJson[]> {
   return db.rows<TopicJson>(sqlOf(db, sql), params);
-}
-
-/**
- * Topic records of the posts that one statement finds, sorts and limits (`ids`, selecting `p.id` from
- * posts `p` joined to members `m`): PostgreSQL would write the record of every row it reads before
- * keeping the few it returns, so the ids are found first and only their records written, in the same
- * statement. Planned for each call's values (how many posts a search matches decides its best plan).
- */
-function limitedTopicsJson(
-  db: DB,
-  ids: string,
-  order: string,
-  params: { viewer: number; media: string; [name: string]: unknown },
-): Promise<TopicJson[]> {
-  return topicsJson(db, `${PLAN_EACH_TIME}${TOPIC_JSON} WHERE p.id IN (${ids}) ORDER BY ${order}`, params);
 }
 
 /** The JSON texts as one JSON list. */
@@ -451,12 +435,15 @@ export function ftsQuery(keyword: string): string | undefined {
 /**
  * The same search as a PostgreSQL text query: every word, the last one as a
  * prefix. The words hold letters and digits only, so none can be read as an
- * operator of the query.
+ * operator of the query. A last word of up to PREFIX_CHARS characters is one
+ * entry of the index (the beginnings it keeps, marked with a star); a longer
+ * one is matched against every word that starts with it.
  */
 export function tsQuery(keyword: string): string | undefined {
   const words = searchWords((keyword.match(/[\p{L}\p{N}_]+/gu) ?? []).slice(0, 10).join(' '));
   if (words.length === 0) return undefined;
-  return words.map((w, i, all) => `'${w}'${i === all.length - 1 ? ':*' : ''}`).join(' & ');
+  const last = (w: string) => ([...w].length <= PREFIX_CHARS ? `'${w}*'` : `'${w}':*`);
+  return words.map((w, i, all) => (i === all.length - 1 ? last(w) : `'${w}'`)).join(' & ');
 }
 
 export type VideoOrder = 'relevance' | 'views' | 'time';
@@ -467,7 +454,85 @@ const ORDER: Record<VideoOrder, string> = {
   time: 'p.id DESC',
 };
 
-/** Posts whose title or description hold the words (all posts for an empty text). */
+/**
+ * The records of the posts `ids` finds (a statement selecting `p.id` from posts `p` joined to members
+ * `m`, sorted and limited), as one JSON list in `order`. PostgreSQL would write the record of every
+ * row it reads before keeping the few it returns, so the ids are found first and only their records
+ * written, in the same statement.
+ */
+const listOfIds = (ids: string, order: string) =>
+  `SELECT '[' || COALESCE(string_agg(x.j, ',' ORDER BY x.n), '') || ']' FROM (${TOPIC_JSON_SELECT},
+     row_number() OVER (ORDER BY ${order}) FROM posts p CROSS JOIN members m ON m.id = p.user_id
+     WHERE p.id IN (${ids})) x(id, j, n)`;
+
+/** A search's statement on a shared database (see sharedSearch). */
+export interface SharedSearch {
+  sql: string;
+  params: Record<string, unknown>;
+  planEachTime: boolean;
+}
+
+/**
+ * A search of posts (`searchPosts`, or `searchTags` for "tags") on a shared database as one statement,
+ * in PostgreSQL's words, for a statement that checks the token as well (readAsCaller): one row, the
+ * records' JSON list; none where nothing can be found. Planned for each call's values where the words
+ * are searched: how many posts they match decides the best plan (a rare word is best found through the
+ * text index, a common one by reading posts newest first).
+ */
+export function sharedSearch(keyword: string, order: VideoOrder | 'tags'): SharedSearch | undefined {
+  const newest = (ids: string, params: Record<string, unknown> = {}) => ({
+    sql: pgSql(listOfIds(ids, ORDER.time)),
+    params,
+    planEachTime: false,
+  });
+  if (order === 'tags') {
+    const tag = parseHashtags(keyword)[0];
+    if (!tag) {
+      return newest(`SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
+        WHERE p.hashtags <> '' AND ${VISIBLE} ORDER BY ${ORDER.time} LIMIT ${SEARCH_LIMIT}`);
+    }
+    // the newest posts of each tag that starts so (its index hands them out newest first), then the newest of all
+    return newest(
+      `SELECT x.id FROM (SELECT tag FROM tags WHERE tag >= @lo AND tag < @hi ORDER BY tag = @lo DESC, uses DESC LIMIT 8) tt,
+         LATERAL (SELECT t.post_id AS id FROM post_tags t JOIN posts p ON p.id = t.post_id JOIN members m ON m.id = p.user_id
+           WHERE t.tag = tt.tag AND ${VISIBLE} ORDER BY t.post_id DESC LIMIT ${SEARCH_LIMIT}) x
+       ORDER BY x.id DESC LIMIT ${SEARCH_LIMIT}`,
+      { lo: tag, hi: `${tag}\u{10ffff}` },
+    );
+  }
+  const match = tsQuery(keyword);
+  if (!match) {
+    if (keyword.trim() !== '' && order === 'relevance') return undefined;
+    return {
+      sql: pgSql(
+        listOfIds(
+          `SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
+           WHERE ${VISIBLE} ORDER BY ${ORDER[order]} LIMIT ${SEARCH_LIMIT}`,
+          ORDER[order],
+        ),
+      ),
+      params: {},
+      planEachTime: false,
+    };
+  }
+  const sorted = order === 'views' ? ORDER.views : ORDER.time;
+  return {
+    sql: pgSql(
+      listOfIds(
+        `SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
+         WHERE p.fts @@ @match::tsquery AND ${VISIBLE} ORDER BY ${sorted} LIMIT ${SEARCH_LIMIT}`,
+        sorted,
+      ),
+    ),
+    params: { match },
+    planEachTime: true,
+  };
+}
+
+/**
+ * Posts whose title or description hold the words (all posts for an empty text), on a database of this
+ * process alone (see sharedSearch for a shared one).
+ */
 export async function searchPosts(
   db: DB,
   viewer: number,
@@ -475,23 +540,13 @@ export async function searchPosts(
   order: VideoOrder,
   media: string,
 ): Promise<TopicJson[]> {
-  const match = db.engine === 'sqlite' ? ftsQuery(keyword) : tsQuery(keyword);
+  const match = ftsQuery(keyword);
   if (!match) {
     if (keyword.trim() !== '' && order === 'relevance') return [];
     return topicsJson(db, `${TOPIC_JSON} WHERE ${VISIBLE} ORDER BY ${ORDER[order]} LIMIT ${SEARCH_LIMIT}`, {
       viewer,
       media,
     });
-  }
-  if (db.engine === 'pg') {
-    const sorted = order === 'views' ? ORDER.views : ORDER.time;
-    return limitedTopicsJson(
-      db,
-      `SELECT p.id FROM posts p JOIN members m ON m.id = p.user_id
-       WHERE p.fts @@ to_tsquery('simple', @match) AND ${VISIBLE} ORDER BY ${sorted} LIMIT ${SEARCH_LIMIT}`,
-      sorted,
-      { viewer, media, match },
-    );
   }
   if (order === 'views') {
     return topicsJson(
@@ -510,7 +565,10 @@ export async function searchPosts(
   );
 }
 
-/** Posts with a hashtag that starts with the typed text ("#Cup" finds "cup" and "cupfinal"), newest first. */
+/**
+ * Posts with a hashtag that starts with the typed text ("#Cup" finds "cup" and "cupfinal"), newest first,
+ * on a database of this process alone (see sharedSearch for a shared one).
+ */
 export async function searchTags(db: DB, viewer: number, keyword: string, media: string): Promise<TopicJson[]> {
   const tag = parseHashtags(keyword)[0];
   if (!tag) {

@@ -13,3 +13,10 @@ export function searchWords(text: string): string[] {
       .match(/[\p{L}\p{N}]+/gu) ?? []
   );
 }
+
+/**
+ * The beginnings of every word, up to this many characters, are kept in PostgreSQL's text index as
+ * entries of their own ("fin*" for "final"), so a search's last word, a beginning, is one entry to read
+ * rather than all the words that start with it (`search_lexemes` in the schema keeps the same number).
+ */
+export const PREFIX_CHARS = 8;
