@@ -282,14 +282,7 @@ async function openPostgres(url: string): Promise<DB> {
     import('./pg.js'),
     import('./pgSchema.js'),
   ]);
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: Number(process.env.DATABASE_POOL_SIZE) || 10,
-    // Every statement of a request is small: starting parallel workers for one costs more than they save
-    // (a feed page far down took 15 ms with two of them, 1.6 ms without), and so does compiling its plan
-    // to machine code. Set for this pool's connections as they open, not for the server.
-    options: '-c max_parallel_workers_per_gather=0 -c jit=off',
-  });
+  const pool = new pg.Pool({ connectionString: url, max: Number(process.env.DATABASE_POOL_SIZE) || 10 });
   // a connection that breaks while idle is dropped by the pool; the error must not stop the process
   pool.on('error', () => {});
   const db = new PgDB(pool);

@@ -72,8 +72,47 @@ export class PgDB implements DB {
   private readonly statements = new Map<string, Prepared>();
   private made = 0;
   private readonly inside = new AsyncLocalStorage<{ client: pg.PoolClient; done: boolean }>();
+  private readonly settled = new WeakSet<pg.PoolClient>();
 
   constructor(readonly pool: pg.Pool) {}
+
+  /**
+   * A connection of the pool, its session settings made on its first use: a request's statements are
+   * small, and parallel workers or a plan compiled to machine code cost them more than they save (a feed
+   * page far down took 15 ms with two workers, 1.6 ms without). Made with SET, which any server or
+   * pooler in between takes, rather than as options of the connection.
+   */
+  private async connection(): Promise<pg.PoolClient> {
+    const client = await this.pool.connect();
+    if (!this.settled.has(client)) {
+      // a connection that breaks while in use fails its query; the error must not stop the process
+      client.on('error', () => {});
+      try {
+        await client.query('SET max_parallel_workers_per_gather = 0; SET jit = off');
+      } catch (err) {
+        client.release(err as Error);
+        throw err;
+      }
+      this.settled.add(client);
+    }
+    return client;
+  }
+
+  /** Runs a query on the transaction's connection, or on one of the pool for it alone. */
+  private async on(config: pg.QueryConfig | string): Promise<pg.QueryResult> {
+    const tx = this.inside.getStore();
+    if (tx && !tx.done) return tx.client.query(config);
+    const client = await this.connection();
+    try {
+      const r = await client.query(config);
+      client.release();
+      return r;
+    } catch (err) {
+      // as the pool's own query does: a connection whose query failed is not handed out again
+      client.release(err as Error);
+      throw err;
+    }
+  }
 
   private prepared(sql: string, suffix = ''): Prepared {
     const key = sql + suffix;
@@ -93,11 +132,9 @@ export class PgDB implements DB {
     const values = p.order.map((k) =>
       typeof k === 'number' ? (params as unknown[])[k] : (params as Record<string, unknown>)[k],
     );
-    const tx = this.inside.getStore();
-    const runner = tx && !tx.done ? tx.client : this.pool;
     // an unnamed statement is planned for the values it is given
     const name = sql.startsWith(PLAN_EACH_TIME) ? undefined : p.name;
-    return runner.query({ name, text: p.text, values, ...(rowMode ? { rowMode } : {}) });
+    return this.on({ name, text: p.text, values, ...(rowMode ? { rowMode } : {}) });
   }
 
   async get<T>(sql: string, params?: Params) {
@@ -131,14 +168,13 @@ export class PgDB implements DB {
   }
 
   async exec(sql: string) {
-    const tx = this.inside.getStore();
-    await (tx && !tx.done ? tx.client : this.pool).query(sql);
+    await this.on(sql);
   }
 
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const open = this.inside.getStore();
     if (open && !open.done) return fn();
-    const client = await this.pool.connect();
+    const client = await this.connection();
     const mine = { client, done: false };
     try {
       await client.query('BEGIN');
