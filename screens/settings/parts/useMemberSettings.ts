@@ -1,3 +1,4 @@
+import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '../../../app/services';
@@ -22,20 +23,23 @@ export function settingFields(r: MemberRecord) {
   };
 }
 
-// One queue for the saves of every settings screen (the tab and the pages opened from
-// it): each save waits for the one before to be answered and stored, then builds on the
-// stored record, so a switch pressed while a privacy save is on its way never sends
-// the old privacy back, and the other way round.
-// The queue belongs to the session store the records are kept in (one per app).
-const queues = new WeakMap<object, Promise<unknown>>();
+interface Save {
+  change: (r: MemberRecord) => MemberRecord;
+  /** The record the screen showed when the control was pressed. */
+  seen: MemberRecord | '';
+}
 
 /**
  * The member record a settings screen shows and its one way of saving a
  * change: the change shows at once and goes out with `update_setting`, in turn
- * with every other settings save; a successful reply's record becomes the
- * stored `data`. Once no save of the screen is on its way any more, it shows
- * the record of the last successful reply, so a refused or failed save puts
- * the control back to what the server holds.
+ * with every other settings save of the app (the tab and the pages opened from
+ * it): each save waits for the one before to be answered and stored, then
+ * builds on the stored record, so a switch pressed while a privacy save is on
+ * its way never sends the old privacy back, and the other way round. A
+ * successful reply's record becomes the stored `data`, even when the screen
+ * has closed meanwhile. Once no save of the screen is on its way any more, it
+ * shows the record of the last successful reply, so a refused or failed save
+ * puts the control back to what the server holds.
  */
 export function useMemberSettings() {
   const { api, session, ui } = useServices();
@@ -48,6 +52,13 @@ export function useMemberSettings() {
   // what the server holds as far as the screen knows: the stored record, then each successful reply
   const confirmed = useRef<MemberRecord | ''>('');
   const inFlight = useRef(0);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   const show = useCallback((r: MemberRecord | '') => {
     current.current = r;
@@ -66,34 +77,26 @@ export function useMemberSettings() {
     })().catch(() => undefined);
   }, [alive, session, show]);
 
-  /** Applies `change` to the latest saved record and saves all six fields. */
-  const _updateSettings = useCallback(
-    async (change: (r: MemberRecord) => MemberRecord) => {
-      const seen = current.current;
-      // the control moves at once, before the saves ahead of this one are answered
-      if (seen) show(change(seen));
-      inFlight.current++;
-      // what the server saved is stored even when the screen has closed meanwhile
-      const save = (queues.get(session) ?? Promise.resolve()).then(async () => {
-        const base = parseMemberRecord(await session.get('data')) ?? (seen || null);
-        // before the record is read there is nothing to save
-        if (!base) return null;
-        const next = change(base);
-        const result = await api.update_setting(settingFields(next), tokenRef.current);
-        // the server said it saved what went out, even when its reply carries no record
-        const saved =
-          result.kind === 'success' && result.reply.data && typeof result.reply.data === 'object'
-            ? result.reply.data
-            : next;
-        if (result.kind === 'success') await session.set('data', JSON.stringify(saved));
-        return { result, saved };
-      });
-      queues.set(
-        session,
-        save.catch(() => undefined),
-      );
-      const outcome = await alive(save.catch(() => null));
+  const { mutateAsync } = useMutation({
+    // one queue for the saves of every settings screen
+    scope: { id: 'member-settings' },
+    mutationFn: async ({ change, seen }: Save) => {
+      const base = parseMemberRecord(await session.get('data')) ?? (seen || null);
+      // before the record is read there is nothing to save
+      if (!base) return null;
+      const next = change(base);
+      const result = await api.update_setting(settingFields(next), tokenRef.current);
+      // the server said it saved what went out, even when its reply carries no record
+      const saved =
+        result.kind === 'success' && result.reply.data && typeof result.reply.data === 'object'
+          ? result.reply.data
+          : next;
+      if (result.kind === 'success') await session.set('data', JSON.stringify(saved));
+      return { result, saved };
+    },
+    onSettled: (outcome) => {
       inFlight.current--;
+      if (!open.current) return;
       if (outcome) {
         const { result, saved } = outcome;
         if (result.kind === 'success') {
@@ -107,7 +110,18 @@ export function useMemberSettings() {
       }
       if (inFlight.current === 0) show(confirmed.current);
     },
-    [alive, api, session, show, ui],
+  });
+
+  /** Applies `change` to the latest saved record and saves all six fields. */
+  const _updateSettings = useCallback(
+    async (change: (r: MemberRecord) => MemberRecord) => {
+      const seen = current.current;
+      // the control moves at once, before the saves ahead of this one are answered
+      if (seen) show(change(seen));
+      inFlight.current++;
+      await mutateAsync({ change, seen }).catch(() => undefined);
+    },
+    [mutateAsync, show],
   );
 
   return { token, profiledata, _updateSettings };
