@@ -49,6 +49,27 @@ describe('User profile', () => {
     expect(screen.getByLabelText('MESSAGE')).toBeTruthy();
   });
 
+  it('opened again, shows the record it had at once while it is asked again', async () => {
+    const services = signedIn();
+    services.api.user_details.mockResolvedValueOnce(profileReply(profile({ followers: 12 })));
+    const { navRef } = await openProfile(services);
+    expect(screen.getByText('12 Followers')).toBeTruthy();
+    act(() => navRef.goBack());
+    await settle();
+
+    const reply = deferred<ReturnType<typeof profileReply>>();
+    services.api.user_details.mockReturnValueOnce(reply.promise);
+    act(() => navRef.navigate('User', { item: kim }));
+    await settle();
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+    expect(screen.getByText('12 Followers')).toBeTruthy();
+    expect(services.api.user_details).toHaveBeenCalledTimes(2);
+    expect(services.api.frd_list).toHaveBeenCalledTimes(2);
+    await act(async () => reply.resolve(profileReply(profile({ followers: 13 }))));
+    await settle();
+    expect(screen.getByText('13 Followers')).toBeTruthy();
+  });
+
   it('FOLLOW changes the button and the number at once, with no overlay, then shows what the server holds', async () => {
     const services = signedIn();
     services.api.user_details
