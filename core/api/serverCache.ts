@@ -16,8 +16,8 @@ export const CACHE_STORAGE_KEY = 'server-cache';
 export const CACHE_BOUNDS = {
   /** A copy (and any reply in it) older than this is not shown. */
   maxAgeMs: 3 * 24 * 60 * 60 * 1000,
-  /** The JSON text of the whole copy. */
-  maxChars: 1024 * 1024,
+  /** The JSON text of the whole copy: well within what one async-storage value holds on Android. */
+  maxChars: 512 * 1024,
   /** The feed's first pages. */
   feedPages: 3,
   /** The topics and the profiles most recently answered. */
