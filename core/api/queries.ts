@@ -43,6 +43,7 @@ export const queryKeys = {
     ['user_details', { user_id: idKey(user_id), loggin_id: idKey(loggin_id) }] as const,
   lists: (user_id: Id) => ['frd_list', { user_id: idKey(user_id) }] as const,
   notifications: (user_id: Id) => ['get_notificaion', { user_id: idKey(user_id) }] as const,
+  blocked: (user_id: Id) => ['block_list', { user_id: idKey(user_id) }] as const,
 };
 
 /** The endpoints whose replies are kept on the device for a start without network. */
@@ -278,4 +279,17 @@ export function emptyNotifications(client: QueryClient, user_id: Id): void {
   editCached<NotificationsData>(client, queryKeys.notifications(user_id), (d) =>
     d.answer.kind === 'success' ? { answer: { ...d.answer, reply: { ...d.answer.reply, data: [] } } } : d,
   );
+}
+
+// ---- blocked members
+
+export interface BlockedData {
+  answer: Answered<Reply<MemberEntry[]>>;
+}
+
+export function blockedQuery(api: Api, token: string, user_id: Id) {
+  return {
+    queryKey: queryKeys.blocked(user_id),
+    queryFn: async (): Promise<BlockedData> => ({ answer: await answerOf(api.block_list({ user_id }, token)) }),
+  };
 }

@@ -1,8 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useServices } from '../../../app/services';
 import type { Id } from '../../../core/api/endpoints';
+import { blockedQuery, editCached, queryKeys, type BlockedData } from '../../../core/api/queries';
+import { useFetchMessages, useOnAnswer } from '../../../core/api/queryClient';
 import type { MemberEntry } from '../../../core/api/types';
 import { BusyOverlay, useAlive } from '../../../core/util';
 import { refusalText } from '../../accounts/parts/refusalText';
@@ -24,31 +27,38 @@ function usable(data: unknown): MemberEntry[] {
 
 /** The members the signed-in member has blocked, each with "Unblock". */
 export function BlockedPanel({ userId, token, onBack }: { userId: Id; token: string; onBack: () => void }) {
-  const { api, ui } = useServices();
+  const { api, cache, ui } = useServices();
   const alive = useAlive();
-  const [members, setMembers] = useState<MemberEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-
-  useEffect(() => {
-    void (async () => {
-      const result = await alive(api.block_list({ user_id: userId }, token));
-      setLoading(false);
-      if (result.kind === 'success') {
-        setMembers(usable(result.reply.data));
-        setLoaded(true);
-      } else if (result.kind === 'refused') {
-        ui.showMessage(refusalText(result.reply.message) ?? 'The list could not be loaded.');
-      }
-    })();
-  }, [alive, api, token, ui, userId]);
+  // the list from the cache at once when it has one, asked again on every opening
+  const blocked = useQuery(blockedQuery(api, token, userId));
+  useFetchMessages(ui, blocked, blocked.data?.answer.seq);
+  useOnAnswer(blocked.data, blocked.data?.answer.seq, ({ answer }) => {
+    if (answer.kind === 'refused') ui.showMessage(refusalText(answer.reply.message) ?? 'The list could not be loaded.');
+  });
+  const answer = blocked.data?.answer;
+  const members = useMemo(() => (answer?.kind === 'success' ? usable(answer.reply.data) : []), [answer]);
+  const loaded = answer?.kind === 'success';
+  const [unblocking, setUnblocking] = useState(false);
+  const loading = unblocking || (!blocked.data && blocked.isFetching);
 
   const _unblock = async (member: MemberEntry) => {
-    setLoading(true);
+    setUnblocking(true);
     const result = await alive(api.unblock({ sender_id: userId, receiver_id: member.user_id }, token));
-    setLoading(false);
+    setUnblocking(false);
     if (result.kind === 'success') {
-      setMembers((all) => all.filter((m) => m.user_id !== member.user_id));
+      editCached<BlockedData>(cache.client, queryKeys.blocked(userId), (d) =>
+        d.answer.kind === 'success'
+          ? {
+              answer: {
+                ...d.answer,
+                reply: {
+                  ...d.answer.reply,
+                  data: usable(d.answer.reply.data).filter((m) => m.user_id !== member.user_id),
+                },
+              },
+            }
+          : d,
+      );
       ui.showMessage(UNBLOCKED_TEXT);
     } else if (result.kind === 'refused') {
       ui.showMessage(refusalText(result.reply.message) ?? UNBLOCK_FAILED_TEXT);
