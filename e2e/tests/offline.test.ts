@@ -10,19 +10,26 @@ test('offline after a session, a reload opens on the last feed with the connecti
   const shell = new Map<string, { body: Buffer; contentType: string }>();
   let offline = false;
   await page.route('**/*', async (route) => {
-    const url = route.request().url();
-    // every address of the app is the same page, which the first load kept
-    const kept = route.request().isNavigationRequest() ? shell.get(new URL('/', url).href) : shell.get(url);
+    const request = route.request();
+    const url = new URL(request.url());
     if (offline) {
+      // every address of the app is the same page, which the first load kept
+      const kept = request.isNavigationRequest() ? shell.get(new URL('/', url).href) : shell.get(url.href);
       if (kept) return route.fulfill({ body: kept.body, contentType: kept.contentType });
       return route.abort('internetdisconnected');
     }
-    const response = await route.fetch();
-    const body = await response.body();
-    // only the page and its scripts and pictures, never an answer of the API
-    const isShell = route.request().method() === 'GET' && !new URL(url).pathname.startsWith('/api/');
-    if (response.ok() && isShell) shell.set(url, { body, contentType: response.headers()['content-type'] ?? '' });
-    return route.fulfill({ response, body });
+    // only the page and its scripts and pictures are kept, never an answer of the API or a video
+    const isShell =
+      request.method() === 'GET' && !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/media/');
+    if (!isShell) return route.continue();
+    try {
+      const response = await route.fetch();
+      const body = await response.body();
+      if (response.ok()) shell.set(url.href, { body, contentType: response.headers()['content-type'] ?? '' });
+      await route.fulfill({ response, body });
+    } catch {
+      // the page went on meanwhile (a reload, the end of the journey): nothing to keep
+    }
   });
   await signIn(page, 'fan3@stadiora.test');
   const rows = page.getByTestId('topic-row');
@@ -50,4 +57,5 @@ test('offline after a session, a reload opens on the last feed with the connecti
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByTestId('message-bar')).toHaveCount(0);
   await expect(rows).toHaveCount(5);
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
