@@ -366,15 +366,21 @@ describe('Feed search bar', () => {
 });
 
 describe('Feed through the cache', () => {
-  it('back on its tab, shows the pages it had at once (no spinner) while the first page is asked again', async () => {
-    const services = servicesWith(page(topics(5)));
-    await openFeed(services);
+  /** Leaves the feed for Settings and comes back, with the first page's new answer held until resolved. */
+  async function backToFeedHeld(services: ReturnType<typeof servicesWith>) {
     fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
     await settle();
     const reply = deferred<ReturnType<typeof page>>();
     services.api.get_post.mockReturnValueOnce(reply.promise);
     fireEvent.press(screen.getByRole('tab', { name: 'Feed' }));
     await settle();
+    return reply;
+  }
+
+  it('back on its tab, shows the pages it had at once (no spinner) while the first page is asked again', async () => {
+    const services = servicesWith(page(topics(5)));
+    await openFeed(services);
+    const reply = await backToFeedHeld(services);
     expect(screen.queryByTestId('feed-loading')).toBeNull();
     expect(screen.getByText('Goal 1')).toBeTruthy();
     expect(starts(services)).toEqual([0, 0]);
@@ -389,12 +395,7 @@ describe('Feed through the cache', () => {
     services.api.like_post.mockResolvedValue(success({ status: 'success' }));
     await openFeed(services);
     fireEvent.press(within(rows()[0]).getByLabelText('Like'));
-    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
-    await settle();
-    const reply = deferred<ReturnType<typeof page>>();
-    services.api.get_post.mockReturnValueOnce(reply.promise);
-    fireEvent.press(screen.getByRole('tab', { name: 'Feed' }));
-    await settle();
+    const reply = await backToFeedHeld(services);
     expect(within(rows()[0]).getByText('5')).toBeTruthy();
     // the server did not keep it: its answer corrects the row
     await act(async () => reply.resolve(page([topic(1)])));
