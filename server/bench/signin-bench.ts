@@ -4,7 +4,7 @@
 // SDK directly, as the app did before), in the same run on the local backend.
 // Each round is a new firebase app (a new connection), as an app start is.
 //   npm run bench:signin -w server              (40 rounds of each, interleaved)
-import { deleteApp, initializeApp } from 'firebase/app';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   inMemoryPersistence,
@@ -30,15 +30,21 @@ function app() {
   );
 }
 
-/** Signs in with the custom token, then reads the presence record: milliseconds. */
-async function withSignIn(): Promise<number> {
-  const a = app();
-  const t0 = performance.now();
+/** A new app signed in through firebase/auth with the member's custom token, and its database. */
+async function signedIn(a: FirebaseApp) {
   const auth = initializeAuth(a, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, s.base, { disableWarnings: true });
   await signInWithCustomToken(auth, m.customToken!);
   const db = getDatabase(a);
   connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { auth, db };
+}
+
+/** Signs in with the custom token, then reads the presence record: milliseconds. */
+async function withSignIn(): Promise<number> {
+  const a = app();
+  const t0 = performance.now();
+  const { auth, db } = await signedIn(a);
   await get(ref(db, `users/user${m.id}`));
   const ms = performance.now() - t0;
   await signOut(auth);
@@ -69,11 +75,7 @@ async function direct(): Promise<number> {
 // the record to read, written once
 {
   const a = app();
-  const auth = initializeAuth(a, { persistence: inMemoryPersistence });
-  connectAuthEmulator(auth, s.base, { disableWarnings: true });
-  await signInWithCustomToken(auth, m.customToken!);
-  const db = getDatabase(a);
-  connectDatabaseEmulator(db, '127.0.0.1', port);
+  const { auth, db } = await signedIn(a);
   await set(ref(db, `users/user${m.id}`), { id: m.id, name: 'Bench Reader', status: 'Online' });
   await signOut(auth);
   await deleteApp(a);
@@ -81,7 +83,8 @@ async function direct(): Promise<number> {
 
 const before: number[] = [];
 const after: number[] = [];
-for (let i = 0; i < 5; i++) await Promise.all([direct(), withSignIn()].slice(0, 1)); // warm up
+// warm up each way
+for (let i = 0; i < 5; i++) await direct();
 for (let i = 0; i < 5; i++) await withSignIn();
 for (let i = 0; i < ROUNDS; i++) {
   before.push(await direct());
