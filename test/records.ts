@@ -1,7 +1,7 @@
 // Records and timing helpers shared by the screen tests.
 import { act } from '@testing-library/react-native';
 
-import type { TopicRecord } from '../core/api/types';
+import type { ReportRecord, TopicRecord } from '../core/api/types';
 
 /** A video topic by member 3 (Kim); `over` changes any field. */
 export function topic(id: number, over: Partial<TopicRecord> = {}): TopicRecord {
@@ -25,6 +25,23 @@ export function topic(id: number, over: Partial<TopicRecord> = {}): TopicRecord 
 }
 
 /** A promise the test resolves when it chooses, to hold a reply back. */
+/** An open report of topic 50 by Bo against Abe's post; `over` changes any field. */
+export const report = (over: Partial<ReportRecord> = {}): ReportRecord => ({
+  id: 1,
+  type: 'post',
+  item_id: 50,
+  post_id: 50,
+  reason: 'Spam',
+  timestamp: 1_700_000_000,
+  reporter_id: 3,
+  reporter_name: 'Bo',
+  user_id: 4,
+  user_name: 'Abe',
+  summary: 'Derby day',
+  can_hide: 'yes',
+  ...over,
+});
+
 export function deferred<T>() {
   let resolve!: (v: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));

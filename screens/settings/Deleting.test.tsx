@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { MemberRecord } from '../../core/api/types';
+import type { MemberRecord, ReportRecord } from '../../core/api/types';
 import { makeServices, refused, success } from '../../test/fakeServices';
+import { report } from '../../test/records';
 import { renderRoute } from '../../test/renderRoute';
 import Setting from './Setting';
 
@@ -63,22 +64,10 @@ describe('an admin deletes a reported topic from the reports list', () => {
     const services = makeServices({
       session: { isLogin: 'true', user_id: '7', token: 'tok', data: JSON.stringify({ ...record, role: 'admin' }) },
     });
-    const row = (id: number, type: string, item_id: number) => ({
-      id,
-      type,
-      item_id,
-      post_id: item_id,
-      reason: 'Spam',
-      timestamp: 1_700_000_000,
-      reporter_id: 3,
-      reporter_name: 'Bo',
-      user_id: 4,
-      user_name: 'Abe',
-      summary: `Thing ${item_id}`,
-      can_hide: 'yes',
-    });
+    const row = (id: number, type: ReportRecord['type'], item_id: number) =>
+      report({ id, type, item_id, post_id: item_id, summary: `Thing ${item_id}` });
     services.api.report_list.mockResolvedValue(
-      success({ status: 'success', data: [row(1, 'post', 50), row(2, 'post', 50), row(3, 'comment', 9)] as never }),
+      success({ status: 'success', data: [row(1, 'post', 50), row(2, 'post', 50), row(3, 'comment', 9)] }),
     );
     services.api.delete_post.mockResolvedValue(success({ status: 'success', message: 'Video deleted' }));
     renderRoute({ screens: { Setting }, initial: 'Setting', services });

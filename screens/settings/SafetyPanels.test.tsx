@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { backRegistry } from '../../app/backRegistry';
-import type { MemberRecord, ReportRecord } from '../../core/api/types';
+import type { MemberRecord } from '../../core/api/types';
 import { makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
+import { report } from '../../test/records';
 import { renderRoute } from '../../test/renderRoute';
 import { UNBLOCKED_TEXT } from '../shared/useSafety';
 import { NO_BLOCKED_TEXT } from './parts/BlockedPanel';
@@ -19,22 +20,6 @@ const settle = () =>
 function member(role: string) {
   return makeServices({ session: { user_id: '7', token: 'tok', data: JSON.stringify({ ...record, role }) } });
 }
-
-const report = (over: Partial<ReportRecord>): ReportRecord => ({
-  id: 1,
-  type: 'post',
-  item_id: 50,
-  post_id: 50,
-  reason: 'Spam',
-  timestamp: 1_700_000_000,
-  reporter_id: 3,
-  reporter_name: 'Bo',
-  user_id: 4,
-  user_name: 'Abe',
-  summary: 'Derby day',
-  can_hide: 'yes',
-  ...over,
-});
 
 async function open(services: FakeServices, row: string) {
   renderRoute({ screens: { Setting }, initial: 'Setting', services });
