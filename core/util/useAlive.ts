@@ -28,6 +28,18 @@ export function reportOutcome(ui: { showMessage(text: string): void }, value: un
   }
 }
 
+/** A ref that is true while the screen that called it is open. */
+export function useOpen(): { readonly current: boolean } {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return open;
+}
+
 /**
  * Returns `alive(promise)`: the same promise while the screen is open, and one
  * that never settles once it has closed, so a reply for a screen that has
@@ -39,13 +51,7 @@ export function reportOutcome(ui: { showMessage(text: string): void }, value: un
  */
 export function useAlive(): <T>(p: Promise<T>) => Promise<T> {
   const { ui } = useServices();
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useOpen();
   return useCallback(
     <T>(p: Promise<T>) =>
       new Promise<T>((resolve, reject) => {
@@ -58,6 +64,6 @@ export function useAlive(): <T>(p: Promise<T>) => Promise<T> {
           (e) => open.current && reject(e),
         );
       }),
-    [ui],
+    [open, ui],
   );
 }

@@ -1,11 +1,11 @@
 import { useMutation } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
 import { useServices } from '../../app/services';
 import type { Id } from '../../core/api/endpoints';
 import { editCached, queryKeys, type ProfileData } from '../../core/api/queries';
 import type { ApiResult } from '../../core/api/types';
-import { reportOutcome } from '../../core/util';
+import { reportOutcome, useOpen } from '../../core/util';
 
 /** Shown when the server refuses a follow or unfollow without saying why. */
 export const FOLLOW_REFUSED_TEXT = 'Could not change the follow. Please try again.';
@@ -29,13 +29,7 @@ export function useFollow(opts: { user_id: Id; token: string; receiverId: Id }):
   const { api, cache, ui } = useServices();
   const { user_id, token, receiverId } = opts;
   // the messages are for the screen that is open; the cache is set right whether it is or not
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useOpen();
 
   const client = cache.client;
   const profileKey = queryKeys.profile(receiverId, user_id);

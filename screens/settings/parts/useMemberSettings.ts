@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../../app/services';
 import type { MemberRecord } from '../../../core/api/types';
 import { parseMemberRecord } from '../../../core/session/memberRecord';
-import { TRANSPORT_FAILED_TEXT, UNREADABLE_REPLY_TEXT, useAlive } from '../../../core/util';
+import { TRANSPORT_FAILED_TEXT, UNREADABLE_REPLY_TEXT, useAlive, useOpen } from '../../../core/util';
 import { refusalText } from '../../accounts/parts/refusalText';
 
 export const SETTING_UPDATED_TEXT = 'Setting Updated ';
@@ -52,13 +52,7 @@ export function useMemberSettings() {
   // what the server holds as far as the screen knows: the stored record, then each successful reply
   const confirmed = useRef<MemberRecord | ''>('');
   const inFlight = useRef(0);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useOpen();
 
   const show = useCallback((r: MemberRecord | '') => {
     current.current = r;
