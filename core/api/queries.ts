@@ -2,7 +2,7 @@
 // through the API client and what a change of it asks again. Screens call
 // these and never write a key of their own.
 import type { InfiniteData, QueryClient } from '@tanstack/react-query';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type SetStateAction } from 'react';
 
 import { useServices } from '../../app/services';
 import { useAlive } from '../util/useAlive';
@@ -33,6 +33,12 @@ export function editCached<T>(client: QueryClient, key: readonly unknown[], chan
   const updatedAt = client.getQueryState(key)?.dataUpdatedAt;
   client.setQueryData<T>(key, (d) => (d === undefined ? d : change(d)), { updatedAt });
 }
+
+/** What a list state's setter was given, as a change of the list: screens keep their setters over cached lists. */
+export const listChange =
+  <T>(action: SetStateAction<T[]>) =>
+  (list: T[]): T[] =>
+    typeof action === 'function' ? action(list) : action;
 
 /** The cache keys, by endpoint and parameters. */
 export const queryKeys = {

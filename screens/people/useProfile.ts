@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatc
 
 import { useServices } from '../../app/services';
 import type { Id } from '../../core/api/endpoints';
-import { listsQuery, profileQuery, updateProfileVideos, type Auth } from '../../core/api/queries';
+import { listChange, listsQuery, profileQuery, updateProfileVideos, type Auth } from '../../core/api/queries';
 import { useFetchMessages } from '../../core/api/queryClient';
 import type { MemberEntry, ProfileRecord, TopicRecord } from '../../core/api/types';
 import { isOwnRecord } from '../../core/session/store';
@@ -65,10 +65,7 @@ export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
     profileKey.current = profileOptions.queryKey;
   });
   const setVideo = useCallback<Dispatch<SetStateAction<TopicRecord[]>>>(
-    (action) =>
-      updateProfileVideos(cache.client, profileKey.current, (list) =>
-        typeof action === 'function' ? action(list) : action,
-      ),
+    (action) => updateProfileVideos(cache.client, profileKey.current, listChange(action)),
     [cache.client],
   );
 

@@ -35,6 +35,7 @@ import {
   feedQuery,
   fetchFeedPage,
   keepFirstFeedPage,
+  listChange,
   updateFeedTopics,
   type Auth,
 } from '../../core/api/queries';
@@ -156,10 +157,7 @@ export default function Feed() {
   }, [alive, fetchNextPage, ui]);
 
   const setDataArray1 = useCallback<Dispatch<SetStateAction<TopicRecord[]>>>(
-    (action) =>
-      updateFeedTopics(cache.client, auth.current.user_id, (list) =>
-        typeof action === 'function' ? action(list) : action,
-      ),
+    (action) => updateFeedTopics(cache.client, auth.current.user_id, listChange(action)),
     [cache.client],
   );
   const user_id = authState.user_id;

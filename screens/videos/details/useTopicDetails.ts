@@ -15,7 +15,7 @@ import { useBackHandler } from '../../../app/backRegistry';
 import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
-import { topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
+import { listChange, topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
 import { useFetchMessages } from '../../../core/api/queryClient';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
 import { isOwnRecord } from '../../../core/session/store';
@@ -117,10 +117,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     shownKey.current = detailsKey;
   });
   const setComment = useCallback<Dispatch<SetStateAction<CommentRecord[]>>>(
-    (action) =>
-      updateTopicComments(cache.client, shownKey.current, (list) =>
-        typeof action === 'function' ? action(list) : action,
-      ),
+    (action) => updateTopicComments(cache.client, shownKey.current, listChange(action)),
     [cache.client],
   );
 
