@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { waitForCode } from '../server/src/mail/outbox';
 
 export const ROOT = path.resolve(__dirname, '..');
 
@@ -68,27 +70,7 @@ export async function startBackend(port: number, env: Record<string, string> = {
   const url = `http://localhost:${port}`;
   await waitForHealth(url, child, () => output);
 
-  const readCode = async (email: string): Promise<string> => {
-    const outbox = path.join(dataDir, 'outbox');
-    const deadline = Date.now() + 10_000;
-    while (Date.now() < deadline) {
-      let files: string[] = [];
-      try {
-        files = readdirSync(outbox).filter((f) => f.endsWith('.eml'));
-      } catch {
-        // no mail yet
-      }
-      const mails = files
-        .map((f) => path.join(outbox, f))
-        .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)
-        .map((f) => readFileSync(f, 'utf8'))
-        .filter((text) => new RegExp(`^To:.*${email.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'mi').test(text));
-      const code = mails[0]?.match(/\b(\d{6})\b/)?.[1];
-      if (code) return code;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    throw new Error(`no code mailed to ${email}`);
-  };
+  const readCode = (email: string): Promise<string> => waitForCode(path.join(dataDir, 'outbox'), email);
 
   return {
     url,

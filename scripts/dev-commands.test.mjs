@@ -96,7 +96,9 @@ describe('npm run code', () => {
   mail(outbox, `${now}-aaaa0003.eml`, 'other@example.com', 'Your Stadiora code is 333333');
   mail(outbox, `${now + 1}-aaaa0004.eml`, 'fan@example.com', 'Your help message reached the operators');
   const code = (...args) =>
-    run(process.execPath, ['scripts/code.mjs', ...args], { env: { ...process.env, DATA_DIR: data } });
+    run(process.execPath, ['--import', 'tsx', 'scripts/code.mjs', ...args], {
+      env: { ...process.env, DATA_DIR: data },
+    });
 
   it("prints the address's newest code alone on its line, whatever the letter case", () => {
     const r = code('Fan@Example.com');

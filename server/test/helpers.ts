@@ -10,6 +10,7 @@ import { type BuildOptions, buildServer } from '../src/app.js';
 import type { PushHub, PushMessage } from '../src/push/index.js';
 import { DEFAULT_LIMITS } from '../src/limits.js';
 import { DEFAULT_VIDEO_SETTINGS } from '../src/media/video/index.js';
+import { newestCode } from '../src/mail/outbox.js';
 import { encodePng } from '../src/media/png.js';
 import { freshDatabase } from './postgres.js';
 
@@ -113,17 +114,9 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
       return res.json();
     },
     codeFor(email) {
-      const dir = path.join(dataDir, 'outbox');
-      // the test clock stands still, so file names do not order the mails: their write times do
-      const mails = fs
-        .readdirSync(dir)
-        .map((f) => path.join(dir, f))
-        .sort((a, b) => Number(fs.statSync(a, { bigint: true }).mtimeNs - fs.statSync(b, { bigint: true }).mtimeNs))
-        .map((f) => fs.readFileSync(f, 'utf8'))
-        .filter((m) => m.includes(`\r\nTo: ${email}\r\n`));
-      const m = /code is (\d{6})/.exec(mails.at(-1) ?? '');
-      if (!m) throw new Error(`no code mailed to ${email}`);
-      return m[1];
+      const found = newestCode(path.join(dataDir, 'outbox'), email);
+      if (!found) throw new Error(`no code mailed to ${email}`);
+      return found.code;
     },
     async close() {
       await app.close();
