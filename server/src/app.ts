@@ -17,6 +17,7 @@ import { registerSafety } from './api/safety.js';
 import { registerVideos } from './api/videos.js';
 import { localServiceAccount, mintCustomToken, parseServiceAccount } from './auth/firebase.js';
 import { boundConnectionsPerAddress, boundJsonBodies, httpServerOptions } from './connections.js';
+import { claimDataFolder } from './dataFolder.js';
 import { configureHashing, loadServerSecret, tokenHash } from './auth/secrets.js';
 import { Limits, TooMany } from './limits.js';
 import { loggerOptions } from './log.js';
@@ -95,6 +96,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   boundJsonBodies(app, settings.jsonBodyMs);
 
   configureHashing(settings.limits.hashConcurrency, settings.limits.hashQueue);
+  // the folder is marked as ours when we made it, and held while we run (npm run reset checks both)
+  const release = claimDataFolder(settings.dataDir, app.log);
+  app.addHook('onClose', async () => release());
   const db = await openDatabase(settings.dataDir, settings.databaseUrl);
   const media = new Media(settings.dataDir, {
     mediaDir: settings.mediaDir,

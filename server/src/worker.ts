@@ -2,6 +2,7 @@
 // from the queue of a shared database (DATABASE_URL) and media folder (MEDIA_DIR).
 import pino from 'pino';
 
+import { claimDataFolder } from './dataFolder.js';
 import { loggerOptions } from './log.js';
 import { Media } from './media/index.js';
 import { VideoProcessing } from './media/video/index.js';
@@ -10,6 +11,7 @@ import { openDatabase } from './store/db.js';
 
 const settings = settingsFromEnv();
 const log = pino(loggerOptions());
+claimDataFolder(settings.dataDir, log);
 const db = await openDatabase(settings.dataDir, settings.databaseUrl);
 const media = new Media(settings.dataDir, { mediaDir: settings.mediaDir });
 const videos = new VideoProcessing(
