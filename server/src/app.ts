@@ -18,6 +18,7 @@ import { registerVideos } from './api/videos.js';
 import { localServiceAccount, mintCustomToken, parseServiceAccount } from './auth/firebase.js';
 import { boundConnectionsPerAddress, boundJsonBodies, httpServerOptions } from './connections.js';
 import { claimDataFolder } from './dataFolder.js';
+import { fileLimits, guardDescriptors } from './descriptors.js';
 import { configureHashing, loadServerSecret, tokenHash } from './auth/secrets.js';
 import { Limits, TooMany } from './limits.js';
 import { loggerOptions } from './log.js';
@@ -93,6 +94,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   const log = app.log;
   boundConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
+  // past the limit on open files a spawn or an upload would fail: new connections are refused first
+  const files = fileLimits();
+  if (files) guardDescriptors(app.server, log, files.soft);
   boundJsonBodies(app, settings.jsonBodyMs);
 
   configureHashing(settings.limits.hashConcurrency, settings.limits.hashQueue);

@@ -3,6 +3,7 @@
 import pino from 'pino';
 
 import { claimDataFolder } from './dataFolder.js';
+import { raiseFileLimit, surviveSystemErrors } from './descriptors.js';
 import { loggerOptions } from './log.js';
 import { Media } from './media/index.js';
 import { VideoProcessing } from './media/video/index.js';
@@ -11,6 +12,9 @@ import { openDatabase } from './store/db.js';
 
 const settings = settingsFromEnv();
 const log = pino(loggerOptions());
+surviveSystemErrors(() => log);
+const files = raiseFileLimit();
+if (files.error) log.warn({ err: files.error }, 'the limit on open files could not be raised');
 claimDataFolder(settings.dataDir, log);
 const db = await openDatabase(settings.dataDir, settings.databaseUrl);
 const media = new Media(settings.dataDir, { mediaDir: settings.mediaDir });
