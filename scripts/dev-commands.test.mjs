@@ -170,13 +170,16 @@ describe('npm run reset', () => {
   // a folder is a data folder by the backend's marker alone: names the backend also uses prove nothing
   // (every Linux machine's root folder holds a media folder)
   const NOT_OURS = [
-    { label: 'a folder of someone\'s work', files: { 'thesis.tex': 'years of work' }, named: /thesis\.tex/ },
+    { label: "a folder of someone's work", files: { 'thesis.tex': 'years of work' }, named: /thesis\.tex/ },
     {
       label: 'a folder holding media/ among other files',
       files: { 'thesis.docx': 'w', 'code/main.c': 'int main;', 'media/holiday.jpg': 'j' },
       named: /code, media, thesis\.docx/,
     },
-    { label: 'a folder holding outbox and server-secret', files: { outbox: 'o', 'server-secret': 's', 'notes.txt': 'n' } },
+    {
+      label: 'a folder holding outbox and server-secret',
+      files: { outbox: 'o', 'server-secret': 's', 'notes.txt': 'n' },
+    },
     { label: 'a marker that is a folder', files: { '.stadiora-data/x': '', 'notes.txt': 'n' } },
     { label: 'a marker that is a link', files: { 'notes.txt': 'n' }, link: ['.stadiora-data', '/etc/hostname'] },
   ];
@@ -191,7 +194,10 @@ describe('npm run reset', () => {
       const before = fs.readdirSync(dir, { recursive: true }).sort();
       const r = reset(dir, ['--yes']);
       assert.equal(r.status, 1);
-      assert.match(r.stderr, /does not look like a Stadiora data folder \(the backend's \.stadiora-data file is not in it; it holds /);
+      assert.match(
+        r.stderr,
+        /does not look like a Stadiora data folder \(the backend's \.stadiora-data file is not in it; it holds /,
+      );
       if (c.named) assert.match(r.stderr, c.named);
       assert.deepEqual(fs.readdirSync(dir, { recursive: true }).sort(), before);
     });

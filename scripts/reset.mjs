@@ -56,19 +56,17 @@ export function holders(dir) {
   } catch {
     return [];
   }
-  return names
-    .map(Number)
-    .filter((pid) => {
-      if (!Number.isInteger(pid) || pid <= 0 || !alive(pid)) return false;
-      let started;
-      try {
-        started = fs.readFileSync(path.join(folder, String(pid)), 'utf8').trim();
-      } catch {
-        return false;
-      }
-      const now = processStart(pid);
-      return !started || !now || started === now;
-    });
+  return names.map(Number).filter((pid) => {
+    if (!Number.isInteger(pid) || pid <= 0 || !alive(pid)) return false;
+    let started;
+    try {
+      started = fs.readFileSync(path.join(folder, String(pid)), 'utf8').trim();
+    } catch {
+      return false;
+    }
+    const now = processStart(pid);
+    return !started || !now || started === now;
+  });
 }
 
 /** What a folder holds, for a refusal: its first few names. */

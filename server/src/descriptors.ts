@@ -143,10 +143,16 @@ export function surviveSystemErrors(logOf: () => Log): void {
     const log = logOf();
     const code = (err as NodeJS.ErrnoException | undefined)?.code;
     if (code && PASSING.has(code)) {
-      log.error({ err: { message: err.message, code }, origin }, 'an error of a socket, stream or tool was not handled');
+      log.error(
+        { err: { message: err.message, code }, origin },
+        'an error of a socket, stream or tool was not handled',
+      );
       return;
     }
-    log.error({ err: { message: err?.message, stack: err?.stack }, origin }, 'the process stops on an unexpected fault');
+    log.error(
+      { err: { message: err?.message, stack: err?.stack }, origin },
+      'the process stops on an unexpected fault',
+    );
     process.exit(1);
   });
 }

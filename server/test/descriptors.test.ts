@@ -29,11 +29,17 @@ function connect(port: number, sockets: net.Socket[]): Promise<string> {
   });
 }
 
-describe('file descriptors', { skip: (!PRLIMIT || !fs.existsSync('/proc/self/fd')) && 'needs prlimit and /proc' }, () => {
-  it('a tool that cannot be started for want of descriptors fails its run, and the process goes on', {
-    skip: !FFPROBE && 'ffprobe is not installed',
-  }, () => {
-    const script = `
+describe(
+  'file descriptors',
+  { skip: (!PRLIMIT || !fs.existsSync('/proc/self/fd')) && 'needs prlimit and /proc' },
+  () => {
+    it(
+      'a tool that cannot be started for want of descriptors fails its run, and the process goes on',
+      {
+        skip: !FFPROBE && 'ffprobe is not installed',
+      },
+      () => {
+        const script = `
       import fs from 'node:fs';
       const { runTool } = await import(${JSON.stringify(path.join(SERVER_DIR, 'src/media/video/tools.ts'))});
       const tools = { ffmpeg: '', ffprobe: ${JSON.stringify(FFPROBE)} };
@@ -45,77 +51,82 @@ describe('file descriptors', { skip: (!PRLIMIT || !fs.existsSync('/proc/self/fd'
       await new Promise((r) => setTimeout(r, 200));
       console.log(JSON.stringify({ starved, after: after.ok }));
     `;
-    const r = spawnSync(
-      PRLIMIT!,
-      ['--nofile=256:256', '--', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script],
-      { cwd: SERVER_DIR, encoding: 'utf8', timeout: 60_000 },
-    );
-    assert.equal(r.status, 0, `the process ended: ${r.stderr.slice(-1500)}`);
-    const out = JSON.parse(r.stdout.trim().split('\n').pop()!);
-    assert.equal(out.starved.ok, false);
-    assert.equal(out.starved.started, false);
-    assert.match(out.starved.stderr, /ffprobe could not be started: .*EMFILE/);
-    assert.equal(out.after, true, 'with descriptors free again the tool runs');
-  });
-
-  it('near the limit new connections are refused with a log line, and the server answers once they are gone', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-fds-'));
-    const child: ChildProcess = spawn(
-      PRLIMIT!,
-      ['--nofile=400:400', '--', process.execPath, '--import', 'tsx', 'src/main.ts'],
-      {
-        cwd: SERVER_DIR,
-        env: {
-          ...process.env,
-          DATA_DIR: dataDir,
-          PORT: '0',
-          HOST: '127.0.0.1',
-          SEED: '0',
-          WEB_DIR: dataDir,
-          VIDEO_STREAMS: '0',
-          MAX_CONNECTIONS_PER_ADDRESS: '100000',
-          LOG_LEVEL: 'info',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+        const r = spawnSync(
+          PRLIMIT!,
+          ['--nofile=256:256', '--', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script],
+          { cwd: SERVER_DIR, encoding: 'utf8', timeout: 60_000 },
+        );
+        assert.equal(r.status, 0, `the process ended: ${r.stderr.slice(-1500)}`);
+        const out = JSON.parse(r.stdout.trim().split('\n').pop()!);
+        assert.equal(out.starved.ok, false);
+        assert.equal(out.starved.started, false);
+        assert.match(out.starved.stderr, /ffprobe could not be started: .*EMFILE/);
+        assert.equal(out.after, true, 'with descriptors free again the tool runs');
       },
     );
-    let log = '';
-    child.stdout!.on('data', (d) => (log += d));
-    child.stderr!.on('data', (d) => (log += d));
-    const sockets: net.Socket[] = [];
-    try {
-      const port = await new Promise<number>((resolve, reject) => {
-        const poll = setInterval(() => {
-          const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(log);
-          if (m) {
+
+    it('near the limit new connections are refused with a log line, and the server answers once they are gone', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-fds-'));
+      const child: ChildProcess = spawn(
+        PRLIMIT!,
+        ['--nofile=400:400', '--', process.execPath, '--import', 'tsx', 'src/main.ts'],
+        {
+          cwd: SERVER_DIR,
+          env: {
+            ...process.env,
+            DATA_DIR: dataDir,
+            PORT: '0',
+            HOST: '127.0.0.1',
+            SEED: '0',
+            WEB_DIR: dataDir,
+            VIDEO_STREAMS: '0',
+            MAX_CONNECTIONS_PER_ADDRESS: '100000',
+            LOG_LEVEL: 'info',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let log = '';
+      child.stdout!.on('data', (d) => (log += d));
+      child.stderr!.on('data', (d) => (log += d));
+      const sockets: net.Socket[] = [];
+      try {
+        const port = await new Promise<number>((resolve, reject) => {
+          const poll = setInterval(() => {
+            const m = /listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(log);
+            if (m) {
+              clearInterval(poll);
+              resolve(Number(m[1]));
+            }
+          }, 50);
+          child.once('exit', () => {
             clearInterval(poll);
-            resolve(Number(m[1]));
-          }
-        }, 50);
-        child.once('exit', () => {
-          clearInterval(poll);
-          reject(new Error(`the server stopped before it listened: ${log.slice(-2000)}`));
+            reject(new Error(`the server stopped before it listened: ${log.slice(-2000)}`));
+          });
         });
-      });
-      const replies: string[] = [];
-      for (let i = 0; i < 9; i++) {
-        replies.push(...(await Promise.all(Array.from({ length: 50 }, () => connect(port, sockets)))));
+        const replies: string[] = [];
+        for (let i = 0; i < 9; i++) {
+          replies.push(...(await Promise.all(Array.from({ length: 50 }, () => connect(port, sockets)))));
+        }
+        const refused = replies.filter((r) => r.startsWith('HTTP/1.1 503'));
+        const kept = replies.filter((r) => r === '');
+        assert.ok(
+          refused.length > 0,
+          `connections past the margin are refused: ${JSON.stringify([...new Set(replies)])} ${kept.length} ${log.slice(-3000)}`,
+        );
+        assert.ok(kept.length >= 150 && kept.length <= 400 - 128, `kept ${kept.length}: the margin stays free`);
+        assert.match(log, /new connections are refused: few file descriptors are left/);
+        for (const s of sockets) s.destroy();
+        await new Promise((r) => setTimeout(r, 1000));
+        const health = await fetch(`http://127.0.0.1:${port}/health`);
+        assert.equal(health.status, 200);
+        assert.equal(child.exitCode, null, 'the server still runs');
+      } finally {
+        for (const s of sockets) s.destroy();
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
-      const refused = replies.filter((r) => r.startsWith('HTTP/1.1 503'));
-      const kept = replies.filter((r) => r === '');
-      assert.ok(refused.length > 0, `connections past the margin are refused: ${JSON.stringify([...new Set(replies)])} ${kept.length} ${log.slice(-3000)}`);
-      assert.ok(kept.length >= 150 && kept.length <= 400 - 128, `kept ${kept.length}: the margin stays free`);
-      assert.match(log, /new connections are refused: few file descriptors are left/);
-      for (const s of sockets) s.destroy();
-      await new Promise((r) => setTimeout(r, 1000));
-      const health = await fetch(`http://127.0.0.1:${port}/health`);
-      assert.equal(health.status, 200);
-      assert.equal(child.exitCode, null, 'the server still runs');
-    } finally {
-      for (const s of sockets) s.destroy();
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-});
+    });
+  },
+);

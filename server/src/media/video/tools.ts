@@ -67,7 +67,12 @@ export function runTool(tools: Tools, tool: 'ffmpeg' | 'ffprobe', args: string[]
     try {
       child = spawn(cmd, rest, { stdio: ['ignore', 'pipe', 'pipe'] });
     } catch (err) {
-      return resolve({ ok: false, started: false, stdout: '', stderr: `${tool} could not be started: ${message(err)}` });
+      return resolve({
+        ok: false,
+        started: false,
+        stdout: '',
+        stderr: `${tool} could not be started: ${message(err)}`,
+      });
     }
     let stdout = '';
     let stderr = '';
