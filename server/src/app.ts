@@ -116,6 +116,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     { ...settings.video, ffmpegPath: settings.ffmpegPath, ffprobePath: settings.ffprobePath },
     log,
   );
+  // a deleted topic's or comment's video stops processing at once
+  media.whenVideoRemoved((upload) => videos.stop(upload));
   const mailer = settings.smtp
     ? smtpMailer(settings.smtp, log)
     : outboxMailer(settings.dataDir, settings.mailFrom, settings.now, log);

@@ -118,23 +118,54 @@ export function queueStoredVideos(db: DB, now: number): Promise<number> {
   });
 }
 
-const OPEN = `(state = 'queued' AND run_after <= @now) OR (state = 'running' AND lease_until < @now)`;
+const OPEN = `(j.state = 'queued' AND j.run_after <= @now) OR (j.state = 'running' AND j.lease_until < @now)`;
+
+/** The member whose topic or comment a job's video belongs to (0 when its row is gone). */
+const MEMBER_OF = (job: string) =>
+  `COALESCE((SELECT user_id FROM posts WHERE id = ${job}.post_id), (SELECT user_id FROM comments WHERE id = ${job}.comment_id), 0)`;
+
+/** Jobs of member `m` that hold a live lease now. */
+const BUSY = (m: string) => `(SELECT COUNT(*) FROM video_jobs b
+  WHERE b.state = 'running' AND b.lease_until >= @now AND ${MEMBER_OF('b')} = ${m})`;
+
+/** Jobs of member `m` taken up since `since` (running, done or failed): how much that member was served meanwhile. */
+const SERVED = (m: string, since: string) => `(SELECT COUNT(*) FROM video_jobs s
+  WHERE s.state <> 'queued' AND s.updated_at >= ${since}
+    AND (s.post_id IN (SELECT id FROM posts WHERE user_id = ${m})
+      OR s.comment_id IN (SELECT id FROM comments WHERE user_id = ${m})))`;
 
 /**
  * Takes the next job that is due (a queued one, or one whose worker's lease ran
- * out) for this worker, under a new lease. On PostgreSQL a row another worker is
- * taking at the same moment is skipped, not waited for.
+ * out) for this worker, under a new lease. The order is fair across members: new
+ * uploads first, then the member with fewer jobs under way, then the one served
+ * least since the job was queued (so one member's many uploads take turns with
+ * everyone else's), then the oldest. A member already holding `perMember` jobs
+ * gets no more, so one member's jobs never hold every worker. Claims are taken one
+ * at a time (a lock on PostgreSQL), so processes that claim together keep the share.
  */
-export async function claimVideoJob(db: DB, now: number, q: QueueSettings): Promise<VideoJob | undefined> {
+export async function claimVideoJob(
+  db: DB,
+  now: number,
+  q: QueueSettings,
+  perMember = Number.MAX_SAFE_INTEGER,
+): Promise<VideoJob | undefined> {
   await giveUpCrashed(db, now, q.maxAttempts);
-  const lock = db.engine === 'pg' ? ' FOR UPDATE SKIP LOCKED' : '';
-  return db.get<VideoJob>(
-    `UPDATE video_jobs SET state = 'running', attempts = attempts + 1, lease = @lease, lease_until = @until,
-       updated_at = @now
-     WHERE id = (SELECT id FROM video_jobs WHERE ${OPEN} ORDER BY priority DESC, id LIMIT 1${lock})
-     RETURNING id, post_id, comment_id, source, attempts, lease`,
-    { now, until: now + q.leaseMs, lease: crypto.randomBytes(9).toString('base64url') },
-  );
+  return db.tx(async () => {
+    if (db.engine === 'pg') await db.exec('SELECT pg_advisory_xact_lock(727275)');
+    return db.get<VideoJob>(
+      `UPDATE video_jobs SET state = 'running', attempts = attempts + 1, lease = @lease, lease_until = @until,
+         updated_at = @now
+       WHERE id = (
+         SELECT id FROM (
+           SELECT j.id, j.priority, j.created_at, ${MEMBER_OF('j')} AS member FROM video_jobs j WHERE ${OPEN}
+         ) k
+         WHERE ${BUSY('k.member')} < @perMember
+         ORDER BY k.priority DESC, ${BUSY('k.member')}, ${SERVED('k.member', 'k.created_at')}, k.id
+         LIMIT 1)
+       RETURNING id, post_id, comment_id, source, attempts, lease`,
+      { now, until: now + q.leaseMs, lease: crypto.randomBytes(9).toString('base64url'), perMember },
+    );
+  });
 }
 
 /** A job whose worker died as often as it may be tried is not taken up again: it fails. */
