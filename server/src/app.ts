@@ -37,7 +37,7 @@ import { type Settings, defaultSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
 import { referencedMedia } from './store/media.js';
 import { memberForToken } from './store/members.js';
-import { registerWebGuard } from './web.js';
+import { foreignHost, foreignHostMessage, registerWebGuard, servedNames } from './web.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -176,7 +176,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     pushTo: makePushTo(db, push, log),
   };
 
+  // the realtime socket and the push hub answer only the names the HTTP routes answer
+  const names = servedNames(settings);
   app.server.on('upgrade', (req, socket, head) => {
+    const foreign = foreignHost(req.headers, names);
+    if (foreign !== undefined) {
+      socket.on('error', () => {});
+      const body = JSON.stringify({ status: 'fail', message: foreignHostMessage(foreign) });
+      socket.end(
+        `HTTP/1.1 403 Forbidden\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+      return;
+    }
     if (realtime.handleUpgrade(req, socket, head)) return;
     if (push.handleUpgrade(req, socket, head)) return;
     socket.destroy();
