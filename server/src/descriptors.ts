@@ -88,6 +88,10 @@ export function guardDescriptors(server: Server, log: Log, limit: number, margin
   }, RECOUNT_MS);
   recount.unref();
   server.once('close', () => clearInterval(recount));
+  // a connection that could not be accepted (no descriptor for it) is an event of the server, not its end
+  server.on('error', (err: NodeJS.ErrnoException) => {
+    if (server.listening) log.warn({ err: { message: err.message, code: err.code } }, 'a connection was not accepted');
+  });
   let refused = 0;
   let lastLog = 0;
   server.prependListener('connection', (socket: net.Socket) => {
