@@ -75,14 +75,18 @@ const targetOf = (job: { post_id: number | null; comment_id: number | null }) =>
     ? { table: 'posts', id: job.post_id, column: 'file' }
     : { table: 'comments', id: job.comment_id!, column: 'video' };
 
+/** The member whose topic or comment is `post` or `comment` (0 for none). */
+const MEMBER_OF = (post: string, comment: string) =>
+  `COALESCE((SELECT user_id FROM posts WHERE id = ${post}), (SELECT user_id FROM comments WHERE id = ${comment}), 0)`;
+
 /** Queues the processing of a video just stored; run inside the transaction that records it. */
 export async function queueVideo(db: DB, target: VideoTarget, source: string, now: number): Promise<void> {
   const post = 'post_id' in target ? target.post_id : null;
   const comment = 'comment_id' in target ? target.comment_id : null;
   await db.run(
-    `INSERT INTO video_jobs (post_id, comment_id, source, priority, created_at, updated_at)
-     VALUES (?, ?, ?, 1, ?, ?)`,
-    [post, comment, source, now, now],
+    `INSERT INTO video_jobs (post_id, comment_id, source, priority, created_at, updated_at, member_id)
+     VALUES (@post, @comment, @source, 1, @now, @now, ${MEMBER_OF('@post', '@comment')})`,
+    { post, comment, source, now },
   );
   const { table, id } = targetOf({ post_id: post, comment_id: comment });
   await db.run(`UPDATE ${table} SET video_state = 'processing' WHERE id = ?`, [id]);
@@ -96,13 +100,13 @@ export async function queueVideo(db: DB, target: VideoTarget, source: string, no
 export function queueStoredVideos(db: DB, now: number): Promise<number> {
   return db.tx(async () => {
     const posts = await db.run(
-      `INSERT OR IGNORE INTO video_jobs (post_id, source, created_at, updated_at)
-       SELECT id, file, ?, ? FROM posts WHERE video_state IS NULL AND file <> ''`,
+      `INSERT OR IGNORE INTO video_jobs (post_id, source, created_at, updated_at, member_id)
+       SELECT id, file, ?, ?, user_id FROM posts WHERE video_state IS NULL AND file <> ''`,
       [now, now],
     );
     const comments = await db.run(
-      `INSERT OR IGNORE INTO video_jobs (comment_id, source, created_at, updated_at)
-       SELECT id, video, ?, ? FROM comments WHERE video_state IS NULL AND video IS NOT NULL AND video <> ''`,
+      `INSERT OR IGNORE INTO video_jobs (comment_id, source, created_at, updated_at, member_id)
+       SELECT id, video, ?, ?, user_id FROM comments WHERE video_state IS NULL AND video IS NOT NULL AND video <> ''`,
       [now, now],
     );
     if (posts + comments > 0) {
@@ -120,19 +124,13 @@ export function queueStoredVideos(db: DB, now: number): Promise<number> {
 
 const OPEN = `(j.state = 'queued' AND j.run_after <= @now) OR (j.state = 'running' AND j.lease_until < @now)`;
 
-/** The member whose topic or comment a job's video belongs to (0 when its row is gone). */
-const MEMBER_OF = (job: string) =>
-  `COALESCE((SELECT user_id FROM posts WHERE id = ${job}.post_id), (SELECT user_id FROM comments WHERE id = ${job}.comment_id), 0)`;
-
 /** Jobs of member `m` that hold a live lease now. */
 const BUSY = (m: string) => `(SELECT COUNT(*) FROM video_jobs b
-  WHERE b.state = 'running' AND b.lease_until >= @now AND ${MEMBER_OF('b')} = ${m})`;
+  WHERE b.member_id = ${m} AND b.state = 'running' AND b.lease_until >= @now)`;
 
 /** Jobs of member `m` taken up since `since` (running, done or failed): how much that member was served meanwhile. */
 const SERVED = (m: string, since: string) => `(SELECT COUNT(*) FROM video_jobs s
-  WHERE s.state <> 'queued' AND s.updated_at >= ${since}
-    AND (s.post_id IN (SELECT id FROM posts WHERE user_id = ${m})
-      OR s.comment_id IN (SELECT id FROM comments WHERE user_id = ${m})))`;
+  WHERE s.member_id = ${m} AND s.updated_at >= ${since} AND s.state <> 'queued')`;
 
 /**
  * Takes the next job that is due (a queued one, or one whose worker's lease ran
@@ -157,7 +155,7 @@ export async function claimVideoJob(
          updated_at = @now
        WHERE id = (
          SELECT id FROM (
-           SELECT j.id, j.priority, j.created_at, ${MEMBER_OF('j')} AS member FROM video_jobs j WHERE ${OPEN}
+           SELECT j.id, j.priority, j.created_at, j.member_id AS member FROM video_jobs j WHERE ${OPEN}
          ) k
          WHERE ${BUSY('k.member')} < @perMember
          ORDER BY k.priority DESC, ${BUSY('k.member')}, ${SERVED('k.member', 'k.created_at')}, k.id
