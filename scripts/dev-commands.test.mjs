@@ -1,7 +1,7 @@
 // The start scripts' own checks: what each set-up installs, the Node version stop, long steps that
 // say they are alive, and the code and reset commands against a data folder of their own.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -121,6 +121,8 @@ describe('npm run reset', () => {
     const dir = tempDir();
     for (const d of ['media/videos', 'outbox', 'logs']) fs.mkdirSync(path.join(dir, d), { recursive: true });
     fs.writeFileSync(path.join(dir, 'stadiora.sqlite'), 'db');
+    // what the backend writes into a data folder it made
+    fs.writeFileSync(path.join(dir, '.stadiora-data'), 'This folder is a Stadiora data folder\n');
     fs.writeFileSync(path.join(dir, 'logs', 'web-build.log'), 'built');
     return dir;
   }
@@ -131,7 +133,7 @@ describe('npm run reset', () => {
     const dir = dataFolder();
     const r = reset(dir, ['--yes']);
     assert.equal(r.status, 0, r.stderr);
-    assert.deepEqual(fs.readdirSync(dir), ['logs']);
+    assert.deepEqual(fs.readdirSync(dir).sort(), ['.stadiora-data', 'logs']);
     assert.equal(fs.readFileSync(path.join(dir, 'logs', 'web-build.log'), 'utf8'), 'built');
     assert.match(r.stdout, /npm start seeds the demo data again/);
   });
@@ -167,19 +169,92 @@ describe('npm run reset', () => {
     });
   }
 
-  it('refuses a folder that is not a data folder of ours (DATA_DIR set by mistake)', () => {
+  // a folder is a data folder by the backend's marker alone: names the backend also uses prove nothing
+  // (every Linux machine's root folder holds a media folder)
+  const NOT_OURS = [
+    { label: "a folder of someone's work", files: { 'thesis.tex': 'years of work' }, named: /thesis\.tex/ },
+    {
+      label: 'a folder holding media/ among other files',
+      files: { 'thesis.docx': 'w', 'code/main.c': 'int main;', 'media/holiday.jpg': 'j' },
+      named: /code, media, thesis\.docx/,
+    },
+    {
+      label: 'a folder holding outbox and server-secret',
+      files: { outbox: 'o', 'server-secret': 's', 'notes.txt': 'n' },
+    },
+    { label: 'a marker that is a folder', files: { '.stadiora-data/x': '', 'notes.txt': 'n' } },
+    { label: 'a marker that is a link', files: { 'notes.txt': 'n' }, link: ['.stadiora-data', '/etc/hostname'] },
+  ];
+  for (const c of NOT_OURS) {
+    it(`refuses, naming what it found: ${c.label}`, () => {
+      const dir = tempDir();
+      for (const [name, text] of Object.entries(c.files)) {
+        fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+        fs.writeFileSync(path.join(dir, name), text);
+      }
+      if (c.link) fs.symlinkSync(c.link[1], path.join(dir, c.link[0]));
+      const before = fs.readdirSync(dir, { recursive: true }).sort();
+      const r = reset(dir, ['--yes']);
+      assert.equal(r.status, 1);
+      assert.match(
+        r.stderr,
+        /does not look like a Stadiora data folder \(the backend's \.stadiora-data file is not in it; it holds /,
+      );
+      if (c.named) assert.match(r.stderr, c.named);
+      assert.deepEqual(fs.readdirSync(dir, { recursive: true }).sort(), before);
+    });
+  }
+
+  it('removes a symbolic link in the folder as a link, never what it points to', () => {
+    const dir = dataFolder();
+    const outside = tempDir();
+    fs.writeFileSync(path.join(outside, 'keep.txt'), 'mine');
+    fs.rmSync(path.join(dir, 'media'), { recursive: true });
+    fs.symlinkSync(outside, path.join(dir, 'media'));
+    fs.symlinkSync(outside, path.join(dir, 'outbox', 'elsewhere'));
+    assert.equal(reset(dir, ['--yes']).status, 0);
+    assert.deepEqual(fs.readdirSync(dir).sort(), ['.stadiora-data', 'logs']);
+    assert.equal(fs.readFileSync(path.join(outside, 'keep.txt'), 'utf8'), 'mine');
+  });
+
+  it('refuses while a backend holds the folder, however it was started, and resets once it stopped', async () => {
     const dir = tempDir();
-    fs.writeFileSync(path.join(dir, 'thesis.tex'), 'years of work');
-    const r = reset(dir, ['--yes']);
-    assert.equal(r.status, 1);
-    assert.match(r.stderr, /does not look like a Stadiora data folder/);
-    assert.deepEqual(fs.readdirSync(dir), ['thesis.tex']);
+    const backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SEED: '0', VIDEO_STREAMS: '0', WEB_DIR: dir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      await new Promise((resolve, reject) => {
+        let out = '';
+        backend.stdout.on('data', (d) => {
+          out += d;
+          if (/listening at/.test(out)) resolve();
+        });
+        backend.once('exit', () => reject(new Error(`the backend stopped: ${out}`)));
+      });
+      const r = reset(dir, ['--yes']);
+      assert.equal(r.status, 1);
+      assert.match(r.stderr, new RegExp(`The app is running on .* \\(process ${backend.pid}\\)`));
+      assert.ok(fs.existsSync(path.join(dir, 'stadiora.sqlite')), 'nothing deleted');
+    } finally {
+      const exited = new Promise((resolve) => backend.once('exit', resolve));
+      backend.kill('SIGTERM');
+      await exited;
+    }
+    const again = reset(dir, ['--yes']);
+    assert.equal(again.status, 0, again.stderr);
+    assert.ok(!fs.existsSync(path.join(dir, 'stadiora.sqlite')));
   });
 
   it('a pid file of a backend that has stopped does not hold the reset up', () => {
     const dir = dataFolder();
     const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
     fs.writeFileSync(path.join(dir, 'logs', 'backend.pid'), gone.stdout);
+    // nor a hold of a process that is gone, or of one whose id another process has taken since
+    fs.mkdirSync(path.join(dir, 'holders'));
+    fs.writeFileSync(path.join(dir, 'holders', gone.stdout), '123\n');
+    fs.writeFileSync(path.join(dir, 'holders', String(process.pid)), '1\n');
     assert.equal(reset(dir, ['--yes']).status, 0);
   });
 });

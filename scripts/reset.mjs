@@ -1,6 +1,7 @@
 // npm run reset: start over from the demo data. Empties the data folder (DATA_DIR, else .data/)
 // but its logs; the next `npm start` seeds the demo members and clips again. Asks first, unless
-// given --yes (`npm run reset -- --yes`).
+// given --yes (`npm run reset -- --yes`). Only a folder the backend made is emptied, and only
+// while no backend runs on it.
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline/promises';
@@ -8,9 +9,31 @@ import { fileURLToPath } from 'node:url';
 
 import { dataDir } from './code.mjs';
 
-/** What the backend keeps in a data folder: a folder holding none of these is not one. */
-const DATA_NAMES = ['stadiora.sqlite', 'media', 'outbox', 'server-secret', 'realtime-secret'];
-const KEEP = new Set(['logs']);
+/** The file the backend writes into a data folder it made (server/src/dataFolder.ts): no other folder is emptied. */
+const MARKER = '.stadiora-data';
+/** Where each running backend process holds the folder: a file named by its process id, with its start time. */
+const HOLDERS = 'holders';
+const KEEP = new Set(['logs', MARKER]);
+
+/** Whether a process runs (a process of another user counts). */
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+/** A process's start time (ticks since boot), so a process id taken again by another process is told apart. */
+function processStart(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+  } catch {
+    return undefined;
+  }
+}
 
 /** The process id `npm start` wrote for the backend it runs on this folder, when that process lives. */
 export function runningBackend(dir) {
@@ -20,39 +43,84 @@ export function runningBackend(dir) {
   } catch {
     return null;
   }
-  if (!Number.isInteger(pid) || pid <= 0) return null;
+  return Number.isInteger(pid) && pid > 0 && alive(pid) ? pid : null;
+}
+
+/** The backend processes that hold the folder now (however they were started). */
+export function holders(dir) {
+  const folder = path.join(dir, HOLDERS);
+  let names;
   try {
-    process.kill(pid, 0);
-    return pid;
-  } catch (err) {
-    return err.code === 'EPERM' ? pid : null;
+    if (!fs.lstatSync(folder).isDirectory()) return [];
+    names = fs.readdirSync(folder);
+  } catch {
+    return [];
   }
+  return names.map(Number).filter((pid) => {
+    if (!Number.isInteger(pid) || pid <= 0 || !alive(pid)) return false;
+    let started;
+    try {
+      started = fs.readFileSync(path.join(folder, String(pid)), 'utf8').trim();
+    } catch {
+      return false;
+    }
+    const now = processStart(pid);
+    return !started || !now || started === now;
+  });
+}
+
+/** What a folder holds, for a refusal: its first few names. */
+function found(names) {
+  const shown = names.slice(0, 5).join(', ');
+  return names.length > 5 ? `${shown} and ${names.length - 5} more` : shown;
 }
 
 /**
- * Why this folder may not be emptied, or null when it may: it must be a data folder of ours,
- * with no backend running on it.
+ * Why this folder may not be emptied, or null when it may: it must be a data folder the backend
+ * made (its marker, a plain file, is in it), with no backend running on it.
  */
 export function refusal(dir, env = process.env) {
   if (env.DATABASE_URL) {
     return 'DATABASE_URL is set: the members and posts are in that PostgreSQL database, which reset does not empty.';
   }
   if (!fs.existsSync(dir)) return null;
-  const names = fs.readdirSync(dir).filter((n) => !KEEP.has(n));
-  if (names.length > 0 && !names.some((n) => DATA_NAMES.includes(n))) {
-    return `${dir} does not look like a Stadiora data folder (no database, media or outbox in it): nothing was deleted.`;
+  if (!fs.statSync(dir).isDirectory()) return `${dir} is not a folder: nothing was deleted.`;
+  const names = fs.readdirSync(dir);
+  const marker = fs.lstatSync(path.join(dir, MARKER), { throwIfNoEntry: false });
+  if (!marker?.isFile()) {
+    const what = names.length > 0 ? `it holds ${found(names)}` : 'it is empty';
+    return (
+      `${dir} does not look like a Stadiora data folder (the backend's ${MARKER} file is not in it; ${what}): ` +
+      'nothing was deleted.'
+    );
   }
-  const pid = runningBackend(dir);
-  if (pid) return `The app is running on ${dir} (process ${pid}): stop it with Ctrl-C first, then reset.`;
+  const running = [...new Set([runningBackend(dir), ...holders(dir)].filter(Boolean))];
+  if (running.length > 0) {
+    const which = running.length === 1 ? `process ${running[0]}` : `processes ${running.join(', ')}`;
+    return `The app is running on ${dir} (${which}): stop it with Ctrl-C first, then reset.`;
+  }
   return null;
 }
 
-/** Empties a data folder but its logs; returns the names removed. */
+/**
+ * Empties a data folder but its logs and marker; returns the names removed. A symbolic link in it is
+ * removed as a link: nothing it points to is read or deleted.
+ */
 export function emptyDataFolder(dir) {
   if (!fs.existsSync(dir)) return [];
   const names = fs.readdirSync(dir).filter((n) => !KEEP.has(n));
-  for (const n of names) fs.rmSync(path.join(dir, n), { recursive: true, force: true });
+  for (const n of names) removeWithin(path.join(dir, n));
   return names;
+}
+
+/** Removes a file or a folder and everything under it, never following a symbolic link. */
+function removeWithin(p) {
+  const stat = fs.lstatSync(p, { throwIfNoEntry: false });
+  if (!stat) return;
+  if (stat.isDirectory()) {
+    for (const n of fs.readdirSync(p)) removeWithin(path.join(p, n));
+    fs.rmdirSync(p);
+  } else fs.unlinkSync(p);
 }
 
 async function main(argv, env) {

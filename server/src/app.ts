@@ -17,6 +17,8 @@ import { registerSafety } from './api/safety.js';
 import { registerVideos } from './api/videos.js';
 import { localServiceAccount, mintCustomToken, parseServiceAccount } from './auth/firebase.js';
 import { boundConnectionsPerAddress, boundJsonBodies, httpServerOptions } from './connections.js';
+import { claimDataFolder } from './dataFolder.js';
+import { fileLimits, guardDescriptors } from './descriptors.js';
 import { configureHashing, loadServerSecret, tokenHash } from './auth/secrets.js';
 import { Limits, TooMany } from './limits.js';
 import { loggerOptions } from './log.js';
@@ -35,7 +37,7 @@ import { type Settings, defaultSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
 import { referencedMedia } from './store/media.js';
 import { memberForToken } from './store/members.js';
-import { registerWebGuard } from './web.js';
+import { foreignHost, foreignHostMessage, registerWebGuard, servedNames } from './web.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -92,9 +94,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
   const log = app.log;
   boundConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
+  // past the limit on open files a spawn or an upload would fail: new connections are refused first
+  const files = fileLimits();
+  if (files) guardDescriptors(app.server, log, files.soft);
   boundJsonBodies(app, settings.jsonBodyMs);
 
   configureHashing(settings.limits.hashConcurrency, settings.limits.hashQueue);
+  // the folder is marked as ours when we made it, and held while we run (npm run reset checks both)
+  const release = claimDataFolder(settings.dataDir, app.log);
+  app.addHook('onClose', async () => release());
   const db = await openDatabase(settings.dataDir, settings.databaseUrl);
   const media = new Media(settings.dataDir, {
     mediaDir: settings.mediaDir,
@@ -108,6 +116,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     { ...settings.video, ffmpegPath: settings.ffmpegPath, ffprobePath: settings.ffprobePath },
     log,
   );
+  // a deleted topic's or comment's video stops processing at once
+  media.whenVideoRemoved((upload) => videos.stop(upload));
   const mailer = settings.smtp
     ? smtpMailer(settings.smtp, log)
     : outboxMailer(settings.dataDir, settings.mailFrom, settings.now, log);
@@ -166,7 +176,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     pushTo: makePushTo(db, push, log),
   };
 
+  // the realtime socket and the push hub answer only the names the HTTP routes answer
+  const names = servedNames(settings);
   app.server.on('upgrade', (req, socket, head) => {
+    const foreign = foreignHost(req.headers, names);
+    if (foreign !== undefined) {
+      socket.on('error', () => {});
+      const body = JSON.stringify({ status: 'fail', message: foreignHostMessage(foreign) });
+      socket.end(
+        `HTTP/1.1 403 Forbidden\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+      return;
+    }
     if (realtime.handleUpgrade(req, socket, head)) return;
     if (push.handleUpgrade(req, socket, head)) return;
     socket.destroy();

@@ -1,8 +1,20 @@
+import type { FastifyBaseLogger } from 'fastify';
+
 import { buildServer } from './app.js';
+import { fileMargin, raiseFileLimit, surviveSystemErrors } from './descriptors.js';
 import { settingsFromEnv } from './settings.js';
 
 const settings = settingsFromEnv();
+// no error of a socket, stream or tool ends the process (told on stderr until the server's log is made)
+const early = (o: object, m?: string) => console.error(m, o);
+let log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'> = { info: early, warn: early, error: early };
+surviveSystemErrors(() => log);
+// as many open files as the machine lets this process have
+const files = raiseFileLimit();
 const app = await buildServer({ dataDir: settings.dataDir, webDir: settings.webDir, seed: settings.seed, settings });
+log = app.log;
+if (files.error) app.log.warn({ err: files.error }, 'the limit on open files could not be raised');
+if (files.limit) app.log.info({ limit: files.limit, keptFree: fileMargin(files.limit) }, 'open files');
 
 await app.listen({ port: settings.port, host: settings.host });
 app.log.info(

@@ -216,6 +216,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
         : s.video.workers,
     leaseMs: positive(env.VIDEO_LEASE_MS, s.video.leaseMs),
     retryMs: positive(env.VIDEO_RETRY_MS, s.video.retryMs),
+    memoryBytes: positive(env.VIDEO_MEMORY_MB, s.video.memoryBytes / 1048576) * 1048576,
   };
   s.idTokenSeconds = Math.min(3600, positive(env.REALTIME_ID_TOKEN_SECONDS, s.idTokenSeconds));
   s.corsOrigins = corsOriginsFromEnv(env.CORS_ORIGINS);

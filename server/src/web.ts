@@ -7,6 +7,9 @@
 // referrer policy.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
@@ -189,6 +192,68 @@ function defaultPort(protocol: string): string {
   return protocol === 'https:' ? '443' : '80';
 }
 
+/** The host name of a `host[:port]` text, lower case and without brackets; undefined when it is no such text. */
+function hostName(text: string): string | undefined {
+  if (!PLAIN_HOST.test(text)) return undefined;
+  const name = text.startsWith('[') ? text.slice(1, text.indexOf(']')) : text.replace(/:\d+$/, '');
+  return name.toLowerCase().replace(/\.$/, '');
+}
+
+const WILDCARD = new Set(['0.0.0.0', '::', '']);
+
+/**
+ * The names this server answers to: the public base URL's, the listening address's (and the machine's own
+ * name when it listens on every interface), those of the origins and addresses the app is configured with.
+ * Addresses (127.0.0.1, 192.168.1.20, [::1]) and localhost are always answered.
+ */
+export function servedNames(settings: Settings): Set<string> {
+  const names = new Set<string>();
+  const add = (url: string | undefined) => {
+    if (!url) return;
+    try {
+      names.add(new URL(url.includes('://') ? url : `http://${url}`).hostname.toLowerCase().replace(/^\[|\]$/g, ''));
+    } catch {
+      // a setting that is no address names no host
+    }
+  };
+  add(settings.publicBaseUrl);
+  if (WILDCARD.has(settings.host)) {
+    const me = os.hostname().toLowerCase();
+    names.add(me);
+    names.add(`${me.split('.')[0]}.local`);
+  } else add(settings.host);
+  for (const o of settings.corsOrigins) add(o);
+  const c = settings.webClient;
+  for (const u of [c.apiUrl, c.pushHubUrl, c.firebaseEmulatorHost]) add(u);
+  return names;
+}
+
+/**
+ * The host a request names that this server does not answer to (its Host, or a proxy's
+ * X-Forwarded-Host), or undefined when it names none such. A page of another name whose DNS
+ * now points here (DNS rebinding) is refused before anything runs; a request without a Host
+ * (HTTP/1.0) is no browser's.
+ */
+export function foreignHost(headers: IncomingHttpHeaders, names: ReadonlySet<string>): string | undefined {
+  const forwarded = headers['x-forwarded-host'];
+  const hosts = [headers.host, ...(Array.isArray(forwarded) ? forwarded : [forwarded])]
+    .flatMap((h) => (h ? h.split(',') : []))
+    .map((h) => h.trim());
+  for (const host of hosts) {
+    const name = hostName(host);
+    if (name === undefined) return host;
+    if (net.isIP(name) || name === 'localhost' || name.endsWith('.localhost') || names.has(name)) continue;
+    return host;
+  }
+  return undefined;
+}
+
+/** The refusal of a request for another host, in words an operator can act on. */
+export function foreignHostMessage(host: string): string {
+  const shown = PLAIN_HOST.test(host) ? host : 'that host';
+  return `This server does not answer for ${shown}: set PUBLIC_BASE_URL to the address it is reached by`;
+}
+
 const SCRIPT_OR_PAGE = /^(?:text\/html|text\/javascript|application\/javascript)\b/i;
 
 export async function registerWebGuard(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -199,6 +264,14 @@ export async function registerWebGuard(app: FastifyInstance, settings: Settings)
   const inlineScripts = index && fs.existsSync(index) ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : [];
   const extraMedia = settings.webClient.apiUrl ? [originOf(settings.webClient.apiUrl, 'EXPO_PUBLIC_BASEURL')] : [];
   const policy: PagePolicy = { extra, extraMedia, inlineScripts };
+
+  // before anything runs: a page whose name was pointed at this server gets nothing from it
+  const names = servedNames(settings);
+  app.addHook('onRequest', (req, _reply, done) => {
+    const foreign = foreignHost(req.headers, names);
+    if (foreign !== undefined) return done(new ApiFail(foreignHostMessage(foreign), 403));
+    done();
+  });
 
   const isAllowed = (req: FastifyRequest) => {
     const origin = req.headers.origin;

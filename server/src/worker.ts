@@ -2,6 +2,8 @@
 // from the queue of a shared database (DATABASE_URL) and media folder (MEDIA_DIR).
 import pino from 'pino';
 
+import { claimDataFolder } from './dataFolder.js';
+import { raiseFileLimit, surviveSystemErrors } from './descriptors.js';
 import { loggerOptions } from './log.js';
 import { Media } from './media/index.js';
 import { VideoProcessing } from './media/video/index.js';
@@ -10,6 +12,10 @@ import { openDatabase } from './store/db.js';
 
 const settings = settingsFromEnv();
 const log = pino(loggerOptions());
+surviveSystemErrors(() => log);
+const files = raiseFileLimit();
+if (files.error) log.warn({ err: files.error }, 'the limit on open files could not be raised');
+claimDataFolder(settings.dataDir, log);
 const db = await openDatabase(settings.dataDir, settings.databaseUrl);
 const media = new Media(settings.dataDir, { mediaDir: settings.mediaDir });
 const videos = new VideoProcessing(

@@ -139,7 +139,7 @@ describe('requests the server refuses', () => {
     const { port } = new URL(s.base);
     const socket = net.connect(Number(port), '127.0.0.1');
     socket.write(
-      `POST /api/post HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${a.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 900000000\r\n\r\n--b\r\n`,
+      `POST /api/post HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${a.token}\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 900000000\r\n\r\n--b\r\n`,
     );
     let text = '';
     socket.on('data', (d) => (text += d));

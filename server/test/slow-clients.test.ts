@@ -101,10 +101,11 @@ describe('slow and many connections', { timeout: 15_000 }, () => {
       const t = setInterval(() => (i < text.length ? socket.write(text[i++]) : clearInterval(t)), 40);
       socket.once('close', () => clearInterval(t));
     };
-    const json = 'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
+    const json =
+      'POST /api/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n';
     const form = signupForm('trickle@example.com');
     const formHead =
-      `POST /api/signup HTTP/1.1\r\nHost: x\r\nContent-Type: ${form.type}\r\n` +
+      `POST /api/signup HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${form.type}\r\n` +
       `Content-Length: ${form.head.length + form.tail.length}\r\n\r\n`;
     const cases: [string, (socket: net.Socket) => void][] = [
       ['trickled headers', (c) => trickle(c, json)],

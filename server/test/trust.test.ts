@@ -12,7 +12,7 @@ import { type Json, MP4, PNG, type TestServer, newMember, newPost, startServer }
 
 const DAY = 24 * 60 * 60 * 1000;
 
-/** A JSON call with a Host header of the caller's choosing (fetch will not send one). */
+/** A JSON call with a Host header of the caller's choosing (fetch will not send one); an address is always answered. */
 function withHost(s: TestServer, name: string, body: Json, token: string, host: string): Promise<Json> {
   const u = new URL(s.base);
   return new Promise((resolve, reject) => {
@@ -125,7 +125,7 @@ describe('media addresses', () => {
       await s.api('follow', { sender_id: fan.id, receiver_id: poster.id }, fan.token);
       s.pushes.length = 0;
       await newPost(s, poster, 'Hosted');
-      const feed = await withHost(s, 'get_post', { user_id: fan.id, start: 0 }, fan.token, 'evil.example');
+      const feed = await withHost(s, 'get_post', { user_id: fan.id, start: 0 }, fan.token, '10.9.8.7:1234');
       const push = s.pushes.find((p) => p.playerIds.includes('fan-phone'))!;
       const topic = (push.msg.data as { id: Json }).id;
       for (const address of [feed.data[0].file, feed.data[0].thumbnail, topic.file, topic.profile_image]) {
@@ -140,9 +140,9 @@ describe('media addresses', () => {
     const s = await startServer();
     try {
       const m = await newMember(s, 'Local');
-      const r = await withHost(s, 'view_notificaion', { user_id: m.id }, m.token, 'evil.example');
+      const r = await withHost(s, 'view_notificaion', { user_id: m.id }, m.token, '10.9.8.7:1234');
       assert.equal(r.status, 'success');
-      const login = await withHost(s, 'user_details', { user_id: m.id, loggin_id: m.id }, m.token, 'evil.example');
+      const login = await withHost(s, 'user_details', { user_id: m.id, loggin_id: m.id }, m.token, '10.9.8.7:1234');
       assert.ok(login.data.profile_image.startsWith(`${s.base}/media/`), login.data.profile_image);
     } finally {
       await s.close();

@@ -6,8 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { WebSocket } from 'ws';
+
 import { clientSources, corsOriginsFromEnv } from '../src/web.js';
-import { type TestServer, startServer } from './helpers.js';
+import { PNG, type TestServer, startServer } from './helpers.js';
 
 interface Raw {
   status: number;
@@ -16,7 +18,7 @@ interface Raw {
 }
 
 /** A request with exactly these headers (fetch would set its own Origin and Host rules). */
-function raw(base: string, method: string, url: string, headers: Record<string, string> = {}, body?: string) {
+function raw(base: string, method: string, url: string, headers: Record<string, string> = {}, body?: string | Buffer) {
   return new Promise<Raw>((resolve, reject) => {
     const req = http.request(`${base}${url}`, { method, headers }, (res) => {
       let text = '';
@@ -104,12 +106,11 @@ describe('the web page and its scripts carry the protective headers', () => {
     assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
   });
 
-  it('a Host header that is no plain host:port never reaches the policy', async () => {
+  it('a Host header that is no plain host:port is refused, and nothing of it reaches a header', async () => {
     const res = await raw(s.base, 'GET', '/', { host: "evil.example; script-src 'unsafe-inline'" });
-    assert.equal(res.status, 200);
-    const csp = res.headers['content-security-policy'] as string;
-    assert.ok(!csp.includes('evil.example') && !csp.includes('unsafe-inline;') && !csp.includes("'unsafe-eval'"), csp);
-    assert.deepEqual(directives(csp).get('script-src')?.[0], "'self'");
+    assert.equal(res.status, 403);
+    assert.ok(!JSON.stringify(res.headers).includes('evil.example'), JSON.stringify(res.headers));
+    assert.ok(!res.body.includes('evil.example') && !res.body.includes('<div id="root">'), res.body);
   });
 
   // the phone app sends no Origin; a page of this server under either loopback name, and the configured
@@ -149,6 +150,104 @@ describe('the web page and its scripts carry the protective headers', () => {
       }
     });
   }
+});
+
+describe('a name pointed at this server by someone else (DNS rebinding)', () => {
+  let s: TestServer;
+  let web: string;
+  let port: string;
+
+  before(async () => {
+    web = webBuild();
+    s = await startServer({
+      webDir: web,
+      settings: {
+        publicBaseUrl: 'https://fans.example.org',
+        corsOrigins: ['http://dev.fans.example:8081'],
+        webClient: { apiUrl: 'http://api.fans.example:8080/api/' },
+      },
+    });
+    port = new URL(s.base).port;
+  });
+  after(async () => {
+    await s.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  // the names it is configured with, localhost and any address are answered; every other name is not
+  const HOSTS: { host: string; forwarded?: string; allowed: boolean }[] = [
+    { host: '127.0.0.1:PORT', allowed: true },
+    { host: 'localhost:PORT', allowed: true },
+    { host: '[::1]:PORT', allowed: true },
+    { host: 'app.localhost:PORT', allowed: true },
+    { host: '192.168.1.20:8080', allowed: true },
+    { host: 'fans.example.org', allowed: true },
+    { host: 'FANS.example.org.:443', allowed: true },
+    { host: 'dev.fans.example:PORT', allowed: true },
+    { host: 'api.fans.example:8080', allowed: true },
+    { host: 'rebind.example:PORT', allowed: false },
+    { host: 'fans.example.org.rebind.example', allowed: false },
+    { host: 'stadiora', allowed: false },
+    { host: 'localhost:PORT', forwarded: 'rebind.example', allowed: false },
+  ];
+  for (const c of HOSTS) {
+    const label = `${c.host}${c.forwarded ? ` forwarded for ${c.forwarded}` : ''}`;
+    it(`${label}: the API, the page and the realtime socket ${c.allowed ? 'answer' : 'refuse it before anything runs'}`, async () => {
+      const host = c.host.replace('PORT', port);
+      const headers = { host, ...(c.forwarded ? { 'x-forwarded-host': c.forwarded } : {}) };
+      const email = `rebind${Math.random().toString(36).slice(2)}@example.com`;
+      const api = await raw(
+        s.base,
+        'POST',
+        '/api/forgotpassword',
+        { ...headers, 'content-type': 'application/json' },
+        JSON.stringify({ email }),
+      );
+      const page = await raw(s.base, 'GET', '/', headers);
+      const socket = await new Promise<number>((resolve) => {
+        const ws = new WebSocket(`${s.base.replace(/^http/, 'ws')}/.ws?v=5&ns=stadiora-test`, { headers });
+        ws.once('open', () => (ws.close(), resolve(101)));
+        ws.once('unexpected-response', (_req, res) => (ws.terminate(), resolve(res.statusCode ?? 0)));
+        ws.once('error', () => resolve(0));
+      });
+      if (c.allowed) {
+        assert.equal(api.status, 200, api.body);
+        assert.equal(page.status, 200);
+        assert.equal(socket, 101);
+      } else {
+        assert.equal(api.status, 403);
+        assert.match(JSON.parse(api.body).message, /^This server does not answer for .*: set PUBLIC_BASE_URL/);
+        assert.equal(page.status, 403);
+        assert.ok(!page.body.includes('<div id="root">'), 'the page is not sent');
+        assert.equal(socket, 403);
+      }
+    });
+  }
+
+  it('a sign-up from a rebound page (Host and Origin alike) is refused and makes no account', async () => {
+    const email = 'rebound@example.com';
+    const parts = { email, name: 'Rebound', player_id: '', app_type: 'web', password: 'secret pw' };
+    const form = new FormData();
+    form.append('profile_image', new Blob([new Uint8Array(PNG)], { type: 'image/jpg' }), 'name.png');
+    for (const [k, v] of Object.entries(parts)) form.append(k, v);
+    const body = new Response(form);
+    const type = body.headers.get('content-type')!;
+    const rebound = `rebind.example:${port}`;
+    const res = await raw(
+      s.base,
+      'POST',
+      '/api/signup',
+      { host: rebound, origin: `http://${rebound}`, 'content-type': type },
+      Buffer.from(await body.arrayBuffer()),
+    );
+    assert.equal(res.status, 403);
+    // the address is still free: the same sign-up from the server's own page makes the account
+    const own = await s.form('signup', {
+      profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
+      ...parts,
+    });
+    assert.equal(own.status, 'success', own.message);
+  });
 });
 
 describe('the sources a web build needs, from how it was built', () => {

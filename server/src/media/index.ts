@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { placeholderAvatar, placeholderThumbnail, type Rgb } from './png.js';
+import { NotAVideo, outOfBounds, probeVideo } from './video/probe.js';
 import { streamFolderOf } from './video/process.js';
 import { type Tools, runTool } from './video/tools.js';
 
@@ -86,6 +87,7 @@ export class Media {
   private readonly ffprobePath?: string;
   private readonly tools: Tools;
   private readonly openTemp: (p: string) => Writable;
+  private readonly videoRemoved: ((upload: string) => void)[] = [];
 
   constructor(dataDir: string, opts: MediaOptions = {}) {
     this.tools = { ffmpeg: opts.ffmpegPath ?? '', ffprobe: opts.ffprobePath ?? '' };
@@ -202,10 +204,9 @@ export class Media {
       out.once('error', () => resolve());
     });
     if (!error && diskError) [error, status] = [NO_ROOM, 507];
-    // the first bytes are easy to fake: a video is one when ffprobe finds a video stream in it
-    if (!error && kind === 'video' && this.ffprobePath && !(await hasVideoStream(this.tools, tmpPath))) {
-      error = notKind(field, kind);
-    }
+    // the first bytes are easy to fake: a video is one when ffprobe finds a video stream in it,
+    // and it is taken only within the bounds of what is processed
+    if (!error && kind === 'video' && this.ffprobePath) [error, status] = await checkVideo(this.tools, tmpPath, field);
     if (error) {
       fs.rmSync(tmpPath, { force: true });
       return { error, status };
@@ -263,11 +264,18 @@ export class Media {
     fs.rmSync(file.tmpPath, { force: true });
   }
 
-  /** Removes a stored file; an uploaded video's stream and MP4 go with it. */
+  /** Calls `listener` with every uploaded video removed (its processing, where under way, stops). */
+  whenVideoRemoved(listener: (upload: string) => void): void {
+    this.videoRemoved.push(listener);
+  }
+
+  /** Removes a stored file; an uploaded video's stream and MP4 go with it, and its processing stops. */
   remove(rel: string | null | undefined): void {
     if (!rel || rel.startsWith('defaults/') || rel.includes('..')) return;
+    const video = rel.startsWith('videos/') || rel.startsWith('comments/');
+    if (video) for (const stop of this.videoRemoved) stop(rel);
     fs.rmSync(path.join(this.root, rel), { force: true });
-    if (rel.startsWith('videos/') || rel.startsWith('comments/')) removeVideoOutputs(this, rel);
+    if (video) removeVideoOutputs(this, rel);
   }
 
   /** Removes everything made of an uploaded video (its stream and fast-start MP4); the upload itself stays. */
@@ -296,10 +304,16 @@ export class Media {
   }
 }
 
-async function hasVideoStream(tools: Tools, file: string): Promise<boolean> {
-  const args = ['-v', 'error', '-select_streams', 'v', '-show_entries', 'stream=codec_type', '-of', 'csv=p=0', file];
-  const r = await runTool(tools, 'ffprobe', args, { timeoutMs: 15_000 });
-  return r.ok && /\bvideo\b/.test(r.stdout);
+/** Why an uploaded video is refused (with its HTTP status), or no error: it holds a picture within the bounds. */
+async function checkVideo(tools: Tools, file: string, field: string): Promise<[string | undefined, number]> {
+  try {
+    const past = outOfBounds(await probeVideo(tools, file, { timeoutMs: 15_000 }));
+    return past ? [past, 413] : [undefined, 0];
+  } catch (err) {
+    if (err instanceof NotAVideo || (err as Error).message === 'timed out') return [notKind(field, 'video'), 415];
+    // ffprobe could not run (no process or file descriptor left just now): not the file's fault
+    return ['The server is busy just now; please try again in a minute', 503];
+  }
 }
 
 async function grabFrame(tools: Tools, input: string, output: string): Promise<boolean> {

@@ -232,4 +232,12 @@ export const PG_MIGRATIONS: string[] = [
   ALTER TABLE posts ADD COLUMN fts TSVECTOR GENERATED ALWAYS AS (search_lexemes(words)) STORED;
   CREATE INDEX posts_fts ON posts USING GIN (fts) WITH (fastupdate = off);
   `,
+  // whose video a job is: the workers' turns are fair across members
+  `
+  ALTER TABLE video_jobs ADD COLUMN member_id BIGINT NOT NULL DEFAULT 0;
+  UPDATE video_jobs SET member_id = COALESCE(
+    (SELECT user_id FROM posts WHERE posts.id = video_jobs.post_id),
+    (SELECT user_id FROM comments WHERE comments.id = video_jobs.comment_id), 0);
+  CREATE INDEX video_jobs_member ON video_jobs (member_id, updated_at);
+  `,
 ];

@@ -75,14 +75,18 @@ const targetOf = (job: { post_id: number | null; comment_id: number | null }) =>
     ? { table: 'posts', id: job.post_id, column: 'file' }
     : { table: 'comments', id: job.comment_id!, column: 'video' };
 
+/** The member whose topic or comment is `post` or `comment` (0 for none). */
+const MEMBER_OF = (post: string, comment: string) =>
+  `COALESCE((SELECT user_id FROM posts WHERE id = ${post}), (SELECT user_id FROM comments WHERE id = ${comment}), 0)`;
+
 /** Queues the processing of a video just stored; run inside the transaction that records it. */
 export async function queueVideo(db: DB, target: VideoTarget, source: string, now: number): Promise<void> {
   const post = 'post_id' in target ? target.post_id : null;
   const comment = 'comment_id' in target ? target.comment_id : null;
   await db.run(
-    `INSERT INTO video_jobs (post_id, comment_id, source, priority, created_at, updated_at)
-     VALUES (?, ?, ?, 1, ?, ?)`,
-    [post, comment, source, now, now],
+    `INSERT INTO video_jobs (post_id, comment_id, source, priority, created_at, updated_at, member_id)
+     VALUES (@post, @comment, @source, 1, @now, @now, ${MEMBER_OF('@post', '@comment')})`,
+    { post, comment, source, now },
   );
   const { table, id } = targetOf({ post_id: post, comment_id: comment });
   await db.run(`UPDATE ${table} SET video_state = 'processing' WHERE id = ?`, [id]);
@@ -96,13 +100,13 @@ export async function queueVideo(db: DB, target: VideoTarget, source: string, no
 export function queueStoredVideos(db: DB, now: number): Promise<number> {
   return db.tx(async () => {
     const posts = await db.run(
-      `INSERT OR IGNORE INTO video_jobs (post_id, source, created_at, updated_at)
-       SELECT id, file, ?, ? FROM posts WHERE video_state IS NULL AND file <> ''`,
+      `INSERT OR IGNORE INTO video_jobs (post_id, source, created_at, updated_at, member_id)
+       SELECT id, file, ?, ?, user_id FROM posts WHERE video_state IS NULL AND file <> ''`,
       [now, now],
     );
     const comments = await db.run(
-      `INSERT OR IGNORE INTO video_jobs (comment_id, source, created_at, updated_at)
-       SELECT id, video, ?, ? FROM comments WHERE video_state IS NULL AND video IS NOT NULL AND video <> ''`,
+      `INSERT OR IGNORE INTO video_jobs (comment_id, source, created_at, updated_at, member_id)
+       SELECT id, video, ?, ?, user_id FROM comments WHERE video_state IS NULL AND video IS NOT NULL AND video <> ''`,
       [now, now],
     );
     if (posts + comments > 0) {
@@ -118,23 +122,48 @@ export function queueStoredVideos(db: DB, now: number): Promise<number> {
   });
 }
 
-const OPEN = `(state = 'queued' AND run_after <= @now) OR (state = 'running' AND lease_until < @now)`;
+const OPEN = `(j.state = 'queued' AND j.run_after <= @now) OR (j.state = 'running' AND j.lease_until < @now)`;
+
+/** Jobs of member `m` that hold a live lease now. */
+const BUSY = (m: string) => `(SELECT COUNT(*) FROM video_jobs b
+  WHERE b.member_id = ${m} AND b.state = 'running' AND b.lease_until >= @now)`;
+
+/** Jobs of member `m` taken up since `since` (running, done or failed): how much that member was served meanwhile. */
+const SERVED = (m: string, since: string) => `(SELECT COUNT(*) FROM video_jobs s
+  WHERE s.member_id = ${m} AND s.updated_at >= ${since} AND s.state <> 'queued')`;
 
 /**
  * Takes the next job that is due (a queued one, or one whose worker's lease ran
- * out) for this worker, under a new lease. On PostgreSQL a row another worker is
- * taking at the same moment is skipped, not waited for.
+ * out) for this worker, under a new lease. The order is fair across members: new
+ * uploads first, then the member with fewer jobs under way, then the one served
+ * least since the job was queued (so one member's many uploads take turns with
+ * everyone else's), then the oldest. A member already holding `perMember` jobs
+ * gets no more, so one member's jobs never hold every worker. Claims are taken one
+ * at a time (a lock on PostgreSQL), so processes that claim together keep the share.
  */
-export async function claimVideoJob(db: DB, now: number, q: QueueSettings): Promise<VideoJob | undefined> {
+export async function claimVideoJob(
+  db: DB,
+  now: number,
+  q: QueueSettings,
+  perMember = Number.MAX_SAFE_INTEGER,
+): Promise<VideoJob | undefined> {
   await giveUpCrashed(db, now, q.maxAttempts);
-  const lock = db.engine === 'pg' ? ' FOR UPDATE SKIP LOCKED' : '';
-  return db.get<VideoJob>(
-    `UPDATE video_jobs SET state = 'running', attempts = attempts + 1, lease = @lease, lease_until = @until,
-       updated_at = @now
-     WHERE id = (SELECT id FROM video_jobs WHERE ${OPEN} ORDER BY priority DESC, id LIMIT 1${lock})
-     RETURNING id, post_id, comment_id, source, attempts, lease`,
-    { now, until: now + q.leaseMs, lease: crypto.randomBytes(9).toString('base64url') },
-  );
+  return db.tx(async () => {
+    if (db.engine === 'pg') await db.exec('SELECT pg_advisory_xact_lock(727275)');
+    return db.get<VideoJob>(
+      `UPDATE video_jobs SET state = 'running', attempts = attempts + 1, lease = @lease, lease_until = @until,
+         updated_at = @now
+       WHERE id = (
+         SELECT id FROM (
+           SELECT j.id, j.priority, j.created_at, j.member_id AS member FROM video_jobs j WHERE ${OPEN}
+         ) k
+         WHERE ${BUSY('k.member')} < @perMember
+         ORDER BY k.priority DESC, ${BUSY('k.member')}, ${SERVED('k.member', 'k.created_at')}, k.id
+         LIMIT 1)
+       RETURNING id, post_id, comment_id, source, attempts, lease`,
+      { now, until: now + q.leaseMs, lease: crypto.randomBytes(9).toString('base64url'), perMember },
+    );
+  });
 }
 
 /** A job whose worker died as often as it may be tried is not taken up again: it fails. */

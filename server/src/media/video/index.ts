@@ -14,7 +14,7 @@ import {
   retryPassingFailures,
   renewVideoLease,
 } from '../../store/videoJobs.js';
-import { NotAVideo } from './probe.js';
+import { LastingFault } from './probe.js';
 import { processVideo, removeOtherRuns, removeRun, streamFolderOf } from './process.js';
 import { type Tools, machineTools } from './tools.js';
 
@@ -33,14 +33,18 @@ export interface VideoSettings extends QueueSettings {
   workers: number;
   /** How often an idle worker looks for jobs queued by other processes. */
   pollMs: number;
+  /** Each encode is killed when its resident memory passes this many bytes (VIDEO_MEMORY_MB). */
+  memoryBytes: number;
   ffmpegPath?: string;
   ffprobePath?: string;
 }
 
 export const DEFAULT_VIDEO_SETTINGS: Omit<VideoSettings, 'ffmpegPath' | 'ffprobePath'> = {
   streams: true,
-  workers: 1,
+  // two, so one member's job never holds every worker (a member holds at most all but one)
+  workers: 2,
   pollMs: 2000,
+  memoryBytes: 3 * 1024 * 1024 * 1024,
   leaseMs: 60_000,
   maxAttempts: 3,
   retryMs: 30_000,
@@ -61,6 +65,8 @@ export class VideoProcessing {
   }
   private readonly tools?: Tools;
   private readonly running = new Set<Promise<void>>();
+  /** The jobs under way here, by their upload: a deleted upload's job is stopped at once. */
+  private readonly underWay = new Map<string, AbortController>();
   private readonly stopping = new AbortController();
   private wake: (() => void)[] = [];
   private started = false;
@@ -83,6 +89,19 @@ export class VideoProcessing {
   /** Queues a stored upload; run inside the transaction that records it. */
   async queue(target: VideoTarget, source: string): Promise<void> {
     if (this.queueing) await queueVideo(this.db, target, source, Date.now());
+  }
+
+  /**
+   * Stops this process's job for an upload that was deleted: its tool is killed
+   * and its half-made run removed now, not when its lease is next renewed.
+   */
+  stop(upload: string): void {
+    this.underWay.get(upload)?.abort();
+  }
+
+  /** How many of this process's workers one member's jobs may hold: never all of them, when there are several. */
+  private get perMember(): number {
+    return Math.max(1, this.s.workers - 1);
   }
 
   /** Tells idle workers that a job is waiting. */
@@ -128,7 +147,7 @@ export class VideoProcessing {
     while (!this.stopping.signal.aborted) {
       let job: VideoJob | undefined;
       try {
-        job = await claimVideoJob(this.db, Date.now(), this.s);
+        job = await claimVideoJob(this.db, Date.now(), this.s, this.perMember);
       } catch (err) {
         if (this.stopping.signal.aborted) return;
         this.log.error({ err: String(err) }, 'video jobs could not be read');
@@ -143,7 +162,9 @@ export class VideoProcessing {
 
   private async run(tools: Tools, job: VideoJob): Promise<void> {
     const lost = new AbortController();
-    const signal = AbortSignal.any([this.stopping.signal, lost.signal]);
+    const deleted = new AbortController();
+    this.underWay.set(job.source, deleted);
+    const signal = AbortSignal.any([this.stopping.signal, lost.signal, deleted.signal]);
     // the lease is renewed while the job runs; a job that is no longer this worker's is stopped
     const renew = setInterval(
       () => {
@@ -160,7 +181,13 @@ export class VideoProcessing {
         await dropVideoJob(this.db, job);
         return;
       }
-      const out = await processVideo(job.source, { tools, root: this.media.root, tmp: this.media.processing, signal });
+      const out = await processVideo(job.source, {
+        tools,
+        root: this.media.root,
+        tmp: this.media.processing,
+        signal,
+        memoryBytes: this.s.memoryBytes,
+      });
       if (await finishVideoJob(this.db, job, out, Date.now())) {
         removeOtherRuns(this.media.root, job.source, out.stream);
         this.log.info({ video: job.source, ms: Date.now() - started }, 'video processed');
@@ -175,12 +202,17 @@ export class VideoProcessing {
         return;
       }
       if (lost.signal.aborted) return;
-      const failed = await failVideoJob(this.db, job, reason, err instanceof NotAVideo, Date.now(), this.s).catch(
+      if (deleted.signal.aborted) {
+        this.log.info({ video: job.source }, 'the processing of a deleted video was stopped');
+        return;
+      }
+      const failed = await failVideoJob(this.db, job, reason, err instanceof LastingFault, Date.now(), this.s).catch(
         () => false,
       );
       this.log.warn({ video: job.source, attempt: job.attempts, failed, reason }, 'video processing failed');
     } finally {
       clearInterval(renew);
+      this.underWay.delete(job.source);
     }
   }
 }

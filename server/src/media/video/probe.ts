@@ -7,13 +7,45 @@ export interface Probe {
   height: number;
   /** Frames a second (an average for a clip of varying rate). */
   fps: number;
+  /** The rate the file declares, before a time base taken for a rate is set aside (checked against the bounds). */
+  declaredFps: number;
   /** Seconds. */
   duration: number;
   hasAudio: boolean;
 }
 
-/** A file that cannot be a video: trying it again changes nothing. */
-export class NotAVideo extends Error {}
+/** A fault of the file itself: trying it again changes nothing, so its job fails at once. */
+export class LastingFault extends Error {}
+
+/** A file that cannot be a video. */
+export class NotAVideo extends LastingFault {}
+
+/** A video past the bounds of what is processed (its message is the member's). */
+export class VideoTooLarge extends LastingFault {}
+
+/**
+ * What is processed at most: the picture's sides (either orientation), its frame
+ * rate and its length. A small file may declare a huge picture or hours of
+ * frames; decoding it would take the machine's memory or a worker for hours.
+ */
+export const VIDEO_BOUNDS = { maxSide: 4096, maxFps: 240, maxSeconds: 10 * 60 };
+
+/** Why a probed video is past the bounds, in the member's words; undefined when it is within them. */
+export function outOfBounds(p: Probe, b = VIDEO_BOUNDS): string | undefined {
+  const past =
+    p.width > b.maxSide || p.height > b.maxSide
+      ? `this one is ${p.width} × ${p.height}`
+      : p.declaredFps > b.maxFps
+        ? `this one has ${Math.round(p.declaredFps)} frames a second`
+        : p.duration > b.maxSeconds
+          ? `this one is ${Math.ceil(p.duration / 60)} minutes long`
+          : undefined;
+  if (!past) return undefined;
+  return (
+    `Videos can be at most ${b.maxSide} × ${b.maxSide} pixels, ${b.maxFps} frames a second ` +
+    `and ${b.maxSeconds / 60} minutes long (${past})`
+  );
+}
 
 const rate = (text: unknown): number => {
   const m = /^(\d+)(?:\/(\d+))?$/.exec(String(text ?? ''));
@@ -48,14 +80,18 @@ export function parseProbe(json: string): Probe {
   const quarter = Math.abs(Math.round(rotation / 90)) % 2 === 1;
   const [width, height] = quarter ? [v.height!, v.width!] : [v.width!, v.height!];
   // a recorder writing a varying rate reports its time base as the rate: the average is then the one to use
-  let fps = rate(v.avg_frame_rate);
+  const average = rate(v.avg_frame_rate);
+  let fps = average;
   if (!(fps >= 1 && fps <= 240)) fps = rate(v.r_frame_rate);
   if (!(fps >= 1 && fps <= 240)) fps = 30;
+  // without an average, r_frame_rate may be the container's time base (1000 for WebM): no rate to hold it to
+  const declaredFps = average > 0 ? average : fps;
   const duration = Number(data.format?.duration ?? v.duration ?? 0);
   return {
     width,
     height,
     fps,
+    declaredFps,
     duration: Number.isFinite(duration) ? duration : 0,
     hasAudio: streams.some((s) => s.codec_type === 'audio'),
   };

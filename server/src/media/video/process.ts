@@ -12,7 +12,7 @@ import {
   renditionsFor,
   segmentsOf,
 } from './ladder.js';
-import { probeVideo, streamCodecs } from './probe.js';
+import { VideoTooLarge, outOfBounds, probeVideo, streamCodecs } from './probe.js';
 import { UNATTENDED, type Tools, runTool } from './tools.js';
 
 /** Where the outputs of one upload live, relative to the media folder: one folder per upload. */
@@ -34,6 +34,8 @@ export interface ProcessOptions {
   signal?: AbortSignal;
   /** A run that takes longer than this many times the clip's length (plus a minute) is stopped. */
   timeFactor?: number;
+  /** Each encode is killed when its resident memory passes this (a file that declares more than it holds). */
+  memoryBytes?: number;
 }
 
 /**
@@ -46,6 +48,8 @@ export interface ProcessOptions {
 export async function processVideo(upload: string, o: ProcessOptions): Promise<Outputs> {
   const source = path.join(o.root, upload);
   const probe = await probeVideo(o.tools, source, { signal: o.signal });
+  const past = outOfBounds(probe);
+  if (past) throw new VideoTooLarge(past);
   const renditions = renditionsFor(probe);
   const run = crypto.randomBytes(6).toString('hex');
   const work = path.join(o.tmp, `video-${run}`);
@@ -56,8 +60,9 @@ export async function processVideo(upload: string, o: ProcessOptions): Promise<O
       o.tools,
       'ffmpeg',
       [...UNATTENDED, ...ladderArgs(source, work, renditions, probe.hasAudio)],
-      { lowPriority: true, timeoutMs, signal: o.signal },
+      { lowPriority: true, timeoutMs, signal: o.signal, memoryBytes: o.memoryBytes },
     );
+    if (ladder.overMemory) throw new VideoTooLarge(`The video could not be encoded: ${ladder.stderr}`);
     if (!ladder.ok) throw new Error(`The video could not be encoded: ${lastLine(ladder.stderr)}`);
     const mp4 = await runTool(
       o.tools,
@@ -66,7 +71,7 @@ export async function processVideo(upload: string, o: ProcessOptions): Promise<O
         ...UNATTENDED,
         ...mp4Args(path.join(work, `${mp4Rendition(renditions).name}.m3u8`), path.join(work, 'video.mp4')),
       ],
-      { lowPriority: true, timeoutMs, signal: o.signal },
+      { lowPriority: true, timeoutMs, signal: o.signal, memoryBytes: o.memoryBytes },
     );
     if (!mp4.ok) throw new Error(`The MP4 could not be written: ${lastLine(mp4.stderr)}`);
     const variants: Variant[] = [];
