@@ -174,7 +174,7 @@ export default function Search() {
     [],
   );
   const _like = useLikeToggle(setVideos, 'isliked', (item, type) =>
-    alive(api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token)),
+    api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
   );
 
   const renderVideo = useCallback<ListRenderItem<TopicRecord>>(

@@ -20,7 +20,7 @@ import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
-import { BusyOverlay, idNumber, showTime, showTime1, useAlive } from '../../core/util';
+import { BusyOverlay, idNumber, showTime, showTime1 } from '../../core/util';
 import { pictureOf } from '../shared/MemberRow';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
@@ -64,7 +64,6 @@ type Params = RootStackParamList['User'];
 /** Another member's profile: numbers, follow, message, biography and videos. */
 export function UserProfile({ params, variant }: { params: Params | undefined; variant: ProfileVariant }) {
   const { realtime, api, ui } = useServices();
-  const alive = useAlive();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { height: windowHeight } = useWindowDimensions();
@@ -75,7 +74,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   const [fromSplash] = useState(() => isFlagSet(params, 'fromSplash'));
   const shownId = item.user_id;
 
-  const { user_id, token, profiledata, video, setVideo, followers, following, isLoading, _getProfile, _getLists } =
+  const { user_id, token, profiledata, video, followers, following, isLoading, _getProfile, _getLists } =
     // one's own record is My channel, never this screen
     useProfile(shownId, () => nav.reset('Home', { data: 1 }));
   // a follow changes the lists as well as the numbers, so both are asked for again
@@ -97,8 +96,8 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
     return true;
   });
 
-  const _like = useLikeToggle(setVideo, 'isliked', (topic, type) =>
-    alive(api.like_post({ user_id: auth.current.user_id, post_id: topic.id, type }, auth.current.token)),
+  const _like = useLikeToggle(null, 'isliked', (topic, type) =>
+    api.like_post({ user_id: auth.current.user_id, post_id: topic.id, type }, auth.current.token),
   );
 
   const openTopic = useCallback(

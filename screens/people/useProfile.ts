@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useServices } from '../../app/services';
 import type { Id } from '../../core/api/endpoints';
-import { listChange, listsQuery, profileQuery, updateProfileVideos, type Auth } from '../../core/api/queries';
+import { listsQuery, profileQuery, type Auth } from '../../core/api/queries';
 import { useFetchMessages } from '../../core/api/queryClient';
 import type { MemberEntry, ProfileRecord, TopicRecord } from '../../core/api/types';
 import { isOwnRecord } from '../../core/session/store';
@@ -15,7 +15,6 @@ export interface Profile {
   token: string;
   profiledata: ProfileRecord | '';
   video: TopicRecord[];
-  setVideo: Dispatch<SetStateAction<TopicRecord[]>>;
   followers: MemberEntry[];
   following: MemberEntry[];
   /** True until the first profile record arrives. */
@@ -35,7 +34,7 @@ export interface Profile {
  * is asked.
  */
 export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
-  const { api, cache, session, ui } = useServices();
+  const { api, session, ui } = useServices();
   const alive = useAlive();
   const [auth, setAuth] = useState<Auth>({ user_id: '', token: '', ready: false });
   const [own, setOwn] = useState(false);
@@ -60,15 +59,6 @@ export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
   const lists = useQuery({ ...listsQuery(api, auth, ownerId), enabled });
   useFetchMessages(ui, profile, profile.data?.answer.seq);
 
-  const profileKey = useRef(profileOptions.queryKey);
-  useLayoutEffect(() => {
-    profileKey.current = profileOptions.queryKey;
-  });
-  const setVideo = useCallback<Dispatch<SetStateAction<TopicRecord[]>>>(
-    (action) => updateProfileVideos(cache.client, profileKey.current, listChange(action)),
-    [cache.client],
-  );
-
   const { refetch: refetchProfile } = profile;
   const { refetch: refetchLists } = lists;
   const _getProfile = useCallback(async () => void (await refetchProfile()), [refetchProfile]);
@@ -80,7 +70,6 @@ export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
     token: auth.token,
     profiledata,
     video: profiledata ? profiledata.video : NO_TOPICS,
-    setVideo,
     followers: lists.data?.followers ?? NO_MEMBERS,
     following: lists.data?.following ?? NO_MEMBERS,
     isLoading: !profiledata,

@@ -1,21 +1,12 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type Dispatch,
-  type SetStateAction,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useBackHandler } from '../../../app/backRegistry';
 import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
-import { listChange, topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
+import { topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
 import { useFetchMessages } from '../../../core/api/queryClient';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
 import { isOwnRecord } from '../../../core/session/store';
@@ -85,7 +76,6 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
 
   // the details of the shown topic, from the cache at once when it has them, asked again on every opening
   const details = useQuery(topicQuery(api, authState, shown.id));
-  const detailsKey = topicQueryKey(authState, shown.id);
   useFetchMessages(ui, details, details.data?.answer.seq);
   const answer = details.data?.answer;
   const relatedVideo = useMemo(() => details.data?.related ?? [], [details.data]);
@@ -111,15 +101,6 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
         : details.error
           ? LOAD_FAILED_TEXT
           : null;
-  // the list setter the likes, deletions and replies use, on the shown topic's cached details
-  const shownKey = useRef(detailsKey);
-  useLayoutEffect(() => {
-    shownKey.current = detailsKey;
-  });
-  const setComment = useCallback<Dispatch<SetStateAction<CommentRecord[]>>>(
-    (action) => updateTopicComments(cache.client, shownKey.current, listChange(action)),
-    [cache.client],
-  );
 
   useEffect(() => {
     (async () => {
@@ -270,7 +251,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     [closeVideoModal],
   );
 
-  const _like = useLikeToggle(setComment, 'commt_liked', (c, type) =>
+  const _like = useLikeToggle(null, 'commt_liked', (c, type) =>
     api.like_comment({ user_id: auth.current.user_id, comment_id: c.id, type }, auth.current.token),
   );
 
@@ -312,25 +293,9 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     return true;
   });
 
-  // a deleted comment leaves the list at once; a deleted topic leaves for a fresh Home,
-  // where no list still holds it
-  const removeComment = useCallback(
-    (c: CommentRecord) => {
-      setComment((list) => list.filter((x) => x.id !== c.id));
-      setRepliesOf((open) => (open === c.id ? null : open));
-    },
-    [setComment],
-  );
-  const removeReply = useCallback(
-    (r: ReplyRecord) => {
-      setComment((list) =>
-        list.map((c) =>
-          c.id === r.comment_id ? { ...c, replies: listOf<ReplyRecord>(c.replies).filter((x) => x.id !== r.id) } : c,
-        ),
-      );
-    },
-    [setComment],
-  );
+  // a deleted comment or reply has left every cached list already; its sheet closes with it
+  const removeComment = useCallback((c: CommentRecord) => setRepliesOf((open) => (open === c.id ? null : open)), []);
+  const removeReply = useCallback(() => undefined, []);
   const topicDeleted = useCallback(
     () => nav.reset('Home', { data: variant.name === 'TopicDetails2' ? 1 : 0 }),
     [nav, variant.name],
