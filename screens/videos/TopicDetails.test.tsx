@@ -56,12 +56,12 @@ describe('opening a topic', () => {
     expect(services.api.view_post).toHaveBeenCalledTimes(2);
   });
 
-  it('switches to a related topic in place: the new header at once, its details loaded, no view counted', async () => {
+  it('opens a related topic as a screen of its own: the new header at once, its details loaded, no view counted, back returns', async () => {
     const services = topicServices({
       5: detail(topic(5), [comment(1)], [topic(6, { title: 'Related six' })]),
       6: detail(topic(6, { title: 'Related six' }), [comment(9, { comment: 'On six' })], []),
     });
-    await open(params(), services);
+    const { stack } = await open(params(), services);
     services.api.postdetail.mockClear();
 
     fireEvent.press(screen.getByRole('button', { name: 'Play Related six' }));
@@ -74,6 +74,19 @@ describe('opening a topic', () => {
     expect(services.api.view_post).toHaveBeenCalledTimes(1);
     expect(screen.getByText('On six')).toBeTruthy();
     expect(screen.queryByText('Comment 1')).toBeNull();
+    expect(stack().map((r) => [r.name, r.params?.item?.id, r.params?.fromRelated])).toEqual([
+      ['Home', undefined, undefined],
+      ['TopicDetails', 5, undefined],
+      ['TopicDetails', 6, true],
+    ]);
+    // the topic beneath waits without its player, so two videos never play at once
+    expect(mountedPlayers.map((p) => p.uri)).toEqual(['http://x/5.mp4', 'http://x/6.mp4']);
+
+    back();
+    await settle();
+    expect(screen.getByText('Comment 1')).toBeTruthy();
+    expect(player()!.props.accessibilityLabel).toBe('playing http://x/5.mp4');
+    expect(services.api.view_post).toHaveBeenCalledTimes(1);
   });
 
   it.each([

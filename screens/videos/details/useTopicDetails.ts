@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useIsFocused, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
@@ -43,7 +43,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const [modes] = useState(() => modesOf(params));
 
   // the topic shown: the one opened, or a related one switched to
-  const [shown, setShown] = useState<TopicRecord>(opened);
+  const [shown] = useState<TopicRecord>(opened);
   const [user_id, setUser_id] = useState('');
   const [token, setToken] = useState('');
   const [authState, setAuthState] = useState<Auth>({ user_id: '', token: '', ready: false });
@@ -70,7 +70,9 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const [replying, setReplying] = useState(false);
 
   // the player is withheld while the composer or the comment video viewer is open
-  const isVideo = isComment || commentVideoPlayer !== null;
+  // and while another screen (a related topic, a profile) is shown over this one, so two videos never play at once
+  const focused = useIsFocused();
+  const isVideo = isComment || commentVideoPlayer !== null || !focused;
 
   const auth = useRef({ user_id: '', token: '' });
 
@@ -112,10 +114,11 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       setVisitor(tok === '');
       setAuthState({ user_id: uid, token: tok, ready: true });
       // one view for every opening; its reply and its failures are not read (nothing to drop or show)
-      if (tok !== '') api.view_post({ user_id: uid, post_id: opened.id }, tok).catch(() => undefined);
+      if (tok !== '' && !modes.fromRelated)
+        api.view_post({ user_id: uid, post_id: opened.id }, tok).catch(() => undefined);
     })().catch(() => undefined);
     return () => display.lockPortrait();
-    // once per opening: a switch to a related topic counts no view
+    // once per opening: a related topic opened from here counts no view
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -127,10 +130,17 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const { refetch } = details;
   const retry = useCallback(() => void refetch(), [refetch]);
 
-  const toPlay = useCallback((topic: TopicRecord) => {
-    setShown(topic);
-    setRepliesOf(null);
-  }, []);
+  // a related topic opens as a screen of its own, with an address and a browser history entry of its
+  // own, so back returns to this one; the same route keeps the variant's looks
+  const toPlay = useCallback(
+    (topic: TopicRecord) =>
+      (nav.navigate as (name: string, params: object) => void)(variant.name, {
+        item: topic,
+        ...(variant.name === 'TopicDetails1' ? {} : { user_id: auth.current.user_id, token: auth.current.token }),
+        fromRelated: true,
+      }),
+    [nav, variant.name],
+  );
 
   const _onEnterFullscreen = useCallback((value: unknown) => setIsLandScape(isFullscreenSignal(value)), []);
 
@@ -288,7 +298,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     if (isComment) closeComposer();
     else if (repliesOf !== null) closeReplies();
     else if (commentVideoPlayer !== null) closeVideoModal();
-    else if (visitor) nav.reset('SocialRegister');
+    else if (visitor && !modes.fromRelated) nav.reset('SocialRegister');
     else _onBack();
     return true;
   });
@@ -372,7 +382,13 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     joinAs,
     // what a visitor presses to take part asks them to join instead
     ...(visitor
-      ? { showCommentModal: askToJoin, _like: askToJoin, toProfile: askToJoin, sendReply: askToJoin, _onBack: toStart }
+      ? {
+          showCommentModal: askToJoin,
+          _like: askToJoin,
+          toProfile: askToJoin,
+          sendReply: askToJoin,
+          _onBack: modes.fromRelated ? _onBack : toStart,
+        }
       : {}),
     isOwn: (c: { user_id: unknown }) => isOwnRecord(c.user_id, user_id),
   };
