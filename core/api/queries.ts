@@ -305,6 +305,20 @@ export function blockedQuery(api: Api, token: string, user_id: Id) {
   };
 }
 
+/** The server's words for a topic or member that is not there: a deleted one, or one that never was. */
+const NOT_THERE = ['No post with this post_id', 'No member with this user_id'];
+
+/**
+ * Whether an answer says the record asked for is not there (any refusal of a
+ * read of one record: asking again would get the same answer), and the
+ * server's own words when they say more than that (a video hidden after a report).
+ */
+export function goneOf(answer: Answered | undefined): { gone: boolean; words: string | null } {
+  if (answer?.kind !== 'refused') return { gone: false, words: null };
+  const m = answer.reply.message;
+  return { gone: true, words: typeof m === 'string' && m.trim() !== '' && !NOT_THERE.includes(m) ? m : null };
+}
+
 // ---- changes the member makes over cached data
 
 /**

@@ -15,12 +15,14 @@ import {
 
 import { useBackHandler } from '../../app/backRegistry';
 import { Icon } from '../../app/Icon';
+import { ROUTE_TITLES } from '../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
 import { BusyOverlay, idNumber, showTime, showTime1 } from '../../core/util';
+import { GoneNotice, MEMBER_GONE_TEXT } from '../shared/GoneNotice';
 import { pictureOf } from '../shared/MemberRow';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
@@ -74,7 +76,7 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   const [fromSplash] = useState(() => isFlagSet(params, 'fromSplash'));
   const shownId = item.user_id;
 
-  const { user_id, token, profiledata, video, followers, following, isLoading, _getProfile, _getLists } =
+  const { user_id, token, profiledata, video, followers, following, isLoading, gone, _getProfile, _getLists } =
     // one's own record is My channel, never this screen
     useProfile(shownId, () => nav.reset('Home', { data: 1 }));
   // a follow changes the lists as well as the numbers, so both are asked for again
@@ -183,6 +185,15 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   const testID = variant === 'User' ? 'user-profile' : 'user-from-profile';
   if (isLoading) {
     const name = typeof item.name === 'string' ? item.name : '';
+    // a member the server says is not there: said plainly, with the way back, instead of a spinner for ever
+    if (gone) {
+      return (
+        <View testID={testID} style={styles.screen}>
+          <TitleBar title={name || ROUTE_TITLES.User} onBack={_onBack} />
+          <GoneNotice testID="profile-gone" text={MEMBER_GONE_TEXT} onBack={_onBack} />
+        </View>
+      );
+    }
     return (
       <View testID={testID} style={styles.screen}>
         <TitleBar

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useServices } from '../../app/services';
 import type { Id } from '../../core/api/endpoints';
-import { listsQuery, profileQuery, type Auth } from '../../core/api/queries';
+import { goneOf, listsQuery, profileQuery, type Auth } from '../../core/api/queries';
 import { useFetchMessages } from '../../core/api/queryClient';
 import type { MemberEntry, ProfileRecord, TopicRecord } from '../../core/api/types';
 import { isOwnRecord } from '../../core/session/store';
@@ -19,6 +19,8 @@ export interface Profile {
   following: MemberEntry[];
   /** True until the first profile record arrives. */
   isLoading: boolean;
+  /** The server says the member is not there (deleted, or never was): no record will come. */
+  gone: boolean;
   /** Asks for the profile record again; the newest answer is the one shown. */
   _getProfile: () => Promise<void>;
   /** Asks for the follower lists again; the newest answer is the one shown. */
@@ -73,6 +75,7 @@ export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
     followers: lists.data?.followers ?? NO_MEMBERS,
     following: lists.data?.following ?? NO_MEMBERS,
     isLoading: !profiledata,
+    gone: !profiledata && goneOf(profile.data?.answer).gone,
     _getProfile,
     _getLists,
   };

@@ -167,22 +167,48 @@ describe('opening a topic', () => {
 });
 
 describe('failures of the details', () => {
-  it.each([
-    ['refused', refused({ status: 'fail', message: 'No post with this post_id' }), 'No post with this post_id', []],
-    ['unreachable', failed(), LOAD_FAILED_TEXT, [TRANSPORT_FAILED_TEXT]],
-  ])('%s: a message and RETRY instead of the spinner; RETRY loads it', async (_case, reply, text, bar) => {
-    const services = topicServices();
-    services.api.postdetail.mockResolvedValueOnce(reply as never);
-    await open(params(), services);
-    expect(screen.queryByTestId('topic-loading')).toBeNull();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(services.ui.messages).toEqual(bar);
+  it.each([['unreachable', failed(), LOAD_FAILED_TEXT, [TRANSPORT_FAILED_TEXT]]])(
+    '%s: a message and RETRY instead of the spinner; RETRY loads it',
+    async (_case, reply, text, bar) => {
+      const services = topicServices();
+      services.api.postdetail.mockResolvedValueOnce(reply as never);
+      await open(params(), services);
+      expect(screen.queryByTestId('topic-loading')).toBeNull();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(services.ui.messages).toEqual(bar);
 
-    fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
-    await settle();
-    expect(screen.getByTestId('topic-column')).toBeTruthy();
-    expect(services.api.view_post).toHaveBeenCalledTimes(1);
-  });
+      fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+      await settle();
+      expect(screen.getByTestId('topic-column')).toBeTruthy();
+      expect(services.api.view_post).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['not there', 'No post with this post_id', 'This video is no longer available.'],
+    ['refused without a word', undefined, 'This video is no longer available.'],
+    [
+      'hidden after a report',
+      'This video has been removed after a report',
+      'This video has been removed after a report',
+    ],
+  ])(
+    '%s: says so plainly with a way back; no RETRY, comment box, composer or report flag',
+    async (_case, message, text) => {
+      const services = topicServices();
+      services.api.postdetail.mockResolvedValue(refused({ status: 'fail', message }) as never);
+      const { stack } = await open(params({ item: { id: 99999 } as never, isComment: true }), services);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByTestId('topic-loading')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull();
+      expect(screen.queryByTestId('comment-bar')).toBeNull();
+      expect(screen.queryByTestId('composer')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Report video' })).toBeNull();
+      expect(player()).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'GO BACK' }));
+      expect(stack().map((r) => r.name)).toEqual(['Home']);
+    },
+  );
 });
 
 describe('profile, full screen, back and closing', () => {

@@ -6,11 +6,12 @@ import { useBackHandler } from '../../../app/backRegistry';
 import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
-import { topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
+import { goneOf, topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
 import { useFetchMessages } from '../../../core/api/queryClient';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
 import { isOwnRecord } from '../../../core/session/store';
 import { fetchuuid, isBlank, useAlive } from '../../../core/util';
+import { TOPIC_GONE_TEXT } from '../../shared/GoneNotice';
 import { useLikeToggle } from '../../shared/useLikeToggle';
 import { useOpenProfile, type MemberRef } from '../../shared/useOpenProfile';
 import { SELECT_VIDEO_TITLE } from '../../shared/usePostEntry';
@@ -91,18 +92,11 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   );
   const hasDetails = answer?.kind === 'success';
   const isLoading = !hasDetails;
-  // nothing to show (no cached details, or the server refused them): its message, with RETRY in place of the spinner
-  const refusal = answer?.kind === 'refused' ? answer.reply.message : undefined;
-  const loadFailed =
-    hasDetails || details.isFetching
-      ? null
-      : answer?.kind === 'refused'
-        ? typeof refusal === 'string' && refusal !== ''
-          ? refusal
-          : LOAD_FAILED_TEXT
-        : details.error
-          ? LOAD_FAILED_TEXT
-          : null;
+  // the server says the topic is not there: said plainly, with the way back, and without RETRY, the comment box
+  // or the report flag; a request that never reached the server offers RETRY
+  const refusal = hasDetails ? { gone: false, words: null } : goneOf(answer);
+  const gone = refusal.gone ? (refusal.words ?? TOPIC_GONE_TEXT) : null;
+  const loadFailed = hasDetails || details.isFetching || gone !== null ? null : details.error ? LOAD_FAILED_TEXT : null;
 
   useEffect(() => {
     (async () => {
@@ -340,6 +334,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     comment,
     isLoading,
     loadFailed,
+    gone,
     isComment,
     isVideo,
     isLandScape,
