@@ -209,6 +209,35 @@ describe('a deleted topic leaves every list at once', () => {
   });
 });
 
+describe('a deleted topic and a read asked before the deletion', () => {
+  it('the read answering late with the topic in it does not bring it back', async () => {
+    const mine = (id: number) => topic(id, { user_id: ME, title: `Mine ${id}` });
+    const s = services();
+    s.api.get_post.mockResolvedValue(page([mine(5), mine(6)]));
+    s.api.postdetail.mockImplementation(async ({ post_id }) => detail(mine(Number(post_id))));
+    s.api.delete_post.mockResolvedValue(success({ status: 'success', message: 'Video deleted' }));
+    renderRoute({ screens: { Home, TopicDetails }, initial: 'Home', params: { data: 0 }, services: s });
+    await settle();
+    fireEvent.press(screen.getAllByText('Mine 5')[0]);
+    await settle();
+    // back in the foreground under the topic: the feed beneath asks for its first page, which answers late
+    const late = held<ReturnType<typeof page>>(s.api.get_post);
+    act(() => focusManager.setFocused(false));
+    act(() => focusManager.setFocused(true));
+    await settle();
+
+    // from the deletion on, the server answers without it
+    s.api.get_post.mockResolvedValue(page([mine(6)]));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete video' }));
+    await answer(s, 'Delete');
+    await act(async () => late.resolve(page([mine(5), mine(6)])));
+    await settle();
+    expect(screen.getAllByText('Mine 6').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Mine 5')).toBeNull();
+    act(() => focusManager.setFocused(undefined));
+  });
+});
+
 describe('an edited profile', () => {
   it('shows on My channel at once, while its record is asked again', async () => {
     const s = services();
