@@ -347,10 +347,9 @@ interface Changes {
 const changesByClient = new WeakMap<QueryClient, Changes>();
 
 function changesOf(client: QueryClient): Changes {
-  let changes = changesByClient.get(client);
-  if (changes) return changes;
+  const known = changesByClient.get(client);
+  if (known) return known;
   const made: Changes = { held: [], runs: new Map() };
-  changes = made;
   changesByClient.set(client, made);
   // an answer that lands while a change is held (a read asked before the server had the change) gets it on top
   client.getQueryCache().subscribe((event) => {

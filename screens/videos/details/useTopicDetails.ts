@@ -43,8 +43,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const [opened] = useState(() => params.item);
   const [modes] = useState(() => modesOf(params));
 
-  // the topic shown: the one opened, or a related one switched to
-  const [shown] = useState<TopicRecord>(opened);
+  // the topic shown: the one opened (a related one opens a screen of its own)
+  const shown = opened;
   const [user_id, setUser_id] = useState('');
   const [token, setToken] = useState('');
   const [authState, setAuthState] = useState<Auth>({ user_id: '', token: '', ready: false });
