@@ -227,15 +227,6 @@ export function prefetchTopic(client: QueryClient, api: Api, auth: Auth, post_id
   void client.prefetchQuery({ ...topicQuery(api, auth, post_id), staleTime: PREFETCH_FRESH_MS });
 }
 
-/** Changes the comments of a cached topic, as a list state's setter would. */
-export function updateTopicComments(
-  client: QueryClient,
-  key: readonly unknown[],
-  change: (comments: CommentRecord[]) => CommentRecord[],
-): void {
-  editCached<TopicData>(client, key, (d) => ({ ...d, comments: change(d.comments) }));
-}
-
 // ---- profiles
 
 export interface ProfileData {
@@ -588,6 +579,20 @@ export function likeChange(field: LikeField, id: Id, liked: boolean): CachedChan
   return {
     endpoints: TOPIC_ENDPOINTS,
     apply: (data, key) => mapCachedTopics(data, key, (t) => (sameId(t.id, id) ? likedAs(t, field, liked) : t)),
+  };
+}
+
+/** A reply the server has added joins its comment wherever the topic is cached, once. */
+export function replyAddedChange(comment_id: Id, reply: ReplyRecord): CachedChange {
+  return {
+    endpoints: DETAIL_ENDPOINTS,
+    apply: (data) =>
+      mapCachedComments(data, (c) => {
+        if (!sameId(c.id, comment_id)) return c;
+        const replies = Array.isArray(c.replies) ? c.replies : [];
+        const there = replies.some((r) => r === reply || (reply.id !== undefined && sameId(r.id, reply.id)));
+        return there ? c : { ...c, replies: [...replies, reply] };
+      }),
   };
 }
 

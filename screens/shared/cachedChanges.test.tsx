@@ -172,6 +172,41 @@ describe('a like pressed while the screen asks the server again behind its cache
   });
 });
 
+describe('a reply written while the topic is asked again behind its cached copy', () => {
+  it('stays when the older answer lands without it', async () => {
+    const s = services();
+    const agreed = {
+      id: 11,
+      comment_id: 1,
+      user_id: ME,
+      reply_user_name: 'Sam',
+      reply_profile: '',
+      reply: 'Agreed',
+      timestamp: 1,
+    };
+    s.api.postdetail.mockResolvedValueOnce(detail(topic(5), [comment(1)]));
+    await s.cache.client.fetchQuery(topicQuery(s.api, AUTH, 5));
+    const old = held<ReturnType<typeof detail>>(s.api.postdetail);
+    s.api.postdetail.mockResolvedValue(detail(topic(5), [comment(1, { replies: [agreed] })]));
+    s.api.reply.mockResolvedValue(success({ status: 'success', data: agreed }));
+    renderRoute({
+      screens: { TopicDetails },
+      initial: 'TopicDetails',
+      params: { item: topic(5), user_id: String(ME), token: 't' },
+      services: s,
+    });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Reply' }));
+    const sheet = within(screen.getByTestId('replies'));
+    fireEvent.changeText(sheet.getByLabelText('Reply text'), 'Agreed');
+    fireEvent.press(sheet.getByRole('button', { name: 'Send reply' }));
+    await settle();
+    await act(async () => old.resolve(detail(topic(5), [comment(1)])));
+    await settle();
+    expect(within(screen.getByTestId('replies')).getAllByText('Agreed')).toHaveLength(1);
+  });
+});
+
 describe('a deleted topic leaves every list at once', () => {
   const mine = (id: number) => topic(id, { user_id: ME, title: `Mine ${id}` });
 

@@ -6,9 +6,16 @@ import { useBackHandler } from '../../../app/backRegistry';
 import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
-import { goneOf, topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
+import {
+  changedOnServer,
+  goneOf,
+  replyAddedChange,
+  topicQuery,
+  topicQueryKey,
+  type Auth,
+} from '../../../core/api/queries';
 import { useFetchMessages } from '../../../core/api/queryClient';
-import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
+import type { CommentRecord, TopicRecord } from '../../../core/api/types';
 import { isOwnRecord } from '../../../core/session/store';
 import { fetchuuid, isBlank, useAlive } from '../../../core/util';
 import { TOPIC_GONE_TEXT } from '../../shared/GoneNotice';
@@ -25,8 +32,6 @@ export const JOIN_TITLE = 'Join Stadiora';
 export const JOIN_TEXT = 'Sign in or register to like, comment and follow. You come back to this video afterwards.';
 /** The name of a recorded comment video when the camera gives none. */
 export const DEFAULT_VIDEO_NAME = 'IMG_0107.MOV';
-
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /**
  * The state and operations of a topic screen, the same for all three routes:
@@ -279,10 +284,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       setReplyText('');
       const added = result.reply.data;
       if (!added || typeof added !== 'object') return;
-      // the reply joins its comment in the topic it was written on, shown or not
-      updateTopicComments(cache.client, topicQueryKey(auth.current, topicId), (list) =>
-        list.map((c) => (c.id === commentId ? { ...c, replies: [...listOf<ReplyRecord>(c.replies), added] } : c)),
-      );
+      // the reply joins its comment wherever the topic is cached, shown or not
+      changedOnServer(cache.client, `reply-${commentId}`, replyAddedChange(commentId, added));
     } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
       ui.showMessage(result.reply.message);
     }
