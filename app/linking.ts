@@ -1,6 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import type { TopicRecord } from '../core/api/types';
+import type { SharedValues } from '../core/session/types';
 import { config } from './config';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -195,12 +196,20 @@ const home = (data: 0 | 1 | 2 | 3, text?: string, type?: string): StackRoute => 
   params: { data, ...(text === undefined ? {} : { text }), ...(type === undefined ? {} : { type }) },
 });
 
-/** The search categories an address may name. */
-const CATEGORIES = ['user', 'tags', 'video', 'most_viewed', 'recent_upload'] as const;
+type SearchCategory = SharedValues['searchCategory'];
+
+/** The search categories an address may name: every one there is. */
+const CATEGORIES: Record<SearchCategory, true> = {
+  user: true,
+  tags: true,
+  video: true,
+  most_viewed: true,
+  recent_upload: true,
+};
 
 /** The category an address or a parameter names, or null for none of ours. */
-export function categoryOf(v: unknown): (typeof CATEGORIES)[number] | null {
-  return CATEGORIES.find((c) => c === v) ?? null;
+export function categoryOf(v: unknown): SearchCategory | null {
+  return typeof v === 'string' && Object.prototype.hasOwnProperty.call(CATEGORIES, v) ? (v as SearchCategory) : null;
 }
 
 /** Pages that sit over a tab of Home: Home below, so their back returns to it. */

@@ -37,16 +37,20 @@ export function useDelete(kind: DeleteKind, id: number, onDeleted: () => void): 
   const remove = useCallback(async () => {
     const user_id = (await alive(session.get('user_id'))) ?? '';
     const token = (await alive(session.get('token'))) ?? '';
-    const result = await alive(
+    const deleted =
       kind === 'post'
         ? api.delete_post({ user_id, post_id: id }, token)
         : kind === 'comment'
           ? api.delete_comment({ user_id, comment_id: id }, token)
-          : api.delete_reply({ user_id, reply_id: id }, token),
-    );
-    if (result.kind === 'success') {
+          : api.delete_reply({ user_id, reply_id: id }, token);
+    // the cache is set right whether the screen is still open or not
+    void deleted.then((r) => {
+      if (r.kind !== 'success') return;
       if (kind === 'post') topicDeleted(cache.client, id);
       else changedOnServer(cache.client, `delete-${kind}-${id}`, removalChange(kind, id));
+    });
+    const result = await alive(deleted);
+    if (result.kind === 'success') {
       ui.showMessage(WHAT[kind].done);
       onDeleted();
     } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
