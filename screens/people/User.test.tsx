@@ -332,11 +332,15 @@ describe('a member who is not there', () => {
     expect(stack().map((r) => r.name)).toEqual(['Followerlist']);
   });
 
-  it('a profile that could not be reached keeps waiting as before, without saying the member is gone', async () => {
+  it('a profile that could not be reached says so with RETRY, which loads it; it never says the member is gone', async () => {
     const services = signedIn();
-    services.api.user_details.mockResolvedValue(failed());
+    services.api.user_details.mockResolvedValueOnce(failed()).mockResolvedValue(profileReply(profile()));
     await openProfile(services);
-    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    expect(screen.getByText('Could not load this profile.')).toBeTruthy();
     expect(screen.queryByText("This member's profile is not available.")).toBeNull();
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+    await settle();
+    expect(screen.getByText('Left back since 1998')).toBeTruthy();
   });
 });

@@ -76,7 +76,19 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   const [fromSplash] = useState(() => isFlagSet(params, 'fromSplash'));
   const shownId = item.user_id;
 
-  const { user_id, token, profiledata, video, followers, following, isLoading, gone, _getProfile, _getLists } =
+  const {
+    user_id,
+    token,
+    profiledata,
+    video,
+    followers,
+    following,
+    isLoading,
+    gone,
+    loadFailed,
+    _getProfile,
+    _getLists,
+  } =
     // one's own record is My channel, never this screen
     useProfile(shownId, () => nav.reset('Home', { data: 1 }));
   // a follow changes the lists as well as the numbers, so both are asked for again
@@ -201,9 +213,19 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
           onBack={_onBack}
           right={<Icon name="ellipsis-vertical" size={22} color={colors.white} />}
         />
-        <View style={styles.centre}>
-          <ActivityIndicator testID="profile-loading" size="large" color={baseColor} />
-        </View>
+        {loadFailed ? (
+          // a request that never reached the server: RETRY asks again
+          <View testID="profile-load-failed" style={styles.failure}>
+            <Text style={styles.failureText}>{PROFILE_LOAD_FAILED_TEXT}</Text>
+            <Pressable accessibilityRole="button" onPress={() => void reload()} style={styles.retry}>
+              <Text style={styles.buttonText}>RETRY</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="profile-loading" size="large" color={baseColor} />
+          </View>
+        )}
       </View>
     );
   }
@@ -302,6 +324,9 @@ function BandButton({ title, onPress }: { title: string; onPress: () => void }) 
   );
 }
 
+/** Where the profile would be when it could not be loaded; the message bar says why. */
+export const PROFILE_LOAD_FAILED_TEXT = 'Could not load this profile.';
+
 const keyOf = (item: TopicRecord, index: number) => `${item.id}-${index}`;
 
 const styles = StyleSheet.create({
@@ -323,6 +348,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
+  failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
+  failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
+  retry: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    backgroundColor: baseColor,
+    borderRadius: 5,
+    paddingHorizontal: 28,
+  },
   bio: { backgroundColor: colors.lightGrey, padding: 12, gap: 4 },
   bioHeading: { fontFamily: typeBold, fontSize: 15, color: colors.text },
   bioText: { fontFamily: typeArial, fontSize: 14, color: colors.text },

@@ -21,6 +21,8 @@ export interface Profile {
   isLoading: boolean;
   /** The server says the member is not there (deleted, or never was): no record will come. */
   gone: boolean;
+  /** Nothing to show because the request never reached the server: it may be asked again. */
+  loadFailed: boolean;
   /** Asks for the profile record again; the newest answer is the one shown. */
   _getProfile: () => Promise<void>;
   /** Asks for the follower lists again; the newest answer is the one shown. */
@@ -76,6 +78,7 @@ export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
     following: lists.data?.following ?? NO_MEMBERS,
     isLoading: !profiledata,
     gone: !profiledata && goneOf(profile.data?.answer).gone,
+    loadFailed: !profiledata && !profile.data && !!profile.error && !profile.isFetching,
     _getProfile,
     _getLists,
   };
