@@ -40,6 +40,18 @@ describe('addresses', () => {
       '/search?q=derby%20%26%20final',
       [['Home', { data: 2, text: 'derby & final' }]],
     ],
+    [
+      'a Users search with its text',
+      { name: 'Home', params: { data: 2, text: 'kim', type: 'user' } },
+      '/search?q=kim&type=user',
+      [['Home', { data: 2, text: 'kim', type: 'user' }]],
+    ],
+    [
+      'a Tags search without a text',
+      { name: 'Home', params: { data: 2, type: 'tags' } },
+      '/search?type=tags',
+      [['Home', { data: 2, type: 'tags' }]],
+    ],
     ['my channel', { name: 'Home', params: { data: 1 } }, '/channel', [['Home', { data: 1 }]]],
     [
       'a chat',
@@ -117,6 +129,10 @@ describe('addresses', () => {
     '/',
     '',
   ])('%s is not an address of a screen: the start', (path) => expect(routesOf(path)).toBeNull());
+
+  it('a search category that is not one of ours is left out of the search it opens', () => {
+    expect(names('/search?q=kim&type=admin')).toEqual([['Home', { data: 2, text: 'kim' }]]);
+  });
 });
 
 describe('links that open the phone app', () => {

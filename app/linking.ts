@@ -1,6 +1,7 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import type { TopicRecord } from '../core/api/types';
+import type { SharedValues } from '../core/session/types';
 import { config } from './config';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -92,9 +93,15 @@ function idOf(v: unknown): string | null {
 export function pathOf(route: StackRoute): string {
   const p = (route.params ?? {}) as Record<string, unknown>;
   switch (route.name) {
-    case 'Home':
-      if (tabOf(p.data) === 2 && typeof p.text === 'string' && p.text !== '') return `/search?q=${enc(p.text)}`;
-      return `/${TABS[tabOf(p.data)].path}`;
+    case 'Home': {
+      if (tabOf(p.data) !== 2) return `/${TABS[tabOf(p.data)].path}`;
+      // the search keeps its text and its category, so a reload or a shared link searches the same way
+      const query = [
+        typeof p.text === 'string' && p.text !== '' ? `q=${enc(p.text)}` : '',
+        categoryOf(p.type) ? `type=${p.type as string}` : '',
+      ].filter((part) => part !== '');
+      return query.length > 0 ? `/search?${query.join('&')}` : '/search';
+    }
     case 'MyChannel':
       return '/channel';
     case 'Setting':
@@ -184,10 +191,26 @@ export function topicLink(id: number | string): string {
   return `${config.webUrl}/topic/${id}`;
 }
 
-const home = (data: 0 | 1 | 2 | 3, text?: string): StackRoute => ({
+const home = (data: 0 | 1 | 2 | 3, text?: string, type?: string): StackRoute => ({
   name: 'Home',
-  params: text === undefined ? { data } : { data, text },
+  params: { data, ...(text === undefined ? {} : { text }), ...(type === undefined ? {} : { type }) },
 });
+
+type SearchCategory = SharedValues['searchCategory'];
+
+/** The search categories an address may name: every one there is. */
+const CATEGORIES: Record<SearchCategory, true> = {
+  user: true,
+  tags: true,
+  video: true,
+  most_viewed: true,
+  recent_upload: true,
+};
+
+/** The category an address or a parameter names, or null for none of ours. */
+export function categoryOf(v: unknown): SearchCategory | null {
+  return typeof v === 'string' && Object.prototype.hasOwnProperty.call(CATEGORIES, v) ? (v as SearchCategory) : null;
+}
 
 /** Pages that sit over a tab of Home: Home below, so their back returns to it. */
 const OVER_TAB: Record<string, { route: RouteName; tab: 0 | 1 | 2 | 3 }> = {
@@ -229,7 +252,7 @@ export function routesOf(address: string): StackRoute[] | null {
   const tab = TABS.findIndex((t) => t.path === path);
   if (tab === 2) {
     const text = q.get('q');
-    return [home(2, text ? text : undefined)];
+    return [home(2, text ? text : undefined, categoryOf(q.get('type')) ?? undefined)];
   }
   if (tab >= 0) return [home(tab as 0 | 1 | 2 | 3)];
   if (path === 'post') return [home(0)];

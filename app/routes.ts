@@ -1,4 +1,7 @@
 import type { MemberRecord, TopicRecord } from '../core/api/types';
+import type { SharedValues } from '../core/session/types';
+
+type SearchCategory = SharedValues['searchCategory'];
 
 /** A flag route parameter counts as set when present with any value. */
 type Flag = unknown;
@@ -22,10 +25,13 @@ export type RootStackParamList = {
     isComment?: Flag;
     fromComment?: Flag;
     fromSplash?: Flag;
+    /** Opened from a related topic's row: no view is counted for it. */
+    fromRelated?: Flag;
   };
-  TopicDetails1: { item: TopicRecord; isComment?: Flag };
-  TopicDetails2: { item: TopicRecord; user_id?: string; token?: string; isComment?: Flag };
-  Home: { data: 0 | 1 | 2 | 3; text?: string };
+  TopicDetails1: { item: TopicRecord; isComment?: Flag; fromRelated?: Flag };
+  TopicDetails2: { item: TopicRecord; user_id?: string; token?: string; isComment?: Flag; fromRelated?: Flag };
+  /** `type`: the search tab's category, kept in the address so a reload searches the same way. */
+  Home: { data: 0 | 1 | 2 | 3; text?: string; type?: SearchCategory };
   MyChannel: undefined;
   User: { item: { user_id: number | string; [k: string]: unknown }; fromSplash?: Flag };
   UserFrom: { item: { user_id: number | string; [k: string]: unknown } };

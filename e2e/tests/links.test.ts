@@ -51,7 +51,17 @@ test('addresses: a topic, a profile and a search reload to themselves, back retu
   await expect(page.getByLabel('Search keyword')).toHaveValue('derby');
   await expect(page).toHaveTitle('Search · Stadiora');
 
+  // a Users search reloads as a Users search with its text
   const other = feed.data.find((t) => t.user_id !== me)!;
+  await page.getByLabel('Search by category').selectOption({ label: 'Users' });
+  await page.getByLabel('Search keyword').fill(other.user_name);
+  await expect(page).toHaveURL(/\/search\?q=[^&]+&type=user$/);
+  await page.reload();
+  await expect(page.getByLabel('Search keyword')).toHaveValue(other.user_name);
+  await expect(page.getByLabel('Search by category')).toHaveValue('user');
+  await expect(page.getByRole('button', { name: other.user_name }).first()).toBeVisible();
+  await expect(page.getByText('No Data found')).toHaveCount(0);
+
   await page.goto(`/member/${other.user_id}`);
   await expect(page.getByTestId('user-profile').getByText(other.user_name).first()).toBeVisible();
   await expect(page).toHaveTitle('Profile · Stadiora');

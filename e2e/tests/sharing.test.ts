@@ -59,7 +59,8 @@ test('a shared link: copied from the topic, reloads to it, plays for a visitor r
   await call(backend, 'update_setting', { id: shy.id, privacy: 'private' }, shy.token);
   const stranger = await (await browser.newContext({ baseURL: backend.url })).newPage();
   await stranger.goto(`/topic/${hidden}`);
-  await expect(stranger.getByText('No post with this post_id')).toBeVisible();
+  await expect(stranger.getByText('This video is no longer available.')).toBeVisible();
+  await expect(stranger.getByTestId('join-bar')).toHaveCount(0);
   await expect(stranger.getByText('Only for my followers')).toHaveCount(0);
   expect(await ogTitle(`${backend.url}/topic/${hidden}`)).toBeUndefined();
   // nothing but a topic opens without an account

@@ -100,7 +100,7 @@ test('a topic: it plays, counts one view, takes a comment, a like, a reply and a
   const stored = (await detail(first.id)).data.comment.find((c) => c.comment === `${text} (edited)`);
   expect(stored?.replies.map((r) => r.reply)).toEqual(['Agreed, top corner']);
 
-  // a related topic, in place, without a view
+  // a related topic, as a screen and an address of its own, without a view
   const related = (await detail(first.id)).relative_video[0];
   const relatedViews = related.view;
   const asked: string[] = [];
@@ -111,11 +111,15 @@ test('a topic: it plays, counts one view, takes a comment, a like, a reply and a
     .click();
   // the player plays the related topic's media: its stream once processed, else its file (the
   // backend processes the demo clips after start, so the page may have either record)
+  await expect(page).toHaveURL(new RegExp(`/topic/${related.id}$`));
+  // the topic it was opened from stays beneath, without its player
+  const top = page.getByTestId('TopicDetails').last();
+  await expect(page.getByTestId('TopicDetails').first().locator('video')).toHaveCount(0);
   const shown = (await detail(related.id)).data;
   const files = [related.file, shown.file].map((f) => new URL(f).pathname);
   await expect
     .poll(async () => {
-      const video = screen.locator('video');
+      const video = top.locator('video');
       // a feed row fetched the master playlist long before: its renditions' pieces come now
       const folder = shown.stream ? shown.stream.slice(0, shown.stream.lastIndexOf('/') + 1) : null;
       if ((await video.getAttribute('data-source')) === 'stream')
@@ -123,9 +127,16 @@ test('a topic: it plays, counts one view, takes a comment, a like, a reply and a
       return files.includes(new URL((await video.getAttribute('src')) ?? '', page.url()).pathname);
     })
     .toBe(true);
-  await expect(screen.getByTestId('details-row')).toContainText(related.title);
+  await expect(top.getByTestId('details-row')).toContainText(related.title);
   await expect.poll(() => playedSeconds(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
   expect((await detail(related.id)).data.view).toBe(relatedViews);
+
+  // the browser's back returns to the topic it was opened from, with its comments as they were
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/topic/${first.id}$`));
+  await expect(page.getByTestId('TopicDetails')).toHaveCount(1);
+  await expect(screen.getByTestId('details-row')).toContainText(first.title);
+  await expect(screen.getByText(`${text} (edited)`)).toBeVisible();
   expect(errors).toEqual([]);
 });
 

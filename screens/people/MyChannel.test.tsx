@@ -191,7 +191,11 @@ describe('My channel', () => {
     fireEvent.press(within(rows()[1]).getByLabelText('Like'));
     await settle();
     await act(async () =>
-      newer.resolve(profileReply(profile({ video: [topic(1, { like: 5 }), topic(2, { like: 5 })] }))),
+      newer.resolve(
+        profileReply(
+          profile({ video: [topic(1, { like: 5, isliked: 'yes' }), topic(2, { like: 5, isliked: 'yes' })] }),
+        ),
+      ),
     );
     await settle();
     await act(async () =>

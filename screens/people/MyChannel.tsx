@@ -16,8 +16,8 @@ import {
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { MIN_TOUCH, baseColor, colors, typeBold } from '../../app/theme';
+import { queryKeys } from '../../core/api/queries';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
-import { useAlive } from '../../core/util';
 import { ADD_POST_ROOM } from '../shared/AddPostButton';
 import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { avatarSource, pictureOf } from '../shared/MemberRow';
@@ -58,14 +58,13 @@ function CountCell({ count, label, onPress }: { count: number; label: string; on
 /** Tab 1 of Home: the member's own profile band, numbers and videos. */
 export default function MyChannel() {
   const { api, ui } = useServices();
-  const alive = useAlive();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const openSearch = useOpenSearch();
   const { height: windowHeight } = useWindowDimensions();
   const pictureHeight = Math.round(windowHeight * 0.28);
 
-  const { user_id, token, profiledata, video, setVideo, followers, following, isLoading, _getProfile } = useProfile();
+  const { user_id, token, profiledata, video, followers, following, isLoading, _getProfile } = useProfile();
   const [text, setText] = useState('');
 
   // the values the stable row callbacks read
@@ -74,12 +73,13 @@ export default function MyChannel() {
     auth.current = { user_id, token };
   });
 
-  const _like = useLikeToggle(setVideo, 'isliked', async (item, type) => {
-    const result = await alive(
-      api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
-    );
-    if (result.kind === 'success') void _getProfile();
-  });
+  // after a "success" the channel's record is asked for again
+  const _like = useLikeToggle(
+    null,
+    'isliked',
+    (item, type) => api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
+    () => queryKeys.profile(auth.current.user_id, auth.current.user_id),
+  );
 
   const openTopic = useCallback(
     (item: TopicRecord, withComments: boolean) => {
@@ -101,14 +101,8 @@ export default function MyChannel() {
     else nav.navigate('Followerlist', { data: following, title: 'Following' });
   }, [profiledata, following, ui, nav]);
 
-  // a deleted video leaves the list at once; the header's counts come with the next profile read
-  const dropVideo = useCallback(
-    (id: number) => {
-      setVideo((list) => list.filter((t) => t.id !== id));
-      void _getProfile();
-    },
-    [setVideo, _getProfile],
-  );
+  // a deleted video has left the list already; the header's counts come with the next profile read
+  const dropVideo = useCallback(() => void _getProfile(), [_getProfile]);
 
   const renderItem = useCallback<ListRenderItem<TopicRecord>>(
     ({ item, index }) => (
@@ -121,7 +115,7 @@ export default function MyChannel() {
         onComment={toComments}
         onLike={_like}
         showVideoState
-        end={<DeleteButton kind="post" itemId={item.id} onDeleted={() => dropVideo(item.id)} />}
+        end={<DeleteButton kind="post" itemId={item.id} onDeleted={dropVideo} />}
       />
     ),
     [pictureHeight, toPlay, toComments, _like, dropVideo],

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { colors, mainStyles, typeBold } from '../../app/theme';
+import { changedOnServer, ownRecordChange } from '../../core/api/queries';
 import type { FilePart, MemberRecord } from '../../core/api/types';
 import { BusyOverlay, useAlive } from '../../core/util';
 import { AccountBackground } from '../accounts/parts/AccountBackground';
@@ -46,7 +47,7 @@ const asText = (v: unknown): string => (v === null || v === undefined ? 'null' :
 
 /** Edit profile: the stored member record in a form, sent whole to `update_profile`. */
 export default function Profile() {
-  const { api, session, media, realtime, ui } = useServices();
+  const { api, cache, session, media, realtime, ui } = useServices();
   const nav = useNav();
   const alive = useAlive();
 
@@ -114,6 +115,8 @@ export default function Profile() {
     if (result.kind === 'success' && result.reply.data) {
       ui.showMessage('Your Profile is updated successfully ');
       void session.set('data', JSON.stringify(result.reply.data));
+      // My channel shows the new record at once, not the one cached before the edit
+      changedOnServer(cache.client, 'own-record', ownRecordChange(result.reply.data));
       // the member's presence record (what others' chat inboxes show) gets the new name and picture at once
       realtime.continueUpdate(result.reply.data);
       nav.reset('Home', { data: 0 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { backRegistry } from '../../app/backRegistry';
+import { pathOf, routesOf } from '../../app/linking';
 import { failed, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import Home from '../videos/Home';
@@ -252,5 +253,32 @@ describe('Home hosts the people tabs', () => {
     expect(screen.getByTestId(testID)).toBeTruthy();
     expect(screen.queryByTestId('home-header') !== null).toBe(header);
     if (header) expect(screen.getByText('MY CHANNEL')).toBeTruthy();
+  });
+});
+
+describe('the search address', () => {
+  it('carries a Users search, and a reload of it searches members with the same text again', async () => {
+    const services = signedIn();
+    services.api.search_user.mockResolvedValue(found([member(4, 'Kim')]));
+    const first = renderRoute({ screens: { Home }, initial: 'Home', params: { data: 2 }, services });
+    await settle();
+    choose('user');
+    fireEvent.changeText(field(), 'kim');
+    await settle();
+    const address = pathOf(first.stack()[0] as Parameters<typeof pathOf>[0]);
+    expect(address).toBe('/search?q=kim&type=user');
+    first.unmount();
+
+    // a new start of the app at that address
+    const fresh = signedIn();
+    fresh.api.search_user.mockResolvedValue(found([member(4, 'Kim')]));
+    const [home] = routesOf(address)!;
+    renderRoute({ screens: { Home }, initial: 'Home', params: home.params as { data: 2 }, services: fresh });
+    await settle();
+    expect(calls(fresh)).toEqual([{ user_id: '7', keyword: 'kim', type: 'user' }]);
+    expect(field().props.value).toBe('kim');
+    expect(screen.getByTestId('search-category').props.selectedIndex).toBe(0);
+    expect(screen.getByText('Kim')).toBeTruthy();
+    expect(screen.queryByText('No Data found')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackHandler } from '../../app/backRegistry';
 import { Icon } from '../../app/Icon';
+import { categoryOf as addressCategory } from '../../app/linking';
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
@@ -74,7 +75,10 @@ export default function Search() {
   const { height: windowHeight } = useWindowDimensions();
   const pictureHeight = Math.round(windowHeight * 0.28);
 
-  const [category, setCategoryState] = useState<Category>(shared.searchCategory);
+  // opened at a search address, its category comes with it
+  const route = useRoute();
+  const [addressed] = useState(() => addressCategory((route.params as { type?: unknown } | undefined)?.type));
+  const [category, setCategoryState] = useState<Category>(addressed ?? shared.searchCategory);
   const [valueText, setValueText] = useState('');
   const [userList, setUserList] = useState<MemberEntry[] | null>(null);
   const [videoList, setVideoList] = useState<TopicRecord[] | null>(null);
@@ -89,8 +93,10 @@ export default function Search() {
     (value: Category) => {
       keep(shared, { searchCategory: value });
       setCategoryState(value);
+      // the address keeps the category, so a reload searches the same way
+      navigation.setParams({ type: value });
     },
-    [shared],
+    [shared, navigation],
   );
 
   const search = useCallback(
@@ -132,11 +138,9 @@ export default function Search() {
       const user_id = (await alive(session.get('user_id'))) ?? '';
       auth.current = { user_id, token };
       const pending = shared.pendingSearchText;
-      if (!pending) await search('');
-      else {
-        setCategory('video');
-        await search(pending);
-      }
+      // a header search bar's text searches videos; an address says its own category
+      setCategory(addressed ?? (pending ? 'video' : shared.searchCategory));
+      await search(pending ? pending : '');
     })().catch(() => undefined);
     // created afresh on every switch to the tab
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -174,7 +178,7 @@ export default function Search() {
     [],
   );
   const _like = useLikeToggle(setVideos, 'isliked', (item, type) =>
-    alive(api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token)),
+    api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
   );
 
   const renderVideo = useCallback<ListRenderItem<TopicRecord>>(

@@ -302,3 +302,45 @@ describe('User and UserFrom differences', () => {
     expect(services.api.user_details).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a member who is not there', () => {
+  const noMember = () => refused({ status: 'fail', message: 'No member with this user_id' });
+
+  it.each<[string, RootStackParamList['User'], (s: FakeServices) => Promise<void>, string]>([
+    ['an unknown id (an address of no member)', { item: { user_id: 99999 } }, async () => {}, 'Profile'],
+    [
+      'one deleted since the profile was cached',
+      { item: kim },
+      async (s) => {
+        s.api.user_details.mockResolvedValueOnce(profileReply(profile({ name: 'Kim' })));
+        const first = await openProfile(s);
+        first.unmount();
+      },
+      'Kim',
+    ],
+  ])('%s: says so plainly with the title and a way back, no spinner and no RETRY', async (_, params, before, title) => {
+    const services = signedIn();
+    await before(services);
+    services.api.user_details.mockResolvedValue(noMember());
+    const { stack } = await openProfile(services, 'User', params);
+    expect(screen.getByText("This member's profile is not available.")).toBeTruthy();
+    expect(screen.getByRole('header').props.children).toBe(title);
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'FOLLOW' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'GO BACK' }));
+    expect(stack().map((r) => r.name)).toEqual(['Followerlist']);
+  });
+
+  it('a profile that could not be reached says so with RETRY, which loads it; it never says the member is gone', async () => {
+    const services = signedIn();
+    services.api.user_details.mockResolvedValueOnce(failed()).mockResolvedValue(profileReply(profile()));
+    await openProfile(services);
+    expect(screen.getByText('Could not load this profile.')).toBeTruthy();
+    expect(screen.queryByText("This member's profile is not available.")).toBeNull();
+    expect(screen.queryByTestId('profile-loading')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+    await settle();
+    expect(screen.getByText('Left back since 1998')).toBeTruthy();
+  });
+});

@@ -15,12 +15,14 @@ import {
 
 import { useBackHandler } from '../../app/backRegistry';
 import { Icon } from '../../app/Icon';
+import { ROUTE_TITLES } from '../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
-import { BusyOverlay, idNumber, showTime, showTime1, useAlive } from '../../core/util';
+import { BusyOverlay, idNumber, showTime, showTime1 } from '../../core/util';
+import { GoneNotice, MEMBER_GONE_TEXT } from '../shared/GoneNotice';
 import { pictureOf } from '../shared/MemberRow';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
@@ -64,7 +66,6 @@ type Params = RootStackParamList['User'];
 /** Another member's profile: numbers, follow, message, biography and videos. */
 export function UserProfile({ params, variant }: { params: Params | undefined; variant: ProfileVariant }) {
   const { realtime, api, ui } = useServices();
-  const alive = useAlive();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { height: windowHeight } = useWindowDimensions();
@@ -75,7 +76,19 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   const [fromSplash] = useState(() => isFlagSet(params, 'fromSplash'));
   const shownId = item.user_id;
 
-  const { user_id, token, profiledata, video, setVideo, followers, following, isLoading, _getProfile, _getLists } =
+  const {
+    user_id,
+    token,
+    profiledata,
+    video,
+    followers,
+    following,
+    isLoading,
+    gone,
+    loadFailed,
+    _getProfile,
+    _getLists,
+  } =
     // one's own record is My channel, never this screen
     useProfile(shownId, () => nav.reset('Home', { data: 1 }));
   // a follow changes the lists as well as the numbers, so both are asked for again
@@ -97,8 +110,8 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
     return true;
   });
 
-  const _like = useLikeToggle(setVideo, 'isliked', (topic, type) =>
-    alive(api.like_post({ user_id: auth.current.user_id, post_id: topic.id, type }, auth.current.token)),
+  const _like = useLikeToggle(null, 'isliked', (topic, type) =>
+    api.like_post({ user_id: auth.current.user_id, post_id: topic.id, type }, auth.current.token),
   );
 
   const openTopic = useCallback(
@@ -184,6 +197,15 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
   const testID = variant === 'User' ? 'user-profile' : 'user-from-profile';
   if (isLoading) {
     const name = typeof item.name === 'string' ? item.name : '';
+    // a member the server says is not there: said plainly, with the way back, instead of a spinner for ever
+    if (gone) {
+      return (
+        <View testID={testID} style={styles.screen}>
+          <TitleBar title={name || ROUTE_TITLES.User} onBack={_onBack} />
+          <GoneNotice testID="profile-gone" text={MEMBER_GONE_TEXT} onBack={_onBack} />
+        </View>
+      );
+    }
     return (
       <View testID={testID} style={styles.screen}>
         <TitleBar
@@ -191,9 +213,19 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
           onBack={_onBack}
           right={<Icon name="ellipsis-vertical" size={22} color={colors.white} />}
         />
-        <View style={styles.centre}>
-          <ActivityIndicator testID="profile-loading" size="large" color={baseColor} />
-        </View>
+        {loadFailed ? (
+          // a request that never reached the server: RETRY asks again
+          <View testID="profile-load-failed" style={styles.failure}>
+            <Text style={styles.failureText}>{PROFILE_LOAD_FAILED_TEXT}</Text>
+            <Pressable accessibilityRole="button" onPress={() => void reload()} style={styles.retry}>
+              <Text style={styles.buttonText}>RETRY</Text>
+            </Pressable>
+          </View>
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="profile-loading" size="large" color={baseColor} />
+          </View>
+        )}
       </View>
     );
   }
@@ -292,6 +324,9 @@ function BandButton({ title, onPress }: { title: string; onPress: () => void }) 
   );
 }
 
+/** Where the profile would be when it could not be loaded; the message bar says why. */
+export const PROFILE_LOAD_FAILED_TEXT = 'Could not load this profile.';
+
 const keyOf = (item: TopicRecord, index: number) => `${item.id}-${index}`;
 
 const styles = StyleSheet.create({
@@ -313,6 +348,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
+  failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
+  failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
+  retry: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    backgroundColor: baseColor,
+    borderRadius: 5,
+    paddingHorizontal: 28,
+  },
   bio: { backgroundColor: colors.lightGrey, padding: 12, gap: 4 },
   bioHeading: { fontFamily: typeBold, fontSize: 15, color: colors.text },
   bioText: { fontFamily: typeArial, fontSize: 14, color: colors.text },

@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { useServices } from '../../app/services';
 import type { Id } from '../../core/api/endpoints';
-import { listChange, listsQuery, profileQuery, updateProfileVideos, type Auth } from '../../core/api/queries';
+import { goneOf, listsQuery, profileQuery, type Auth } from '../../core/api/queries';
 import { useFetchMessages } from '../../core/api/queryClient';
 import type { MemberEntry, ProfileRecord, TopicRecord } from '../../core/api/types';
 import { isOwnRecord } from '../../core/session/store';
@@ -15,11 +15,14 @@ export interface Profile {
   token: string;
   profiledata: ProfileRecord | '';
   video: TopicRecord[];
-  setVideo: Dispatch<SetStateAction<TopicRecord[]>>;
   followers: MemberEntry[];
   following: MemberEntry[];
   /** True until the first profile record arrives. */
   isLoading: boolean;
+  /** The server says the member is not there (deleted, or never was): no record will come. */
+  gone: boolean;
+  /** Nothing to show because the request never reached the server: it may be asked again. */
+  loadFailed: boolean;
   /** Asks for the profile record again; the newest answer is the one shown. */
   _getProfile: () => Promise<void>;
   /** Asks for the follower lists again; the newest answer is the one shown. */
@@ -35,7 +38,7 @@ export interface Profile {
  * is asked.
  */
 export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
-  const { api, cache, session, ui } = useServices();
+  const { api, session, ui } = useServices();
   const alive = useAlive();
   const [auth, setAuth] = useState<Auth>({ user_id: '', token: '', ready: false });
   const [own, setOwn] = useState(false);
@@ -60,15 +63,6 @@ export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
   const lists = useQuery({ ...listsQuery(api, auth, ownerId), enabled });
   useFetchMessages(ui, profile, profile.data?.answer.seq);
 
-  const profileKey = useRef(profileOptions.queryKey);
-  useLayoutEffect(() => {
-    profileKey.current = profileOptions.queryKey;
-  });
-  const setVideo = useCallback<Dispatch<SetStateAction<TopicRecord[]>>>(
-    (action) => updateProfileVideos(cache.client, profileKey.current, listChange(action)),
-    [cache.client],
-  );
-
   const { refetch: refetchProfile } = profile;
   const { refetch: refetchLists } = lists;
   const _getProfile = useCallback(async () => void (await refetchProfile()), [refetchProfile]);
@@ -80,10 +74,11 @@ export function useProfile(ownerId?: Id, onOwnRecord?: () => void): Profile {
     token: auth.token,
     profiledata,
     video: profiledata ? profiledata.video : NO_TOPICS,
-    setVideo,
     followers: lists.data?.followers ?? NO_MEMBERS,
     following: lists.data?.following ?? NO_MEMBERS,
     isLoading: !profiledata,
+    gone: !profiledata && goneOf(profile.data?.answer).gone,
+    loadFailed: !profiledata && !profile.data && !!profile.error && !profile.isFetching,
     _getProfile,
     _getLists,
   };

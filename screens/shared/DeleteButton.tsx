@@ -4,6 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { Icon } from '../../app/Icon';
 import { useServices } from '../../app/services';
 import { colors, mainStyles } from '../../app/theme';
+import { changedOnServer, removalChange, topicDeleted } from '../../core/api/queries';
 import { useAlive } from '../../core/util';
 
 export type DeleteKind = 'post' | 'comment' | 'reply';
@@ -25,30 +26,37 @@ const WHAT: Record<DeleteKind, { label: string; title: string; text: string; don
 };
 
 /**
- * Deletes the member's own topic, comment or reply after a confirmation; calls
- * `onDeleted` once the server has deleted it. A refusal shows the server's
+ * Deletes the member's own topic, comment or reply after a confirmation. Once
+ * the server has deleted it, it leaves every cached list (and a topic its own
+ * cached details) at once, then `onDeleted` runs. A refusal shows the server's
  * message and leaves everything as it was.
  */
 export function useDelete(kind: DeleteKind, id: number, onDeleted: () => void): () => void {
-  const { api, session, ui } = useServices();
+  const { api, cache, session, ui } = useServices();
   const alive = useAlive();
   const remove = useCallback(async () => {
     const user_id = (await alive(session.get('user_id'))) ?? '';
     const token = (await alive(session.get('token'))) ?? '';
-    const result = await alive(
+    const deleted =
       kind === 'post'
         ? api.delete_post({ user_id, post_id: id }, token)
         : kind === 'comment'
           ? api.delete_comment({ user_id, comment_id: id }, token)
-          : api.delete_reply({ user_id, reply_id: id }, token),
-    );
+          : api.delete_reply({ user_id, reply_id: id }, token);
+    // the cache is set right whether the screen is still open or not
+    void deleted.then((r) => {
+      if (r.kind !== 'success') return;
+      if (kind === 'post') topicDeleted(cache.client, id);
+      else changedOnServer(cache.client, `delete-${kind}-${id}`, removalChange(kind, id));
+    });
+    const result = await alive(deleted);
     if (result.kind === 'success') {
       ui.showMessage(WHAT[kind].done);
       onDeleted();
     } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
       ui.showMessage(result.reply.message);
     }
-  }, [alive, api, id, kind, onDeleted, session, ui]);
+  }, [alive, api, cache.client, id, kind, onDeleted, session, ui]);
   return useCallback(() => {
     const w = WHAT[kind];
     ui.showDialog(w.title, w.text, [

@@ -359,7 +359,7 @@ describe('Feed search bar', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Search'), text);
     fireEvent.press(screen.getByTestId('search-button'));
     await settle();
-    expect(stack()).toEqual([{ name: 'Home', params: { data: 2, text } }]);
+    expect(stack()).toEqual([{ name: 'Home', params: { data: 2, text, type: 'video' } }]);
     // the new search tab takes the handed-over text and searches videos with it
     expect(services.api.search_user).toHaveBeenCalledWith({ user_id: '7', keyword: text, type: 'video' }, 't');
   });

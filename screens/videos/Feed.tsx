@@ -1,15 +1,6 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useInfiniteQuery } from '@tanstack/react-query';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type Dispatch,
-  type ReactNode,
-  type SetStateAction,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -35,8 +26,7 @@ import {
   feedQuery,
   fetchFeedPage,
   keepFirstFeedPage,
-  listChange,
-  updateFeedTopics,
+  useFeedStartsOver,
   type Auth,
 } from '../../core/api/queries';
 import { useFetchMessages, useOnAnswer } from '../../core/api/queryClient';
@@ -126,6 +116,8 @@ export default function Feed() {
     (async () => {
       const uid = (await alive(session.get('user_id'))) ?? '';
       const tok = (await alive(session.get('token'))) ?? '';
+      // coming back to the tab starts over from the first page: only it is asked for and shown
+      keepFirstFeedPage(cache.client, uid);
       setAuth({ user_id: uid, token: tok, ready: true });
     })().catch(() => undefined);
     // first show only: the feed is created afresh on every switch to its tab
@@ -143,6 +135,7 @@ export default function Feed() {
   }, [readSession, cache.client, refetch]);
 
   const retry = useCallback(() => void refetch(), [refetch]);
+  useFeedStartsOver(cache.client, authState, refetch);
 
   const moreInFlight = useRef(false);
   const fetchMore = useCallback(async () => {
@@ -156,10 +149,6 @@ export default function Feed() {
     if (last.answer.kind === 'refused' || last.topics.length === 0) ui.showMessage('No More Videos Found ');
   }, [alive, fetchNextPage, ui]);
 
-  const setDataArray1 = useCallback<Dispatch<SetStateAction<TopicRecord[]>>>(
-    (action) => updateFeedTopics(cache.client, auth.current.user_id, listChange(action)),
-    [cache.client],
-  );
   const user_id = authState.user_id;
   const token = authState.token;
 
@@ -184,8 +173,8 @@ export default function Feed() {
   const toPlay1 = useCallback((item: TopicRecord) => openTopic(item, 'isComment'), [openTopic]);
   const toPlay2 = useCallback((item: TopicRecord) => openTopic(item, 'fromComment'), [openTopic]);
 
-  const _like = useLikeToggle(setDataArray1, 'isliked', (item, type) =>
-    alive(api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token)),
+  const _like = useLikeToggle(null, 'isliked', (item, type) =>
+    api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
   );
 
   const renderItem = useCallback<ListRenderItem<TopicRecord>>(

@@ -87,7 +87,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
   // the address and the browser tab follow the tab shown (a search keeps its text there)
   useEffect(() => {
     navigation.setOptions({ title: TAB_TITLES[index] });
-    if (route.params?.data !== index) navigation.setParams({ data: index, text: undefined });
+    if (route.params?.data !== index) navigation.setParams({ data: index, text: undefined, type: undefined });
     // the parameters follow the tab, not the other way round
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [index, navigation]);

@@ -56,12 +56,12 @@ describe('opening a topic', () => {
     expect(services.api.view_post).toHaveBeenCalledTimes(2);
   });
 
-  it('switches to a related topic in place: the new header at once, its details loaded, no view counted', async () => {
+  it('opens a related topic as a screen of its own: the new header at once, its details loaded, no view counted, back returns', async () => {
     const services = topicServices({
       5: detail(topic(5), [comment(1)], [topic(6, { title: 'Related six' })]),
       6: detail(topic(6, { title: 'Related six' }), [comment(9, { comment: 'On six' })], []),
     });
-    await open(params(), services);
+    const { stack } = await open(params(), services);
     services.api.postdetail.mockClear();
 
     fireEvent.press(screen.getByRole('button', { name: 'Play Related six' }));
@@ -74,6 +74,19 @@ describe('opening a topic', () => {
     expect(services.api.view_post).toHaveBeenCalledTimes(1);
     expect(screen.getByText('On six')).toBeTruthy();
     expect(screen.queryByText('Comment 1')).toBeNull();
+    expect(stack().map((r) => [r.name, r.params?.item?.id, r.params?.fromRelated])).toEqual([
+      ['Home', undefined, undefined],
+      ['TopicDetails', 5, undefined],
+      ['TopicDetails', 6, true],
+    ]);
+    // the topic beneath waits without its player, so two videos never play at once
+    expect(mountedPlayers.map((p) => p.uri)).toEqual(['http://x/5.mp4', 'http://x/6.mp4']);
+
+    back();
+    await settle();
+    expect(screen.getByText('Comment 1')).toBeTruthy();
+    expect(player()!.props.accessibilityLabel).toBe('playing http://x/5.mp4');
+    expect(services.api.view_post).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -154,22 +167,48 @@ describe('opening a topic', () => {
 });
 
 describe('failures of the details', () => {
-  it.each([
-    ['refused', refused({ status: 'fail', message: 'No post with this post_id' }), 'No post with this post_id', []],
-    ['unreachable', failed(), LOAD_FAILED_TEXT, [TRANSPORT_FAILED_TEXT]],
-  ])('%s: a message and RETRY instead of the spinner; RETRY loads it', async (_case, reply, text, bar) => {
-    const services = topicServices();
-    services.api.postdetail.mockResolvedValueOnce(reply as never);
-    await open(params(), services);
-    expect(screen.queryByTestId('topic-loading')).toBeNull();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(services.ui.messages).toEqual(bar);
+  it.each([['unreachable', failed(), LOAD_FAILED_TEXT, [TRANSPORT_FAILED_TEXT]]])(
+    '%s: a message and RETRY instead of the spinner; RETRY loads it',
+    async (_case, reply, text, bar) => {
+      const services = topicServices();
+      services.api.postdetail.mockResolvedValueOnce(reply as never);
+      await open(params(), services);
+      expect(screen.queryByTestId('topic-loading')).toBeNull();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(services.ui.messages).toEqual(bar);
 
-    fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
-    await settle();
-    expect(screen.getByTestId('topic-column')).toBeTruthy();
-    expect(services.api.view_post).toHaveBeenCalledTimes(1);
-  });
+      fireEvent.press(screen.getByRole('button', { name: 'RETRY' }));
+      await settle();
+      expect(screen.getByTestId('topic-column')).toBeTruthy();
+      expect(services.api.view_post).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['not there', 'No post with this post_id', 'This video is no longer available.'],
+    ['refused without a word', undefined, 'This video is no longer available.'],
+    [
+      'hidden after a report',
+      'This video has been removed after a report',
+      'This video has been removed after a report',
+    ],
+  ])(
+    '%s: says so plainly with a way back; no RETRY, comment box, composer or report flag',
+    async (_case, message, text) => {
+      const services = topicServices();
+      services.api.postdetail.mockResolvedValue(refused({ status: 'fail', message }) as never);
+      const { stack } = await open(params({ item: { id: 99999 } as never, isComment: true }), services);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByTestId('topic-loading')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'RETRY' })).toBeNull();
+      expect(screen.queryByTestId('comment-bar')).toBeNull();
+      expect(screen.queryByTestId('composer')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Report video' })).toBeNull();
+      expect(player()).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'GO BACK' }));
+      expect(stack().map((r) => r.name)).toEqual(['Home']);
+    },
+  );
 });
 
 describe('profile, full screen, back and closing', () => {

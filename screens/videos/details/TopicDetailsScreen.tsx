@@ -16,6 +16,7 @@ import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
 import { HtmlView, useAppWindow } from '../../../core/util';
 import { AddPostButton, ADD_POST_BOTTOM } from '../../shared/AddPostButton';
+import { GoneNotice } from '../../shared/GoneNotice';
 import { JoinBar, TopicActions } from '../../shared/TopicActions';
 import { usePostEntry } from '../../shared/usePostEntry';
 import { CommentBar } from './CommentBar';
@@ -115,10 +116,14 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           title={m.item.title ?? ''}
           lines={variant.titleLines}
           onBack={m._onBack}
-          right={<TopicActions item={m.item} own={m.isOwn(m.item)} onDeleted={m.topicDeleted} shareOnly={m.visitor} />}
+          right={
+            m.gone !== null ? undefined : (
+              <TopicActions item={m.item} own={m.isOwn(m.item)} onDeleted={m.topicDeleted} shareOnly={m.visitor} />
+            )
+          }
         />
       )}
-      {m.isVideo ? null : (
+      {m.isVideo || m.gone !== null ? null : (
         <MediaArea
           item={m.item}
           player={showsPlayer(variant, m.item)}
@@ -126,7 +131,7 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           onFullscreenChange={m._onEnterFullscreen}
         />
       )}
-      {full ? null : (
+      {full || m.gone !== null ? null : (
         <DetailsRow
           item={m.item}
           onProfile={toProfile}
@@ -135,7 +140,9 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
       )}
       <View style={styles.column}>
         {m.isLoading ? (
-          m.loadFailed !== null ? (
+          m.gone !== null ? (
+            <GoneNotice testID="topic-gone" text={m.gone} onBack={m._onBack} />
+          ) : m.loadFailed !== null ? (
             <View testID="topic-load-failed" style={styles.failure}>
               <Text style={styles.failureText}>{m.loadFailed}</Text>
               <Pressable accessibilityRole="button" onPress={m.retry} style={styles.retry}>
@@ -169,13 +176,13 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
         hidden={full || m.visitor}
         onPress={variant.addPost === 'camera' ? postEntry._getVideo : postEntry.start}
       />
-      {full ? null : m.visitor ? (
+      {full || m.gone !== null ? null : m.visitor ? (
         <JoinBar onJoin={m.joinAs} />
       ) : (
         <CommentBar onPress={m.showCommentModal} lift={placement.lift} />
       )}
       {placement.footer > 0 ? <View testID="inset-strip" style={{ height: placement.footer }} /> : null}
-      {m.isComment ? (
+      {m.isComment && m.gone === null ? (
         <Composer
           item={m.item}
           playMark={variant.composerPlayMarkAlways || m.item.type === 'video'}

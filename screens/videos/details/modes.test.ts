@@ -19,7 +19,13 @@ describe('opening modes', () => {
       isComment: true,
       fromComment: false,
       fromSplash: true,
+      fromRelated: false,
     });
-    expect(modesOf(undefined)).toEqual({ isComment: false, fromComment: false, fromSplash: false });
+    expect(modesOf(undefined)).toEqual({
+      isComment: false,
+      fromComment: false,
+      fromSplash: false,
+      fromRelated: false,
+    });
   });
 });

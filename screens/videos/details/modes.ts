@@ -60,6 +60,7 @@ export function modesOf(params: object | undefined) {
     isComment: isFlagSet(params, 'isComment'),
     fromComment: isFlagSet(params, 'fromComment'),
     fromSplash: isFlagSet(params, 'fromSplash'),
+    fromRelated: isFlagSet(params, 'fromRelated'),
   };
 }
 

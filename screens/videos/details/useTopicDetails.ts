@@ -1,25 +1,24 @@
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useIsFocused, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useQuery } from '@tanstack/react-query';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type Dispatch,
-  type SetStateAction,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useBackHandler } from '../../../app/backRegistry';
 import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
-import { listChange, topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
+import {
+  changedOnServer,
+  goneOf,
+  replyAddedChange,
+  topicQuery,
+  topicQueryKey,
+  type Auth,
+} from '../../../core/api/queries';
 import { useFetchMessages } from '../../../core/api/queryClient';
-import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
+import type { CommentRecord, TopicRecord } from '../../../core/api/types';
 import { isOwnRecord } from '../../../core/session/store';
 import { fetchuuid, isBlank, useAlive } from '../../../core/util';
+import { TOPIC_GONE_TEXT } from '../../shared/GoneNotice';
 import { useLikeToggle } from '../../shared/useLikeToggle';
 import { useOpenProfile, type MemberRef } from '../../shared/useOpenProfile';
 import { SELECT_VIDEO_TITLE } from '../../shared/usePostEntry';
@@ -33,8 +32,6 @@ export const JOIN_TITLE = 'Join Stadiora';
 export const JOIN_TEXT = 'Sign in or register to like, comment and follow. You come back to this video afterwards.';
 /** The name of a recorded comment video when the camera gives none. */
 export const DEFAULT_VIDEO_NAME = 'IMG_0107.MOV';
-
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /**
  * The state and operations of a topic screen, the same for all three routes:
@@ -51,8 +48,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const [opened] = useState(() => params.item);
   const [modes] = useState(() => modesOf(params));
 
-  // the topic shown: the one opened, or a related one switched to
-  const [shown, setShown] = useState<TopicRecord>(opened);
+  // the topic shown: the one opened (a related one opens a screen of its own)
+  const shown = opened;
   const [user_id, setUser_id] = useState('');
   const [token, setToken] = useState('');
   const [authState, setAuthState] = useState<Auth>({ user_id: '', token: '', ready: false });
@@ -79,13 +76,14 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const [replying, setReplying] = useState(false);
 
   // the player is withheld while the composer or the comment video viewer is open
-  const isVideo = isComment || commentVideoPlayer !== null;
+  // and while another screen (a related topic, a profile) is shown over this one, so two videos never play at once
+  const focused = useIsFocused();
+  const isVideo = isComment || commentVideoPlayer !== null || !focused;
 
   const auth = useRef({ user_id: '', token: '' });
 
   // the details of the shown topic, from the cache at once when it has them, asked again on every opening
   const details = useQuery(topicQuery(api, authState, shown.id));
-  const detailsKey = topicQueryKey(authState, shown.id);
   useFetchMessages(ui, details, details.data?.answer.seq);
   const answer = details.data?.answer;
   const relatedVideo = useMemo(() => details.data?.related ?? [], [details.data]);
@@ -99,27 +97,11 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   );
   const hasDetails = answer?.kind === 'success';
   const isLoading = !hasDetails;
-  // nothing to show (no cached details, or the server refused them): its message, with RETRY in place of the spinner
-  const refusal = answer?.kind === 'refused' ? answer.reply.message : undefined;
-  const loadFailed =
-    hasDetails || details.isFetching
-      ? null
-      : answer?.kind === 'refused'
-        ? typeof refusal === 'string' && refusal !== ''
-          ? refusal
-          : LOAD_FAILED_TEXT
-        : details.error
-          ? LOAD_FAILED_TEXT
-          : null;
-  // the list setter the likes, deletions and replies use, on the shown topic's cached details
-  const shownKey = useRef(detailsKey);
-  useLayoutEffect(() => {
-    shownKey.current = detailsKey;
-  });
-  const setComment = useCallback<Dispatch<SetStateAction<CommentRecord[]>>>(
-    (action) => updateTopicComments(cache.client, shownKey.current, listChange(action)),
-    [cache.client],
-  );
+  // the server says the topic is not there: said plainly, with the way back, and without RETRY, the comment box
+  // or the report flag; a request that never reached the server offers RETRY
+  const refusal = hasDetails ? { gone: false, words: null } : goneOf(answer);
+  const gone = refusal.gone ? (refusal.words ?? TOPIC_GONE_TEXT) : null;
+  const loadFailed = hasDetails || details.isFetching || gone !== null ? null : details.error ? LOAD_FAILED_TEXT : null;
 
   useEffect(() => {
     (async () => {
@@ -131,10 +113,11 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       setVisitor(tok === '');
       setAuthState({ user_id: uid, token: tok, ready: true });
       // one view for every opening; its reply and its failures are not read (nothing to drop or show)
-      if (tok !== '') api.view_post({ user_id: uid, post_id: opened.id }, tok).catch(() => undefined);
+      if (tok !== '' && !modes.fromRelated)
+        api.view_post({ user_id: uid, post_id: opened.id }, tok).catch(() => undefined);
     })().catch(() => undefined);
     return () => display.lockPortrait();
-    // once per opening: a switch to a related topic counts no view
+    // once per opening: a related topic opened from here counts no view
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -146,10 +129,17 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const { refetch } = details;
   const retry = useCallback(() => void refetch(), [refetch]);
 
-  const toPlay = useCallback((topic: TopicRecord) => {
-    setShown(topic);
-    setRepliesOf(null);
-  }, []);
+  // a related topic opens as a screen of its own, with an address and a browser history entry of its
+  // own, so back returns to this one; the same route keeps the variant's looks
+  const toPlay = useCallback(
+    (topic: TopicRecord) =>
+      (nav.navigate as (name: string, params: object) => void)(variant.name, {
+        item: topic,
+        ...(variant.name === 'TopicDetails1' ? {} : { user_id: auth.current.user_id, token: auth.current.token }),
+        fromRelated: true,
+      }),
+    [nav, variant.name],
+  );
 
   const _onEnterFullscreen = useCallback((value: unknown) => setIsLandScape(isFullscreenSignal(value)), []);
 
@@ -270,7 +260,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     [closeVideoModal],
   );
 
-  const _like = useLikeToggle(setComment, 'commt_liked', (c, type) =>
+  const _like = useLikeToggle(null, 'commt_liked', (c, type) =>
     api.like_comment({ user_id: auth.current.user_id, comment_id: c.id, type }, auth.current.token),
   );
 
@@ -294,10 +284,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       setReplyText('');
       const added = result.reply.data;
       if (!added || typeof added !== 'object') return;
-      // the reply joins its comment in the topic it was written on, shown or not
-      updateTopicComments(cache.client, topicQueryKey(auth.current, topicId), (list) =>
-        list.map((c) => (c.id === commentId ? { ...c, replies: [...listOf<ReplyRecord>(c.replies), added] } : c)),
-      );
+      // the reply joins its comment wherever the topic is cached, shown or not
+      changedOnServer(cache.client, `reply-${commentId}`, replyAddedChange(commentId, added));
     } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
       ui.showMessage(result.reply.message);
     }
@@ -307,30 +295,14 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     if (isComment) closeComposer();
     else if (repliesOf !== null) closeReplies();
     else if (commentVideoPlayer !== null) closeVideoModal();
-    else if (visitor) nav.reset('SocialRegister');
+    else if (visitor && !modes.fromRelated) nav.reset('SocialRegister');
     else _onBack();
     return true;
   });
 
-  // a deleted comment leaves the list at once; a deleted topic leaves for a fresh Home,
-  // where no list still holds it
-  const removeComment = useCallback(
-    (c: CommentRecord) => {
-      setComment((list) => list.filter((x) => x.id !== c.id));
-      setRepliesOf((open) => (open === c.id ? null : open));
-    },
-    [setComment],
-  );
-  const removeReply = useCallback(
-    (r: ReplyRecord) => {
-      setComment((list) =>
-        list.map((c) =>
-          c.id === r.comment_id ? { ...c, replies: listOf<ReplyRecord>(c.replies).filter((x) => x.id !== r.id) } : c,
-        ),
-      );
-    },
-    [setComment],
-  );
+  // a deleted comment or reply has left every cached list already; its sheet closes with it
+  const removeComment = useCallback((c: CommentRecord) => setRepliesOf((open) => (open === c.id ? null : open)), []);
+  const removeReply = useCallback(() => undefined, []);
   const topicDeleted = useCallback(
     () => nav.reset('Home', { data: variant.name === 'TopicDetails2' ? 1 : 0 }),
     [nav, variant.name],
@@ -365,6 +337,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     comment,
     isLoading,
     loadFailed,
+    gone,
     isComment,
     isVideo,
     isLandScape,
@@ -407,7 +380,13 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     joinAs,
     // what a visitor presses to take part asks them to join instead
     ...(visitor
-      ? { showCommentModal: askToJoin, _like: askToJoin, toProfile: askToJoin, sendReply: askToJoin, _onBack: toStart }
+      ? {
+          showCommentModal: askToJoin,
+          _like: askToJoin,
+          toProfile: askToJoin,
+          sendReply: askToJoin,
+          _onBack: modes.fromRelated ? _onBack : toStart,
+        }
       : {}),
     isOwn: (c: { user_id: unknown }) => isOwnRecord(c.user_id, user_id),
   };

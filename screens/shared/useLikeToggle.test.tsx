@@ -1,7 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 
+import { ServicesProvider } from '../../app/services';
+import { makeServices } from '../../test/fakeServices';
 import { likeTypeFor, toggledLike, useLikeToggle } from './useLikeToggle';
+
+const services = makeServices();
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <ServicesProvider services={services}>{children}</ServicesProvider>
+);
 
 type Topic = { id: number; like: number; isliked: string };
 
@@ -23,13 +30,16 @@ describe('like toggle', () => {
     const send = jest.fn(async () => {
       throw new Error('offline');
     });
-    const { result } = renderHook(() => {
-      const [list, setList] = useState<Topic[]>([
-        { id: 7, like: 0, isliked: 'maybe' },
-        { id: 8, like: 5, isliked: 'yes' },
-      ]);
-      return { list, toggle: useLikeToggle(setList, 'isliked', send) };
-    });
+    const { result } = renderHook(
+      () => {
+        const [list, setList] = useState<Topic[]>([
+          { id: 7, like: 0, isliked: 'maybe' },
+          { id: 8, like: 5, isliked: 'yes' },
+        ]);
+        return { list, toggle: useLikeToggle(setList, 'isliked', send) };
+      },
+      { wrapper },
+    );
     await act(async () => result.current.toggle(result.current.list[0], 0, 'maybe'));
     await act(async () => result.current.toggle(result.current.list[1], 1, 'yes'));
     expect(result.current.list).toEqual([
