@@ -142,25 +142,27 @@ export function createRealtime(database?: Database): Realtime {
         type: args.type,
         timestamp: args.timestamp,
       };
-      // both copies or neither: a block refuses the receiver's copy, and then the
-      // sender's must not stand as if it had been delivered
+      // Both copies and both conversation records in one write: all or nothing (a block
+      // refuses the receiver's side, and then the sender's must not stand as if it had
+      // been delivered), and the receiver's record says "false" no later than the copy
+      // arrives, so the seen mark of a receiver reading live always lands after it.
       try {
         await update(ref(handle()), {
           [`messages/${own}/${other}/${key}`]: message,
           [`messages/${other}/${own}/${key}`]: message,
+          [`chats/${own}/${other}`]: { seen: 'true', timestamp: args.timestamp, messageCount: 0 },
+          [`chats/${other}/${own}`]: {
+            seen: 'false',
+            timestamp: args.timestamp,
+            messageCount: present(args.messageCount),
+          },
         });
       } catch (e) {
         const code = (e as { code?: unknown } | null)?.code;
         const refused = typeof code === 'string' && code.toUpperCase().includes('PERMISSION_DENIED');
         return { key, outcome: refused ? 'refused' : 'failed' };
       }
-      // a conversation row only for a message that is there
-      write(`chats/${own}/${other}`, 'set', { seen: 'true', timestamp: args.timestamp, messageCount: 0 });
-      write(`chats/${other}/${own}`, 'set', {
-        seen: 'false',
-        timestamp: args.timestamp,
-        messageCount: present(args.messageCount),
-      });
+      // the receiver's new-message mark on its own: it is refused for a member without a presence record
       write(`users/${other}`, 'update', { seen: 'false' });
       return { key, outcome: 'stored' };
     },
