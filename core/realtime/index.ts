@@ -74,14 +74,18 @@ export function createRealtime(database?: Database): Realtime {
   }
   const nextMessageKey = messageKeys(() => Date.now() + serverOffsetMs);
 
-  /** Starts a write and drops its failure, whether thrown at once or later. */
-  function write(path: string, op: 'set' | 'update', value: object): void {
+  /**
+   * Starts a write and drops its failure, whether thrown at once or later; resolves
+   * once the store took it or refused it.
+   */
+  function write(path: string, op: 'set' | 'update', value: object): Promise<void> {
     try {
       const r = ref(handle(), path);
       const p = op === 'set' ? set(r, value) : update(r, value);
-      p.catch(() => {});
+      return p.catch(() => {});
     } catch {
       // a write the database refuses is dropped like any other failed write
+      return Promise.resolve();
     }
   }
 
@@ -109,8 +113,8 @@ export function createRealtime(database?: Database): Realtime {
   return {
     addUsers(id, name, image, status) {
       const key = memberKey(id);
-      if (!key) return;
-      write(`users/${key}`, 'set', {
+      if (!key) return Promise.resolve();
+      return write(`users/${key}`, 'set', {
         id: asNumber(id),
         name: present(name),
         image: present(image),
@@ -121,7 +125,7 @@ export function createRealtime(database?: Database): Realtime {
     continueUpdate(record: MemberRecord) {
       const key = memberKey(record?.id);
       if (!key) return;
-      write(`users/${key}`, 'update', {
+      void write(`users/${key}`, 'update', {
         id: record.id,
         name: present(record.name),
         image: present(record.profile_image),
@@ -163,7 +167,7 @@ export function createRealtime(database?: Database): Realtime {
         return { key, outcome: refused ? 'refused' : 'failed' };
       }
       // the receiver's new-message mark on its own: it is refused for a member without a presence record
-      write(`users/${other}`, 'update', { seen: 'false' });
+      void write(`users/${other}`, 'update', { seen: 'false' });
       return { key, outcome: 'stored' };
     },
 
@@ -172,7 +176,7 @@ export function createRealtime(database?: Database): Realtime {
       const other = memberKey(partnerId);
       if (!own || !other) return;
       const hasTime = typeof timestamp === 'number' && Number.isFinite(timestamp);
-      write(
+      void write(
         `chats/${own}/${other}`,
         'update',
         hasTime ? { seen: 'true', timestamp, messageCount: 0 } : { seen: 'true', messageCount: 0 },

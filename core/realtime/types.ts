@@ -56,7 +56,8 @@ export interface KeyedMessage {
  * return their detach.
  */
 export interface Realtime {
-  addUsers(id: number | string, name: string, image: string, status: string): void;
+  /** Replaces the presence record; resolves once the store took or refused it (nobody needs to wait). */
+  addUsers(id: number | string, name: string, image: string, status: string): Promise<void>;
   /** Merges id, name, image and status "Online" from the stored member record. */
   continueUpdate(record: MemberRecord): void;
   /**
