@@ -51,6 +51,8 @@ export type RootStackParamList = {
     personName: string;
     personId: string | number;
     fromSplash?: Flag;
+    /** The partner's account was deleted: the conversation can be read, not answered. */
+    partnerGone?: Flag;
   };
   ChatInbox: { user_id: string | number; token: string };
   Splash: undefined;
