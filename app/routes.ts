@@ -30,7 +30,7 @@ export type RootStackParamList = {
   User: { item: { user_id: number | string; [k: string]: unknown }; fromSplash?: Flag };
   UserFrom: { item: { user_id: number | string; [k: string]: unknown } };
   OtpVerify:
-    | { data: MemberRecord; otp?: number; token?: string; email: string; forPassword?: undefined }
+    | { data?: MemberRecord; otp?: number; token?: string; email: string; forPassword?: undefined }
     | { otp?: number; email: string; forPassword: true };
   ForgotPassword: undefined;
   ResetPassword: { email: string; otp: string };

@@ -319,3 +319,46 @@ describe('accounts', () => {
     );
   });
 });
+
+describe('a new code asked for at sign-in', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('a new code asked for with the right password only confirms the account; the password stays', async () => {
+    const email = 'late.confirm@example.com';
+    const up = await s.form('signup', {
+      profile_image: picture,
+      email,
+      name: 'Late',
+      player_id: '',
+      app_type: 'web',
+      password: 'kept password',
+    });
+    assert.equal(up.status, 'success');
+    const firstCode = s.codeFor(email);
+    const refusals = [
+      await s.api('resend_code', { email, password: 'a guess!' }),
+      await s.api('resend_code', { email: 'nobody@example.com', password: 'kept password' }),
+    ];
+    assert.deepEqual(
+      refusals.map((r) => r.message),
+      ['Invalid password', 'Invalid email'],
+    );
+    assert.equal(s.codeFor(email), firstCode, 'no code went out for a wrong password');
+    const again = await s.api('resend_code', { email, password: 'kept password' });
+    assert.equal(again.status, 'success');
+    const code = s.codeFor(email);
+    assert.notEqual(code, firstCode);
+    // the code confirms the address (it is no code for choosing a password)
+    assert.equal((await s.api('check_otp', { email, otp: code })).status, 'fail');
+    assert.equal((await s.api('verify_ac', { email, otp: code })).message, 'Successfully verify account');
+    assert.equal(
+      (await s.form('login', { email, player_id: '', password: 'kept password' })).message,
+      'Successfully loggin',
+    );
+    assert.match((await s.api('resend_code', { email, password: 'kept password' })).message, /already verified/);
+  });
+});

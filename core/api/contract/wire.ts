@@ -60,6 +60,7 @@ export const WIRE = {
   verify_ac: json(false),
   forgotpassword: form(['email'], false),
   check_otp: json(false),
+  resend_code: json(false),
   reset_password: form(['email', 'password', 'otp'], false),
   change_password: json(),
   logout: json(),

@@ -266,6 +266,22 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  // A new code for an account not confirmed yet, asked for at sign-in with its password:
+  // it only confirms the address, and the password stays the one the member signs in with.
+  // The code goes to the address alone, so only its owner can use it.
+  endpoint(app, ctx, 'resend_code', { auth: false, perClient: 'loginPerClient' }, async ({ f, req }) => {
+    const m = await memberByEmail(db, email(f));
+    const pw = f.text('password', { max: 200 });
+    if (!m) refuse('Invalid email');
+    // tries count as sign-in tries: this is no way around their bound to guess a password
+    await ctx.limits.signInTry(m.id, req.ip);
+    if (!(await checkPassword(pw, m.password_hash))) refuse('Invalid password');
+    await ctx.limits.signedIn(m.id, req.ip);
+    if (m.verified) refuse('This account is already verified; please log in');
+    await sendCode(ctx, m, 'verify', req.ip);
+    return { status: 'success', message: 'A code to confirm your address was sent to it' };
+  });
+
   endpoint(app, ctx, 'forgotpassword', { auth: false }, async ({ f, req }) => {
     const m = await memberByEmail(db, email(f));
     if (!m) refuse('Invalid email');
