@@ -87,6 +87,8 @@ describe('the wire contract, app and backend together', () => {
       'signup',
       api.signup({ profile_image: picture, email, name, player_id, app_type: 'android', password: 'pw 1' }),
     );
+    // a new code, as sign-in offers one: the latest code confirms
+    await ok('resend_code', api.resend_code({ email, password: 'pw 1' }));
     await ok('verify_ac', api.verify_ac({ email, otp: s.codeFor(email) }));
     const login = await ok('login', api.login({ email, player_id, password: 'pw 1' }));
     const id = login.data!.id;
