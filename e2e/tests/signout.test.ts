@@ -95,7 +95,9 @@ test('a token revoked elsewhere, found at a reload, says why on the start screen
     await page.reload();
     await expect(page.getByTestId('combo')).toBeVisible();
     await expect(page.getByTestId('message-bar')).toHaveText('Your session has ended. Please sign in again.');
-    await expect(page.getByTestId('message-bar')).toHaveCount(1);
+    // and it stays its time, not taken away by the start's own changes of screens
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('message-bar')).toHaveText('Your session has ended. Please sign in again.');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   } finally {
     await page.context().close();
