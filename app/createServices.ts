@@ -25,6 +25,24 @@ import type { RootStackParamList } from './routes';
 import { REGISTERED_ROUTES } from './screenTable';
 import type { Services } from './services';
 
+/** How long a move asked for at start-up waits for the navigator before it is dropped (ms). */
+const NAVIGATION_READY_WAIT_MS = 15_000;
+
+/** Runs `move` once the navigator is ready (at once when it is); resolves when done or given up. */
+function whenReady(navigation: { isReady(): boolean }, move: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    const since = Date.now();
+    const tryMove = () => {
+      if (navigation.isReady()) {
+        move();
+        resolve();
+      } else if (Date.now() - since > NAVIGATION_READY_WAIT_MS) resolve();
+      else setTimeout(tryMove, 50);
+    };
+    tryMove();
+  });
+}
+
 /** The real services, created once at the app root. */
 export function createServices(navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>): Services {
   const cache = createServerCache({ storage: AsyncStorage, member: () => storedSession.get('user_id') });
@@ -54,9 +72,9 @@ export function createServices(navigationRef: NavigationContainerRefWithCurrent<
     realtime,
     push,
     showMessage,
-    toStart: () => {
-      if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Combo' } as never] });
-    },
+    // a refusal that comes while the app is still starting waits for the screens to be there
+    toStart: () =>
+      whenReady(navigationRef, () => navigationRef.reset({ index: 0, routes: [{ name: 'Combo' } as never] })),
   });
   return {
     api,

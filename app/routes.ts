@@ -36,7 +36,7 @@ export type RootStackParamList = {
   User: { item: { user_id: number | string; [k: string]: unknown }; fromSplash?: Flag };
   UserFrom: { item: { user_id: number | string; [k: string]: unknown } };
   OtpVerify:
-    | { data: MemberRecord; otp?: number; token?: string; email: string; forPassword?: undefined }
+    | { data?: MemberRecord; otp?: number; token?: string; email: string; forPassword?: undefined }
     | { otp?: number; email: string; forPassword: true };
   ForgotPassword: undefined;
   ResetPassword: { email: string; otp: string };
@@ -57,6 +57,8 @@ export type RootStackParamList = {
     personName: string;
     personId: string | number;
     fromSplash?: Flag;
+    /** The partner's account was deleted: the conversation can be read, not answered. */
+    partnerGone?: Flag;
   };
   ChatInbox: { user_id: string | number; token: string };
   Splash: undefined;

@@ -3,7 +3,8 @@ import { act, screen } from '@testing-library/react-native';
 import ChatInbox from '../screens/messaging/ChatInbox';
 import ChatScreen from '../screens/messaging/ChatScreen';
 import { profile } from '../screens/people/peopleFixtures';
-import { makeServices, success } from '../test/fakeServices';
+import { PARTNER_GONE_TEXT } from '../screens/messaging/partnerGone';
+import { makeServices, refused, success } from '../test/fakeServices';
 import { renderRoute } from '../test/renderRoute';
 import { withSessionParams } from './sessionParams';
 
@@ -30,6 +31,22 @@ describe('a screen opened from an address with only an id', () => {
     await settle();
     expect(services.api.user_details).toHaveBeenCalledWith({ user_id: 9, loggin_id: 7 }, 'tok');
     expect(screen.getByText('Lee')).toBeTruthy();
+    expect(services.realtime.onMessages).toHaveBeenCalledWith(7, 9, expect.any(Function), expect.any(Number));
+  });
+
+  it('a deleted member\'s chat opens as "Deleted member", readable and closed to new messages', async () => {
+    const services = signedIn();
+    services.api.user_details.mockResolvedValue(refused({ status: 'fail', message: 'No member with this user_id' }));
+    renderRoute({
+      screens: { ChatScreen: withSessionParams('ChatScreen', ChatScreen) },
+      initial: 'ChatScreen',
+      params: { personId: 9 } as never,
+      services,
+    });
+    await settle();
+    expect(screen.getByText('Deleted member')).toBeTruthy();
+    expect(screen.getByText(PARTNER_GONE_TEXT)).toBeTruthy();
+    expect(screen.queryByLabelText('Message')).toBeNull();
     expect(services.realtime.onMessages).toHaveBeenCalledWith(7, 9, expect.any(Function), expect.any(Number));
   });
 

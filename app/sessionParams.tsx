@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { profileOf } from '../core/api/records';
+import { DELETED_MEMBER_NAME, isGoneReply } from '../screens/messaging/partnerGone';
 import { idNumber } from '../core/util/text';
 import type { Services } from './services';
 import { useServices } from './services';
@@ -35,9 +36,12 @@ async function completed(route: string, params: Params, { session, api }: Servic
   }
   if (route === 'ChatScreen') {
     const reply = await api.user_details({ user_id: params.personId as number, loggin_id: user_id }, token ?? '');
-    const name = reply.kind === 'success' ? (profileOf(reply.reply.data)?.name ?? '') : '';
+    // a deleted member's conversation opens readable, under a neutral name, closed to new messages
+    const gone = reply.kind === 'refused' && isGoneReply(reply.reply.message);
+    const name = reply.kind === 'success' ? (profileOf(reply.reply.data)?.name ?? '') : gone ? DELETED_MEMBER_NAME : '';
     out.personName = typeof params.personName === 'string' ? params.personName : name;
     out.name = typeof params.name === 'string' ? params.name : name;
+    if (gone) out.partnerGone = true;
   }
   return out;
 }

@@ -96,6 +96,7 @@ const CASES: Case[] = [
     ],
   },
   json('check_otp', { email: 'e@x.io', otp: '123456' }, false),
+  json('resend_code', { email: 'e@x.io', password: 'secret-1' }, false),
   json('change_password', { id: '42', old_password: 'a', new_password: 'b' }),
   json('logout', { id: '42' }),
   {

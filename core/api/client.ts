@@ -124,6 +124,7 @@ export function createApi({
     forgotpassword: (f) => call('forgotpassword', f),
     reset_password: (f) => call('reset_password', f),
     check_otp: (f) => call('check_otp', f),
+    resend_code: (f) => call('resend_code', f),
     change_password: (f, token) => call('change_password', f, token),
     logout: (f, token) => call('logout', f, token),
     update_profile: (f, token, onProgress) => call('update_profile', f, token, onProgress),

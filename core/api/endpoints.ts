@@ -44,6 +44,8 @@ export interface Api {
   reset_password(f: { email: string; password: string; otp: string }): R;
   /** Checks a recovery code as it is typed, without using it up. */
   check_otp(f: { email: string; otp: string }): R;
+  /** Mails a new code that confirms the address of an account not confirmed yet; needs its password. */
+  resend_code(f: { email: string; password: string }): R;
   change_password(f: { id: Id; old_password: string; new_password: string }, token: string): R;
   logout(f: { id: Id; player_id?: string }, token: string): R;
   // profile and settings
@@ -179,6 +181,7 @@ export const ENDPOINTS: EndpointName[] = [
   'clear_notification',
   'msg_push',
   'check_otp',
+  'resend_code',
   'realtime_token',
   'reply',
   'report',

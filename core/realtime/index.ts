@@ -74,14 +74,18 @@ export function createRealtime(database?: Database): Realtime {
   }
   const nextMessageKey = messageKeys(() => Date.now() + serverOffsetMs);
 
-  /** Starts a write and drops its failure, whether thrown at once or later. */
-  function write(path: string, op: 'set' | 'update', value: object): void {
+  /**
+   * Starts a write and drops its failure, whether thrown at once or later; resolves
+   * once the store took it or refused it.
+   */
+  function write(path: string, op: 'set' | 'update', value: object): Promise<void> {
     try {
       const r = ref(handle(), path);
       const p = op === 'set' ? set(r, value) : update(r, value);
-      p.catch(() => {});
+      return p.catch(() => {});
     } catch {
       // a write the database refuses is dropped like any other failed write
+      return Promise.resolve();
     }
   }
 
@@ -109,8 +113,8 @@ export function createRealtime(database?: Database): Realtime {
   return {
     addUsers(id, name, image, status) {
       const key = memberKey(id);
-      if (!key) return;
-      write(`users/${key}`, 'set', {
+      if (!key) return Promise.resolve();
+      return write(`users/${key}`, 'set', {
         id: asNumber(id),
         name: present(name),
         image: present(image),
@@ -121,7 +125,7 @@ export function createRealtime(database?: Database): Realtime {
     continueUpdate(record: MemberRecord) {
       const key = memberKey(record?.id);
       if (!key) return;
-      write(`users/${key}`, 'update', {
+      void write(`users/${key}`, 'update', {
         id: record.id,
         name: present(record.name),
         image: present(record.profile_image),
@@ -142,26 +146,28 @@ export function createRealtime(database?: Database): Realtime {
         type: args.type,
         timestamp: args.timestamp,
       };
-      // both copies or neither: a block refuses the receiver's copy, and then the
-      // sender's must not stand as if it had been delivered
+      // Both copies and both conversation records in one write: all or nothing (a block
+      // refuses the receiver's side, and then the sender's must not stand as if it had
+      // been delivered), and the receiver's record says "false" no later than the copy
+      // arrives, so the seen mark of a receiver reading live always lands after it.
       try {
         await update(ref(handle()), {
           [`messages/${own}/${other}/${key}`]: message,
           [`messages/${other}/${own}/${key}`]: message,
+          [`chats/${own}/${other}`]: { seen: 'true', timestamp: args.timestamp, messageCount: 0 },
+          [`chats/${other}/${own}`]: {
+            seen: 'false',
+            timestamp: args.timestamp,
+            messageCount: present(args.messageCount),
+          },
         });
       } catch (e) {
         const code = (e as { code?: unknown } | null)?.code;
         const refused = typeof code === 'string' && code.toUpperCase().includes('PERMISSION_DENIED');
         return { key, outcome: refused ? 'refused' : 'failed' };
       }
-      // a conversation row only for a message that is there
-      write(`chats/${own}/${other}`, 'set', { seen: 'true', timestamp: args.timestamp, messageCount: 0 });
-      write(`chats/${other}/${own}`, 'set', {
-        seen: 'false',
-        timestamp: args.timestamp,
-        messageCount: present(args.messageCount),
-      });
-      write(`users/${other}`, 'update', { seen: 'false' });
+      // the receiver's new-message mark on its own: it is refused for a member without a presence record
+      void write(`users/${other}`, 'update', { seen: 'false' });
       return { key, outcome: 'stored' };
     },
 
@@ -170,7 +176,7 @@ export function createRealtime(database?: Database): Realtime {
       const other = memberKey(partnerId);
       if (!own || !other) return;
       const hasTime = typeof timestamp === 'number' && Number.isFinite(timestamp);
-      write(
+      void write(
         `chats/${own}/${other}`,
         'update',
         hasTime ? { seen: 'true', timestamp, messageCount: 0 } : { seen: 'true', messageCount: 0 },

@@ -60,7 +60,10 @@ export function createLazyRealtime(
 
   return {
     ready,
-    addUsers: write((r) => r.addUsers),
+    // a caller that needs the presence written (signing out) can wait for it; the
+    // operations after it wait only for it to be issued
+    addUsers: (...args) =>
+      inTurn((r) => ({ written: r.addUsers(...args) }), { written: Promise.resolve() }).then((w) => w.written),
     continueUpdate: write((r) => r.continueUpdate),
     sendMessage: (args) =>
       inTurn((r) => r.sendMessage(args), Promise.resolve({ key: null, outcome: 'failed' as const })).then((s) => s),

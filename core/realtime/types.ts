@@ -56,12 +56,13 @@ export interface KeyedMessage {
  * return their detach.
  */
 export interface Realtime {
-  addUsers(id: number | string, name: string, image: string, status: string): void;
+  /** Replaces the presence record; resolves once the store took or refused it (nobody needs to wait). */
+  addUsers(id: number | string, name: string, image: string, status: string): Promise<void>;
   /** Merges id, name, image and status "Online" from the stored member record. */
   continueUpdate(record: MemberRecord): void;
   /**
-   * Both copies of the message in one write, keyed by the store's clock; the two
-   * conversation records and the receiver's mark only once the store took them.
+   * Both copies of the message and both conversation records in one write, keyed by
+   * the store's clock; the receiver's new-message mark only once the store took them.
    */
   sendMessage(args: SendMessageArgs): Promise<SentMessage>;
   unseenChat(memberId: number | string, partnerId: number | string, timestamp?: number): void;

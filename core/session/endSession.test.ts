@@ -1,5 +1,5 @@
 import { fakeApi, fakePush, fakeRealtime, fakeSession } from '../../test/fakeServices';
-import { SESSION_ENDED_TEXT, createLostSignIn, endSession } from './endSession';
+import { OFFLINE_WRITE_WAIT_MS, SESSION_ENDED_TEXT, createLostSignIn, endSession } from './endSession';
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 const record = { id: 7, name: 'Ann', profile_image: 'p' } as never;
@@ -32,6 +32,52 @@ describe('signing out on this device', () => {
   );
 });
 
+describe('the "Offline" presence at sign-out', () => {
+  // the server's log out ends this session's access to the store: a presence written after it is refused
+  it('is taken by the store before the server is told, so the member does not stay "Online"', async () => {
+    const d = deps({ token: 'tok', user_id: '7' });
+    const order: string[] = [];
+    let take!: () => void;
+    d.realtime.addUsers.mockImplementation(
+      () =>
+        new Promise<void>((r) => {
+          take = () => {
+            order.push('presence taken');
+            r();
+          };
+        }),
+    );
+    d.api.logout.mockImplementation(async () => {
+      order.push('logout sent');
+      return { kind: 'success', reply: { status: 'success' } } as never;
+    });
+    const done = endSession(d, { tellServer: true, id: 7, token: 'tok', record });
+    await flush();
+    expect(order).toEqual([]);
+    take();
+    await done;
+    expect(order).toEqual(['presence taken', 'logout sent']);
+  });
+
+  it('is not waited for longer than a short bound when the store does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      const d = deps({ token: 'tok', user_id: '7' });
+      d.realtime.addUsers.mockImplementation(() => new Promise<void>(() => {}));
+      let finished = false;
+      void endSession(d, { tellServer: true, id: 7, token: 'tok', record }).then(() => (finished = true));
+      await jest.advanceTimersByTimeAsync(OFFLINE_WRITE_WAIT_MS - 100);
+      expect(d.api.logout).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(200);
+      expect(finished).toBe(true);
+      expect(d.api.logout).toHaveBeenCalledWith({ id: 7 }, 'tok');
+      expect(d.session.values.size).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('a refused access token', () => {
   it('tells the member once, ends the session without asking the server, and shows the start screen', async () => {
     const d = deps({ token: 'tok', user_id: '7', player_id: 'phone-1' });
@@ -44,10 +90,20 @@ describe('a refused access token', () => {
     expect(showMessage).toHaveBeenCalledWith(SESSION_ENDED_TEXT);
     expect(toStart).toHaveBeenCalledTimes(1);
     expect(d.api.logout).not.toHaveBeenCalled();
+    expect(d.realtime.addUsers).not.toHaveBeenCalled();
     expect(d.realtime.signOut).toHaveBeenCalled();
     expect(d.push.logout).toHaveBeenCalled();
     await flush();
     expect(d.session.values.get('token')).toBeUndefined();
+  });
+
+  it('shows the member as offline from the stored member record, before the store signs out', async () => {
+    const d = deps({ token: 'tok', user_id: '7', data: JSON.stringify({ id: 7, name: 'Ann', profile_image: 'p' }) });
+    const order: string[] = [];
+    d.realtime.addUsers.mockImplementation(async (...args: unknown[]) => void order.push(`addUsers ${args.join(' ')}`));
+    d.realtime.signOut.mockImplementation(async () => void order.push('signOut'));
+    await createLostSignIn({ ...d, showMessage: jest.fn(), toStart: jest.fn() })('tok');
+    expect(order).toEqual(['addUsers 7 Ann p Offline', 'signOut']);
   });
 
   it("changes nothing when the refused token is no longer the session's (a late reply after a new sign-in)", async () => {

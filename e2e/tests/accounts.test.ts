@@ -129,3 +129,52 @@ test('a fan who forgot the password gets a code, sets a new password and signs i
   await fillSignIn(page, email, PASSWORD);
   await expectSignedIn(page, email);
 });
+
+test('a fan who never confirmed asks for a new code at sign-in, confirms with it and signs in with the same password', async ({
+  page,
+  request,
+  backend,
+}) => {
+  const email = newAddress('unconfirmed');
+  const signup = await request.post(`${backend.url}/api/signup`, {
+    multipart: { email, name: 'Late Fan', player_id: '', app_type: 'web', password: PASSWORD },
+  });
+  expect((await signup.json()).status).toBe('success');
+
+  await page.goto('/');
+  await page.getByTestId('social-register').getByRole('button', { name: 'Login', exact: true }).click();
+  await fillSignIn(page, email, PASSWORD);
+  await expect(page.getByText('Your account is not verify !')).toBeVisible();
+  await page.getByRole('button', { name: 'Send a new code' }).click();
+  await expect(page.getByText('A new code was sent to your e-mail address')).toBeVisible();
+
+  // the code only confirms: no new password is asked for
+  const otp = page.getByTestId('otp-verify');
+  await otp.getByLabel('Enter OTP', { exact: true }).fill(await backend.readCode(email));
+  await otp.getByRole('button', { name: 'VERIFY' }).click();
+  await expect(page.getByText('You account has successfully verified , Please Login !')).toBeVisible();
+  await expect(page.getByTestId('reset-password')).toHaveCount(0);
+  await page.getByTestId('combo').getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await fillSignIn(page, email, PASSWORD);
+  await expectSignedIn(page, email);
+});
+
+test("the e-mail fields keep blanks for the app's own rules, and offer the e-mail keyboard", async ({ page }) => {
+  const logins: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/login')) logins.push(r.url());
+  });
+  await page.goto('/');
+  await page.getByTestId('social-register').getByRole('button', { name: 'Login', exact: true }).click();
+  const field = page.getByTestId('signin').getByLabel('Email', { exact: true });
+  // a text field (the browser's e-mail field would trim what is typed)
+  expect(await field.evaluate((e) => (e as HTMLInputElement).type)).toBe('text');
+  await expect(field).toHaveAttribute('inputmode', 'email');
+  await expect(field).toHaveAttribute('autocomplete', 'email');
+  for (const typed of ['   ', ' fan@stadiora.test', 'fan@stadiora.test ']) {
+    await fillSignIn(page, typed, PASSWORD);
+    await expect(page.getByTestId('message-bar')).toHaveText('Please enter valid email');
+    await expect(field).toHaveValue(typed);
+  }
+  expect(logins).toEqual([]);
+});

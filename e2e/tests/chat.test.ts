@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { get, ref } from 'firebase/database';
+import { get, ref, update } from 'firebase/database';
 
 import { expect, test } from '../fixtures';
+import { MEMBER_PASSWORD, call, newMember } from '../members';
 import { openConversation, pushUntilBanner, realtimeClient, setVisibility } from '../realtime';
 import { apiLogin, signedInPage } from '../session';
 
@@ -72,4 +73,57 @@ test('two members chat live, and a message to one in the background arrives as a
   await phoneB.close();
   await pageA.context().close();
   await pageB.context().close();
+});
+
+test('a deleted member\'s conversation stays in the partner\'s inbox, readable, as "Deleted member" and closed', async ({
+  browser,
+  backend,
+}) => {
+  const stayer = await newMember(backend, 'stayer');
+  const leaver = await newMember(backend, 'leaver');
+  const leaverLogin = await apiLogin(backend.url, leaver.email, MEMBER_PASSWORD);
+  const phone = await realtimeClient(backend.port, leaverLogin.realtime);
+  // the leaver writes to the stayer as a chat screen does: both copies and both conversation records
+  const key = `${Date.now()}000`;
+  const message = {
+    sender_id: leaver.id,
+    message: 'See you at the derby',
+    name: stayer.name,
+    type: 'test',
+    timestamp: 1,
+  };
+  await update(ref(phone.db), {
+    [`messages/user${leaver.id}/user${stayer.id}/${key}`]: message,
+    [`messages/user${stayer.id}/user${leaver.id}/${key}`]: message,
+    [`chats/user${leaver.id}/user${stayer.id}`]: { seen: 'true', timestamp: 1, messageCount: 0 },
+    [`chats/user${stayer.id}/user${leaver.id}`]: { seen: 'false', timestamp: 1 },
+  });
+  await phone.close();
+  const deleted = await call(
+    backend,
+    'delete_account',
+    { user_id: leaver.id, password: MEMBER_PASSWORD },
+    leaverLogin.token,
+  );
+  expect(deleted.status).toBe('success');
+
+  const page = await signedInPage(browser, backend.url, stayer.email, MEMBER_PASSWORD);
+  try {
+    await page.getByTestId('chat-icon').click();
+    const row = page.getByTestId(`inbox-row-user${leaver.id}`);
+    await expect(row).toContainText('Deleted member');
+    await expect(row).toContainText('1 new message');
+    await row.click();
+    const chat = page.getByTestId('chat-screen');
+    await expect(chat.getByRole('heading', { name: 'Deleted member' })).toBeVisible();
+    await expect(chat.getByText('See you at the derby')).toBeVisible();
+    await expect(chat.getByTestId('chat-closed')).toContainText('no new message can be sent');
+    await expect(chat.getByLabel('Message', { exact: true })).toHaveCount(0);
+    // the conversation's own address opens it the same way
+    await page.reload();
+    await expect(page.getByTestId('chat-screen').getByText('See you at the derby')).toBeVisible();
+    await expect(page.getByTestId('chat-screen').getByTestId('chat-closed')).toBeVisible();
+  } finally {
+    await page.context().close();
+  }
 });

@@ -1,3 +1,5 @@
+import { get, ref } from 'firebase/database';
+
 import { expect, test } from '../fixtures';
 import { MEMBER_PASSWORD, call, newMember } from '../members';
 import { askChatPush, openConversation, pushUntilBanner, realtimeClient } from '../realtime';
@@ -24,6 +26,10 @@ test("signing out on one page ends that page's pushes; the member's other signed
     await leaving.getByRole('tab', { name: 'Settings' }).click();
     await leaving.getByTestId('setting').getByRole('button', { name: 'Log Out' }).click();
     await expect(leaving.getByTestId('combo')).toBeVisible();
+    // the partner's phone sees A offline, so its next message goes out as a push
+    await expect
+      .poll(async () => ((await get(ref(phoneB.db, `users/user${a.id}`))).val() as { status?: string } | null)?.status)
+      .toBe('Offline');
 
     const text = `After the whistle ${Date.now()}`;
     await expect
@@ -67,6 +73,32 @@ test('a token revoked elsewhere brings the app to the start screen with the mess
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     // it is said once, however many screens were refused
     await expect(page.getByTestId('message-bar')).toHaveCount(1);
+  } finally {
+    await page.context().close();
+  }
+});
+
+test('a token revoked elsewhere, found at a reload, says why on the start screen', async ({ browser, backend }) => {
+  const m = await newMember(backend, 'reloaded');
+  const page = await signedInPage(browser, backend.url, m.email, MEMBER_PASSWORD);
+  try {
+    await expect(page.getByTestId('home')).toBeVisible();
+    const other = await apiLogin(backend.url, m.email, MEMBER_PASSWORD);
+    const changed = await call(
+      backend,
+      'change_password',
+      { id: m.id, old_password: MEMBER_PASSWORD, new_password: `${MEMBER_PASSWORD}-new` },
+      other.token,
+    );
+    expect(changed.status).toBe('success');
+
+    await page.reload();
+    await expect(page.getByTestId('combo')).toBeVisible();
+    await expect(page.getByTestId('message-bar')).toHaveText('Your session has ended. Please sign in again.');
+    // and it stays its time, not taken away by the start's own changes of screens
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('message-bar')).toHaveText('Your session has ended. Please sign in again.');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   } finally {
     await page.context().close();
   }

@@ -36,9 +36,11 @@ async function change(old: string, password: string, confirm: string) {
 describe('_changePass checks', () => {
   it.each([
     ['an empty new password before a wrong old one', 'Please enter your password !', 'wrong', '', 'x'],
-    ['an empty confirmation', 'Please enter password again !', 'wrong', 'new-pw', ''],
-    ['a different confirmation', 'Password must be same', 'wrong', 'new-pw', 'new-pw2'],
-    ['a wrong old password', 'Current password is not match', 'old-pw ', 'new-pw', 'new-pw'],
+    ['an empty confirmation', 'Please enter password again !', 'wrong', 'new-pass', ''],
+    ['a different confirmation', 'Password must be same', 'wrong', 'new-pass', 'new-pass2'],
+    // the new password's rules come before the old password's
+    ['a new password of 7 characters', 'Password must be at least 8 characters', 'wrong', 'seven77', 'seven77'],
+    ['a wrong old password', 'Current password is not match', 'old-pw ', 'new-pass', 'new-pass'],
   ])('%s shows only "%s"', async (_case, expected, old, password, confirm) => {
     const { services } = await open();
     await change(old, password, confirm);
@@ -50,7 +52,7 @@ describe('_changePass checks', () => {
     const services = makeServices({ session: signedIn });
     services.session.values.delete('password');
     await open(services);
-    await change('', 'new-pw', 'new-pw');
+    await change('', 'new-pass', 'new-pass');
     expect(services.ui.messages).toEqual(['Current password is not match']);
   });
 
@@ -66,7 +68,7 @@ describe('_changePass checks', () => {
     for (const label of ['Old Password', 'New Password', 'Confirm Password']) {
       expect(screen.getByLabelText(label).props.secureTextEntry).toBe(true);
     }
-    fireEvent.changeText(screen.getByLabelText('New Password'), 'new-pw');
+    fireEvent.changeText(screen.getByLabelText('New Password'), 'new-pass');
     fireEvent.changeText(screen.getByLabelText('Confirm Password'), 'new');
     fireEvent(screen.getByLabelText('Confirm Password'), 'blur');
     expect(services.ui.messages).toEqual(['Password must be same']);
@@ -78,9 +80,9 @@ describe('_changePass outcomes', () => {
     const services = makeServices({ session: signedIn });
     services.api.change_password.mockResolvedValue(success({ status: 'success' }));
     const { stack } = await open(services);
-    await change('old-pw', 'new-pw', 'new-pw');
+    await change('old-pw', 'new-pass', 'new-pass');
     expect(services.api.change_password).toHaveBeenCalledWith(
-      { id: '7', old_password: 'old-pw', new_password: 'new-pw' },
+      { id: '7', old_password: 'old-pw', new_password: 'new-pass' },
       'tok-7',
     );
     expect(services.ui.messages).toEqual([
@@ -99,7 +101,7 @@ describe('_changePass outcomes', () => {
     const services = makeServices({ session: signedIn });
     services.api.change_password.mockResolvedValue(result);
     const { stack } = await open(services);
-    await change('old-pw', 'new-pw', 'new-pw');
+    await change('old-pw', 'new-pass', 'new-pass');
     expect(services.ui.messages).toEqual(shown);
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(services.session.values.get('token')).toBe('tok-7');

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useBackHandler } from '../../app/backRegistry';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
+import { PASSWORD_TOO_SHORT, isPasswordTooShort } from '../../core/api/contract/wire';
 import { useAlive } from '../../core/util';
 import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
@@ -48,6 +49,7 @@ export default function ChangePass() {
     if (password === '') return _showMessage('Please enter your password !');
     if (confirm_password === '') return _showMessage('Please enter password again !');
     if (password !== confirm_password) return _showMessage('Password must be same');
+    if (isPasswordTooShort(password)) return _showMessage(PASSWORD_TOO_SHORT);
     // with no password stored, nothing matches; the hashing code loads on first use
     const { checkPassword } = await import('../../core/session/password');
     if (stored.current_password === '' || !checkPassword(old_password, stored.current_password)) {

@@ -19,7 +19,7 @@ interface Form {
   tick?: boolean;
 }
 
-const valid: Form = { username: 'Ana', email: 'ana@club.io', password: 'secret', pick: 'picture', tick: true };
+const valid: Form = { username: 'Ana', email: 'ana@club.io', password: 'secret-pw', pick: 'picture', tick: true };
 
 const pick = (services: ReturnType<typeof makeServices>) => services.media.pickImage as jest.Mock<Promise<PickResult>>;
 
@@ -58,6 +58,8 @@ describe('register form checks', () => {
     ['an empty password with a bad address', 'Please enter your password', { ...valid, email: 'ana', password: '' }],
     ['a bad address', 'Please enter valid email', { ...valid, email: 'ana@club' }],
     ['an address of three blanks', 'Please enter valid email', { ...valid, email: '   ' }],
+    ['a password of 7 characters', 'Password must be at least 8 characters', { ...valid, password: 'seven77' }],
+    ['a password of 7 blanks', 'Password must be at least 8 characters', { ...valid, password: '       ' }],
     ['no picture with the box ticked', 'Please choose your profile image', { ...valid, pick: undefined }],
     ['a picture without an address', 'Please choose your profile image', { ...valid, pick: 'no-address' }],
     ['a picture and an unticked box', 'Please accept our Terms and Services', { ...valid, tick: false }],
@@ -74,7 +76,8 @@ describe('register form checks', () => {
     services.shared.devicePushId = 'push-3';
     services.api.signup.mockReturnValue(new Promise(() => {}));
     open(services);
-    await fill(services, { ...valid, username: '   ', password: '   ' });
+    // blanks are text: a password of eight of them has eight characters
+    await fill(services, { ...valid, username: '   ', password: '        ' });
     await press('REGISTER');
     expect(services.ui.messages).toEqual([]);
     expect(services.api.signup).toHaveBeenCalledWith({
@@ -83,7 +86,7 @@ describe('register form checks', () => {
       name: '   ',
       player_id: 'push-3',
       app_type: 'android',
-      password: '   ',
+      password: '        ',
     });
     expect(Object.keys(services.api.signup.mock.calls[0][0])).toEqual([
       'profile_image',

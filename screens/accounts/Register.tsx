@@ -6,6 +6,7 @@ import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { colors, mainStyles, typeBold } from '../../app/theme';
+import { PASSWORD_TOO_SHORT, isPasswordTooShort } from '../../core/api/contract/wire';
 import { isBlank, useAlive, validateEmail } from '../../core/util';
 import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
@@ -58,6 +59,7 @@ export default function Register() {
     if (isBlank(email)) return _showMessage('Please enter your email');
     if (isBlank(password)) return _showMessage('Please enter your password');
     if (!validateEmail(email)) return _showMessage('Please enter valid email');
+    if (isPasswordTooShort(password)) return _showMessage(PASSWORD_TOO_SHORT);
     // a picture the library handed back without an address cannot be sent either
     if (isBlank(image) || uri === '') return _showMessage('Please choose your profile image');
     if (!checked) return _showMessage('Please accept our Terms and Services');

@@ -26,9 +26,11 @@ async function reset() {
 describe('_resetPass', () => {
   it.each([
     ['both fields empty', '', '', 'Please enter your password !'],
-    ['only the confirmation empty', 'new-pw', '', 'Please enter your password !'],
-    ['only the new password empty', '', 'new-pw', 'Please enter your password !'],
-    ['two different texts', 'new-pw', 'new-pw ', 'Password must be same'],
+    ['only the confirmation empty', 'new-pass', '', 'Please enter your password !'],
+    ['only the new password empty', '', 'new-pass', 'Please enter your password !'],
+    ['two different texts', 'new-pass', 'new-pass ', 'Password must be same'],
+    // an emoji is one character
+    ['7 characters', 'goal⚽⚽⚽', 'goal⚽⚽⚽', 'Password must be at least 8 characters'],
   ])('%s shows only "%s"', async (_case, password, confirm, expected) => {
     const { services } = open();
     type(password, confirm);
@@ -42,9 +44,9 @@ describe('_resetPass', () => {
     await act(async () => {});
     expect(screen.getByLabelText('New Password').props.secureTextEntry).toBe(true);
     expect(screen.getByLabelText('Confirm Password').props.secureTextEntry).toBe(true);
-    type('new-pw', 'new-p');
+    type('new-pass', 'new-p');
     fireEvent(screen.getByLabelText('Confirm Password'), 'blur');
-    type('new-pw', 'new-pw');
+    type('new-pass', 'new-pass');
     fireEvent(screen.getByLabelText('Confirm Password'), 'blur');
     expect(services.ui.messages).toEqual(['Password must be same']);
   });
@@ -53,11 +55,11 @@ describe('_resetPass', () => {
     const services = makeServices();
     services.api.reset_password.mockResolvedValue(success({ status: 'success' }));
     const { stack } = open(services);
-    type('new-pw', 'new-pw');
+    type('new-pass', 'new-pass');
     await reset();
     expect(services.api.reset_password).toHaveBeenCalledWith({
       email: 'ana@club.io',
-      password: 'new-pw',
+      password: 'new-pass',
       otp: '123456',
     });
     expect(services.ui.messages).toEqual(['Your password has been changed successfully !']);
@@ -73,18 +75,18 @@ describe('_resetPass', () => {
     const services = makeServices();
     services.api.reset_password.mockResolvedValue(result);
     const { stack } = open(services);
-    type('new-pw', 'new-pw');
+    type('new-pass', 'new-pass');
     await reset();
     expect(services.ui.messages).toEqual(shown);
     expect(stack().map((r) => r.name)).toEqual(['ResetPassword']);
-    expect(screen.getByLabelText('New Password').props.value).toBe('new-pw');
+    expect(screen.getByLabelText('New Password').props.value).toBe('new-pass');
   });
 
   it('has no busy overlay: each press while a request runs sends another', async () => {
     const services = makeServices();
     services.api.reset_password.mockReturnValue(new Promise(() => {}));
     open(services);
-    type('new-pw', 'new-pw');
+    type('new-pass', 'new-pass');
     await reset();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     await reset();

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
+import { PASSWORD_TOO_SHORT, isPasswordTooShort } from '../../core/api/contract/wire';
 import { useAlive } from '../../core/util';
 import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
@@ -28,6 +29,7 @@ export default function ResetPassword({ route }: Props) {
     if (password === '') return _showMessage('Please enter your password !');
     if (confirm_password === '') return _showMessage('Please enter your password !');
     if (password !== confirm_password) return _showMessage('Password must be same');
+    if (isPasswordTooShort(password)) return _showMessage(PASSWORD_TOO_SHORT);
 
     const result = await alive(api.reset_password({ email, password, otp }));
     if (result.kind === 'success') {

@@ -151,15 +151,17 @@ describe('an account never confirmed', () => {
     return buttons.find((b: { text: string }) => b.text === 'Send a new code')!;
   };
 
-  it('is offered a new code; one sent opens the code screen for choosing the password', async () => {
+  // the password matched (the server says "account is not verify" only then): no new password is asked for
+  it('is offered a new code; one sent opens the code screen that only confirms the account', async () => {
     const services = makeServices();
     services.api.login.mockResolvedValue(refused({ message: 'account is not verify' }));
-    services.api.forgotpassword.mockResolvedValue(success({ status: 'success', message: 'A code was sent' }));
+    services.api.resend_code.mockResolvedValue(success({ status: 'success', message: 'A code was sent' }));
     const { stack } = open(services);
     await signIn('sam@club.io', 'secret');
     await act(async () => offer(services).onPress?.());
-    expect(services.api.forgotpassword).toHaveBeenCalledWith({ email: 'sam@club.io' });
-    expect(stack().at(-1)).toEqual({ name: 'OtpVerify', params: { email: 'sam@club.io', forPassword: true } });
+    expect(services.api.resend_code).toHaveBeenCalledWith({ email: 'sam@club.io', password: 'secret' });
+    expect(services.api.forgotpassword).not.toHaveBeenCalled();
+    expect(stack().at(-1)).toEqual({ name: 'OtpVerify', params: { email: 'sam@club.io' } });
     expect(services.ui.messages).toEqual(['A new code was sent to your e-mail address']);
   });
 
@@ -167,7 +169,7 @@ describe('an account never confirmed', () => {
     const services = makeServices();
     services.api.login.mockResolvedValue(refused({ message: 'account is not verify' }));
     const limit = 'Too many codes were asked for this address; please try again in an hour';
-    services.api.forgotpassword.mockResolvedValue(refused({ status: 'fail', message: limit }));
+    services.api.resend_code.mockResolvedValue(refused({ status: 'fail', message: limit }));
     const { stack } = open(services);
     await signIn('sam@club.io', 'secret');
     await act(async () => offer(services).onPress?.());

@@ -57,17 +57,17 @@ export default function Signin() {
       return;
     }
     setLoading(false);
-    // an account never confirmed is not a dead end: a new code is offered
+    // an account never confirmed is not a dead end: a new code is offered, and since
+    // the password matched (the server says so only then) the code just confirms it
     if (reply.message === 'account is not verify') {
       const address = email;
+      const typed = password;
       ui.showDialog('', 'Your account is not verify !', [
         { text: 'Cancel', style: 'cancel' },
         {
           text: SEND_NEW_CODE_TEXT,
           onPress: () =>
-            void sendNewCode(address).then(
-              (sent) => sent && nav.navigate('OtpVerify', { email: address, forPassword: true }),
-            ),
+            void sendNewCode(address, typed).then((sent) => sent && nav.navigate('OtpVerify', { email: address })),
         },
       ]);
       return;

@@ -57,7 +57,7 @@ const FORMS: [string, FormCase][] = [
       fields: [
         ['Username', 'Ana'],
         ['Email', 'ana@club.io'],
-        ['Password', 'secret'],
+        ['Password', 'secret-pw'],
       ],
       request: 'signup',
       prepare: async (services) => {
@@ -88,8 +88,8 @@ const FORMS: [string, FormCase][] = [
       route: 'ResetPassword',
       params: { email: 'ana@club.io', otp: '123456' },
       fields: [
-        ['New Password', 'new-pw'],
-        ['Confirm Password', 'new-pw'],
+        ['New Password', 'new-pass'],
+        ['Confirm Password', 'new-pass'],
       ],
       request: 'reset_password',
     },
@@ -102,8 +102,8 @@ const FORMS: [string, FormCase][] = [
       session: { user_id: '7', password: storedValue('old-pw'), token: 't' },
       fields: [
         ['Old Password', 'old-pw'],
-        ['New Password', 'new-pw'],
-        ['Confirm Password', 'new-pw'],
+        ['New Password', 'new-pass'],
+        ['Confirm Password', 'new-pass'],
       ],
       request: 'change_password',
     },

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import type { PresenceRecord } from '../../core/realtime/types';
-import { makeServices, type FakeServices } from '../../test/fakeServices';
+import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
+import { avatarSource } from '../shared/MemberRow';
 import ChatInbox from './ChatInbox';
 
 const ME = 7;
@@ -59,6 +61,55 @@ describe('ChatInbox', () => {
       services.realtime.emitPresence('user12', null);
     });
     expect(screen.getByText('No user found')).toBeTruthy();
+  });
+
+  it.each([
+    ['the member exists (never signed in)', success({ status: 'success', message: 'Successfully', data: {} })],
+    ['the server cannot be reached', failed('offline')],
+  ])('a partner without a presence record gets no row when %s', async (_case, reply) => {
+    const services = makeServices();
+    services.api.user_details.mockResolvedValue(reply as never);
+    await openInbox(services);
+    await act(async () => {
+      services.realtime.emitConversation(OWN, 'user12', { seen: 'false', timestamp: 1 });
+      services.realtime.emitPresence('user12', null);
+    });
+    await settle();
+    expect(services.api.user_details).toHaveBeenCalledWith({ user_id: 12, loggin_id: ME }, 'tok');
+    expect(screen.getByText('No user found')).toBeTruthy();
+  });
+
+  it('a deleted partner\'s conversation keeps its row as "Deleted member" with the default picture, and opens closed', async () => {
+    const services = makeServices();
+    services.api.user_details.mockResolvedValue(refused({ status: 'fail', message: 'No member with this user_id' }));
+    const r = await openInbox(services);
+    await deliver(services, 9, 'Nine', 'true', 900);
+    await act(async () => {
+      services.realtime.emitConversation(OWN, 'user12', { seen: 'false', timestamp: 1000 });
+      services.realtime.emitPresence('user12', null);
+      // the store tells again (a reconnect): still one row, one question
+      services.realtime.emitPresence('user12', null);
+    });
+    await settle();
+    expect(names()).toEqual(['Nine', 'Deleted member, unread']);
+    expect(services.api.user_details).toHaveBeenCalledTimes(1);
+    const row = within(screen.getByTestId('inbox-row-user12'));
+    expect(row.getByText('1 new message')).toBeTruthy();
+    expect(row.UNSAFE_getByType(Image).props.source).toEqual(avatarSource(null));
+    fireEvent.press(screen.getByTestId('inbox-row-user12'));
+    await settle();
+    expect(services.realtime.unseenChat.mock.calls).toEqual([[ME, 12, 1000]]);
+    expect(r.stack().at(-1)).toEqual({
+      name: 'ChatScreen',
+      params: {
+        name: 'Deleted member',
+        user_id: ME,
+        token: 'tok',
+        personName: 'Deleted member',
+        personId: 12,
+        partnerGone: true,
+      },
+    });
   });
 
   it('rows stand in the order the presence records arrive, unread ones with the note and the badge', async () => {

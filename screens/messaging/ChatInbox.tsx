@@ -7,7 +7,9 @@ import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { colors, typeArial } from '../../app/theme';
 import type { ConversationRecord, PresenceRecord } from '../../core/realtime/types';
+import { useOpen } from '../../core/util';
 import { INBOX_ROW_HEIGHT, InboxRow, type InboxEntry } from './InboxRow';
+import { DELETED_MEMBER_NAME, isMemberGone } from './partnerGone';
 import { ScreenHeader } from './ScreenHeader';
 
 /** The partner's id: the presence record's, or the digits of the conversation key when it has none. */
@@ -19,8 +21,9 @@ function partnerId(presence: PresenceRecord, key: string): number | string {
 
 /** The member's conversations, one row per partner, gathered live from the realtime store. */
 export default function ChatInbox({ route }: { route: RouteProp<RootStackParamList, 'ChatInbox'> }) {
-  const { realtime } = useServices();
+  const { api, realtime } = useServices();
   const nav = useNav();
+  const open = useOpen();
   const [{ user_id, token }] = useState(() => route.params);
 
   const [users, setUsers] = useState<InboxEntry[]>([]);
@@ -34,20 +37,35 @@ export default function ChatInbox({ route }: { route: RouteProp<RootStackParamLi
       realtime.onConversationAdded(user_id, (key, conv) => {
         if (conversations.current.has(key)) return;
         conversations.current.set(key, conv ?? {});
+        const addRow = (presence: PresenceRecord, gone?: true) => {
+          const now = conversations.current.get(key) ?? {};
+          const row: InboxEntry = {
+            ...presence,
+            key,
+            id: partnerId(presence, key),
+            name: typeof presence.name === 'string' ? presence.name : '',
+            seen: now.seen,
+            timestamp: now.timestamp,
+            ...(gone ? { gone } : {}),
+          };
+          // a partner's presence changing never adds a second row nor changes the first
+          setUsers((prev) => (prev.some((r) => String(r.id) === String(row.id)) ? prev : [...prev, row]));
+        };
+        let asked = false;
         detach.push(
           realtime.onPresenceByKey(key, (presence) => {
-            if (!presence) return;
-            const now = conversations.current.get(key) ?? {};
-            const row: InboxEntry = {
-              ...presence,
-              key,
-              id: partnerId(presence, key),
-              name: typeof presence.name === 'string' ? presence.name : '',
-              seen: now.seen,
-              timestamp: now.timestamp,
-            };
-            // a partner's presence changing never adds a second row nor changes the first
-            setUsers((prev) => (prev.some((r) => String(r.id) === String(row.id)) ? prev : [...prev, row]));
+            if (presence) return addRow(presence);
+            // no presence record: a member who never signed in gets no row, but a deleted
+            // member's conversation stays, under a neutral name and the default picture
+            const digits = /^user(\d+)$/.exec(key)?.[1];
+            if (asked || !digits || !token) return;
+            asked = true;
+            void isMemberGone(api, Number(digits), user_id, token).then(
+              (gone) => {
+                if (gone && open.current) addRow({ id: Number(digits), name: DELETED_MEMBER_NAME }, true);
+              },
+              () => {},
+            );
           }),
         );
       }),
@@ -81,6 +99,7 @@ export default function ChatInbox({ route }: { route: RouteProp<RootStackParamLi
         token,
         personName: row.name,
         personId: row.id,
+        ...(row.gone ? { partnerGone: true } : {}),
       });
     },
     [nav, realtime, token, user_id],

@@ -7,6 +7,7 @@ import { chatTime } from '../../core/util';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import ChatScreen, { CANNOT_MESSAGE_TEXT, MESSAGE_PAGE, NOT_SENT_TEXT } from './ChatScreen';
+import { PARTNER_GONE_TEXT } from './partnerGone';
 
 const ME = 7;
 const SAM = 9;
@@ -322,6 +323,19 @@ describe('ChatScreen: header and read-only conversations', () => {
     await openChat(makeServices(), { personId });
     expect(screen.queryByLabelText('Message')).toBeNull();
     expect(screen.queryByLabelText('Send')).toBeNull();
+  });
+
+  it("a deleted member's conversation shows under its neutral name, readable, and says why it cannot be answered", async () => {
+    const services = makeServices();
+    await openChat(services, { name: 'Deleted member', personName: 'Deleted member', partnerGone: true });
+    expect(within(screen.getByRole('header')).getByText('Deleted member')).toBeTruthy();
+    await act(async () =>
+      services.realtime.emitMessages(PATH, [msg(SAM, 'See you at the match', 100), msg(ME, 'Sure', 101)], true),
+    );
+    expect(shownTop()).toEqual(['See you at the match', 'Sure']);
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    expect(screen.queryByLabelText('Send')).toBeNull();
+    expect(within(screen.getByTestId('chat-closed')).getByText(PARTNER_GONE_TEXT)).toBeTruthy();
   });
 
   it('back goes to the screen beneath; opened from a push it lands on the feed of Home', async () => {

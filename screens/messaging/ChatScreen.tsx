@@ -7,6 +7,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   TextInput,
   View,
   type ListRenderItem,
@@ -24,6 +25,7 @@ import type { KeyedMessage, PresenceRecord, SentMessage } from '../../core/realt
 import { fetchuuid, isEmptyOrOneBlank, useAlive } from '../../core/util';
 import { CANNOT_MESSAGE_TEXT } from '../shared/useSafety';
 import { ChatBubble, isOwnMessage } from './ChatBubble';
+import { PARTNER_GONE_TEXT } from './partnerGone';
 import { ScreenHeader } from './ScreenHeader';
 
 /** Shown when the server did not take the push for an offline partner: the text stays for another try. */
@@ -85,6 +87,8 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
   const person_id = params.personId;
   const { name, user_id, token } = params;
   const [fromSplash] = useState(() => isFlagSet(params, 'fromSplash'));
+  // a deleted member's conversation stays readable; nothing more can reach them
+  const [partnerGone] = useState(() => isFlagSet(params, 'partnerGone'));
 
   // newest first: the list is drawn upside down, so the newest message sits at the bottom
   const [messages, setMessages] = useState<KeyedMessage[]>([]);
@@ -246,7 +250,11 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
           onEndReached={loadOlder}
           onEndReachedThreshold={0.5}
         />
-        {isReadOnlyPartner(person_id) ? null : (
+        {partnerGone ? (
+          <View testID="chat-closed" style={[styles.closed, { paddingBottom: 12 + insets.bottom }]}>
+            <Text style={styles.closedText}>{PARTNER_GONE_TEXT}</Text>
+          </View>
+        ) : isReadOnlyPartner(person_id) ? null : (
           <View style={[styles.bar, { paddingBottom: 8 + insets.bottom }]}>
             <TextInput
               style={styles.input}
@@ -300,6 +308,14 @@ const styles = StyleSheet.create({
     fontFamily: typeArial,
     fontSize: 14,
   },
+  closed: {
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.lightGrey,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
+  closedText: { fontFamily: typeArial, fontSize: 14, color: colors.text, textAlign: 'center' },
   send: {
     width: MIN_TOUCH,
     height: MIN_TOUCH,

@@ -15,6 +15,8 @@ export interface InboxEntry {
   status?: string;
   seen?: string;
   timestamp?: number;
+  /** The partner's account was deleted: the row keeps the conversation under a neutral name. */
+  gone?: true;
 }
 
 export const INBOX_ROW_HEIGHT = 72;

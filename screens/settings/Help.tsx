@@ -1,5 +1,5 @@
 import type { RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useBackHandler } from '../../app/backRegistry';
@@ -21,7 +21,7 @@ function isEmptyMessage(text: string): boolean {
   return text === '' || text === ' ' || text === '  ' || text === '   ';
 }
 
-function Field({ label, ...input }: TextInputProps & { label: string }) {
+function Field({ label, ...input }: TextInputProps & { label: string; ref?: Ref<TextInput> }) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>

@@ -282,13 +282,14 @@ describe('log out', () => {
     return order;
   }
 
-  it('tells the server, writes Offline, empties the store and resets to Combo, even when the server is unreachable', async () => {
+  // Offline first: the server's log out ends the session's access to the store
+  it('writes Offline, tells the server, empties the store and resets to Combo, even when the server is unreachable', async () => {
     const services = signedIn();
     const order = recordOrder(services);
     const { stack } = await openSetting(services);
     fireEvent.press(screen.getByRole('button', { name: 'Log Out' }));
     await settle();
-    expect(order).toEqual(['logout {"id":7} tok', 'presence 7 Sam http://x/sam.png Offline', 'store emptied']);
+    expect(order).toEqual(['presence 7 Sam http://x/sam.png Offline', 'logout {"id":7} tok', 'store emptied']);
     expect(services.session.values.size).toBe(0);
     expect(stack()).toEqual([{ name: 'Combo', params: undefined }]);
   });
@@ -297,7 +298,7 @@ describe('log out', () => {
     [
       'a press before the record is shown',
       signedIn,
-      ['logout {"id":7} tok', 'presence 7 Sam http://x/sam.png Offline'],
+      ['presence 7 Sam http://x/sam.png Offline', 'logout {"id":7} tok'],
     ],
     [
       'a damaged stored record',

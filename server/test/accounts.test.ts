@@ -4,6 +4,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
+import { hashPassword } from '../src/auth/secrets.js';
+import { openDatabase } from '../src/store/db.js';
+import { setPassword } from '../src/store/members.js';
 import { type Json, PNG, type TestServer, newMember, startServer } from './helpers.js';
 
 const picture = { data: PNG, name: 'name.png', type: 'image/jpg' };
@@ -33,23 +36,29 @@ describe('accounts', () => {
       password,
     });
     // someone signs up first with an address that is not theirs, with a password of theirs
-    const first = await s.form('signup', form('Squatter', 'theirs'));
+    const first = await s.form('signup', form('Squatter', 'theirs-pass'));
     assert.equal(first.status, 'success');
     // the owner, back later, signs up again
-    const again = await s.form('signup', form('Owner', 'mine'));
+    const again = await s.form('signup', form('Owner', 'mine-pass'));
     assert.deepEqual([again.status, again.code_for, again.api_token], ['success', 'password', undefined]);
     assert.equal(again.data.name, 'Squatter', 'nothing of the account changed');
-    assert.equal((await s.form('login', { email, player_id: '', password: 'mine' })).message, 'Invalid password');
+    assert.equal((await s.form('login', { email, player_id: '', password: 'mine-pass' })).message, 'Invalid password');
     // the mailed code lets the owner choose the password, which confirms the account
     const code = s.codeFor(email);
-    const reset = await s.api('reset_password', { email, password: 'mine', otp: code });
+    const reset = await s.api('reset_password', { email, password: 'mine-pass', otp: code });
     assert.equal(reset.status, 'success');
-    assert.equal((await s.form('login', { email, player_id: '', password: 'theirs' })).message, 'Invalid password');
-    assert.equal((await s.form('login', { email, player_id: '', password: 'mine' })).message, 'Successfully loggin');
+    assert.equal(
+      (await s.form('login', { email, player_id: '', password: 'theirs-pass' })).message,
+      'Invalid password',
+    );
+    assert.equal(
+      (await s.form('login', { email, player_id: '', password: 'mine-pass' })).message,
+      'Successfully loggin',
+    );
     // the first sign-up's token went with the reset
     assert.equal((await s.api('view_notificaion', { user_id: first.data.id }, first.api_token)).status, 'fail');
     // and now the address is taken
-    assert.equal((await s.form('signup', form('Owner', 'mine'))).message, 'Email already Exists');
+    assert.equal((await s.form('signup', form('Owner', 'mine-pass'))).message, 'Email already Exists');
   });
 
   it('signs up, confirms the address with the mailed code and signs in', async () => {
@@ -60,7 +69,7 @@ describe('accounts', () => {
       name: 'Kim',
       player_id: 'dev-1',
       app_type: 'ios',
-      password: 'pa ss',
+      password: 'pa ss word',
     });
     assert.equal(up.status, 'success');
     assert.equal(up.otp, undefined, 'the code goes by mail only');
@@ -88,7 +97,10 @@ describe('accounts', () => {
     const pic = await fetch(up.data.profile_image);
     assert.deepEqual(Buffer.from(await pic.arrayBuffer()), PNG);
 
-    assert.equal((await s.form('login', { email, player_id: '', password: 'pa ss' })).message, 'account is not verify');
+    assert.equal(
+      (await s.form('login', { email, player_id: '', password: 'pa ss word' })).message,
+      'account is not verify',
+    );
     // an unconfirmed account's token opens nothing
     assert.equal((await s.api('view_notificaion', { user_id: up.data.id }, up.api_token)).status, 'fail');
 
@@ -106,18 +118,21 @@ describe('accounts', () => {
           name: 'K2',
           player_id: '',
           app_type: 'ios',
-          password: 'x',
+          password: 'x-password',
         })
       ).message,
       'Email already Exists',
     );
 
     assert.equal(
-      (await s.form('login', { email: 'nobody@example.com', player_id: '', password: 'pa ss' })).message,
+      (await s.form('login', { email: 'nobody@example.com', player_id: '', password: 'pa ss word' })).message,
       'Invalid email',
     );
-    assert.equal((await s.form('login', { email, player_id: '', password: 'pa ss ' })).message, 'Invalid password');
-    const login = await s.form('login', { email, player_id: 'dev-2', password: 'pa ss' });
+    assert.equal(
+      (await s.form('login', { email, player_id: '', password: 'pa ss word ' })).message,
+      'Invalid password',
+    );
+    const login = await s.form('login', { email, player_id: 'dev-2', password: 'pa ss word' });
     assert.equal(login.message, 'Successfully loggin');
     assert.equal(login.data.id, up.data.id);
     assert.ok(login.api_token.length >= 22);
@@ -152,7 +167,7 @@ describe('accounts', () => {
     const email = 'phished@example.com';
     const name = 'Claim your prize at http://phish.example now';
     assert.equal(
-      (await s.form('signup', { email, name, password: 'pw', player_id: '', app_type: 'web' })).status,
+      (await s.form('signup', { email, name, password: 'pw-longer', player_id: '', app_type: 'web' })).status,
       'success',
     );
     await s.form('forgotpassword', { email });
@@ -177,33 +192,37 @@ describe('accounts', () => {
     // the token has been used (and so is known to the server) before the reset
     assert.equal((await s.api('view_notificaion', { user_id: m.id }, m.token)).status, 'success');
     const code = s.codeFor(m.email);
-    const reset = await s.form('reset_password', { email: m.email, password: 'new one', otp: code });
+    const reset = await s.form('reset_password', { email: m.email, password: 'new one!', otp: code });
     assert.equal(reset.status, 'success', reset.message);
-    assert.equal((await s.form('reset_password', { email: m.email, password: 'again', otp: code })).status, 'fail');
+    assert.equal(
+      (await s.form('reset_password', { email: m.email, password: 'again-pass', otp: code })).status,
+      'fail',
+    );
     // a reset signs every device out
     assert.equal((await s.api('view_notificaion', { user_id: m.id }, m.token)).status, 'fail');
     assert.equal(
       (await s.form('login', { email: m.email, player_id: '', password: 'secret pw' })).message,
       'Invalid password',
     );
-    const login = await s.form('login', { email: m.email, player_id: '', password: 'new one' });
+    const login = await s.form('login', { email: m.email, player_id: '', password: 'new one!' });
     assert.equal(login.message, 'Successfully loggin');
 
     const token = login.api_token;
     const wrong = await s.api(
       'change_password',
-      { id: String(m.id), old_password: 'nope', new_password: 'third' },
+      { id: String(m.id), old_password: 'nope', new_password: 'third-pass' },
       token,
     );
     assert.equal(wrong.status, 'fail');
     assert.match(wrong.message, /old password/i);
     assert.equal(
-      (await s.api('change_password', { id: m.id, old_password: 'new one', new_password: 'third' }, token)).status,
+      (await s.api('change_password', { id: m.id, old_password: 'new one!', new_password: 'third-pass' }, token))
+        .status,
       'success',
     );
     assert.equal((await s.api('view_notificaion', { user_id: m.id }, token)).status, 'fail', 'signed out');
     assert.equal(
-      (await s.form('login', { email: m.email, player_id: '', password: 'third' })).message,
+      (await s.form('login', { email: m.email, player_id: '', password: 'third-pass' })).message,
       'Successfully loggin',
     );
   });
@@ -214,7 +233,7 @@ describe('accounts', () => {
     const code = s.codeFor(m.email);
     s.clock.now += 15 * 60 * 1000 + 1000;
     try {
-      const r = await s.form('reset_password', { email: m.email, password: 'late', otp: code });
+      const r = await s.form('reset_password', { email: m.email, password: 'late-pass', otp: code });
       assert.equal(r.status, 'fail');
       assert.match(r.message, /expired.*new one/);
     } finally {
@@ -222,7 +241,7 @@ describe('accounts', () => {
     }
     // still the old password
     assert.equal(
-      (await s.form('login', { email: m.email, player_id: '', password: 'late' })).message,
+      (await s.form('login', { email: m.email, player_id: '', password: 'late-pass' })).message,
       'Invalid password',
     );
   });
@@ -234,19 +253,19 @@ describe('accounts', () => {
     const wrong = String(((Number(code) - 100000 + 1) % 900000) + 100000);
     const messages: string[] = [];
     for (let i = 0; i < 5; i++)
-      messages.push((await s.form('reset_password', { email: m.email, password: 'x', otp: wrong })).message);
+      messages.push((await s.form('reset_password', { email: m.email, password: 'x-password', otp: wrong })).message);
     assert.deepEqual(
       messages.slice(0, 4),
       ['4 tries', '3 tries', '2 tries', '1 try'].map((n) => `The code is not correct (${n} left)`),
     );
     assert.match(messages[4], /new one/);
-    const sixth = await s.form('reset_password', { email: m.email, password: 'x', otp: code });
+    const sixth = await s.form('reset_password', { email: m.email, password: 'x-password', otp: code });
     assert.equal(sixth.status, 'fail');
     assert.match(sixth.message, /Too many wrong codes/);
     // a new code starts afresh
     await s.form('forgotpassword', { email: m.email });
     assert.equal(
-      (await s.form('reset_password', { email: m.email, password: 'x', otp: s.codeFor(m.email) })).status,
+      (await s.form('reset_password', { email: m.email, password: 'x-password', otp: s.codeFor(m.email) })).status,
       'success',
     );
   });
@@ -317,5 +336,97 @@ describe('accounts', () => {
       lines.map((l) => [l.msg, l.status, l.url]),
       [['request refused', 401, '/api/view_notificaion']],
     );
+  });
+});
+
+describe('a new code asked for at sign-in', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('a new code asked for with the right password only confirms the account; the password stays', async () => {
+    const email = 'late.confirm@example.com';
+    const up = await s.form('signup', {
+      profile_image: picture,
+      email,
+      name: 'Late',
+      player_id: '',
+      app_type: 'web',
+      password: 'kept password',
+    });
+    assert.equal(up.status, 'success');
+    const firstCode = s.codeFor(email);
+    const refusals = [
+      await s.api('resend_code', { email, password: 'a guess!' }),
+      await s.api('resend_code', { email: 'nobody@example.com', password: 'kept password' }),
+    ];
+    assert.deepEqual(
+      refusals.map((r) => r.message),
+      ['Invalid password', 'Invalid email'],
+    );
+    assert.equal(s.codeFor(email), firstCode, 'no code went out for a wrong password');
+    const again = await s.api('resend_code', { email, password: 'kept password' });
+    assert.equal(again.status, 'success');
+    const code = s.codeFor(email);
+    assert.notEqual(code, firstCode);
+    // the code confirms the address (it is no code for choosing a password)
+    assert.equal((await s.api('check_otp', { email, otp: code })).status, 'fail');
+    assert.equal((await s.api('verify_ac', { email, otp: code })).message, 'Successfully verify account');
+    assert.equal(
+      (await s.form('login', { email, player_id: '', password: 'kept password' })).message,
+      'Successfully loggin',
+    );
+    assert.match((await s.api('resend_code', { email, password: 'kept password' })).message, /already verified/);
+  });
+});
+
+describe('new passwords', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  it('have at least 8 characters at sign-up, reset and change; a shorter one changes nothing', async () => {
+    const m = await newMember(s, 'Short Pass');
+    const signup = (email: string, password: string) =>
+      s.form('signup', { profile_image: picture, email, name: 'Shorty', player_id: '', app_type: 'web', password });
+    const refusals = [
+      await signup('shorty@example.com', '1234567'),
+      await signup('shorty@example.com', ' '),
+      await s.api('reset_password', { email: m.email, password: 'x', otp: '123456' }),
+      await s.api('change_password', { id: m.id, old_password: 'secret pw', new_password: '⚽⚽⚽⚽⚽⚽⚽' }, m.token),
+    ];
+    assert.deepEqual(
+      refusals.map((r) => r.message),
+      refusals.map(() => 'Password must be at least 8 characters'),
+    );
+    assert.equal(
+      (await s.form('login', { email: m.email, player_id: '', password: 'secret pw' })).message,
+      'Successfully loggin',
+      'the refused change left the password',
+    );
+    assert.equal((await signup('shorty@example.com', '12345678')).status, 'success');
+    // an emoji counts as one character, blanks count too
+    const changed = await s.api(
+      'change_password',
+      { id: m.id, old_password: 'secret pw', new_password: '⚽  ⚽⚽⚽⚽⚽' },
+      m.token,
+    );
+    assert.equal(changed.status, 'success');
+  });
+
+  it('leave existing passwords alone: an account with a shorter one still signs in', async () => {
+    const m = await newMember(s, 'Old Timer');
+    const db = await openDatabase(s.dataDir, s.databaseUrl);
+    try {
+      await setPassword(db, m.id, await hashPassword('abc'));
+    } finally {
+      await db.close();
+    }
+    const login = await s.form('login', { email: m.email, player_id: '', password: 'abc' });
+    assert.equal(login.message, 'Successfully loggin');
   });
 });

@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_LIMITS } from '../src/limits.js';
-import { type Member, type TestServer, UNBOUNDED_CLIENTS, converse, newMember, startServer } from './helpers.js';
+import {
+  type Member,
+  type TestServer,
+  UNBOUNDED_CLIENTS,
+  chatMessage,
+  converse,
+  newMember,
+  startServer,
+} from './helpers.js';
 
 describe('msg_push', () => {
   let s: TestServer;
@@ -107,6 +115,22 @@ describe('chat pushes to a member who has not written back', () => {
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await push(eager, star)).status);
     assert.deepEqual(answers, ['success', 'success', 'success', 'success', 'success']);
+  });
+
+  it("count a message the receiver wrote back in the store (a live answer) as writing back; the sender's own do not", async () => {
+    const fan = await newMember(s, 'Chatty Fan');
+    const mate = await newMember(s, 'Live Mate');
+    await converse(s, fan, mate);
+    // the fan's own messages, stored directly while the mate was online, are no answer
+    await chatMessage(s, fan, mate, 'Kick-off soon');
+    assert.equal((await push(fan, mate)).status, 'success');
+    assert.equal((await push(fan, mate)).status, 'success');
+    assert.match((await push(fan, mate)).message, /has not written back/);
+    // the mate answers live, then goes to the background: the conversation goes on
+    await chatMessage(s, mate, fan, 'Ready!');
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push((await push(fan, mate)).message);
+    assert.deepEqual(answers, ['Push sent', 'Push sent', 'Push sent', 'Push sent', 'Push sent']);
   });
 
   it('reach only so many new members a day from one sender', async () => {

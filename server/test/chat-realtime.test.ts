@@ -7,7 +7,16 @@ import type { Database } from 'firebase/database';
 
 import { createRealtime } from '../../core/realtime/index.js';
 import type { ConversationRecord, KeyedMessage, Realtime } from '../../core/realtime/types.js';
-import { APP_SDK, appClient, closeClients, collector, sleep, startStandIn, type StandIn } from './realtime-helpers.js';
+import {
+  APP_SDK,
+  appClient,
+  closeClients,
+  collector,
+  memberCredential,
+  sleep,
+  startStandIn,
+  type StandIn,
+} from './realtime-helpers.js';
 
 const { get, onValue, ref, set } = APP_SDK.database;
 
@@ -35,7 +44,7 @@ describe('chat on the realtime store', () => {
   });
 
   /** Writes are not awaited by the store; a read on the writer's connection comes after them. */
-  const written = async (db: Database) => void (await get(ref(db, 'never-written')));
+  const written = async (db: Database) => void (await get(ref(db, 'users/never-written')));
 
   it('a stored conversation arrives as one batch in time order, is marked seen once, then new messages come one by one', async () => {
     const alice = as(20).rt;
@@ -105,6 +114,48 @@ describe('chat on the realtime store', () => {
     await sleep(100);
     assert.equal(batches.items.length, 2, 'nothing reaches a detached listener');
     offMarks();
+  });
+
+  it("a message read live leaves the reader's conversation record read, every time", async () => {
+    // each phone its own connection and its own sign-in, as in use
+    const senderDb = appClient(standIn.port, memberCredential(61));
+    const readerDb = appClient(standIn.port, memberCredential(60));
+    const sender = createRealtime(senderDb);
+    const reader = createRealtime(readerDb);
+    // the reader's conversation is open: what the chat screen does with each delivery
+    const got = collector<KeyedMessage[]>();
+    const off = reader.onMessages(60, 61, (batch) => {
+      if (batch.length) reader.unseenChat(60, 61, batch[batch.length - 1].msg.timestamp);
+      got.add(batch);
+    });
+    await got.until(1);
+    const records: unknown[] = [];
+    for (let i = 1; i <= 5; i++) {
+      const sent = await sender.sendMessage({
+        id: 61,
+        name: 'Reader',
+        message: `live ${i}`,
+        timestamp: 1_700_000_000 + i,
+        type: 'test',
+        otheruser_id: 60,
+      });
+      assert.equal(sent.outcome, 'stored');
+      await got.until(i + 1);
+      await written(readerDb);
+      await written(senderDb);
+      await sleep(50);
+      records.push((await get(ref(observer, 'chats/user60/user61'))).val());
+    }
+    assert.deepEqual(
+      records,
+      [1, 2, 3, 4, 5].map((i) => ({ seen: 'true', timestamp: 1_700_000_000 + i, messageCount: 0 })),
+    );
+    assert.deepEqual((await get(ref(observer, 'chats/user61/user60'))).val(), {
+      seen: 'true',
+      timestamp: 1_700_000_005,
+      messageCount: 0,
+    });
+    off();
   });
 
   it('a long conversation opens with its newest page; the pages before it come in store order down to the first message', async () => {

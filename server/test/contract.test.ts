@@ -85,10 +85,12 @@ describe('the wire contract, app and backend together', () => {
   async function member(email: string, name: string, player_id = '') {
     await ok(
       'signup',
-      api.signup({ profile_image: picture, email, name, player_id, app_type: 'android', password: 'pw 1' }),
+      api.signup({ profile_image: picture, email, name, player_id, app_type: 'android', password: 'pw one 1' }),
     );
+    // a new code, as sign-in offers one: the latest code confirms
+    await ok('resend_code', api.resend_code({ email, password: 'pw one 1' }));
     await ok('verify_ac', api.verify_ac({ email, otp: s.codeFor(email) }));
-    const login = await ok('login', api.login({ email, player_id, password: 'pw 1' }));
+    const login = await ok('login', api.login({ email, player_id, password: 'pw one 1' }));
     const id = login.data!.id;
     // the stored id goes as text, a record's id as the number
     return { id, text: JSON.stringify(id), token: login.api_token!, record: login.data! };
@@ -234,18 +236,21 @@ describe('the wire contract, app and backend together', () => {
     await ok('forgotpassword', api.forgotpassword({ email: 'bob@[10.0.0.7]' }));
     const code = s.codeFor('bob@[10.0.0.7]');
     await ok('check_otp', api.check_otp({ email: 'bob@[10.0.0.7]', otp: code }));
-    await ok('reset_password', api.reset_password({ email: 'bob@[10.0.0.7]', password: 'pw 2', otp: code }));
+    await ok('reset_password', api.reset_password({ email: 'bob@[10.0.0.7]', password: 'pw two 2', otp: code }));
     await ok(
       'change_password',
-      api.change_password({ id: a.text, old_password: 'pw 1', new_password: 'pw 3' }, a.token),
+      api.change_password({ id: a.text, old_password: 'pw one 1', new_password: 'pw three 3' }, a.token),
     );
     const again = await ok(
       'login',
-      api.login({ email: '"ann fan"@example.com', player_id: 'phone-a', password: 'pw 3' }),
+      api.login({ email: '"ann fan"@example.com', player_id: 'phone-a', password: 'pw three 3' }),
     );
     await ok('logout', api.logout({ id: a.text }, again.api_token!));
-    const last = await ok('login', api.login({ email: '"ann fan"@example.com', player_id: '', password: 'pw 3' }));
-    await ok('delete_account', api.delete_account({ user_id: a.text, password: 'pw 3' }, last.api_token!));
+    const last = await ok(
+      'login',
+      api.login({ email: '"ann fan"@example.com', player_id: '', password: 'pw three 3' }),
+    );
+    await ok('delete_account', api.delete_account({ user_id: a.text, password: 'pw three 3' }, last.api_token!));
 
     const unsent = (Object.keys(WIRE) as EndpointName[]).filter((e) => !seen.has(e));
     assert.deepEqual(unsent, [], 'every endpoint of the contract was sent');

@@ -180,22 +180,34 @@ export async function signInWithCustomToken(s: TestServer, token: unknown): Prom
   return res.json();
 }
 
-/** Opens a conversation of `a` with `b` in the realtime store, as the MESSAGE button of a profile does. */
-export async function converse(s: TestServer, a: Member, b: Member): Promise<void> {
+/** Writes `data` at `path` in the realtime store as member `m`'s phone does; throws when the store refuses it. */
+export async function realtimePut(s: TestServer, m: Member, path: string, data: unknown): Promise<void> {
   const ws = new WebSocket(`${s.base.replace(/^http/, 'ws')}/.ws?v=5&ns=stadiora-test`);
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   const answered = new Promise<unknown>((resolve) =>
-    ws.on('message', (data) => {
-      const m = JSON.parse(String(data));
-      if (m.t === 'd' && m.d.r === 2) resolve(m.d.b.s);
+    ws.on('message', (raw) => {
+      const msg = JSON.parse(String(raw));
+      if (msg.t === 'd' && msg.d.r === 2) resolve(msg.d.b.s);
     }),
   );
-  ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: a.realtime } } }));
-  const path = `chats/user${a.id}/user${b.id}`;
-  ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'p', b: { p: path, d: { seen: 'true', messageCount: 0 } } } }));
+  ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: m.realtime } } }));
+  ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'p', b: { p: path, d: data } } }));
   const status = await answered;
   ws.close();
-  if (status !== 'ok') throw new Error(`conversation not stored: ${String(status)}`);
+  if (status !== 'ok') throw new Error(`${path} not stored: ${String(status)}`);
+}
+
+/** Opens a conversation of `a` with `b` in the realtime store, as the MESSAGE button of a profile does. */
+export async function converse(s: TestServer, a: Member, b: Member): Promise<void> {
+  await realtimePut(s, a, `chats/user${a.id}/user${b.id}`, { seen: 'true', messageCount: 0 });
+}
+
+/** Stores a message from `from` to `to` in the realtime store (both copies), as a chat screen does. */
+export async function chatMessage(s: TestServer, from: Member, to: Member, text: string): Promise<void> {
+  const key = `${Date.now()}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  const message = { sender_id: from.id, message: text, name: 'Partner', type: 'test', timestamp: 1_700_000_000 };
+  await realtimePut(s, from, `messages/user${from.id}/user${to.id}/${key}`, message);
+  await realtimePut(s, from, `messages/user${to.id}/user${from.id}/${key}`, message);
 }
 
 /** Posts a video as the member; returns the topic record. */

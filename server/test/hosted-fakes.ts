@@ -93,7 +93,20 @@ export async function startHostedFake() {
     if (!m) return [404, { error: 'not found' }];
     if (!bearerOk(req)) return [401, { error: 'Unauthorized request.' }];
     const segs = m[1].split('/').filter(Boolean);
-    if (req.method === 'GET') return [200, at(segs) ?? null];
+    if (req.method === 'GET') {
+      const node = at(segs) ?? null;
+      const orderBy = url.searchParams.get('orderBy');
+      if (orderBy === null) return [200, node];
+      // a query by a child: only the one the rules index (an unindexed one is refused)
+      if (orderBy !== '"sender_id"' || segs[0] !== 'messages' || segs.length !== 3)
+        return [400, { error: 'Index not defined' }];
+      const equal = Number(url.searchParams.get('equalTo'));
+      const limit = Number(url.searchParams.get('limitToFirst') ?? Infinity);
+      const hits = Object.entries((node ?? {}) as Record<string, { sender_id?: unknown }>)
+        .filter(([, m]) => m?.sender_id === equal)
+        .slice(0, limit);
+      return [200, Object.fromEntries(hits)];
+    }
     if (req.method === 'PUT') return [200, put(segs, JSON.parse(body))];
     if (req.method === 'DELETE') return [200, put(segs, null)];
     if (req.method === 'PATCH') {

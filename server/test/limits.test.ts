@@ -117,7 +117,7 @@ describe('limits', () => {
           name: 'New',
           player_id: '',
           app_type: 'android',
-          password: 'pw',
+          password: 'pw-longer',
         });
       assert.equal((await s.form('signup', { email: 'not an address', name: 'x', password: 'p' })).status, 'fail');
       assert.equal((await signup('one@example.com')).status, 'success');
@@ -213,7 +213,7 @@ describe('limits', () => {
               name: `Burst ${i}`,
               player_id: '',
               app_type: 'android',
-              password: 'pw',
+              password: 'pw-longer',
             }),
         ],
         ['contact', 5, () => s.form('contact', { name: 'A', email: 'a@example.com', message: 'hi' }, m.token)],

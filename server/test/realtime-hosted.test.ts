@@ -59,6 +59,21 @@ describe('the realtime data on a hosted database', () => {
     assert.equal(fake.seen.filter((c) => c.path === '/token').length, 1, 'the access token is kept');
   });
 
+  it("finds a member's answer in either copy of a conversation by its sender, asking for one message", async () => {
+    const a = admin();
+    fake.tree.messages = {
+      user11: { user12: { k1: { sender_id: 11, message: 'Hi' } } },
+      user12: { user11: { k1: { sender_id: 11, message: 'Hi' } } },
+    };
+    assert.equal(await a.hasMessageFrom(12, 11), false, 'only the other member wrote');
+    assert.equal(await a.hasMessageFrom(11, 12), true);
+    // the answerer cleared their own copies: the partner's still hold the answer
+    fake.tree.messages = { user13: { user14: { k2: { sender_id: 14, message: 'Yes' } } } };
+    assert.equal(await a.hasMessageFrom(14, 13), true);
+    const asked = fake.calls().filter((c) => c.path.startsWith('/messages/'));
+    assert.ok(asked.every((c) => c.query.get('limitToFirst') === '1' && c.query.get('orderBy') === '"sender_id"'));
+  });
+
   it("a deleted member's presence, conversations, message copies and blocks go; the partner's copies stay", async () => {
     fake.tree.users = { user8: { status: 'Online' }, user9: { status: 'Online' } };
     fake.tree.chats = { user8: { user9: { seen: 'true' } }, user9: { user8: { seen: 'false' } } };

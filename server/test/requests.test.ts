@@ -33,10 +33,10 @@ describe('requests the server refuses', () => {
     // a well-formed body of every endpoint, as member A
     valid = {
       login: { email: a.email, player_id: '', password: 'secret pw' },
-      signup: { email: 'new@example.com', name: 'New', player_id: '', app_type: 'android', password: 'pw' },
+      signup: { email: 'new@example.com', name: 'New', player_id: '', app_type: 'android', password: 'pw-longer' },
       verify_ac: { email: a.email, otp: '123456' },
       forgotpassword: { email: a.email },
-      reset_password: { email: a.email, password: 'pw', otp: '123456' },
+      reset_password: { email: a.email, password: 'pw-longer', otp: '123456' },
       change_password: { id: a.id, old_password: 'secret pw', new_password: 'secret pw' },
       logout: { id: a.id },
       update_profile: { id: a.id, name: 'Alice Alpha', bio: 'null' },

@@ -22,7 +22,7 @@ describe('texts others see', () => {
     const admin = await s.form('signup', {
       email: 'club@example.com',
       name: 'Club Official',
-      password: 'pw',
+      password: 'pw-longer',
       player_id: '',
       app_type: 'web',
     });
@@ -82,7 +82,7 @@ describe('texts others see', () => {
           profile_image: { data: PNG, name: 'name.png', type: 'image/jpg' },
           email: `lookalike${i}@example.com`,
           name,
-          password: 'pw',
+          password: 'pw-longer',
           player_id: '',
           app_type: 'web',
         }),

@@ -47,7 +47,7 @@ function signupForm(email: string): { type: string; head: Buffer; tail: Buffer }
     Buffer.from(
       field('email', email) +
         field('name', 'Slow Fan') +
-        field('password', 'pw') +
+        field('password', 'pw-longer') +
         field('player_id', '') +
         field('app_type', 'web') +
         `--${boundary}\r\nContent-Disposition: form-data; name="profile_image"; filename="name.png"\r\n` +

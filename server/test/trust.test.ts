@@ -211,7 +211,7 @@ describe('a sign-up whose code cannot be mailed', () => {
         name: 'Late',
         player_id: '',
         app_type: 'android',
-        password: 'pw',
+        password: 'pw-longer',
       };
       const failed = await s.form('signup', form);
       assert.deepEqual([failed.status, failed.message], ['fail', MAIL_FAILED]);

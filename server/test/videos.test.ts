@@ -68,10 +68,10 @@ describe('videos', () => {
       name: 'Real Boss',
       player_id: '',
       app_type: 'android',
-      password: 'pw',
+      password: 'pw-longer',
     });
     await s.api('verify_ac', { email: 'boss@example.com', otp: s.codeFor('boss@example.com') });
-    const login = await s.form('login', { email: 'boss@example.com', player_id: '', password: 'pw' });
+    const login = await s.form('login', { email: 'boss@example.com', player_id: '', password: 'pw-longer' });
     assert.equal(login.data.role, 'admin');
     const admin = {
       id: viaMail.data.id,

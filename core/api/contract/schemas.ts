@@ -66,6 +66,8 @@ export const Requests = {
   verify_ac: Type.Object({ email: Email, otp: Code }),
   forgotpassword: Type.Object({ email: Email }),
   check_otp: Type.Object({ email: Email, otp: Code }),
+  // a new code that confirms an unconfirmed account, for whoever holds its password
+  resend_code: Type.Object({ email: Email, password: Password }),
   reset_password: Type.Object({ email: Email, password: Password, otp: Code }),
   change_password: Type.Object({ id: Id, old_password: Password, new_password: Password }),
   // player_id: the device signing out, whose pushes end (left out, the device keeps its registration)
@@ -315,6 +317,7 @@ export const Replies = {
   verify_ac: Plain,
   forgotpassword: Plain,
   check_otp: Plain,
+  resend_code: Plain,
   reset_password: Plain,
   change_password: Plain,
   logout: Plain,

@@ -13,6 +13,15 @@ export const EMAIL_PATTERN =
 /** What a member without a password (signed up through Facebook) types to confirm deleting their account. */
 export const DELETE_CONFIRMATION = 'DELETE';
 
+/** A new password (sign-up, change, reset) has at least this many characters; existing ones keep signing in. */
+export const MIN_PASSWORD_LENGTH = 8;
+export const PASSWORD_TOO_SHORT = `Password must be at least ${MIN_PASSWORD_LENGTH} characters`;
+
+/** Whether a new password is too short: characters as a member counts them (an emoji is one), blanks included. */
+export function isPasswordTooShort(password: string): boolean {
+  return [...password].length < MIN_PASSWORD_LENGTH;
+}
+
 export type UploadKind = 'video' | 'image';
 
 /** File parts go under these fixed file names and types, whatever the file really is. */
@@ -60,6 +69,7 @@ export const WIRE = {
   verify_ac: json(false),
   forgotpassword: form(['email'], false),
   check_otp: json(false),
+  resend_code: json(false),
   reset_password: form(['email', 'password', 'otp'], false),
   change_password: json(),
   logout: json(),

@@ -1,18 +1,14 @@
+import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, mainStyles } from '../../../app/theme';
 
+export { emailInput } from './emailInput';
+
 interface Props extends Omit<TextInputProps, 'accessibilityLabel' | 'style'> {
   label: string;
+  ref?: Ref<TextInput>;
 }
-
-/** What every e-mail field of the account forms sets. */
-export const emailInput = {
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  keyboardType: 'email-address',
-  autoComplete: 'email',
-} as const satisfies TextInputProps;
 
 /**
  * What every field of an account form sets so that Enter in a browser, or the

@@ -24,6 +24,7 @@ import {
   storeCode,
 } from '../store/members.js';
 import { type Ctx, endpoint, ownId } from './context.js';
+import { isPasswordTooShort, PASSWORD_TOO_SHORT } from '../../../core/api/contract/wire.js';
 import { EMAIL_PATTERN } from './contract.js';
 import { cleanName } from '../store/clean.js';
 import { ApiFail, badRequest, refuse } from './errors.js';
@@ -43,6 +44,13 @@ function email(f: Fields): string {
 const password = (f: Fields, name: string) => {
   const p = f.text(name, { max: 200 });
   if (p === '') badRequest(`Field ${name} must not be empty`);
+  return p;
+};
+
+/** A password being set (sign-up, change, reset): long enough. Signing in takes any existing one. */
+const newPassword = (f: Fields, name: string) => {
+  const p = password(f, name);
+  if (isPasswordTooShort(p)) refuse(PASSWORD_TOO_SHORT);
   return p;
 };
 
@@ -162,7 +170,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
       const addr = email(f);
       const name = cleanName(f.text('name', { max: 100 }));
       if (name === '') badRequest('Field name must not be empty');
-      const pw = password(f, 'password');
+      const pw = newPassword(f, 'password');
       const playerId = f.optText('player_id', { max: 200 }) ?? '';
       const appType = f.optText('app_type', { max: 20 }) ?? '';
       const admin = ctx.settings.adminEmails.includes(addr.toLowerCase());
@@ -266,6 +274,22 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
+  // A new code for an account not confirmed yet, asked for at sign-in with its password:
+  // it only confirms the address, and the password stays the one the member signs in with.
+  // The code goes to the address alone, so only its owner can use it.
+  endpoint(app, ctx, 'resend_code', { auth: false, perClient: 'loginPerClient' }, async ({ f, req }) => {
+    const m = await memberByEmail(db, email(f));
+    const pw = f.text('password', { max: 200 });
+    if (!m) refuse('Invalid email');
+    // tries count as sign-in tries: this is no way around their bound to guess a password
+    await ctx.limits.signInTry(m.id, req.ip);
+    if (!(await checkPassword(pw, m.password_hash))) refuse('Invalid password');
+    await ctx.limits.signedIn(m.id, req.ip);
+    if (m.verified) refuse('This account is already verified; please log in');
+    await sendCode(ctx, m, 'verify', req.ip);
+    return { status: 'success', message: 'A code to confirm your address was sent to it' };
+  });
+
   endpoint(app, ctx, 'forgotpassword', { auth: false }, async ({ f, req }) => {
     const m = await memberByEmail(db, email(f));
     if (!m) refuse('Invalid email');
@@ -287,7 +311,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
 
   endpoint(app, ctx, 'reset_password', { auth: false }, async ({ f }) => {
     const m = await memberByEmail(db, email(f));
-    const pw = password(f, 'password');
+    const pw = newPassword(f, 'password');
     const typed = f.code('otp');
     if (!m) refuse('Invalid email');
     const hash = await hashPassword(pw);
@@ -307,7 +331,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
   endpoint(app, ctx, 'change_password', {}, async (call) => {
     const id = ownId(call, 'id');
     const old = call.f.text('old_password', { max: 200 });
-    const pw = password(call.f, 'new_password');
+    const pw = newPassword(call.f, 'new_password');
     const m = (await memberById(db, id))!;
     if (!(await checkPassword(old, m.password_hash))) refuse('The old password is not correct');
     const hash = await hashPassword(pw);

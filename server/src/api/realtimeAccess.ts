@@ -26,9 +26,11 @@ export async function realtimeCredential(
  * sender has a conversation in the realtime store (opening a chat from a profile
  * makes one), and no more than the set number a minute. A conversation record
  * proves little (either member may write both sides of it), so first contact is
- * bounded too: to a member who has never asked for a push to the sender, a few
- * an hour, and a sender reaches only so many new members a day. Once both have
- * written (each asked for a push to the other) only the bound a minute applies.
+ * bounded too: to a member who has never written to the sender, a few an hour,
+ * and a sender reaches only so many new members a day. Once the receiver has
+ * written back, by a push they asked for or by a message of theirs in the store
+ * (an answer sent while the sender was online: nobody can store a message in
+ * another member's name), only the bound a minute applies.
  */
 export async function checkChatPush(ctx: Ctx, sender: number, receiver: number): Promise<void> {
   let known: boolean;
@@ -48,6 +50,14 @@ export async function checkChatPush(ctx: Ctx, sender: number, receiver: number):
     'Too many chat pushes; please wait a minute',
   );
   if (await hasPushedTo(ctx.db, receiver, sender)) return;
+  let answered: boolean;
+  try {
+    answered = await ctx.realtime.admin.hasMessageFrom(receiver, sender);
+  } catch (err) {
+    ctx.log.warn({ err: (err as Error).message }, 'the realtime data could not be read for a chat push');
+    throw new ApiFail('The chat push could not be checked just now; please try again', 502);
+  }
+  if (answered) return;
   if (!(await hasPushedTo(ctx.db, sender, receiver))) await ctx.limits.take('newChatReceiversPerSender', sender);
   await ctx.limits.take('chatPushesToStranger', `${sender}|${receiver}`);
 }

@@ -11,6 +11,8 @@ import type { RealtimeServer } from './index.js';
 export interface RealtimeAdmin {
   /** Whether either member holds a conversation record of the two. */
   hasConversation(a: number, b: number): Promise<boolean>;
+  /** Whether the store holds a message `from` sent to `to` (in either member's copies). */
+  hasMessageFrom(from: number, to: number): Promise<boolean>;
   /** Records (or, with `on` false, removes) that `blocker` blocked `blocked`; the rules read it. */
   setBlock(blocker: number, blocked: number, on: boolean): Promise<void>;
   /**
@@ -31,6 +33,7 @@ export interface RealtimeAdmin {
 export function standInAdmin(rt: RealtimeServer): RealtimeAdmin {
   return {
     hasConversation: async (a, b) => rt.hasConversation(a, b),
+    hasMessageFrom: async (from, to) => rt.hasMessageFrom(from, to),
     setBlock: (blocker, blocked, on) => rt.setBlock(blocker, blocked, on),
     endSessions: async (memberId, sessions, everyDevice) => rt.endSessions(memberId, sessions, everyDevice),
     // the stand-in keeps its own list of blocks
@@ -83,6 +86,16 @@ export function hostedAdmin(opts: HostedOptions): RealtimeAdmin {
         call('GET', at(['chats', `user${b}`, `user${a}`], '?shallow=true')),
       ]);
       return mine !== null || theirs !== null;
+    },
+
+    async hasMessageFrom(from, to) {
+      // the rules keep an index on sender_id in every conversation, so one message is asked for
+      const query = `?orderBy=${encodeURIComponent('"sender_id"')}&equalTo=${from}&limitToFirst=1`;
+      const found = await Promise.all([
+        call('GET', at(['messages', `user${to}`, `user${from}`], query)),
+        call('GET', at(['messages', `user${from}`, `user${to}`], query)),
+      ]);
+      return found.some((f) => f !== null && typeof f === 'object' && Object.keys(f).length > 0);
     },
 
     async setBlock(blocker, blocked, on) {

@@ -13,6 +13,7 @@ import { Connection, type ConnectionBounds, type VerifyCredential } from './conn
 import { HeldText, MAX_FRAME } from './framing.js';
 import { Budget, Namespace, type Limits, type Log, type OpenFile } from './namespace.js';
 import { Rates } from './rates.js';
+import { isObject } from './tree.js';
 
 export interface RealtimeServer {
   /** Takes a WebSocket upgrade for /.ws; returns false for any other path. */
@@ -21,6 +22,8 @@ export interface RealtimeServer {
   close(): Promise<void>;
   /** Whether either member holds a conversation record of the two. */
   hasConversation(a: number, b: number): boolean;
+  /** Whether the store holds a message `from` sent to `to` (in either member's copies). */
+  hasMessageFrom(from: number, to: number): boolean;
   /** Records (or, with `on` false, removes) that `blocker` blocked `blocked`. */
   setBlock(blocker: number, blocked: number, on: boolean): Promise<void>;
   /**
@@ -236,6 +239,23 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
         return false; // a database that cannot be opened has no conversations to speak of
       }
       return ns.get(['chats', `user${a}`, `user${b}`]) !== null || ns.get(['chats', `user${b}`, `user${a}`]) !== null;
+    },
+
+    hasMessageFrom(from, to) {
+      let ns: Namespace;
+      try {
+        ns = namespace();
+      } catch {
+        return false;
+      }
+      // the rules let nobody store a message in another member's name, so sender_id is who wrote it
+      return [`user${to}/user${from}`, `user${from}/user${to}`].some((pair) => {
+        const copies = ns.get(['messages', ...pair.split('/')]);
+        return (
+          isObject(copies) &&
+          Object.values(copies).some((m) => isObject(m) && (m as Record<string, unknown>).sender_id === from)
+        );
+      });
     },
 
     endSessions(memberId, sessions, everyDevice) {
