@@ -48,6 +48,8 @@ export const MEMORY_TIME_MS = 60 * 60 * 1000;
  * rather than waited for.
  */
 export function createQueryClient(opts: { memoryTimeMs?: number } = {}): QueryClient {
+  // a finished change is kept as long as TanStack Query keeps it, unless a time is given for both (tests: for ever)
+  const changeTime = opts.memoryTimeMs === undefined ? {} : { gcTime: opts.memoryTimeMs };
   return new QueryClient({
     defaultOptions: {
       queries: {
@@ -58,7 +60,7 @@ export function createQueryClient(opts: { memoryTimeMs?: number } = {}): QueryCl
         refetchOnWindowFocus: true,
         refetchOnReconnect: true,
       },
-      mutations: { retry: false, networkMode: 'always' },
+      mutations: { retry: false, networkMode: 'always', ...changeTime },
     },
   });
 }

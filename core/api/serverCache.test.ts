@@ -5,10 +5,21 @@ import { CACHE_BOUNDS, CACHE_STORAGE_KEY, createServerCache, entriesToKeep, with
 
 const record = (id: number) => ({ id, name: `M${id}`, email: `m${id}@x.io`, profile_image: '' }) as never;
 
+/** Waits for the copy's delayed write (a short delay here) to have run. */
+const written = async () => {
+  await new Promise((r) => setTimeout(r, 30));
+};
+
 function setUp(member = '7') {
   const storage = memoryStorage();
   const session = fakeSession({ user_id: member });
-  const make = () => createServerCache({ storage, member: () => session.get('user_id'), client: createQueryClient() });
+  const make = () =>
+    createServerCache({
+      storage,
+      member: () => session.get('user_id'),
+      client: createQueryClient({ memoryTimeMs: Infinity }),
+      writeDelayMs: 5,
+    });
   return { storage, session, make };
 }
 
@@ -16,8 +27,9 @@ describe('the copy of the cache on the device', () => {
   it('a new start of the app shows the same member what was cached, and another member nothing', async () => {
     const { session, make } = setUp('7');
     const first = make();
+    await first.restore('7');
     first.client.setQueryData(queryKeys.notifications('7'), { answer: { kind: 'success', reply: { data: [] } } });
-    await first.flush();
+    await written();
 
     const again = make();
     await again.restore('7');
@@ -38,9 +50,10 @@ describe('the copy of the cache on the device', () => {
   it.each(['clear', 'writeSignIn'] as const)('%s empties the cache and its copy', async (op) => {
     const { storage, session, make } = setUp('7');
     const cache = make();
+    await cache.restore('7');
     const store = withServerCache(session, cache);
     cache.client.setQueryData(queryKeys.profile('7', '7'), { profile: null });
-    await cache.flush();
+    await written();
     expect(storage.items.has(CACHE_STORAGE_KEY)).toBe(true);
 
     await (op === 'clear' ? store.clear() : store.writeSignIn({ password: 'p', record: record(9), token: 't9' }));
@@ -50,19 +63,37 @@ describe('the copy of the cache on the device', () => {
     expect(await session.get('user_id')).toBe(op === 'clear' ? null : '9');
   });
 
+  it('a write still waiting at log out stores nothing for the member who left', async () => {
+    const { storage, session, make } = setUp('7');
+    const cache = make();
+    await cache.restore('7');
+    const store = withServerCache(session, cache);
+    cache.client.setQueryData(queryKeys.notifications('7'), { answer: { n: 1 } });
+    // the second reply waits for the delayed write, and the member logs out meanwhile
+    cache.client.setQueryData(queryKeys.notifications('7'), { answer: { n: 2 } });
+    await session.get('user_id');
+    await store.clear();
+    await written();
+    expect(storage.items.has(CACHE_STORAGE_KEY)).toBe(false);
+  });
+
   it('keeps only the kept endpoints, and drops a copy older than its age', async () => {
     let now = 1_000_000;
     const { storage, make } = setUp('7');
     const cache = createServerCache({
       storage,
       member: async () => '7',
-      client: createQueryClient(),
+      client: createQueryClient({ memoryTimeMs: Infinity }),
       now: () => now,
+      writeDelayMs: 5,
     });
+    await cache.restore('7');
     cache.client.setQueryData(queryKeys.lists('7'), { followers: [] });
     cache.client.setQueryData(queryKeys.notifications('7'), { answer: {} });
-    await cache.flush();
-    const kept = JSON.parse(storage.items.get(CACHE_STORAGE_KEY)!).entries.map((e: { key: unknown[] }) => e.key[0]);
+    await written();
+    const kept = JSON.parse(storage.items.get(CACHE_STORAGE_KEY)!).clientState.queries.map(
+      (q: { queryKey: unknown[] }) => q.queryKey[0],
+    );
     expect(kept).toEqual(['get_notificaion']);
 
     now += CACHE_BOUNDS.maxAgeMs + 1;

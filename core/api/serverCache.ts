@@ -2,7 +2,14 @@
 // without network. Only the feed, profiles (the member's own channel among
 // them), topics opened recently and the notification list are kept, for one
 // member at a time, bounded in size and age.
-import type { QueryClient, QueryKey } from '@tanstack/react-query';
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import { hashKey, type Query, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import {
+  type PersistedClient,
+  persistQueryClientRestore,
+  persistQueryClientSubscribe,
+  removeOldestQuery,
+} from '@tanstack/react-query-persist-client';
 
 import type { KeyValueBackend } from '../session/backendTypes';
 import type { SessionStore } from '../session/types';
@@ -34,22 +41,12 @@ interface Entry {
   updatedAt: number;
 }
 
-interface Copy {
-  version: 1;
-  /** The member whose data it is (the stored user_id text). */
-  member: string;
-  savedAt: number;
-  entries: Entry[];
-}
-
 export interface ServerCache {
   client: QueryClient;
   /** Puts back the member's copy; a copy of another member, or one too old, is dropped. */
   restore(member: string | null): Promise<void>;
   /** Empties the cache and its copy (a log out, a sign-in). */
   clear(): Promise<void>;
-  /** Writes the copy now rather than after the delay. */
-  flush(): Promise<void>;
 }
 
 const endpointOf = (key: QueryKey) => String(key[0]);
@@ -95,6 +92,38 @@ export function entriesToKeep(entries: Entry[], now: number, bounds = CACHE_BOUN
   return kept;
 }
 
+/** A write begun for a member before a log out or sign-in: it stores nothing. */
+class StaleCopy extends Error {}
+
+type Copy = PersistedClient & { generation?: number };
+
+const kept = (q: Query) =>
+  q.state.status === 'success' && (PERSISTED_ENDPOINTS as readonly string[]).includes(endpointOf(q.queryKey));
+
+const toEntry = (q: PersistedClient['clientState']['queries'][number]): Entry => ({
+  key: q.queryKey,
+  data: q.state.data,
+  updatedAt: q.state.dataUpdatedAt,
+});
+
+/** The copy with only what is kept, within the bounds (the persister keeps everything it is given). */
+function trimmed(copy: PersistedClient, now: number): PersistedClient {
+  const byHash = new Map(copy.clientState.queries.map((q) => [q.queryHash, q]));
+  const queries = entriesToKeep(copy.clientState.queries.map(toEntry), now).map((e) => {
+    const q = byHash.get(hashKey(e.key))!;
+    return e.data === q.state.data ? q : { ...q, state: { ...q.state, data: e.data } };
+  });
+  return { timestamp: copy.timestamp, buster: copy.buster, clientState: { mutations: [], queries } };
+}
+
+/**
+ * The cache and its copy, written by TanStack Query's own persister: what is kept
+ * (`shouldDehydrateQuery`), the age (`maxAge`), the member (`buster`), the delayed
+ * write (`throttleTime`) and a full store (`removeOldestQuery`) are its options.
+ * Kept by hand: the bounds within the copy (the feed's first pages, the newest
+ * topics and profiles, the size of its text), and that nothing is written for a
+ * member after their log out.
+ */
 export function createServerCache(opts: {
   storage: KeyValueBackend;
   /** The member signed in now (the stored user_id text), whose copy a write makes. */
@@ -105,67 +134,75 @@ export function createServerCache(opts: {
 }): ServerCache {
   const client = opts.client ?? createQueryClient();
   const now = opts.now ?? Date.now;
-  const delay = opts.writeDelayMs ?? WRITE_DELAY_MS;
-  let timer: ReturnType<typeof setTimeout> | null = null;
   // bumped by clear, so a write begun for the member before stores nothing
   let generation = 0;
+  // nothing is written before the copy was read (or emptied): a reply that came first must not replace it
+  let ready = false;
 
-  const collect = (): Entry[] =>
-    client
-      .getQueryCache()
-      .getAll()
-      .filter(
-        (q) =>
-          (PERSISTED_ENDPOINTS as readonly string[]).includes(endpointOf(q.queryKey)) && q.state.data !== undefined,
-      )
-      .map((q) => ({ key: q.queryKey, data: q.state.data, updatedAt: q.state.dataUpdatedAt }));
-
-  const write = async () => {
-    timer = null;
-    const gen = generation;
-    const member = await opts.member().catch(() => null);
-    if (gen !== generation || !member) return;
-    const copy: Copy = { version: 1, member, savedAt: now(), entries: entriesToKeep(collect(), now()) };
-    await opts.storage.setItem(CACHE_STORAGE_KEY, JSON.stringify(copy)).catch(() => undefined);
-  };
-
-  client.getQueryCache().subscribe((event) => {
-    if (event.type !== 'updated' || event.action.type !== 'success') return;
-    if (!(PERSISTED_ENDPOINTS as readonly string[]).includes(endpointOf(event.query.queryKey))) return;
-    if (timer === null) timer = setTimeout(() => void write(), delay);
+  const persister = createAsyncStoragePersister({
+    storage: opts.storage,
+    key: CACHE_STORAGE_KEY,
+    throttleTime: opts.writeDelayMs ?? WRITE_DELAY_MS,
+    serialize: (copy: Copy) => {
+      if (copy.generation !== generation) throw new StaleCopy();
+      return JSON.stringify(trimmed(copy, now()));
+    },
+    retry: (failed) => (failed.error instanceof StaleCopy ? undefined : removeOldestQuery(failed)),
   });
+
+  persistQueryClientSubscribe({
+    queryClient: client,
+    persister: {
+      ...persister,
+      persistClient: async (copy) => {
+        if (!ready) return;
+        const gen = generation;
+        const member = await opts.member().catch(() => null);
+        if (gen !== generation || !member) return;
+        await persister.persistClient({
+          ...copy,
+          buster: member,
+          timestamp: now(),
+          generation: gen,
+        } as Copy);
+      },
+    },
+    dehydrateOptions: { shouldDehydrateQuery: kept },
+  });
+
+  const restoreFor = (member: string) =>
+    persistQueryClientRestore({
+      queryClient: client,
+      persister: {
+        ...persister,
+        restoreClient: async () => {
+          const copy = await persister.restoreClient();
+          // a copy of an earlier build has no time of its own: the persister drops it
+          if (!copy?.clientState || !copy.timestamp) return copy;
+          const queries = copy.clientState.queries.filter(
+            (q) => now() - q.state.dataUpdatedAt <= CACHE_BOUNDS.maxAgeMs,
+          );
+          // the persister reads the copy's age on the device's clock, this cache's clock may be another one
+          const timestamp = copy.timestamp + (Date.now() - now());
+          return { ...copy, timestamp, clientState: { ...copy.clientState, queries } };
+        },
+      },
+      maxAge: CACHE_BOUNDS.maxAgeMs,
+      buster: member,
+    }).catch(() => undefined);
 
   return {
     client,
     async restore(member) {
-      const text = await opts.storage.getItem(CACHE_STORAGE_KEY).catch(() => null);
-      if (!text) return;
-      let copy: Copy | null = null;
-      try {
-        copy = JSON.parse(text) as Copy;
-      } catch {
-        copy = null;
-      }
-      if (!copy || copy.version !== 1 || copy.member !== member || now() - copy.savedAt > CACHE_BOUNDS.maxAgeMs) {
-        await opts.storage.removeItem(CACHE_STORAGE_KEY).catch(() => undefined);
-        return;
-      }
-      for (const e of entriesToKeep(copy.entries, now())) {
-        // what this run has already fetched is newer than the copy
-        if (client.getQueryState(e.key)?.data !== undefined) continue;
-        client.setQueryData(e.key, e.data, { updatedAt: e.updatedAt });
-      }
+      if (member) await restoreFor(member);
+      else await Promise.resolve(persister.removeClient()).catch(() => undefined);
+      ready = true;
     },
     async clear() {
       generation++;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
       client.clear();
-      await opts.storage.removeItem(CACHE_STORAGE_KEY).catch(() => undefined);
-    },
-    async flush() {
-      if (timer !== null) clearTimeout(timer);
-      await write();
+      await Promise.resolve(persister.removeClient()).catch(() => undefined);
+      ready = true;
     },
   };
 }
