@@ -34,6 +34,7 @@ import { registerTopicPage } from './topicPage.js';
 import { type Settings, defaultSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
 import { referencedMedia } from './store/media.js';
+import { keepTracedIds } from './store/traces.js';
 import { memberForToken } from './store/members.js';
 import { registerWebGuard } from './web.js';
 
@@ -133,6 +134,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log,
     clientAddress: realtimeClientAddress(settings.trustProxy),
   });
+  await keepTracedIds(db, realtime, settings.dataDir, log);
   const push =
     opts.pushHub ??
     createPushHub({

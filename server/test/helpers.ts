@@ -51,8 +51,8 @@ export const testDatabase = async () =>
   process.env.TEST_DATABASE_URL ? freshDatabase(process.env.TEST_DATABASE_URL) : undefined;
 
 export async function startServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-test-'));
-  const databaseUrl = await testDatabase();
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-test-'));
+  const databaseUrl = opts.settings?.databaseUrl ?? (await testDatabase());
   const clock = { now: Date.now() };
   const pushes: TestServer['pushes'] = [];
   const pushHub: PushHub = {
