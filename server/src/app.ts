@@ -116,6 +116,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const account = settings.firebaseServiceAccount
     ? parseServiceAccount(settings.firebaseServiceAccount)
     : localServiceAccount(settings.dataDir, settings.firebaseProjectId);
+  const limits = new Limits(settings.limits, settings.now, db);
   // the stand-in's sign-in: custom tokens for ID tokens, which its socket takes while their session holds
   const signIn = createSignIn({
     account,
@@ -124,6 +125,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     sessionAlive: async (memberId, session) => {
       const m = await memberForToken(db, session);
       return m?.id === memberId && !!m.verified;
+    },
+    bounds: {
+      client: (address) => limits.take('tokenExchangesPerClient', address),
+      member: (memberId) => limits.take('tokenExchangesPerMember', memberId),
     },
   });
   const realtime = createRealtimeServer({
@@ -158,7 +163,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log,
     videos,
     secret: loadServerSecret(settings.dataDir, settings.serverSecret),
-    limits: new Limits(settings.limits, settings.now, db),
+    limits,
     realtime: {
       // tokens are read by the clocks of phones and hosted services: the real time, not the server's test clock
       mint: (memberId, session) => mintCustomToken(account, memberId, session, Math.floor(Date.now() / 1000)),

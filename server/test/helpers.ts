@@ -18,7 +18,12 @@ export type Json = Record<string, any>;
 export const PNG = encodePng(4, 4, () => [10, 200, 30]);
 
 const MANY = { max: 1_000_000, windowMs: 60_000 };
-export const UNBOUNDED_CLIENTS = { loginPerClient: MANY, signupPerClient: MANY, contactPerClient: MANY };
+export const UNBOUNDED_CLIENTS = {
+  loginPerClient: MANY,
+  signupPerClient: MANY,
+  contactPerClient: MANY,
+  tokenExchangesPerClient: MANY,
+};
 /** Enough of an MP4 for the server's check: a `ftyp` box at offset 4. */
 export const MP4 = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
