@@ -22,8 +22,9 @@ export interface RealtimeAdmin {
   endSessions(memberId: number, sessions: string[], everyDevice: boolean): Promise<void>;
   /**
    * Removes a deleted member's presence, conversation records and message copies,
-   * and the blocks they are part of (`blockedBy`: the members who blocked them).
-   * The other member of a conversation keeps their own record and copies.
+   * and the blocks they are part of (`blockedBy`: the members who blocked them), and
+   * marks them deleted, so the rules refuse every write into their branches. The other
+   * member of a conversation keeps their own record and copies.
    */
   removeMember(memberId: number, blockedBy: number[]): Promise<void>;
 }

@@ -34,8 +34,9 @@ export interface RealtimeServer {
   stats(): { connections: number; heldChars: number; listens: number };
   /**
    * Removes a deleted member's presence, conversation records and message copies,
-   * and the blocks they are part of. The other member of a
-   * conversation keeps their own record and copies of it.
+   * and the blocks they are part of, and marks them deleted (deleted/<member>): nobody
+   * writes into their branches again. The other member of a conversation keeps their
+   * own record and copies of it.
    */
   removeMember(id: number): Promise<void>;
   /**

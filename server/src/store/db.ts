@@ -41,7 +41,7 @@ function keepIds(db: Database.Database, table: KeptIdTable): void {
 type Migration = string | { withoutForeignKeys: (db: Database.Database) => void };
 
 // Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come.
-export const MIGRATIONS: Migration[] = [
+const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
