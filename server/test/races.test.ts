@@ -110,13 +110,13 @@ describe('calls at once', () => {
     return seen;
   }
 
-  it('eight deletions of one topic, comment or reply at once: one deletes it, the others are refused', async () => {
-    const kinds: { kind: string; make: () => Promise<Json>; done: string; gone: string }[] = [
+  it('eight deletions of one topic, comment, reply or account at once: one deletes it, the others are refused', async () => {
+    const kinds: { kind: string; make: () => Promise<Json>; done: string; gone: string[]; as?: () => Member }[] = [
       {
         kind: 'topic',
         make: async () => ({ user_id: author.id, post_id: (await newPost(s, author, 'Twice deleted')).id }),
         done: 'Video deleted',
-        gone: 'No post with this post_id',
+        gone: ['No post with this post_id'],
       },
       {
         kind: 'comment',
@@ -132,7 +132,7 @@ describe('calls at once', () => {
           return { user_id: author.id, comment_id: c.data.id };
         },
         done: 'Comment deleted',
-        gone: 'No comment with this comment_id',
+        gone: ['No comment with this comment_id'],
       },
       {
         kind: 'reply',
@@ -155,18 +155,32 @@ describe('calls at once', () => {
           return { user_id: author.id, reply_id: r.data.id };
         },
         done: 'Reply deleted',
-        gone: 'No reply with this reply_id',
+        gone: ['No reply with this reply_id'],
+      },
+      {
+        kind: 'account',
+        make: async () => {
+          leaver = await newMember(s, 'Lou Leaver');
+          return { user_id: leaver.id, password: 'secret pw' };
+        },
+        done: 'Account deleted',
+        // a call that comes after the deletion finds its token gone with the account
+        gone: ['No member with this user_id', 'Unauthorized: the access token is not valid (signed out?)'],
+        as: () => leaver,
       },
     ];
+    let leaver: Member = author;
     const endpoints: Record<string, string> = {
       topic: 'delete_post',
       comment: 'delete_comment',
       reply: 'delete_reply',
+      account: 'delete_account',
     };
-    for (const { kind, make, done, gone } of kinds) {
+    for (const { kind, make, done, gone, as } of kinds) {
       const target = await make();
-      const replies = await Promise.all(Array.from({ length: 8 }, () => call(endpoints[kind], target, author.token)));
-      assert.equal(onlyThese(replies, [done, gone]).get(done), 1, `${kind}: one success`);
+      const token = (as?.() ?? author).token;
+      const replies = await Promise.all(Array.from({ length: 8 }, () => call(endpoints[kind], target, token)));
+      assert.equal(onlyThese(replies, [done, ...gone]).get(done), 1, `${kind}: one success`);
     }
   });
 

@@ -77,6 +77,8 @@ export function registerDeletion(app: FastifyInstance, ctx: Ctx): void {
     }
     const blockedBy = await db.column<number>('SELECT blocker_id FROM blocks WHERE blocked_id = ?', [me]);
     const files = await deleteMember(db, me);
+    // deleted meanwhile by another call of theirs
+    if (!files) refuse('No member with this user_id');
     removeFiles(ctx, files);
     // the member's realtime access ends, and their presence, conversation records and message
     // copies go; partners keep their own copies

@@ -99,17 +99,19 @@ export const deleteReply = (db: DB, replyId: number) => db.run('DELETE FROM repl
  * comments and replies on others' posts, their likes (the counts follow), follows
  * both ways, the notifications they caused or received, their reports and the
  * reports about them, blocks, tokens, codes, devices, chat pushes and help
- * messages. Returns every file their rows named (pictures, videos, previews).
+ * messages. Returns every file their rows named (pictures, videos, previews);
+ * none when the member was gone already (deleted by a call at the same time).
  */
-export async function deleteMember(db: DB, memberId: number): Promise<string[]> {
+export async function deleteMember(db: DB, memberId: number): Promise<string[] | null> {
   const id = Math.trunc(memberId);
   const files = await db.tx(async () => {
+    if (!(await lockRow(db, 'members', id))) return null;
     const files: string[] = [];
     const pictures = await db.get<{ profile_image: string | null; header_image: string | null }>(
       'SELECT profile_image, header_image FROM members WHERE id = ?',
       [id],
     );
-    if (!pictures) return files;
+    if (!pictures) return null;
     for (const p of [pictures.profile_image, pictures.header_image]) if (p) files.push(p);
     for (const postId of await db.column<number>('SELECT id FROM posts WHERE user_id = ?', [id])) {
       files.push(...((await deletePost(db, postId)) ?? []));

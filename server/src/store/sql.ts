@@ -49,7 +49,11 @@ export const PLAN_EACH_TIME = '/* planned for its values */ ';
  * deletion of it running at the same time waits, or has happened and the row is gone. (SQLite runs one
  * transaction at a time anyway.) `table` is one of ours, never outside input.
  */
-export async function lockRow(db: DB, table: 'posts' | 'comments' | 'replies', id: number): Promise<boolean> {
+export async function lockRow(
+  db: DB,
+  table: 'members' | 'posts' | 'comments' | 'replies',
+  id: number,
+): Promise<boolean> {
   const found = await db.value<number>(
     `SELECT 1 FROM ${table} WHERE id = ?${db.engine === 'pg' ? ' FOR UPDATE' : ''}`,
     [id],
