@@ -36,6 +36,7 @@ import { registerTopicPage } from './topicPage.js';
 import { type Settings, defaultSettings } from './settings.js';
 import { openDatabase } from './store/db.js';
 import { referencedMedia } from './store/media.js';
+import { keepTracedIds } from './store/traces.js';
 import { memberForToken } from './store/members.js';
 import { foreignHost, foreignHostMessage, registerWebGuard, servedNames } from './web.js';
 
@@ -125,6 +126,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const account = settings.firebaseServiceAccount
     ? parseServiceAccount(settings.firebaseServiceAccount)
     : localServiceAccount(settings.dataDir, settings.firebaseProjectId);
+  const limits = new Limits(settings.limits, settings.now, db);
   // the stand-in's sign-in: custom tokens for ID tokens, which its socket takes while their session holds
   const signIn = createSignIn({
     account,
@@ -133,6 +135,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     sessionAlive: async (memberId, session) => {
       const m = await memberForToken(db, session);
       return m?.id === memberId && !!m.verified;
+    },
+    bounds: {
+      client: (address) => limits.take('tokenExchangesPerClient', address),
+      member: (memberId) => limits.take('tokenExchangesPerMember', memberId),
     },
   });
   const realtime = createRealtimeServer({
@@ -143,6 +149,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log,
     clientAddress: realtimeClientAddress(settings.trustProxy),
   });
+  await keepTracedIds(db, realtime, settings.dataDir, log);
   const push =
     opts.pushHub ??
     createPushHub({
@@ -166,7 +173,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log,
     videos,
     secret: loadServerSecret(settings.dataDir, settings.serverSecret),
-    limits: new Limits(settings.limits, settings.now, db),
+    limits,
     realtime: {
       // tokens are read by the clocks of phones and hosted services: the real time, not the server's test clock
       mint: (memberId, session) => mintCustomToken(account, memberId, session, Math.floor(Date.now() / 1000)),

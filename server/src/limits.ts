@@ -30,7 +30,9 @@ export type WindowName =
   | 'viewsPerMember'
   | 'chatPushesToStranger'
   | 'newChatReceiversPerSender'
-  | 'notePerItem';
+  | 'notePerItem'
+  | 'tokenExchangesPerClient'
+  | 'tokenExchangesPerMember';
 
 /** Windows whose bound comes from another setting (`chatPushesPerMinute`, `codesPerHour`, `codesPerDay`). */
 type SetElsewhere = 'chatPushesPerMember' | 'codesPerAddressHour' | 'codesPerAddressDay';
@@ -72,6 +74,10 @@ export const DEFAULT_LIMITS: LimitSettings = {
   newChatReceiversPerSender: { max: 20, windowMs: DAY },
   // one notification per receiver, actor, kind and item (a like toggled on and off tells once)
   notePerItem: { max: 1, windowMs: HOUR },
+  // the realtime sign-in's custom-token exchanges and ID-token refreshes together (a phone makes one at
+  // sign-in or start and a refresh an hour): from one client address, and for one member from all
+  tokenExchangesPerClient: { max: 200, windowMs: 15 * MINUTE },
+  tokenExchangesPerMember: { max: 60, windowMs: 15 * MINUTE },
   uploadsPerMember: 2,
   anonymousUploadsPerClient: 2,
   anonymousUploads: 16,
@@ -112,6 +118,8 @@ const MESSAGES: Record<WindowName, string> = {
   chatPushesToStranger: 'Too many chat pushes to a member who has not written back',
   newChatReceiversPerSender: 'Too many chat pushes to new members today',
   notePerItem: 'Too many notifications',
+  tokenExchangesPerClient: 'Too many realtime sign-ins from this network',
+  tokenExchangesPerMember: 'Too many realtime sign-ins for this account',
 };
 
 /** A count taken, which a request that turns out malformed gives back. */

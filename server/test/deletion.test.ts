@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { get, ref, update } from 'firebase/database';
+import { get, ref, set, update } from 'firebase/database';
 
 import { streamFolderOf } from '../src/media/video/process.js';
 import { type Json, MP4, type Member, type TestServer, newMember, newPost, startServer } from './helpers.js';
@@ -191,6 +191,19 @@ describe('deleting topics, comments, replies and accounts', () => {
     assert.equal(await at(`blocks/user${leaver.id}`), null);
     assert.deepEqual(await at(`messages/user${partner.id}/user${leaver.id}/1000`), msg);
     assert.equal((await at(`chats/user${partner.id}/user${leaver.id}`)).seen, 'false');
+
+    // nothing more goes into the deleted member's branches, the partner's writes included
+    const reply = { ...msg, sender_id: partner.id, message: 'Still there?', timestamp: 2 };
+    for (const [p, value] of [
+      [`messages/user${leaver.id}/user${partner.id}/2000`, reply],
+      [`chats/user${leaver.id}/user${partner.id}`, { seen: 'false', timestamp: 2 }],
+      [`users/user${leaver.id}/seen`, 'false'],
+    ] as const) {
+      await assert.rejects(set(ref(as(partner), p), value), /permission/i, p);
+    }
+    for (const p of [`messages/user${leaver.id}`, `chats/user${leaver.id}`, `users/user${leaver.id}`]) {
+      assert.equal(await at(p), null, p);
+    }
   });
 
   it('a member signed up through Facebook confirms with the typed text instead of a password', async () => {

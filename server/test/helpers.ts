@@ -19,7 +19,12 @@ export type Json = Record<string, any>;
 export const PNG = encodePng(4, 4, () => [10, 200, 30]);
 
 const MANY = { max: 1_000_000, windowMs: 60_000 };
-export const UNBOUNDED_CLIENTS = { loginPerClient: MANY, signupPerClient: MANY, contactPerClient: MANY };
+export const UNBOUNDED_CLIENTS = {
+  loginPerClient: MANY,
+  signupPerClient: MANY,
+  contactPerClient: MANY,
+  tokenExchangesPerClient: MANY,
+};
 /** Enough of an MP4 for the server's check: a `ftyp` box at offset 4. */
 export const MP4 = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
@@ -52,8 +57,8 @@ export const testDatabase = async () =>
   process.env.TEST_DATABASE_URL ? freshDatabase(process.env.TEST_DATABASE_URL) : undefined;
 
 export async function startServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-test-'));
-  const databaseUrl = await testDatabase();
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-test-'));
+  const databaseUrl = opts.settings?.databaseUrl ?? (await testDatabase());
   const clock = { now: Date.now() };
   const pushes: TestServer['pushes'] = [];
   const pushHub: PushHub = {

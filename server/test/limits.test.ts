@@ -270,4 +270,41 @@ describe('limits', () => {
       { trustProxy: '127.0.0.1', codesPerHour: 2 },
     );
   });
+
+  it('bounds realtime token exchanges and refreshes per member and per client address', async () => {
+    await withServer({ tokenExchangesPerClient: w(8), tokenExchangesPerMember: w(3) }, async (s) => {
+      const exchange = (token: unknown) =>
+        fetch(`${s.base}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=k`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ token, returnSecureToken: true }),
+        });
+      const refresh = (token: string) =>
+        fetch(`${s.base}/securetoken.googleapis.com/v1/token?key=k`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: token }).toString(),
+        });
+      const refused = async (res: Response, what: string) => {
+        const body = (await res.json()) as Json;
+        assert.equal(res.status, 429, `${what}: ${JSON.stringify(body)}`);
+        assert.match(body.error.message, /^TOO_MANY_ATTEMPTS_TRY_LATER/, what);
+        assert.ok(Number(res.headers.get('retry-after')) > 0, what);
+      };
+      // each sign-in exchanges its custom token once: one of the member's three and of the client's eight
+      const ann = await newMember(s, 'Ann Exchange');
+      const bob = await newMember(s, 'Bob Exchange');
+      let refreshToken = '';
+      for (let i = 0; i < 2; i++) {
+        const res = await exchange(ann.customToken);
+        assert.equal(res.status, 200);
+        refreshToken = ((await res.json()) as Json).refreshToken;
+      }
+      await refused(await exchange(ann.customToken), "the member's fourth exchange");
+      await refused(await refresh(refreshToken), "the member's refresh past the bound");
+      // tokens that are no good count for the client too
+      for (let i = 0; i < 2; i++) assert.equal((await exchange('not a token')).status, 400);
+      await refused(await exchange(bob.customToken), "another member's exchange past the client's bound");
+    });
+  });
 });

@@ -74,7 +74,7 @@ describe('the realtime data on a hosted database', () => {
     assert.ok(asked.every((c) => c.query.get('limitToFirst') === '1' && c.query.get('orderBy') === '"sender_id"'));
   });
 
-  it("a deleted member's presence, conversations, message copies and blocks go; the partner's copies stay", async () => {
+  it("a deleted member's presence, conversations, message copies and blocks go, and the member is marked deleted; the partner's copies stay", async () => {
     fake.tree.users = { user8: { status: 'Online' }, user9: { status: 'Online' } };
     fake.tree.chats = { user8: { user9: { seen: 'true' } }, user9: { user8: { seen: 'false' } } };
     fake.tree.messages = { user8: { user9: { k1: { message: 'Hi' } } }, user9: { user8: { k1: { message: 'Hi' } } } };
@@ -84,6 +84,8 @@ describe('the realtime data on a hosted database', () => {
     assert.deepEqual(fake.tree.chats, { user9: { user8: { seen: 'false' } } });
     assert.deepEqual(fake.tree.messages, { user9: { user8: { k1: { message: 'Hi' } } } });
     assert.deepEqual(fake.tree.blocks, { user6: { user2: true } });
+    // the mark the rules read: nothing is written into the member's branches again
+    assert.deepEqual(fake.tree.deleted, { user8: true });
   });
 
   it('a refused request is an error, not an answer', async () => {

@@ -28,7 +28,8 @@ import {
 } from 'firebase/database';
 
 import { localServiceAccount, mintCustomToken, parseServiceAccount } from '../src/auth/firebase.js';
-import { type Member, type TestServer, newMember, startServer } from './helpers.js';
+import { DEFAULT_LIMITS } from '../src/limits.js';
+import { type Member, type TestServer, UNBOUNDED_CLIENTS, newMember, startServer } from './helpers.js';
 import { backendAdmin, client, closeClients, rawClient, sleep, tempDir } from './realtime-helpers.js';
 
 /** The project of a backend's sign-in, and the database its test servers keep. */
@@ -176,8 +177,15 @@ describe('realtime access ends with the session', () => {
   let s: TestServer;
   let admin: Database;
   before(async () => {
-    // ID tokens of a few seconds, so the SDK renews them while the tests run
-    s = await startServer({ settings: { idTokenSeconds: 3 } });
+    // ID tokens of a few seconds, so the SDK renews them while the tests run (on every read: far more
+    // renewals than a member's bound lets through, which is tested with the other bounds)
+    const renewals = { max: 1_000_000, windowMs: 60_000 };
+    s = await startServer({
+      settings: {
+        idTokenSeconds: 3,
+        limits: { ...DEFAULT_LIMITS, ...UNBOUNDED_CLIENTS, tokenExchangesPerMember: renewals },
+      },
+    });
     admin = client(Number(new URL(s.base).port), DB, backendAdmin(s.dataDir));
   });
   after(async () => {

@@ -8,7 +8,8 @@ import {
   addToken,
   adminNames,
   codeFor,
-  countWrongTry,
+  takeCodeTry,
+  giveCodeTryBack,
   createMember,
   deleteMember,
   isDuplicate,
@@ -109,10 +110,11 @@ async function sendCode(ctx: Ctx, m: MemberRow, purpose: CodePurpose, client: st
 }
 
 /**
- * Checks a typed code inside the caller's transaction: a right one is spent
- * (null) unless `spend` is false, a wrong one counts against the code's tries
- * (the refusal's text). The count must survive, so this returns the refusal
- * instead of throwing it.
+ * Checks a typed code inside the caller's transaction: every try is counted
+ * before it is judged, so at most the code's tries are ever judged however many
+ * arrive at once. A right one is spent (null) unless `spend` is false, when it
+ * gives its try back; a wrong one keeps it (the refusal's text). The count must
+ * survive, so this returns the refusal instead of throwing it.
  */
 async function useCode(
   ctx: Ctx,
@@ -121,19 +123,23 @@ async function useCode(
   typed: string,
   spend = true,
 ): Promise<string | null> {
-  const row = await codeFor(ctx.db, m.id, purpose);
+  const max = ctx.settings.codeMaxTries;
   const askAgain = purpose === 'verify' ? 'ask for a new one with Forgot Password' : 'ask for a new one';
-  if (!row || !row.hash) return `No code is waiting for this address; ${askAgain}`;
-  if (ctx.settings.now() > row.expires_at) return `The code has expired; ${askAgain}`;
-  if (row.tries >= ctx.settings.codeMaxTries) return `Too many wrong codes; ${askAgain}`;
-  if (!/^\d{6}$/.test(typed) || !sameHash(codeHash(ctx.secret, m.id, purpose, typed), row.hash)) {
-    await countWrongTry(ctx.db, m.id, purpose);
-    const left = ctx.settings.codeMaxTries - row.tries - 1;
+  const taken = await takeCodeTry(ctx.db, m.id, purpose, ctx.settings.now(), max);
+  if (!taken) {
+    const row = await codeFor(ctx.db, m.id, purpose);
+    if (!row || !row.hash) return `No code is waiting for this address; ${askAgain}`;
+    if (ctx.settings.now() > row.expires_at) return `The code has expired; ${askAgain}`;
+    return `Too many wrong codes; ${askAgain}`;
+  }
+  if (!/^\d{6}$/.test(typed) || !sameHash(codeHash(ctx.secret, m.id, purpose, typed), taken.hash)) {
+    const left = max - taken.tries;
     return left > 0
       ? `The code is not correct (${left} ${left === 1 ? 'try' : 'tries'} left)`
       : `The code is not correct; ${askAgain}`;
   }
   if (spend) await spendCode(ctx.db, m.id, purpose);
+  else await giveCodeTryBack(ctx.db, m.id, purpose);
   return null;
 }
 

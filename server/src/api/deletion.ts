@@ -35,7 +35,10 @@ export function registerDeletion(app: FastifyInstance, ctx: Ctx): void {
     if (!post) refuse('No post with this post_id');
     if (post.user_id !== me && !(await isAdmin(ctx, call.me!)))
       throw new ApiFail('Only the author or an admin may delete this video', 403);
-    removeFiles(ctx, await deletePost(db, postId));
+    const files = await deletePost(db, postId);
+    // deleted meanwhile by another call: one of them deleted it
+    if (!files) refuse('No post with this post_id');
+    removeFiles(ctx, files);
     return { status: 'success', message: 'Video deleted' };
   });
 
@@ -44,7 +47,9 @@ export function registerDeletion(app: FastifyInstance, ctx: Ctx): void {
     const c = await commentById(db, call.f.id('comment_id'));
     if (!c) refuse('No comment with this comment_id');
     if (c.user_id !== me) throw new ApiFail('Only the author may delete this comment', 403);
-    removeFiles(ctx, await deleteComment(db, c.id));
+    const files = await deleteComment(db, c.id);
+    if (!files) refuse('No comment with this comment_id');
+    removeFiles(ctx, files);
     return { status: 'success', message: 'Comment deleted' };
   });
 
@@ -53,7 +58,7 @@ export function registerDeletion(app: FastifyInstance, ctx: Ctx): void {
     const r = await replyById(db, call.f.id('reply_id'));
     if (!r) refuse('No reply with this reply_id');
     if (r.user_id !== me) throw new ApiFail('Only the author may delete this reply', 403);
-    await deleteReply(db, r.id);
+    if ((await deleteReply(db, r.id)) === 0) refuse('No reply with this reply_id');
     return { status: 'success', message: 'Reply deleted' };
   });
 
@@ -72,6 +77,8 @@ export function registerDeletion(app: FastifyInstance, ctx: Ctx): void {
     }
     const blockedBy = await db.column<number>('SELECT blocker_id FROM blocks WHERE blocked_id = ?', [me]);
     const files = await deleteMember(db, me);
+    // deleted meanwhile by another call of theirs
+    if (!files) refuse('No member with this user_id');
     removeFiles(ctx, files);
     // the member's realtime access ends, and their presence, conversation records and message
     // copies go; partners keep their own copies

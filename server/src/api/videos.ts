@@ -23,6 +23,7 @@ import {
   visiblePost,
 } from '../store/posts.js';
 import { postState } from '../store/safety.js';
+import { lockRow } from '../store/sql.js';
 import { cleanDescription } from '../store/clean.js';
 import { type Call, type Ctx, endpoint, ownId, requireFile, signedIn } from './context.js';
 import { ApiFail, refuse } from './errors.js';
@@ -131,6 +132,8 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const type = call.f.choice('type', ['like', 'unlike'] as const);
     const t = await postFor(ctx, me.id, call.f.id('post_id'));
     const pending = await db.tx(async () => {
+      // a post deleted meanwhile is refused as one that was never there
+      if (!(await lockRow(db, 'posts', t.id))) refuse('No post with this post_id');
       const changed = await setLike(db, t.id, me.id, type === 'like');
       return changed && type === 'like' ? noteLike(ctx, me, t, call.url) : [];
     });
@@ -195,6 +198,7 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
       refuse('A video comment must be sent as a multipart form with the video file');
     const stored = type === 'video' ? await keepVideo(ctx, call, 'comments') : { file: null, thumbnail: null };
     const { id, pending } = await recording(ctx, stored, async () => {
+      if (!(await lockRow(db, 'posts', t.id))) refuse('No post with this post_id');
       const id = await insertComment(db, {
         post_id: t.id,
         user_id: me.id,
@@ -218,7 +222,11 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const c = await commentById(db, call.f.id('comment_id'));
     if (!c || !(await visiblePost(db, me.id, c.post_id)) || (c.hidden && c.user_id !== me.id))
       refuse('No comment with this comment_id');
-    await setCommentLike(db, c.id, me.id, type === 'like');
+    await db.tx(async () => {
+      // a comment deleted meanwhile is refused as one that was never there
+      if (!(await lockRow(db, 'comments', c.id))) refuse('No comment with this comment_id');
+      await setCommentLike(db, c.id, me.id, type === 'like');
+    });
     return { status: 'success', message: type === 'like' ? 'Liked' : 'Unliked' };
   });
 
@@ -232,7 +240,12 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const text = call.f.shown('reply', { max: 2000 });
     if (text === '') refuse('Field reply must not be empty');
     call.f.optWhole('timestamp');
-    const id = await insertReply(db, { comment_id: c.id, user_id: me.id, reply: text, timestamp: ctx.seconds() });
-    return { status: 'success', message: 'Reply posted', data: replyRecord((await replyById(db, id))!, call.url) };
+    // read back before the comment's row is let go: a deletion after it takes the reply along
+    const made = await db.tx(async () => {
+      if (!(await lockRow(db, 'comments', c.id))) refuse('No comment with this comment_id on this post');
+      const id = await insertReply(db, { comment_id: c.id, user_id: me.id, reply: text, timestamp: ctx.seconds() });
+      return (await replyById(db, id))!;
+    });
+    return { status: 'success', message: 'Reply posted', data: replyRecord(made, call.url) };
   });
 }

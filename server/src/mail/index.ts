@@ -82,3 +82,26 @@ export function smtpMailer(smtp: SmtpSettings, log: Log): Mailer {
     },
   };
 }
+
+/** The highest member id the outbox's mails name (a help-form message names its sender's): ids given out. */
+export function highestMemberInOutbox(dataDir: string): number {
+  const dir = path.join(dataDir, 'outbox');
+  let top = 0;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return 0;
+  }
+  for (const name of names) {
+    if (!name.endsWith('.eml')) continue;
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(dir, name), 'utf8');
+    } catch {
+      continue;
+    }
+    for (const m of text.matchAll(/\(member (\d{1,15}), /g)) top = Math.max(top, Number(m[1]));
+  }
+  return top;
+}

@@ -3,7 +3,8 @@
 // hosted database through its REST API and Firebase Authentication's Admin API,
 // both with the service account's access token. Paths are the app's layout:
 // users/<member>, chats/<a>/<b>, messages/<a>/<b>/<key>, blocks/<blocker>/<blocked>,
-// and revoked/<member>/<session> (sessions signed out, which the rules refuse).
+// revoked/<member>/<session> (sessions signed out, which the rules refuse) and
+// deleted/<member> (accounts deleted: nothing is written into their branches again).
 import { accessTokens, ADMIN_TIMEOUT_MS, type HttpFetch } from '../auth/google.js';
 import type { ServiceAccount } from '../auth/firebase.js';
 import type { RealtimeServer } from './index.js';
@@ -23,8 +24,9 @@ export interface RealtimeAdmin {
   endSessions(memberId: number, sessions: string[], everyDevice: boolean): Promise<void>;
   /**
    * Removes a deleted member's presence, conversation records and message copies,
-   * and the blocks they are part of (`blockedBy`: the members who blocked them).
-   * The other member of a conversation keeps their own record and copies.
+   * and the blocks they are part of (`blockedBy`: the members who blocked them), and
+   * marks them deleted, so the rules refuse every write into their branches. The other
+   * member of a conversation keeps their own record and copies.
    */
   removeMember(memberId: number, blockedBy: number[]): Promise<void>;
 }
@@ -122,12 +124,14 @@ export function hostedAdmin(opts: HostedOptions): RealtimeAdmin {
     async removeMember(memberId, blockedBy) {
       const me = `user${memberId}`;
       // one multi-path update: null removes each place
-      const gone: Record<string, null> = {
+      const gone: Record<string, true | null> = {
         [`users/${me}`]: null,
         [`chats/${me}`]: null,
         [`messages/${me}`]: null,
         [`blocks/${me}`]: null,
         [`revoked/${me}`]: null,
+        // the rules refuse every write into the branches of a deleted member
+        [`deleted/${me}`]: true,
       };
       for (const b of blockedBy) gone[`blocks/user${b}/${me}`] = null;
       await call('PATCH', `${base}/.json`, gone);

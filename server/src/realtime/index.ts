@@ -13,7 +13,7 @@ import { Connection, type ConnectionBounds, type VerifyCredential } from './conn
 import { HeldText, MAX_FRAME } from './framing.js';
 import { Budget, Namespace, type Limits, type Log, type OpenFile } from './namespace.js';
 import { Rates } from './rates.js';
-import { isObject } from './tree.js';
+import { isObject, type Tree } from './tree.js';
 
 export interface RealtimeServer {
   /** Takes a WebSocket upgrade for /.ws; returns false for any other path. */
@@ -36,10 +36,16 @@ export interface RealtimeServer {
   stats(): { connections: number; heldChars: number; listens: number };
   /**
    * Removes a deleted member's presence, conversation records and message copies,
-   * and the blocks they are part of. The other member of a
-   * conversation keeps their own record and copies of it.
+   * and the blocks they are part of, and marks them deleted (deleted/<member>): nobody
+   * writes into their branches again. The other member of a conversation keeps their
+   * own record and copies of it.
    */
   removeMember(id: number): Promise<void>;
+  /**
+   * The highest member id the store's keys name (presence, conversations, message copies, blocks, ended
+   * sessions, deleted members): ids that were given out, which no new member may get again.
+   */
+  highestMemberKey(): number;
 }
 
 /** The database the app's SDK names when it is pointed at this backend (its databaseURL's first label). */
@@ -157,7 +163,7 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
 
   // who blocked whom, kept beside the database so that one started afresh gets them too
   const blocksFile = path.join(opts.dataDir, 'realtime-blocks.json');
-  const blocks = new Set<string>(readBlocks(blocksFile));
+  const blocks = new Set<string>(readKeys(blocksFile, /^user\d+\/user\d+$/));
 
   function saveBlocks(): void {
     const tmp = `${blocksFile}.tmp`;
@@ -166,12 +172,27 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
     fs.renameSync(tmp, blocksFile);
   }
 
+  // the members whose accounts were deleted: nobody writes into their branches again (the rules read
+  // deleted/<member>), kept beside the database as the blocks are
+  const deletedFile = path.join(opts.dataDir, 'realtime-deleted.json');
+  const deleted = new Set<string>(readKeys(deletedFile, /^user\d+$/));
+
+  function saveDeleted(): void {
+    const tmp = `${deletedFile}.tmp`;
+    fs.mkdirSync(opts.dataDir, { recursive: true });
+    fs.writeFileSync(tmp, JSON.stringify([...deleted]));
+    fs.renameSync(tmp, deletedFile);
+  }
+
   let opened: Namespace | null = null;
   function namespace(): Namespace {
     if (!opened) {
       opened = new Namespace(name, path.join(dir, `${name}.json`), limits, budget, log, opts.openFile);
-      for (const pair of blocks) {
-        const segs = ['blocks', ...pair.split('/')];
+      const marks = [
+        ...[...blocks].map((pair) => ['blocks', ...pair.split('/')]),
+        ...[...deleted].map((m) => ['deleted', m]),
+      ];
+      for (const segs of marks) {
         if (opened.get(segs) === null) void opened.write(opened.setParts(segs, true), '');
       }
     }
@@ -285,11 +306,32 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
         ['messages', me],
         ...theirBlocks.map((p) => ['blocks', ...p.split('/')]),
       ];
+      deleted.add(me);
+      saveDeleted();
       const ns = namespace();
       for (const segs of gone) if (ns.get(segs) !== null) await ns.write(ns.setParts(segs, null), '');
+      await ns.write(ns.setParts(['deleted', me], true), '');
+    },
+
+    highestMemberKey() {
+      const ids: string[] = [...deleted, ...[...blocks].flatMap((pair) => pair.split('/'))];
+      const keys = (t: Tree) => (isObject(t) ? Object.keys(t) : []);
+      const ns = namespace();
+      for (const branch of ['users', 'revoked', 'deleted']) ids.push(...keys(ns.get([branch])));
+      for (const branch of ['chats', 'messages', 'blocks']) {
+        for (const a of keys(ns.get([branch]))) ids.push(a, ...keys(ns.get([branch, a])));
+      }
+      let top = 0;
+      for (const k of ids) {
+        const m = MEMBER_KEY.exec(k);
+        if (m) top = Math.max(top, Number(m[1]));
+      }
+      return top;
     },
   };
 }
+
+const MEMBER_KEY = /^user(\d{1,15})$/;
 
 /**
  * Where a realtime connection comes from: its peer, or behind the proxies TRUST_PROXY
@@ -301,13 +343,11 @@ export function realtimeClientAddress(trustProxy: string | undefined): (req: Inc
   return (req) => proxyAddr(req, trust);
 }
 
-/** The block pairs ("user<blocker>/user<blocked>") saved beside the databases; none when there is no readable file. */
-function readBlocks(file: string): string[] {
+/** The keys saved beside the databases that fit `pattern`; none when there is no readable file. */
+function readKeys(file: string, pattern: RegExp): string[] {
   try {
     const list: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    return Array.isArray(list)
-      ? list.filter((p): p is string => typeof p === 'string' && /^user\d+\/user\d+$/.test(p))
-      : [];
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && pattern.test(p)) : [];
   } catch {
     return [];
   }

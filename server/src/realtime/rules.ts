@@ -4,7 +4,8 @@
 // another member's that exists, only the new-message mark seen "false"; reads and writes a
 // conversation or a message only as one of its two members, and only messages that
 // name them as the sender, and not into the other's branch once either has blocked
-// the other (blocks/<blocker>/<blocked>, written by the backend); deletes anything in
+// the other (blocks/<blocker>/<blocked>, written by the backend), and never into the branch of a
+// member whose account was deleted (deleted/<member>, written by the backend); deletes anything in
 // their own branch (a partner's copies included); reads everyone's presence. Without a valid credential
 // nothing is readable or writable. database.rules.json at the repository root holds
 // the same rules for a hosted database.
@@ -44,6 +45,8 @@ export function canWrite(
   if (auth.admin) return true;
   const [branch, a, b, key] = full;
   if (a === undefined) return false;
+  // a deleted member's branches take nothing more, from anyone (deleted/<member>, written by the backend)
+  if (current(['deleted', a]) !== null || current(['deleted', auth.uid]) !== null) return false;
   if (branch === 'users') {
     if (a === auth.uid) return true;
     // the mark makes no record of its own: a key that is nobody's presence stays empty

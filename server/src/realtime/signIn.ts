@@ -18,6 +18,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 import { CUSTOM_TOKEN_AUDIENCE, CUSTOM_TOKEN_SECONDS, type ServiceAccount } from '../auth/firebase.js';
+import { TooMany } from '../limits.js';
 import type { Verified } from './connection.js';
 
 export interface SignInOptions {
@@ -28,6 +29,11 @@ export interface SignInOptions {
   idTokenSeconds: number;
   /** Whether the member's access-token session still holds. */
   sessionAlive(memberId: number, session: string): Promise<boolean>;
+  /**
+   * Counts an exchange or a refresh, from a client address before its token is read and for its member
+   * once the token holds; each throws TooMany past its bound.
+   */
+  bounds?: { client(address: string): Promise<unknown>; member(memberId: number): Promise<unknown> };
   now?: () => number;
 }
 
@@ -161,7 +167,7 @@ export function createSignIn(opts: SignInOptions): SignIn {
     };
   }
 
-  async function exchange(customToken: unknown) {
+  async function exchange(customToken: unknown, counted = false) {
     if (typeof customToken !== 'string' || customToken.length > MAX_TOKEN_LENGTH)
       throw new SignInError('INVALID_CUSTOM_TOKEN');
     let payload: JWTPayload;
@@ -187,6 +193,7 @@ export function createSignIn(opts: SignInOptions): SignIn {
     }
     if (payload.exp! - payload.iat! > CUSTOM_TOKEN_SECONDS) throw new SignInError('INVALID_CUSTOM_TOKEN');
     if (!(await opts.sessionAlive(claims.member_id, claims.session))) throw new SignInError('USER_DISABLED');
+    if (counted) await opts.bounds?.member(claims.member_id);
     const ours: OurClaims = { member_id: claims.member_id, session: claims.session, auth_time: seconds() };
     return {
       uid: uid as string,
@@ -194,6 +201,12 @@ export function createSignIn(opts: SignInOptions): SignIn {
       refreshToken: refreshTokenFor(uid as string, ours),
       expiresIn: lifetime,
     };
+  }
+
+  /** Firebase Authentication's own word for it, which the SDK shows as auth/too-many-requests. */
+  function tooMany(reply: FastifyReply, err: TooMany) {
+    reply.header('Retry-After', String(err.retryAfterS));
+    return fail(reply, `TOO_MANY_ATTEMPTS_TRY_LATER : ${err.message}`, 429);
   }
 
   function fail(reply: FastifyReply, message: string, code = 400) {
@@ -238,7 +251,8 @@ export function createSignIn(opts: SignInOptions): SignIn {
           const method = (req.params as { '*': string })['*'];
           if (method === 'accounts:signInWithCustomToken') {
             try {
-              const t = await exchange(body.token);
+              await opts.bounds?.client(req.ip);
+              const t = await exchange(body.token, true);
               return {
                 kind: 'identitytoolkit#VerifyCustomTokenResponse',
                 localId: t.uid,
@@ -249,6 +263,7 @@ export function createSignIn(opts: SignInOptions): SignIn {
               };
             } catch (err) {
               if (err instanceof SignInError) return fail(reply, err.message);
+              if (err instanceof TooMany) return tooMany(reply, err);
               throw err;
             }
           }
@@ -275,9 +290,17 @@ export function createSignIn(opts: SignInOptions): SignIn {
         scope.post('/securetoken.googleapis.com/v1/token', async (req, reply) => {
           const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
           if (body.grant_type !== 'refresh_token') return fail(reply, 'INVALID_GRANT_TYPE');
-          const c = await checkRefresh(body.refresh_token);
-          // a refresh token whose session ended is as good as none: the SDK signs the user out
-          if (!c) return fail(reply, 'TOKEN_EXPIRED');
+          let c: Awaited<ReturnType<typeof checkRefresh>>;
+          try {
+            await opts.bounds?.client(req.ip);
+            c = await checkRefresh(body.refresh_token);
+            // a refresh token whose session ended is as good as none: the SDK signs the user out
+            if (!c) return fail(reply, 'TOKEN_EXPIRED');
+            if (!c.admin) await opts.bounds?.member(c.member_id);
+          } catch (err) {
+            if (err instanceof TooMany) return tooMany(reply, err);
+            throw err;
+          }
           const ours: OurClaims = {
             member_id: c.member_id,
             session: c.session,

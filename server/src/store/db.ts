@@ -8,8 +8,40 @@ import { VIDEO_JOBS_TABLE } from './videoJobs.js';
 
 export type { DB };
 
+/** Tables whose ids the app hands out and members see: none is ever given to a second row. */
+export const KEPT_ID_TABLES = ['members', 'posts', 'comments', 'replies'] as const;
+export type KeptIdTable = (typeof KEPT_ID_TABLES)[number];
+
+/**
+ * Makes a table's id AUTOINCREMENT: SQLite otherwise gives the newest row's id again once that row is
+ * deleted (a new account would take over a deleted member's chats). The table is made anew from its own
+ * definition, with its rows, indexes and triggers; foreign keys are off meanwhile, so nothing cascades.
+ */
+function keepIds(db: Database.Database, table: KeptIdTable): void {
+  const def = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .pluck()
+    .get(table) as string;
+  if (/AUTOINCREMENT/i.test(def)) return;
+  const made = def
+    .replace(/^CREATE TABLE\s+"?\w+"?/i, `CREATE TABLE ${table}_kept`)
+    .replace(/\bid INTEGER PRIMARY KEY\b/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  if (!/AUTOINCREMENT/.test(made)) throw new Error(`the id of ${table} could not be made to keep counting`);
+  const others = db
+    .prepare("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL")
+    .pluck()
+    .all(table) as string[];
+  db.exec(made);
+  db.exec(`INSERT INTO ${table}_kept SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${table}_kept RENAME TO ${table}`);
+  for (const sql of others) db.exec(sql);
+}
+
+type Migration = string | { withoutForeignKeys: (db: Database.Database) => void };
+
 // Each entry moves the schema one version up; `PRAGMA user_version` records how far a file has come.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE members (
     id INTEGER PRIMARY KEY,
@@ -254,6 +286,8 @@ const MIGRATIONS: string[] = [
     (SELECT user_id FROM comments WHERE comments.id = video_jobs.comment_id), 0);
   CREATE INDEX video_jobs_member ON video_jobs (member_id, updated_at);
   `,
+  // no id of a member, topic, comment or reply is given out twice (sqlite_sequence keeps the highest)
+  { withoutForeignKeys: (db) => KEPT_ID_TABLES.forEach((t) => keepIds(db, t)) },
 ];
 
 /**
@@ -273,13 +307,26 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
   return new SqliteDB(db);
 }
 
-function migrate(db: Database.Database): void {
+/** Brings a file's schema up to `upTo` (every migration unless told). */
+export function migrate(db: Database.Database, upTo = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
-      db.pragma(`user_version = ${v + 1}`);
-    })();
+  for (let v = current; v < upTo; v++) {
+    const m = MIGRATIONS[v];
+    // foreign keys can only be switched outside a transaction
+    if (typeof m !== 'string') db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        if (typeof m === 'string') db.exec(m);
+        else {
+          m.withoutForeignKeys(db);
+          if ((db.pragma('foreign_key_check') as unknown[]).length > 0)
+            throw new Error(`migration ${v + 1} broke a reference`);
+        }
+        db.pragma(`user_version = ${v + 1}`);
+      })();
+    } finally {
+      if (typeof m !== 'string') db.pragma('foreign_keys = ON');
+    }
   }
 }
 
@@ -310,4 +357,55 @@ async function openPostgres(url: string): Promise<DB> {
     throw err;
   }
   return db;
+}
+
+/**
+ * A trace further than this above the highest id a table has given out is not one of its ids (they are
+ * given one at a time; a member may write any key into their own branch of the realtime store), and is
+ * left alone rather than let it use up the ids.
+ */
+export const MAX_TRACE_GAP = 1_000_000;
+
+/** The highest id the table has given out: its counter, or its highest row where the counter is behind. */
+async function givenOut(db: DB, table: KeptIdTable): Promise<{ highest: number; sequence?: string }> {
+  const top = (await db.value<number>(`SELECT COALESCE(MAX(id), 0) FROM ${table}`)) ?? 0;
+  if (db.engine === 'sqlite') {
+    const seq = (await db.value<number>('SELECT seq FROM sqlite_sequence WHERE name = ?', [table])) ?? 0;
+    return { highest: Math.max(top, seq) };
+  }
+  const sequence = (await db.value<string>(`SELECT pg_get_serial_sequence('${table}', 'id')`))!;
+  const s = (await db.get<{ last_value: number; is_called: boolean }>(
+    `SELECT last_value, is_called FROM ${sequence}`,
+  ))!;
+  return { highest: Math.max(top, s.is_called ? Number(s.last_value) : Number(s.last_value) - 1), sequence };
+}
+
+/**
+ * Moves each table's next id above `floors` (ids that left traces outside the table: a deleted member's
+ * in the realtime store or the outbox), so no id is given out again. Returns the traces it left alone.
+ */
+export async function keepIdsAbove(
+  db: DB,
+  floors: Partial<Record<KeptIdTable, number>>,
+): Promise<{ table: KeptIdTable; trace: number; highest: number }[]> {
+  const ignored: { table: KeptIdTable; trace: number; highest: number }[] = [];
+  for (const table of KEPT_ID_TABLES) {
+    const floor = Math.trunc(floors[table] ?? 0);
+    if (floor <= 0) continue;
+    await db.tx(async () => {
+      const { highest, sequence } = await givenOut(db, table);
+      if (floor <= highest) return;
+      if (floor > highest + MAX_TRACE_GAP) {
+        ignored.push({ table, trace: floor, highest });
+        return;
+      }
+      if (sequence) {
+        await db.value(`SELECT setval('${sequence}', GREATEST(?::bigint, last_value)) FROM ${sequence}`, [floor]);
+      } else {
+        await db.run('DELETE FROM sqlite_sequence WHERE name = ?', [table]);
+        await db.run('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [table, floor]);
+      }
+    });
+  }
+  return ignored;
 }

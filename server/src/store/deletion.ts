@@ -1,5 +1,6 @@
 import { memberChanged, postsChanged } from './cache.js';
 import type { DB } from './db.js';
+import { lockRow } from './sql.js';
 import { NOTE_FOLLOW, NOTE_NEW_POST, NOTE_POST_ACTIVITY } from './notifications.js';
 
 // Deletions run inside the caller's transaction (db.tx joins an open one) and
@@ -26,10 +27,12 @@ const dropReports = (db: DB, kind: 'post' | 'comment' | 'user', ids: string) =>
 
 /**
  * Removes a post with its likes, comments (their likes, replies and reports),
- * tags, the notifications that tell of it and its reports. Returns its files.
+ * tags, the notifications that tell of it and its reports. Returns its files;
+ * none when it was gone already (deleted by a call at the same time).
  */
-export async function deletePost(db: DB, postId: number): Promise<string[]> {
+export async function deletePost(db: DB, postId: number): Promise<string[] | null> {
   const files = await db.tx(async () => {
+    if (!(await lockRow(db, 'posts', postId))) return null;
     const files = await postFiles(db, postId);
     await dropReports(db, 'comment', `SELECT id FROM comments WHERE post_id = ${Math.trunc(postId)}`);
     await dropReports(db, 'post', String(Math.trunc(postId)));
@@ -50,9 +53,16 @@ export async function deletePost(db: DB, postId: number): Promise<string[]> {
   return files;
 }
 
-/** Removes a comment with its likes, replies and reports; its topic's count follows. Returns its files. */
-export async function deleteComment(db: DB, commentId: number): Promise<string[]> {
+/**
+ * Removes a comment with its likes, replies and reports; its topic's count follows. Returns its files;
+ * none when it was gone already.
+ */
+export async function deleteComment(db: DB, commentId: number): Promise<string[] | null> {
   const files = await db.tx(async () => {
+    // its topic's row first, then its own: the order a topic's deletion takes them in, so neither waits for the other
+    const postId = await db.value<number>('SELECT post_id FROM comments WHERE id = ?', [commentId]);
+    if (postId === undefined || !(await lockRow(db, 'posts', postId))) return null;
+    if (!(await lockRow(db, 'comments', commentId))) return null;
     const c = await db.get<{
       post_id: number;
       hidden: number;
@@ -60,7 +70,7 @@ export async function deleteComment(db: DB, commentId: number): Promise<string[]
       thumbnail: string | null;
       mp4: string | null;
     }>('SELECT post_id, hidden, video, thumbnail, mp4 FROM comments WHERE id = ?', [commentId]);
-    if (!c) return [];
+    if (!c) return null;
     await dropReports(db, 'comment', String(Math.trunc(commentId)));
     await db.run('DELETE FROM comments WHERE id = ?', [commentId]);
     // the topic's count is of the comments others can read: a hidden one was taken off already
@@ -89,23 +99,25 @@ export const deleteReply = (db: DB, replyId: number) => db.run('DELETE FROM repl
  * comments and replies on others' posts, their likes (the counts follow), follows
  * both ways, the notifications they caused or received, their reports and the
  * reports about them, blocks, tokens, codes, devices, chat pushes and help
- * messages. Returns every file their rows named (pictures, videos, previews).
+ * messages. Returns every file their rows named (pictures, videos, previews);
+ * none when the member was gone already (deleted by a call at the same time).
  */
-export async function deleteMember(db: DB, memberId: number): Promise<string[]> {
+export async function deleteMember(db: DB, memberId: number): Promise<string[] | null> {
   const id = Math.trunc(memberId);
   const files = await db.tx(async () => {
+    if (!(await lockRow(db, 'members', id))) return null;
     const files: string[] = [];
     const pictures = await db.get<{ profile_image: string | null; header_image: string | null }>(
       'SELECT profile_image, header_image FROM members WHERE id = ?',
       [id],
     );
-    if (!pictures) return files;
+    if (!pictures) return null;
     for (const p of [pictures.profile_image, pictures.header_image]) if (p) files.push(p);
     for (const postId of await db.column<number>('SELECT id FROM posts WHERE user_id = ?', [id])) {
-      files.push(...(await deletePost(db, postId)));
+      files.push(...((await deletePost(db, postId)) ?? []));
     }
     for (const commentId of await db.column<number>('SELECT id FROM comments WHERE user_id = ?', [id])) {
-      files.push(...(await deleteComment(db, commentId)));
+      files.push(...((await deleteComment(db, commentId)) ?? []));
     }
     await db.run(
       `UPDATE posts SET likes = CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END

@@ -299,8 +299,23 @@ export async function storeCode(db: DB, row: CodeRow): Promise<void> {
   );
 }
 
-export const countWrongTry = (db: DB, memberId: number, purpose: CodePurpose) =>
-  db.run('UPDATE codes SET tries = tries + 1 WHERE member_id = ? AND purpose = ?', [memberId, purpose]);
+/**
+ * Counts one try of the member's live code before it is judged, in one statement: tries sent at once
+ * (from any process) each take their own place, and none is judged once the code has no try left, has
+ * expired or was used. Returns the code's hash and the tries counted with this one; none when it takes no
+ * more. On PostgreSQL the row stays locked until the caller's transaction ends.
+ */
+export const takeCodeTry = (db: DB, memberId: number, purpose: CodePurpose, now: number, maxTries: number) =>
+  db.get<{ hash: string; tries: number }>(
+    `UPDATE codes SET tries = tries + 1
+     WHERE member_id = ? AND purpose = ? AND hash IS NOT NULL AND expires_at >= ? AND tries < ?
+     RETURNING hash, tries`,
+    [memberId, purpose, now, maxTries],
+  );
+
+/** Gives a try back (the right code, checked before it is used). */
+export const giveCodeTryBack = (db: DB, memberId: number, purpose: CodePurpose) =>
+  db.run('UPDATE codes SET tries = tries - 1 WHERE member_id = ? AND purpose = ? AND tries > 0', [memberId, purpose]);
 
 /** A used code is dead; the sending window stays so the hourly limit still counts it. */
 export const spendCode = (db: DB, memberId: number, purpose: CodePurpose) =>

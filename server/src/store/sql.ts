@@ -44,6 +44,23 @@ export interface DB {
  */
 export const PLAN_EACH_TIME = '/* planned for its values */ ';
 
+/**
+ * Whether the row of this id is there, locking it on PostgreSQL until the caller's transaction ends: a
+ * deletion of it running at the same time waits, or has happened and the row is gone. (SQLite runs one
+ * transaction at a time anyway.) `table` is one of ours, never outside input.
+ */
+export async function lockRow(
+  db: DB,
+  table: 'members' | 'posts' | 'comments' | 'replies',
+  id: number,
+): Promise<boolean> {
+  const found = await db.value<number>(
+    `SELECT 1 FROM ${table} WHERE id = ?${db.engine === 'pg' ? ' FOR UPDATE' : ''}`,
+    [id],
+  );
+  return found === 1;
+}
+
 const bind = (p: Params | undefined): unknown[] => (p === undefined ? [] : Array.isArray(p) ? p : [p]);
 
 /**
