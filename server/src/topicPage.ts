@@ -70,7 +70,8 @@ export function cardTags(card: Card): string {
 /** The page with the card's tags in its head, in place of the page's own title. */
 export function withCard(page: string, card: Card): string {
   const head = page.replace(/<title>[\s\S]*?<\/title>/i, '');
-  return head.replace(/<\/head>/i, `    ${cardTags(card)}\n  </head>`);
+  // a function, not a replacement text: "$&" or "$`" in a member's title is copied as written
+  return head.replace(/<\/head>/i, () => `    ${cardTags(card)}\n  </head>`);
 }
 
 export function registerTopicPage(app: FastifyInstance, db: DB, settings: Settings): void {

@@ -56,6 +56,19 @@ describe("a topic's web address", () => {
     assert.ok(html.endsWith('<body></body></html>'));
   });
 
+  it('copies a title or description holding replacement patterns as written', async () => {
+    for (const text of ['Goal $` at', "Own $' goal", 'Late $& winner', 'All $$ $1 $<x>']) {
+      const t = await post(author, text, `<p>${text}</p>`);
+      const html = await page(`/topic/${t.id}`);
+      const escaped = text.replace(/[&<>']/g, (c) => `&#${c.charCodeAt(0)};`);
+      assert.equal(meta(html, 'og:title'), escaped, text);
+      assert.equal(meta(html, 'og:description'), escaped, text);
+      assert.equal(html.match(/<title>/g)?.length, 1, text);
+      assert.equal(html.match(/<head>/g)?.length, 1, text);
+      assert.ok(html.endsWith('<body></body></html>'), text);
+    }
+  });
+
   it('plays for a visitor without a token: a public topic with its comments, and nothing a member may not see', async () => {
     const t = await post(author, 'Open goal', 'For all');
     const c = await s.api(
