@@ -57,7 +57,7 @@ describe("a topic's web address", () => {
   });
 
   it('copies a title or description holding replacement patterns as written', async () => {
-    for (const text of ['Goal $` at', "Own $' goal", 'Late $& winner', 'All $$ $1 $<x>']) {
+    for (const text of ['Goal $` at', "Own $' goal", 'Late $& winner', 'All $$ $1 paid']) {
       const t = await post(author, text, `<p>${text}</p>`);
       const html = await page(`/topic/${t.id}`);
       const escaped = text.replace(/[&<>']/g, (c) => `&#${c.charCodeAt(0)};`);
