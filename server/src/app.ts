@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 
 import { registerAccounts } from './api/accounts.js';
 import { registerDeletion } from './api/deletion.js';
+import { registerCompression, webStaticOptions } from './delivery.js';
 import { type Ctx, ENDPOINTS, makePushTo } from './api/context.js';
 import { ApiFail } from './api/errors.js';
 import { registerNotifications } from './api/notifications.js';
@@ -184,6 +185,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   // CORS for the app's own pages and configured origins; the page's protective headers
   await registerWebGuard(app, settings);
+  // text replies compressed as the browser accepts (before any route, so every route gets it)
+  await registerCompression(app);
   // the parser's cap is the larger kind's; each upload is then held to its own kind's limit
   await app.register(multipart, {
     throwFileSizeLimit: false,
@@ -217,7 +220,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   });
   if (settings.webDir) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: false, decorateReply: true });
+    await app.register(fastifyStatic, webStaticOptions(settings.webDir));
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
