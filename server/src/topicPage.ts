@@ -4,6 +4,13 @@
 // topic anyone may see gets a card; for any other the page is the plain one (the
 // app then says what it may). The reply is an ordinary HTML reply of this server,
 // so it gets the same headers as the page at any other path.
+//
+// A shared link is most often a visitor's first contact, on a phone network: the
+// page also carries the topic's public record (what `public_post` answers anyone),
+// so the app starts the player without waiting for its own request, and asks the
+// browser to fetch at once what the first frame needs (the scripts, the topic
+// screens' code, the stream player, the master playlist and the poster) instead
+// of one after another.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,14 +18,16 @@ import type { FastifyInstance } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 
 import { baseUrl } from './api/context.js';
+import { publicTopicReply } from './api/publicTopic.js';
 import { urlMaker } from './api/records.js';
 import type { Settings } from './settings.js';
 import type { DB } from './store/db.js';
-import { visiblePost } from './store/posts.js';
 
-/** No member: what a visitor without an account may see (public topics of members nobody blocked). */
-const NOBODY = 0;
 const DESCRIPTION_MAX = 200;
+/** The element of the page that holds the topic's public record (the app reads it at start). */
+export const TOPIC_RECORD_ID = 'topic-record';
+/** Where the build's scripts are, under the web folder. */
+const SCRIPTS_DIR = '_expo/static/js/web';
 
 /** Text made safe inside an HTML attribute or element. */
 export function escapeHtml(text: string): string {
@@ -67,11 +76,88 @@ export function cardTags(card: Card): string {
     .join('\n    ');
 }
 
-/** The page with the card's tags in its head, in place of the page's own title. */
-export function withCard(page: string, card: Card): string {
+/** The page with the card's tags (and anything else for its head) in its head, in place of the page's own title. */
+export function withCard(page: string, card: Card, more: string[] = []): string {
   const head = page.replace(/<title>[\s\S]*?<\/title>/i, '');
+  const tags = [cardTags(card), ...more].join('\n    ');
   // a function, not a replacement text: "$&" or "$`" in a member's title is copied as written
-  return head.replace(/<\/head>/i, () => `    ${cardTags(card)}\n  </head>`);
+  return head.replace(/<\/head>/i, () => `    ${tags}\n  </head>`);
+}
+
+/** JSON that stays data inside a `<script>` element: no `</script>`, comment or line break of JavaScript can end it. */
+export function scriptSafeJson(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** The record as the page carries it: a data block, never run. */
+export function recordTag(json: string): string {
+  return `<script type="application/json" id="${TOPIC_RECORD_ID}">${scriptSafeJson(json)}</script>`;
+}
+
+/** Whether this browser plays streams itself (Apple's engine), so the stream player's code would go unused. */
+export function playsHlsItself(userAgent: string | undefined): boolean {
+  const ua = userAgent ?? '';
+  return (
+    /AppleWebKit/.test(ua) && /(iPhone|iPad|iPod|Macintosh)/.test(ua) && !/(Chrome|Chromium|Edg|OPR|Firefox)\//.test(ua)
+  );
+}
+
+export interface Preloads {
+  /** The page's own scripts (the entry), as it names them. */
+  scripts: string[];
+  /** The chunks of the topic screens and of the stream player, by their build names. */
+  topicChunks: string[];
+  hlsChunks: string[];
+  playlist: string | null;
+  poster: string | null;
+}
+
+/** The `<link rel=preload>` tags of a topic's page: its scripts, then the playlist and the poster. */
+export function preloadTags(p: Preloads, withHls: boolean): string[] {
+  const script = (src: string) => `<link rel="preload" href="${escapeHtml(src)}" as="script" />`;
+  return [
+    ...p.scripts.map(script),
+    ...p.topicChunks.map(script),
+    ...(withHls ? p.hlsChunks.map(script) : []),
+    // the player asks for the playlist with fetch() from this page, which is what this preload stands for
+    ...(p.playlist
+      ? [`<link rel="preload" href="${escapeHtml(p.playlist)}" as="fetch" crossorigin="anonymous" />`]
+      : []),
+    ...(p.poster ? [`<link rel="preload" href="${escapeHtml(p.poster)}" as="image" fetchpriority="high" />`] : []),
+  ];
+}
+
+/** The scripts a page loads, in its order. */
+export function pageScripts(page: string): string[] {
+  return [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/gi)].map((m) => m[1]);
+}
+
+/**
+ * The build's chunks of the topic screens and of the stream player. The bundler
+ * names a chunk after the module that starts it (`topicArea-<hash>.js`,
+ * `hls-<hash>.js`), so they are found by name in the build's folder.
+ */
+export async function topicChunks(webDir: string): Promise<{ topic: string[]; hls: string[] }> {
+  let names: string[] = [];
+  try {
+    names = await fs.promises.readdir(path.join(webDir, SCRIPTS_DIR));
+  } catch {
+    // a build without chunks preloads only what its page names
+  }
+  const pick = (prefix: string) =>
+    names.filter((n) => n.startsWith(`${prefix}-`) && n.endsWith('.js')).map((n) => `/${SCRIPTS_DIR}/${n}`);
+  return { topic: pick('topicArea'), hls: pick('hls') };
+}
+
+/** The fields of a topic's public record the page reads. */
+interface TopicJson {
+  id: number;
+  title: string;
+  des: string | null;
+  type: string;
+  file: string | null;
+  thumbnail: string | null;
+  stream?: string;
 }
 
 export function registerTopicPage(app: FastifyInstance, db: DB, settings: Settings): void {
@@ -82,16 +168,34 @@ export function registerTopicPage(app: FastifyInstance, db: DB, settings: Settin
     const page = await fs.promises.readFile(index, 'utf8');
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
     const id = /^[1-9]\d{0,15}$/.test(req.params.id) ? Number(req.params.id) : null;
-    const t = id === null ? undefined : await visiblePost(db, NOBODY, id);
-    if (!t) return page;
     const base = baseUrl(req, settings);
     const url = urlMaker(base);
-    return withCard(page, {
-      title: t.title,
-      description: plainText(t.des),
-      url: `${base}/topic/${t.id}`,
-      image: url(t.thumbnail),
-      video: t.type === 'video' ? url(t.file) : null,
-    });
+    // exactly what anyone is answered by public_post: a topic nobody else may see gets nothing here
+    const record = id === null ? null : await publicTopicReply(db, id, url);
+    if (!record) return page;
+    const t = (JSON.parse(record.text) as { data: TopicJson }).data;
+    const chunks = await topicChunks(webDir);
+    const preloads = preloadTags(
+      {
+        scripts: pageScripts(page),
+        topicChunks: chunks.topic,
+        hlsChunks: chunks.hls,
+        playlist: t.type === 'video' ? (t.stream ?? null) : null,
+        poster: t.thumbnail,
+      },
+      // the stream player runs where the browser does not play streams itself, and only for a stream
+      !!t.stream && !playsHlsItself(req.headers['user-agent']),
+    );
+    return withCard(
+      page,
+      {
+        title: t.title,
+        description: plainText(t.des ?? ''),
+        url: `${base}/topic/${t.id}`,
+        image: t.thumbnail,
+        video: t.type === 'video' ? t.file : null,
+      },
+      [...preloads, recordTag(record.text)],
+    );
   });
 }
