@@ -16,9 +16,14 @@ export function runBench(main: () => Promise<void>): void {
 export async function withBackendAndBrowser(
   env: Record<string, string>,
   body: (backend: Backend, browser: Browser) => Promise<void>,
+  browserArgs: string[] = [],
 ): Promise<void> {
   const backend = await startBackend(await freePort(), env);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', ...browserArgs],
+  });
   try {
     await body(backend, browser);
   } finally {
