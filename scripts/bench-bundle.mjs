@@ -4,6 +4,8 @@
 // only that).
 //
 //   npm run bench:bundle
+//   BENCH_QUICK=1 npm run bench:bundle   (the web build already in dist/, as built by scripts/build-web.sh: the
+//                                         check npm test runs, and the bound on the web entry it holds)
 import { execSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,7 +16,10 @@ import { gzipSync } from 'node:zlib';
 import { precompress } from './precompress.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const out = path.join(root, '.bench', 'bundles');
+const QUICK = process.env.BENCH_QUICK === '1';
+const out = QUICK ? path.join(root, 'dist') : path.join(root, '.bench', 'bundles');
+/** The web entry's bound, compressed as a browser that takes only gzip receives it. */
+const ENTRY_LIMIT_KB = 280;
 const WEB_JS = '_expo/static/js/web';
 
 function files(dir) {
@@ -105,8 +110,10 @@ async function withBackend(webDir, body) {
   }
 }
 
-execSync(`npx expo export --platform web --platform android --output-dir ${out}`, { cwd: root, stdio: 'ignore' });
-precompress(out);
+if (!QUICK) {
+  execSync(`npx expo export --platform web --platform android --output-dir ${out}`, { cwd: root, stdio: 'ignore' });
+  precompress(out);
+}
 // the web entry is every script index.html loads before the app starts (the
 // runtime, the chunk shared with the lazy areas, the main chunk); other chunks
 // load on first use
@@ -133,7 +140,13 @@ report(
   chunks.map((f) => path.join(out, WEB_JS, f)),
   allWire,
 );
-report(
-  'android bundle',
-  files(path.join(out, '_expo/static/js/android')).filter((f) => /\.(hbc|js)$/.test(f)),
-);
+if (!QUICK) {
+  report(
+    'android bundle',
+    files(path.join(out, '_expo/static/js/android')).filter((f) => /\.(hbc|js)$/.test(f)),
+  );
+}
+if (entryWire.gzip > ENTRY_LIMIT_KB * 1024) {
+  console.error(`the web entry is ${kb(entryWire.gzip)} gzip, over its ${ENTRY_LIMIT_KB} KB`);
+  process.exitCode = 1;
+}

@@ -31,3 +31,4 @@ check "web bundle" bash scripts/build-web.sh
 check "android and ios bundles" step "building the android and ios bundles into dist-native/" "log: $native_log" export_native
 check "native project config and the start scripts" node --test scripts/*.test.mjs
 check "browser journeys" bash -c 'cd e2e && npx playwright test'
+check "benchmarks, one short round each" bash scripts/bench-quick.sh

@@ -23,9 +23,9 @@ import path from 'node:path';
 import { ROOT, type Backend } from '../backend';
 import { call } from '../members';
 import { apiLogin, signIn } from '../session';
-import { median, round, runBench, withBackendAndBrowser } from './common';
+import { median, round, runBench, withBackendAndBrowser, knob } from './common';
 
-const RUNS = Number(process.env.BENCH_RUNS || 5);
+const RUNS = knob('BENCH_RUNS', 5, 1);
 /** How long anything the benchmark waits for may take before it counts as never painted. */
 const PAINT_TIMEOUT_MS = 15_000;
 /** How long a start without network may take to paint the last feed before it counts as not painted. */

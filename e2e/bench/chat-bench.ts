@@ -17,12 +17,12 @@ import crypto from 'node:crypto';
 import type { Backend } from '../backend';
 import { adminRealtimeClient, askChatPush, openConversation } from '../realtime';
 import { apiLogin, phonePage, signIn, signedInPage } from '../session';
-import { median, p95, runBench, withBackendAndBrowser } from './common';
+import { median, p95, runBench, withBackendAndBrowser, knob } from './common';
 
-const LONG = Number(process.env.BENCH_LONG || 5000);
+const LONG = knob('BENCH_LONG', 5000, 500);
 const SHORT = Number(process.env.BENCH_SHORT || 50);
-const MESSAGES = Number(process.env.BENCH_MESSAGES || 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const MESSAGES = knob('BENCH_MESSAGES', 200, 20);
+const ROUNDS = knob('BENCH_ROUNDS', 3, 1);
 const MOUNTED_LIMIT = Number(process.env.BENCH_MOUNTED_LIMIT || 150);
 const A = 'fan2@stadiora.test';
 const B = 'fan5@stadiora.test';

@@ -12,10 +12,10 @@ import path from 'node:path';
 
 import { ROOT } from '../backend';
 import { apiLogin, signedInPage } from '../session';
-import { p95, round, runBench, wheelTo, withBackendAndBrowser } from './common';
+import { p95, round, runBench, wheelTo, withBackendAndBrowser, knob } from './common';
 
-const TOPICS = Number(process.env.BENCH_TOPICS || 200);
-const PAGES = Number(process.env.BENCH_PAGES || 40);
+const TOPICS = knob('BENCH_TOPICS', 200, 20);
+const PAGES = knob('BENCH_PAGES', 40, 4);
 /** More mounted rows than this means the list is not virtualizing. */
 const MOUNTED_LIMIT = Number(process.env.BENCH_MOUNTED_LIMIT || 60);
 const MEMBER = 'fan1@stadiora.test';

@@ -16,10 +16,9 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 
 import { call } from '../members';
 import { apiLogin, signIn } from '../session';
-import { median, round, runBench, withBackendAndBrowser } from './common';
+import { QUICK, knob, median, round, runBench, withBackendAndBrowser } from './common';
 
-const QUICK = process.env.BENCH_QUICK === '1';
-const RUNS = Number(process.env.BENCH_RUNS || (QUICK ? 1 : 5));
+const RUNS = knob('BENCH_RUNS', 5, 1);
 const MEMBER = 'fan1@stadiora.test';
 const PHONE = { width: 412, height: 860 };
 

@@ -17,10 +17,10 @@ import path from 'node:path';
 import type { Backend } from '../backend';
 import { call } from '../members';
 import { apiLogin, phonePage, signedInPage } from '../session';
-import { median, round, runBench, withBackendAndBrowser } from './common';
+import { median, round, runBench, withBackendAndBrowser, knob } from './common';
 
-const RUNS = Number(process.env.BENCH_RUNS || 5);
-const MANY = Number(process.env.BENCH_COMMENTS || 1000);
+const RUNS = knob('BENCH_RUNS', 5, 1);
+const MANY = knob('BENCH_COMMENTS', 1000, 100);
 const FEW = 10;
 /** More mounted comment rows than this means the list is not virtualizing. */
 const MOUNTED_LIMIT = Number(process.env.BENCH_MOUNTED_LIMIT || 60);
