@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # npm test: every check. Set up (with the browser and the database server the checks use), typecheck,
-# lint, unit and screen tests, backend tests, the web and native bundles, then the browser journeys on
-# the web build. Logs of the builds: .data/logs/.
+# lint, unit and screen tests, backend tests, the web and native bundles, the browser journeys on
+# the web build, then one short round of every benchmark. Logs of the builds: .data/logs/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
