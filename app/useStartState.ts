@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { seedPublicTopic } from '../core/api/queries';
 import { backRegistry } from './backRegistry';
 import { START_STATE, createLinking, publicTopicOf, startStateFor } from './linking';
-import { pageTopicRecord } from './pageRecord';
+import { pageStartRendition, pageTopicRecord } from './pageRecord';
 import type { RootStackParamList } from './routes';
 import type { Services } from './services';
 import { followHistory, navigatorLinking, onLink, startAddress, startPaths } from './startAddress';
@@ -31,7 +31,7 @@ function startFromPage(services: Services, address: string | null, signedIn: boo
   const post_id = address === null ? null : publicTopicOf(address);
   const reply = post_id === null ? null : pageTopicRecord(post_id);
   if (post_id === null || !reply) return;
-  services.media.warmVideo((reply.data as { stream?: unknown } | undefined)?.stream);
+  services.media.warmVideo((reply.data as { stream?: unknown } | undefined)?.stream, pageStartRendition());
   if (!signedIn) seedPublicTopic(services.cache.client, post_id, reply);
 }
 

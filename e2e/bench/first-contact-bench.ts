@@ -1,8 +1,9 @@
 // First contact on a phone network, in headless Chromium on the local backend with the web build,
 // every run in a fresh browser context (an empty cache), the link throttled through the DevTools
 // protocol (loopback only):
-// 1. a visitor opens a shared topic's link: the time from the navigation to its video's first
-//    played frame, against a bare page on the same origin that plays the same file;
+// 1. a visitor opens a shared topic's link (a demo topic, once processed into its stream): the time
+//    from the navigation to its video's first played frame, against a bare page on the same origin
+//    that plays the topic's file (its fast-start MP4) with a video element;
 // 2. a signed-in member's cold start at the feed's address: the time to the first feed row drawn;
 // with the bytes that crossed the wire before that moment, by kind.
 //
@@ -44,7 +45,10 @@ const RATIO_GOAL = 2;
 interface Topic {
   id: number;
   title: string;
+  /** The fast-start MP4 (the bare page plays it). */
   file: string;
+  /** The master playlist, once the clip is processed (the app plays it). */
+  stream?: string;
 }
 
 // Marks the first frame a video presents, and the first feed row drawn. Passed as text: the runner would
@@ -238,15 +242,20 @@ runBench(() =>
     {},
     async (backend, browser) => {
       const auth = await apiLogin(backend.url, MEMBER);
-      const feed = await call<{ data: Topic[] }>(backend, 'get_post', { user_id: auth.id, start: 0 }, auth.token);
-      const topic = feed.data[0];
+      // the demo's clips are processed into streams after the start: every run measures a topic as it then plays
+      let topic: Topic | undefined;
+      for (const deadline = Date.now() + 120_000; !topic?.stream; await new Promise((r) => setTimeout(r, 500))) {
+        if (Date.now() > deadline) throw new Error(`the demo topic's stream was not made: ${JSON.stringify(topic)}`);
+        const feed = await call<{ data: Topic[] }>(backend, 'get_post', { user_id: auth.id, start: 0 }, auth.token);
+        topic = feed.data[0];
+      }
       // a member signed in on this browser before: the session is kept, the cache is not
       const setup = await fresh(browser, backend.url);
       await signIn(await setup.newPage(), MEMBER);
       const signedIn = await setup.storageState();
       await setup.close();
 
-      const result: Record<string, unknown> = { runs: RUNS, topic: topic.id, networks: {} };
+      const result: Record<string, unknown> = { runs: RUNS, topic: topic.id, stream: topic.stream, networks: {} };
       let failed = false;
       for (const net of QUICK ? NETWORKS.slice(0, 1) : NETWORKS) {
         const link: Run[] = [];

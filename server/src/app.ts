@@ -289,7 +289,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerSafety(app, ctx);
   registerDeletion(app, ctx);
   registerPublicTopic(app, ctx);
-  registerTopicPage(app, db, settings);
+  registerTopicPage(app, db, settings, media.root);
 
   if (settings.seed) await seedDemo(ctx);
 

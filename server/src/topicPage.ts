@@ -17,6 +17,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 
+import { firstSegment, parseMaster } from '../../core/media/stream.js';
 import { baseUrl } from './api/context.js';
 import { publicTopicReply } from './api/publicTopic.js';
 import { urlMaker } from './api/records.js';
@@ -109,19 +110,57 @@ export interface Preloads {
   topicChunks: string[];
   hlsChunks: string[];
   playlist: string | null;
+  /** Where the stream starts: its lowest rendition's playlist, and that rendition's first segment (and init). */
+  start?: StreamStart | null;
   poster: string | null;
 }
 
-/** The `<link rel=preload>` tags of a topic's page: its scripts, then the playlist and the poster. */
+export interface StreamStart {
+  playlist: string;
+  pieces: string[];
+}
+
+/**
+ * Where a first contact's stream starts, read from the stored playlists: the
+ * lowest rendition (nothing is known of the visitor's link yet; the player
+ * climbs from there), its playlist and its first segment. Null for a stream
+ * whose files cannot be read here.
+ */
+export async function streamStart(mediaRoot: string, masterUrl: string): Promise<StreamStart | null> {
+  const read = async (url: string) => {
+    const rel = decodeURIComponent(new URL(url).pathname).replace(/^\/media\//, '');
+    const file = path.resolve(mediaRoot, rel);
+    if (!file.startsWith(path.resolve(mediaRoot) + path.sep)) return null;
+    return fs.promises.readFile(file, 'utf8').catch(() => null);
+  };
+  try {
+    const master = await read(masterUrl);
+    const lowest = master === null ? undefined : parseMaster(master, masterUrl)[0];
+    if (!lowest) return null;
+    const media = await read(lowest.uri);
+    if (media === null) return null;
+    const { init, segment } = firstSegment(media, lowest.uri);
+    return { playlist: lowest.uri, pieces: [init, segment].filter((u): u is string => !!u) };
+  } catch {
+    return null;
+  }
+}
+
+// the player asks for the playlists and segments with fetch() from this page, which is what these preloads stand for
+const fetchTag = (url: string, extra = '') =>
+  `<link rel="preload" href="${escapeHtml(url)}" as="fetch" crossorigin="anonymous"${extra} />`;
+
+/** The `<link rel=preload>` tags of a topic's page: its scripts, then the playlists, the first segment and the poster. */
 export function preloadTags(p: Preloads, withHls: boolean): string[] {
   const script = (src: string) => `<link rel="preload" href="${escapeHtml(src)}" as="script" />`;
   return [
     ...p.scripts.map(script),
     ...p.topicChunks.map(script),
     ...(withHls ? p.hlsChunks.map(script) : []),
-    // the player asks for the playlist with fetch() from this page, which is what this preload stands for
-    ...(p.playlist
-      ? [`<link rel="preload" href="${escapeHtml(p.playlist)}" as="fetch" crossorigin="anonymous" />`]
+    ...(p.playlist ? [fetchTag(p.playlist)] : []),
+    // the start rendition's playlist (marked, so the app starts where the page asked) and its first pieces
+    ...(withHls && p.start
+      ? [fetchTag(p.start.playlist, ' data-start-rendition=""'), ...p.start.pieces.map((u) => fetchTag(u))]
       : []),
     ...(p.poster ? [`<link rel="preload" href="${escapeHtml(p.poster)}" as="image" fetchpriority="high" />`] : []),
   ];
@@ -160,7 +199,7 @@ interface TopicJson {
   stream?: string;
 }
 
-export function registerTopicPage(app: FastifyInstance, db: DB, settings: Settings): void {
+export function registerTopicPage(app: FastifyInstance, db: DB, settings: Settings, mediaRoot: string): void {
   const webDir = settings.webDir;
   if (!webDir) return;
   const index = path.join(webDir, 'index.html');
@@ -175,16 +214,18 @@ export function registerTopicPage(app: FastifyInstance, db: DB, settings: Settin
     if (!record) return page;
     const t = (JSON.parse(record.text) as { data: TopicJson }).data;
     const chunks = await topicChunks(webDir);
+    const streamed = t.type === 'video' && !!t.stream;
     const preloads = preloadTags(
       {
         scripts: pageScripts(page),
         topicChunks: chunks.topic,
         hlsChunks: chunks.hls,
-        playlist: t.type === 'video' ? (t.stream ?? null) : null,
+        playlist: streamed ? t.stream! : null,
+        start: streamed ? await streamStart(mediaRoot, t.stream!) : null,
         poster: t.thumbnail,
       },
       // the stream player runs where the browser does not play streams itself, and only for a stream
-      !!t.stream && !playsHlsItself(req.headers['user-agent']),
+      streamed && !playsHlsItself(req.headers['user-agent']),
     );
     return withCard(
       page,

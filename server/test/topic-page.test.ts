@@ -147,14 +147,32 @@ describe("a topic's web address", () => {
       t.id,
     ]);
     await db.close();
-    const stream = `${new URL(t.file).origin}/media/streams/${t.id}/run/master.m3u8`;
-    assert.deepEqual(preloads(await page(`/topic/${t.id}`)), [
+    // the stream's playlists as processing writes them: the lowest rendition listed second
+    const run = path.join(s.dataDir, 'media', 'streams', String(t.id), 'run');
+    fs.mkdirSync(run, { recursive: true });
+    fs.writeFileSync(
+      path.join(run, 'master.m3u8'),
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=640x360\n360p.m3u8\n' +
+        '#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=426x240\n240p.m3u8\n',
+    );
+    fs.writeFileSync(
+      path.join(run, '240p.m3u8'),
+      '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\n240p_0000.ts\n#EXTINF:2.0,\n240p_0001.ts\n#EXT-X-ENDLIST\n',
+    );
+    const folder = `${new URL(t.file).origin}/media/streams/${t.id}/run`;
+    const stream = `${folder}/master.m3u8`;
+    const html = await page(`/topic/${t.id}`);
+    assert.deepEqual(preloads(html), [
       `script ${ENTRY}`,
       `script ${TOPIC_CHUNK}`,
       `script ${HLS_CHUNK}`,
       `fetch ${stream}`,
+      `fetch ${folder}/240p.m3u8`,
+      `fetch ${folder}/240p_0000.ts`,
       `image ${t.thumbnail}`,
     ]);
+    // the app starts at the rendition the page asked for
+    assert.ok(html.includes(`href="${folder}/240p.m3u8" as="fetch" crossorigin="anonymous" data-start-rendition=""`));
     // Safari plays the stream itself: the stream player's code would go unused
     assert.deepEqual(preloads(await page(`/topic/${t.id}`, SAFARI)), [
       `script ${ENTRY}`,
