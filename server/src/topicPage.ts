@@ -127,10 +127,12 @@ export interface StreamStart {
  * whose files cannot be read here.
  */
 export async function streamStart(mediaRoot: string, masterUrl: string): Promise<StreamStart | null> {
+  const root = await fs.promises.realpath(mediaRoot).catch(() => null);
+  // only a stored file under the media folder is read, never one reached through a link out of it
   const read = async (url: string) => {
     const rel = decodeURIComponent(new URL(url).pathname).replace(/^\/media\//, '');
-    const file = path.resolve(mediaRoot, rel);
-    if (!file.startsWith(path.resolve(mediaRoot) + path.sep)) return null;
+    const file = await fs.promises.realpath(path.resolve(mediaRoot, rel)).catch(() => null);
+    if (!root || !file || !file.startsWith(root + path.sep)) return null;
     return fs.promises.readFile(file, 'utf8').catch(() => null);
   };
   try {
