@@ -11,6 +11,7 @@
 //
 //   npm run bench:cache                    (from the repository root; needs dist/ and Chromium)
 //   BENCH_RUNS=9 BENCH_LATENCY_MS=0 npm run bench:cache
+//   BENCH_QUICK=1 npm run bench:cache   (one short round: the check npm test runs)
 //
 // Every API request takes BENCH_LATENCY_MS (100 unless told) more on its way, as on a phone's network; the
 // app's own files and the media are not delayed.

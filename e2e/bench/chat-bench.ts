@@ -6,6 +6,7 @@
 //
 //   npm run bench:chat                 (from the repository root; needs dist/ and Chromium)
 //   E2E_WEB_DIR=/tmp/web BENCH_LONG=5000 BENCH_MESSAGES=200 npm run bench:chat
+//   BENCH_QUICK=1 npm run bench:chat   (one short round: the check npm test runs)
 //
 // Prints one JSON line of results; exits 1 when a goal is missed.
 import type { Browser, Page, WebSocket } from '@playwright/test';

@@ -4,6 +4,7 @@
 //
 //   npm run bench:feed                 (from the repository root; needs dist/ and Chromium)
 //   BENCH_TOPICS=400 BENCH_PAGES=60 npm run bench:feed
+//   BENCH_QUICK=1 npm run bench:feed   (one short round: the check npm test runs)
 //
 // Prints one JSON line of results; exits 1 when the mounted rows are not bounded.
 import type { Page } from '@playwright/test';

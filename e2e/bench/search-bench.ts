@@ -9,6 +9,7 @@
 //
 //   npm run bench:search               (from the repository root; needs dist/ and Chromium)
 //   BENCH_RUNS=5 BENCH_KEYWORD="clip of derby and go" BENCH_JITTER_MS=300 npm run bench:search
+//   BENCH_QUICK=1 npm run bench:search   (one short round: the check npm test runs)
 //
 // A second typed pass delays every reply by a random 0..BENCH_JITTER_MS ms, as
 // a phone network does, so that older replies arrive after newer ones.

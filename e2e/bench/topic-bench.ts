@@ -8,6 +8,7 @@
 //
 //   npm run bench:topic                    (from the repository root; needs dist/ and Chromium)
 //   BENCH_RUNS=9 npm run bench:topic
+//   BENCH_QUICK=1 npm run bench:topic   (one short round: the check npm test runs)
 //
 // Prints one JSON line of results; exits 1 when the mounted comment rows are not bounded.
 import type { Browser, Page } from '@playwright/test';
