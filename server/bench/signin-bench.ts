@@ -14,12 +14,15 @@ import {
   signOut,
 } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { rmSync } from 'node:fs';
 
 import { newMember, startServer } from '../test/helpers.js';
 import { idToken } from '../test/realtime-helpers.js';
 
 const ROUNDS = Number(process.argv[2] ?? (process.env.BENCH_QUICK === '1' ? 5 : 40));
 const s = await startServer();
+// a failed round ends the process, and with it the server: its data folder goes too
+process.once('exit', () => rmSync(s.dataDir, { recursive: true, force: true }));
 const port = Number(new URL(s.base).port);
 const m = await newMember(s, 'Bench Reader');
 let n = 0;
