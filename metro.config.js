@@ -9,4 +9,6 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+// the web build's type faces are WOFF2 files (app/fonts.web.ts)
+config.resolver.assetExts.push('woff2');
 module.exports = config;

@@ -1,6 +1,5 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,7 +11,7 @@ import { RecorderHost } from '../screens/videos/recorder/RecorderHost';
 import { feedBackButton, leaveApp } from './backFeed';
 import { backRegistry } from './backRegistry';
 import { createServices } from './createServices';
-import { fonts } from './fonts';
+import { useAppFonts } from './fonts';
 import { HOME_STATE, titleOf } from './linking';
 import type { RootStackParamList } from './routes';
 import { REGISTERED_ROUTES, SCREENS } from './screenTable';
@@ -24,7 +23,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export default function App() {
-  const [fontsLoaded, fontError] = useFonts(fonts);
+  const fontsReady = useAppFonts();
   const services = useMemo(() => createServices(navigationRef), []);
   const { width, column } = useAppWindow();
   // a failure outside any one screen starts the whole stack again, on Home
@@ -41,7 +40,7 @@ export default function App() {
     });
   }, []);
 
-  if ((!fontsLoaded && !fontError) || start === null) return <View style={styles.root} />;
+  if (!fontsReady || start === null) return <View style={styles.root} />;
 
   return (
     <SafeAreaProvider>

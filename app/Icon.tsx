@@ -1,8 +1,11 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { iconFont } from './iconFont';
+
 // The app's icons: the Ionicons font with only the glyphs the app draws, so
 // the bundle carries a few dozen code points instead of every icon set's map.
-// Add a glyph here (its code point from the Ionicons glyph map) before using it.
+// Add a glyph here (its code point from the Ionicons glyph map) before using it, then run
+// scripts/make-fonts.mjs so the browser's icon face holds it too.
 const glyphs = {
   add: 61699,
   'arrow-back': 61735,
@@ -55,8 +58,4 @@ const glyphs = {
 
 export type IconName = keyof typeof glyphs;
 
-export const Icon = createIconSet(
-  glyphs,
-  'ionicons',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
-);
+export const Icon = createIconSet(glyphs, 'ionicons', iconFont);

@@ -7,6 +7,7 @@ import { createPushClient } from '../core/push/client';
 import { routeOpenedNotification } from '../core/push/routing';
 import { createCredentialSource } from '../core/realtime/credential';
 import { createLazyRealtime } from '../core/realtime/lazy';
+import { afterFirstScreen } from '../core/util/background';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { followAppState } from '../core/api/queryClient';
@@ -58,11 +59,12 @@ export function createServices(navigationRef: NavigationContainerRefWithCurrent<
     transport: xhrTransport,
     onTokenRefused: (token) => void lostSignIn(token),
   });
-  // the database SDK loads in the background while the start screen shows
+  // the database SDK loads in the background once the first screen has what it needs (or on first use)
   // the member's credential for the store comes from the session, renewed through the API
   const realtime = createLazyRealtime(
     () => import('../core/realtime').then((m) => m.createRealtime()),
     createCredentialSource(session, (f, token) => api.realtime_token(f, token)),
+    afterFirstScreen(),
   );
   const push = createPushClient();
   lostSignIn = createLostSignIn({

@@ -1,3 +1,5 @@
+import { useFonts } from 'expo-font';
+
 // The four type faces the app uses, bundled and loaded by name at start.
 // "Arial" is Liberation Sans, metric-compatible and open-licensed.
 export const fonts = {
@@ -6,3 +8,9 @@ export const fonts = {
   Arial: require('../src/fonts/Arial-Regular.ttf'),
   'Arial-Bold': require('../src/fonts/Arial-Bold.ttf'),
 };
+
+/** Whether the first screen may draw: on a phone once the bundled faces are loaded (or could not be). */
+export function useAppFonts(): boolean {
+  const [loaded, error] = useFonts(fonts);
+  return loaded || !!error;
+}

@@ -1,8 +1,10 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 
+import { seedPublicTopic } from '../core/api/queries';
 import { backRegistry } from './backRegistry';
-import { START_STATE, createLinking, startStateFor } from './linking';
+import { START_STATE, createLinking, publicTopicOf, startStateFor } from './linking';
+import { pageStartRendition, pageTopicRecord } from './pageRecord';
 import type { RootStackParamList } from './routes';
 import type { Services } from './services';
 import { followHistory, navigatorLinking, onLink, startAddress, startPaths } from './startAddress';
@@ -19,6 +21,19 @@ const restoreCache = (services: Services) =>
     .get('user_id')
     .then((member) => services.cache.restore(member))
     .catch(() => undefined);
+
+/**
+ * A shared topic's page carries the topic's public record: its stream starts
+ * loading now, while the topic screens' code arrives, and a visitor's screen
+ * shows it at once (its own request still goes out, and its answer wins).
+ */
+function startFromPage(services: Services, address: string | null, signedIn: boolean): void {
+  const post_id = address === null ? null : publicTopicOf(address);
+  const reply = post_id === null ? null : pageTopicRecord(post_id);
+  if (post_id === null || !reply) return;
+  services.media.warmVideo((reply.data as { stream?: unknown } | undefined)?.stream, pageStartRendition());
+  if (!signedIn) seedPublicTopic(services.cache.client, post_id, reply);
+}
 
 /**
  * The stack the app opens with, read from the address it was opened at (null
@@ -49,6 +64,7 @@ export function useStartState(services: Services, navigation: NavigationContaine
   useEffect(() => {
     let open = true;
     void Promise.all([startAddress().catch(() => null), signedInOf(services)]).then(async ([address, signedIn]) => {
+      startFromPage(services, address, signedIn);
       // the last data kept on the device shows at once, with or without network
       if (signedIn) await restoreCache(services);
       const state = startStateFor(address, signedIn, startPaths());

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # npm test: every check. Set up (with the browser and the database server the checks use), typecheck,
-# lint, unit and screen tests, backend tests, the web and native bundles, then the browser journeys on
-# the web build. Logs of the builds: .data/logs/.
+# lint, unit and screen tests, backend tests, the web and native bundles, the browser journeys on
+# the web build, then one short round of every benchmark. Logs of the builds: .data/logs/.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib.sh
@@ -31,3 +31,4 @@ check "web bundle" bash scripts/build-web.sh
 check "android and ios bundles" step "building the android and ios bundles into dist-native/" "log: $native_log" export_native
 check "native project config and the start scripts" node --test scripts/*.test.mjs
 check "browser journeys" bash -c 'cd e2e && npx playwright test'
+check "benchmarks, one short round each" bash scripts/bench-quick.sh

@@ -187,6 +187,22 @@ export async function fetchTopic(api: Api, auth: Pick<Auth, 'user_id' | 'token'>
   const answer = await answerOf(
     auth.token === '' ? api.public_post({ post_id }) : api.postdetail({ user_id: auth.user_id, post_id }, auth.token),
   );
+  return topicDataOf(answer);
+}
+
+/**
+ * A visitor's topic from the `public_post` answer its shared page came with:
+ * the screen plays it at once, and still asks the server (it is stale from the
+ * start), whose answer then takes its place.
+ */
+export function seedPublicTopic(client: QueryClient, post_id: Id, reply: PostDetailReply): void {
+  if (client.getQueryData(queryKeys.publicTopic(post_id)) !== undefined) return;
+  // seq 0: older than any answer, so the screen reports nothing of it
+  const data = topicDataOf({ kind: 'success', reply, seq: 0 });
+  client.setQueryData(queryKeys.publicTopic(post_id), data, { updatedAt: 0 });
+}
+
+function topicDataOf(answer: Answered<PostDetailReply>): TopicData {
   if (answer.kind !== 'success') return { answer, record: null, comments: [], related: [] };
   const data = answer.reply.data;
   let record: Partial<TopicRecord> | null = null;

@@ -20,8 +20,11 @@ export interface Media {
   recordInApp(): Promise<PickResult>;
   /** A local file's size in bytes, or null when unknown. */
   fileSize(uri: string): Promise<number | null>;
-  /** Starts fetching the first pieces of a record's `stream` while its screen opens; ignores anything else. */
-  warmVideo(stream: unknown): void;
+  /**
+   * Starts fetching the first pieces of a record's `stream` while its screen opens; ignores anything else.
+   * `startAt`: the rendition playlist to start at (a shared page asked for it already), when it is one of the stream's.
+   */
+  warmVideo(stream: unknown, startAt?: string | null): void;
   /** Fetches the master playlist of a record's `stream` that a list shows, so a press starts one step further. */
   prepareVideo(stream: unknown): void;
 }

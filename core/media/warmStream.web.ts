@@ -98,8 +98,11 @@ export function prepareVideo(stream: unknown): void {
   });
 }
 
-/** Starts fetching a stream's first pieces; nothing for a record without a stream, or one already warmed. */
-export function warmVideo(stream: unknown): void {
+/**
+ * Starts fetching a stream's first pieces; nothing for a record without a stream, or one already warmed.
+ * `startAt` names the rendition to start at (one the page has asked for already), when it is one of the stream's.
+ */
+export function warmVideo(stream: unknown, startAt?: string | null): void {
   const url = streamOf(stream);
   // the browser's own HLS fetches for itself: what we fetched would not reach it
   if (!url || warmed?.stream === url || !ownPlayer()) return;
@@ -117,7 +120,8 @@ export function warmVideo(stream: unknown): void {
       renditions.map((r) => r.height),
       Math.min(window.innerWidth, document.documentElement.clientWidth || window.innerWidth),
     );
-    const i = startRendition(renditions, bandwidthEstimate(reportedDownlink()), cap);
+    const asked = startAt ? renditions.findIndex((r) => r.uri === startAt) : -1;
+    const i = asked >= 0 ? asked : startRendition(renditions, bandwidthEstimate(reportedDownlink()), cap);
     if (i < 0) return;
     current.rendition = renditions[i].uri;
     const media = await ahead(renditions[i].uri, 'text');

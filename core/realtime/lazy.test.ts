@@ -23,6 +23,28 @@ function deferred<T>() {
 }
 
 describe('the store loaded on first use', () => {
+  it('waits for the first screen before loading with nothing asked of it, and loads at once when asked', async () => {
+    const load = jest.fn(() => Promise.resolve(fakeRealtime()));
+    const firstScreen = deferred<void>();
+    createLazyRealtime(load, undefined, firstScreen.promise);
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+    firstScreen.resolve();
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const asked = jest.fn(() => Promise.resolve(fakeRealtime()));
+    const real = await asked();
+    asked.mockClear().mockResolvedValue(real);
+    const rt = createLazyRealtime(asked, undefined, new Promise<void>(() => undefined));
+    await flush();
+    expect(asked).not.toHaveBeenCalled();
+    rt.addUsers(7, 'Sam', 'x', 'Online');
+    await flush();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(real.addUsers).toHaveBeenCalledWith(7, 'Sam', 'x', 'Online');
+  });
+
   it('sends writes issued before the store is there, in the order issued', async () => {
     const real = fakeRealtime();
     const order: string[] = [];

@@ -12,8 +12,14 @@ import type { Realtime, Unsubscribe } from './types';
 export function createLazyRealtime(
   load: () => Promise<Realtime>,
   credentials?: CredentialSource,
+  /** When the store starts loading with nothing asked of it yet (at once when not given); the first operation starts it anyway. */
+  startWhen?: Promise<void>,
 ): Realtime & { ready: Promise<Realtime | null> } {
-  const ready: Promise<Realtime | null> = load().catch(() => null);
+  let start!: () => void;
+  const started = new Promise<void>((r) => (start = r));
+  const ready: Promise<Realtime | null> = started.then(load).catch(() => null);
+  if (startWhen) void startWhen.then(start, start);
+  else start();
   if (credentials) void ready.then((r) => r?.setRenewal?.(() => credentials.renew()));
 
   async function credentialFor(stored: Promise<string | null>): Promise<string | null> {
@@ -25,6 +31,7 @@ export function createLazyRealtime(
   // one line for every operation, so they reach the store in the order issued
   let tail: Promise<unknown> = Promise.resolve();
   function inTurn<T>(run: (r: Realtime) => T, otherwise: T): Promise<T> {
+    start();
     const credential = credentials ? credentialFor(credentials.stored()) : null;
     const next = tail.then(async () => {
       const r = await ready;

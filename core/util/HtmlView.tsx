@@ -3,11 +3,14 @@ import { ActivityIndicator } from 'react-native';
 
 import { config } from '../../app/config';
 import { baseColor } from '../../app/theme';
+import { afterFirstScreen } from './background';
 import { isOwnPicture } from './ownPictures';
 
 // The HTML renderer is large and only a few pages show HTML, so it loads on
-// first use. It renders HTML as views: no script in the text ever runs.
-const RenderHTML = lazy(() => import('react-native-render-html'));
+// first use, and not before the first screen has what it needs (a shared video's
+// first frame comes before its description). It renders HTML as views: no script
+// in the text ever runs.
+const RenderHTML = lazy(() => afterFirstScreen().then(() => import('react-native-render-html')));
 
 export interface HtmlViewProps {
   html: string;

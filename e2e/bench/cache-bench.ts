@@ -11,6 +11,7 @@
 //
 //   npm run bench:cache                    (from the repository root; needs dist/ and Chromium)
 //   BENCH_RUNS=9 BENCH_LATENCY_MS=0 npm run bench:cache
+//   BENCH_QUICK=1 npm run bench:cache   (one short round: the check npm test runs)
 //
 // Every API request takes BENCH_LATENCY_MS (100 unless told) more on its way, as on a phone's network; the
 // app's own files and the media are not delayed.
@@ -23,9 +24,9 @@ import path from 'node:path';
 import { ROOT, type Backend } from '../backend';
 import { call } from '../members';
 import { apiLogin, signIn } from '../session';
-import { median, round, runBench, withBackendAndBrowser } from './common';
+import { median, round, runBench, withBackendAndBrowser, knob } from './common';
 
-const RUNS = Number(process.env.BENCH_RUNS || 5);
+const RUNS = knob('BENCH_RUNS', 5, 1);
 /** How long anything the benchmark waits for may take before it counts as never painted. */
 const PAINT_TIMEOUT_MS = 15_000;
 /** How long a start without network may take to paint the last feed before it counts as not painted. */

@@ -6,6 +6,7 @@
 //
 //   npm run bench:chat                 (from the repository root; needs dist/ and Chromium)
 //   E2E_WEB_DIR=/tmp/web BENCH_LONG=5000 BENCH_MESSAGES=200 npm run bench:chat
+//   BENCH_QUICK=1 npm run bench:chat   (one short round: the check npm test runs)
 //
 // Prints one JSON line of results; exits 1 when a goal is missed.
 import type { Browser, Page, WebSocket } from '@playwright/test';
@@ -17,12 +18,12 @@ import crypto from 'node:crypto';
 import type { Backend } from '../backend';
 import { adminRealtimeClient, askChatPush, openConversation } from '../realtime';
 import { apiLogin, phonePage, signIn, signedInPage } from '../session';
-import { median, p95, runBench, withBackendAndBrowser } from './common';
+import { median, p95, runBench, withBackendAndBrowser, knob } from './common';
 
-const LONG = Number(process.env.BENCH_LONG || 5000);
+const LONG = knob('BENCH_LONG', 5000, 500);
 const SHORT = Number(process.env.BENCH_SHORT || 50);
-const MESSAGES = Number(process.env.BENCH_MESSAGES || 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const MESSAGES = knob('BENCH_MESSAGES', 200, 20);
+const ROUNDS = knob('BENCH_ROUNDS', 3, 1);
 const MOUNTED_LIMIT = Number(process.env.BENCH_MOUNTED_LIMIT || 150);
 const A = 'fan2@stadiora.test';
 const B = 'fan5@stadiora.test';

@@ -4,6 +4,12 @@ import { chromium, type Browser, type Locator, type Page } from '@playwright/tes
 import { freePort, startBackend, type Backend } from '../backend';
 import { chromiumPath } from '../chromium';
 
+/** One short round of every benchmark (BENCH_QUICK=1): the check `npm test` runs, so none stops working unseen. */
+export const QUICK = process.env.BENCH_QUICK === '1';
+
+/** A figure of the benchmark's size: the environment's `name`, else its quick or its full value. */
+export const knob = (name: string, full: number, quick: number) => Number(process.env[name] || (QUICK ? quick : full));
+
 /** Runs a benchmark's main; a failure is printed and makes the exit code 1. */
 export function runBench(main: () => Promise<void>): void {
   main().catch((e) => {
@@ -16,9 +22,14 @@ export function runBench(main: () => Promise<void>): void {
 export async function withBackendAndBrowser(
   env: Record<string, string>,
   body: (backend: Backend, browser: Browser) => Promise<void>,
+  browserArgs: string[] = [],
 ): Promise<void> {
   const backend = await startBackend(await freePort(), env);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', ...browserArgs],
+  });
   try {
     await body(backend, browser);
   } finally {

@@ -11,43 +11,60 @@
 //
 //   npm run bench:delivery                 (from the repository root; needs dist/, Chromium and ffmpeg)
 //   BENCH_RUNS=3 npm run bench:delivery
+//   BENCH_QUICK=1 npm run bench:delivery   (a 4 s 360p clip on the first link: the check npm test runs)
 //
 // Prints one JSON line per run and a summary line; exits 1 when the stream was not made.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { Backend } from '../backend';
 import { call } from '../members';
 import { apiLogin, signedInPage } from '../session';
-import { median, round, runBench, withBackendAndBrowser } from './common';
+import { QUICK, knob, median, round, runBench, withBackendAndBrowser } from './common';
 
-const RUNS = Number(process.env.BENCH_RUNS || 1);
-const WATCH_S = 20;
-const CLIP_S = 20;
+const RUNS = knob('BENCH_RUNS', 1, 1);
+const WATCH_S = knob('BENCH_WATCH_S', 20, 4);
+const CLIP_S = WATCH_S;
+const CLIP_SIZE = QUICK ? '640x360' : '1920x1080';
+const CLIP_RATE = QUICK ? '1M' : '12M';
 const MEMBER = 'fan1@stadiora.test';
 const TITLE = 'Delivery bench clip';
 /** How long the processing of the clip may take before the benchmark gives up. */
 const PROCESS_TIMEOUT_MS = Number(process.env.BENCH_PROCESS_TIMEOUT_MS || 240_000);
 
-const LINKS = [
+const ALL_LINKS = [
   { name: '4 Mbit/s, 150 ms', bps: 4_000_000, latency: 150, goal: { firstFrameMs: 1000, stalled: 0.02 } },
   { name: '1.5 Mbit/s, 300 ms', bps: 1_500_000, latency: 300, goal: { firstFrameMs: 2000, stalled: 0.05 } },
 ];
+const LINKS = QUICK ? ALL_LINKS.slice(0, 1) : ALL_LINKS;
 const BYTES_GOAL = 1.3;
 
 /** A 20 s 1080p H.264/AAC clip at about 12 Mbit/s, its index at the end as a phone writes it. */
-function makeClip(): string {
-  const out = path.join(mkdtempSync(path.join(tmpdir(), 'stadiora-delivery-')), 'phone.mp4');
+function makeClip(dir: string): string {
+  const out = path.join(dir, 'phone.mp4');
   execFileSync('ffmpeg', [
     ...['-hide_banner', '-loglevel', 'error', '-y'],
-    ...['-f', 'lavfi', '-i', `testsrc2=duration=${CLIP_S}:size=1920x1080:rate=30`],
+    ...['-f', 'lavfi', '-i', `testsrc2=duration=${CLIP_S}:size=${CLIP_SIZE}:rate=30`],
     ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${CLIP_S}`],
     // moving noise keeps the encoder at the asked rate, as a real scene does
     ...['-vf', 'noise=alls=12:allf=t', '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p'],
-    ...['-b:v', '12M', '-maxrate', '12M', '-bufsize', '12M', '-c:a', 'aac', '-b:a', '128k', '-shortest', out],
+    ...[
+      '-b:v',
+      CLIP_RATE,
+      '-maxrate',
+      CLIP_RATE,
+      '-bufsize',
+      CLIP_RATE,
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+      '-shortest',
+      out,
+    ],
   ]);
   return out;
 }
@@ -262,7 +279,15 @@ async function neededBytes(
 }
 
 runBench(async () => {
-  const clip = makeClip();
+  const dir = mkdtempSync(path.join(tmpdir(), 'stadiora-delivery-'));
+  try {
+    await bench(makeClip(dir));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+async function bench(clip: string): Promise<void> {
   const clipBytes = statSync(clip).size;
   const results: Record<string, unknown>[] = [];
   const runKind = async (kind: 'original' | 'stream', env: Record<string, string>) =>
@@ -322,4 +347,4 @@ runBench(async () => {
     };
   });
   console.log(JSON.stringify({ clipMB: round(clipBytes / 1e6), runs: RUNS, summary }));
-});
+}

@@ -4,6 +4,7 @@
 //
 //   npm run bench:feed                 (from the repository root; needs dist/ and Chromium)
 //   BENCH_TOPICS=400 BENCH_PAGES=60 npm run bench:feed
+//   BENCH_QUICK=1 npm run bench:feed   (one short round: the check npm test runs)
 //
 // Prints one JSON line of results; exits 1 when the mounted rows are not bounded.
 import type { Page } from '@playwright/test';
@@ -12,10 +13,10 @@ import path from 'node:path';
 
 import { ROOT } from '../backend';
 import { apiLogin, signedInPage } from '../session';
-import { p95, round, runBench, wheelTo, withBackendAndBrowser } from './common';
+import { p95, round, runBench, wheelTo, withBackendAndBrowser, knob } from './common';
 
-const TOPICS = Number(process.env.BENCH_TOPICS || 200);
-const PAGES = Number(process.env.BENCH_PAGES || 40);
+const TOPICS = knob('BENCH_TOPICS', 200, 20);
+const PAGES = knob('BENCH_PAGES', 40, 4);
 /** More mounted rows than this means the list is not virtualizing. */
 const MOUNTED_LIMIT = Number(process.env.BENCH_MOUNTED_LIMIT || 60);
 const MEMBER = 'fan1@stadiora.test';

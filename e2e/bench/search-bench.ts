@@ -9,6 +9,7 @@
 //
 //   npm run bench:search               (from the repository root; needs dist/ and Chromium)
 //   BENCH_RUNS=5 BENCH_KEYWORD="clip of derby and go" BENCH_JITTER_MS=300 npm run bench:search
+//   BENCH_QUICK=1 npm run bench:search   (one short round: the check npm test runs)
 //
 // A second typed pass delays every reply by a random 0..BENCH_JITTER_MS ms, as
 // a phone network does, so that older replies arrive after newer ones.
@@ -23,13 +24,13 @@ import path from 'node:path';
 
 import { ROOT } from '../backend';
 import { phonePage, signIn } from '../session';
-import { median, round, runBench, wheelTo, withBackendAndBrowser } from './common';
+import { median, round, runBench, wheelTo, withBackendAndBrowser, knob } from './common';
 
 // every prefix of it finds videos (descriptions read "A clip of <word> and <word>"), and each key changes the result
 const KEYWORD = process.env.BENCH_KEYWORD || 'clip of derby and go';
 /** Extra delay of each reply in the jitter pass, up to this many ms, so replies overtake each other. */
 const JITTER_MS = Number(process.env.BENCH_JITTER_MS || 300);
-const RUNS = Number(process.env.BENCH_RUNS || 5);
+const RUNS = knob('BENCH_RUNS', 5, 1);
 const KEY_DELAY_MS = 50;
 const CHANNEL_VIDEOS = 500;
 const MOUNTED_LIMIT = Number(process.env.BENCH_MOUNTED_LIMIT || 60);

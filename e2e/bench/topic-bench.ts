@@ -8,6 +8,7 @@
 //
 //   npm run bench:topic                    (from the repository root; needs dist/ and Chromium)
 //   BENCH_RUNS=9 npm run bench:topic
+//   BENCH_QUICK=1 npm run bench:topic   (one short round: the check npm test runs)
 //
 // Prints one JSON line of results; exits 1 when the mounted comment rows are not bounded.
 import type { Browser, Page } from '@playwright/test';
@@ -17,10 +18,10 @@ import path from 'node:path';
 import type { Backend } from '../backend';
 import { call } from '../members';
 import { apiLogin, phonePage, signedInPage } from '../session';
-import { median, round, runBench, withBackendAndBrowser } from './common';
+import { median, round, runBench, withBackendAndBrowser, knob } from './common';
 
-const RUNS = Number(process.env.BENCH_RUNS || 5);
-const MANY = Number(process.env.BENCH_COMMENTS || 1000);
+const RUNS = knob('BENCH_RUNS', 5, 1);
+const MANY = knob('BENCH_COMMENTS', 1000, 100);
 const FEW = 10;
 /** More mounted comment rows than this means the list is not virtualizing. */
 const MOUNTED_LIMIT = Number(process.env.BENCH_MOUNTED_LIMIT || 60);

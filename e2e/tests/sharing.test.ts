@@ -74,6 +74,34 @@ test('a shared link: copied from the topic, reloads to it, plays for a visitor r
   await call(backend, 'delete_post', { user_id: shy.id, post_id: hidden }, shy.token);
 });
 
+test("a visitor's link plays from the record its page came with, while the app's own request is still out", async ({
+  browser,
+  backend,
+}) => {
+  const sharer = await newMember(backend, 'Early');
+  const title = `Volley at the far post ${Date.now()}`;
+  const id = await postVideo(backend, sharer, title);
+  const visitor = await (await browser.newContext({ baseURL: backend.url })).newPage();
+  // the app's own request for the topic is held until the screen has shown it
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  let asked = 0;
+  await visitor.route('**/api/public_post', async (route) => {
+    asked += 1;
+    await held;
+    await route.continue();
+  });
+  await visitor.goto(`/topic/${id}`);
+  const shown = visitor.getByTestId('TopicDetails');
+  await expect(shown.getByText(title).first()).toBeVisible();
+  await expect(shown.locator('video').first()).toBeVisible();
+  await expect(shown.getByText(new RegExp(`Views - ${sharer.name} - `))).toBeVisible();
+  await expect.poll(() => asked).toBe(1);
+  release();
+  await expect(shown.locator('video').first()).toBeVisible();
+  await visitor.context().close();
+});
+
 test('a topic deleted from My channel is gone from the feed, the search and the media folder', async ({
   page,
   backend,

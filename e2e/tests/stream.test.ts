@@ -73,7 +73,11 @@ test('a stream that breaks mid-way goes on from the same place in the file, with
   await expect.poll(async () => (await videoState(page)).time, { timeout: 15_000 }).toBeGreaterThan(resumedAt + 1);
 });
 
-test('a clip posted is processed by the backend and plays as its stream on the web', async ({ page, backend }) => {
+test('a clip posted is processed by the backend and plays as its stream on the web', async ({
+  page,
+  browser,
+  backend,
+}) => {
   const { id, token } = await apiLogin(backend.url, MEMBER);
   const title = `Processed clip ${Date.now()}`;
   const form = new FormData();
@@ -88,7 +92,7 @@ test('a clip posted is processed by the backend and plays as its stream on the w
       headers: { Authorization: `Bearer ${token}` },
       body: form,
     })
-  ).json()) as { status?: string };
+  ).json()) as { status?: string; data: { id: number } };
   expect(posted.status).toBe('success');
   // listed at once, its stream once processing is done
   const record = async () => {
@@ -118,4 +122,22 @@ test('a clip posted is processed by the backend and plays as its stream on the w
   expect(state.source).toBe('stream');
   expect(state.src).toMatch(/^blob:/);
   expect(asked).toContain(stream);
+
+  // a visitor's shared link: the page asks for the start rendition's playlist and first segment itself, and the
+  // app's player takes those answers instead of asking again
+  const visitor = await (await browser.newContext({ baseURL: backend.url })).newPage();
+  const fetched: string[] = [];
+  visitor.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+  await visitor.goto(`/topic/${posted.data.id}`);
+  await expect.poll(async () => (await videoState(visitor)).time, { timeout: 20_000 }).toBeGreaterThan(1);
+  expect((await videoState(visitor)).source).toBe('stream');
+  const start = await visitor.locator('link[rel="preload"][data-start-rendition]').getAttribute('href');
+  expect(start).toMatch(/\.m3u8$/);
+  const once = (path: string) => fetched.filter((f) => f === path).length;
+  expect(once(new URL(stream).pathname)).toBe(1);
+  expect(once(new URL(start!).pathname)).toBe(1);
+  const firstSegment = await visitor.locator('link[rel="preload"][as="fetch"]').nth(2).getAttribute('href');
+  // the player started with the segment the page asked for: no first segment was fetched twice or of another rendition
+  expect(fetched.filter((f) => /_0+\.(ts|m4s)$/.test(f))).toEqual([new URL(firstSegment!).pathname]);
+  await visitor.context().close();
 });

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { config } from '../../app/config';
+import { seedPublicTopic } from '../../core/api/queries';
+import type { PostDetailReply } from '../../core/api/types';
 import type { DialogButton } from '../../app/services';
 import { makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
+import { mountedPlayers } from '../../test/fakePlayer';
 import { renderRoute } from '../../test/renderRoute';
 import { JOIN_BAR_TEXT, LINK_COPIED_TEXT, SHARE_FAILED_TEXT } from '../shared/TopicActions';
 import { JOIN_TEXT, JOIN_TITLE } from './details/useTopicDetails';
@@ -122,6 +125,43 @@ describe('a shared topic for a visitor without an account', () => {
     services.api.public_post.mockResolvedValue(detail(topic(5), [comment(1, { comment: 'Great' })]));
     return services;
   }
+
+  it("plays at once from the record its shared page came with; the server's own answer then takes its place", async () => {
+    const services = makeServices();
+    let answerPublic!: (r: ReturnType<typeof detail>) => void;
+    services.api.public_post.mockReturnValue(new Promise((r) => (answerPublic = r)));
+    const page: PostDetailReply = {
+      status: 'success',
+      message: 'Successfully',
+      data: {
+        ...topic(5, { title: 'From the page', file: 'http://x/page.mp4' }),
+        comment: [comment(1, { comment: 'Early' })],
+      },
+      relative_video: [],
+    };
+    seedPublicTopic(services.cache.client, 5, page);
+    mountedPlayers.length = 0;
+    renderRoute({ screens: { TopicDetails }, initial: 'TopicDetails', params: { item: { id: 5 } } as never, services });
+    await settle();
+    // the player and the comments are there while the request is still out
+    expect(services.api.public_post).toHaveBeenCalledWith({ post_id: 5 });
+    expect(screen.getAllByText('From the page').length).toBeGreaterThan(0);
+    expect(screen.getByText('Early')).toBeTruthy();
+    expect(mountedPlayers.map((p) => p.uri)).toEqual(['http://x/page.mp4']);
+
+    await act(async () =>
+      answerPublic(
+        detail(topic(5, { title: 'From the server', file: 'http://x/page.mp4' }), [comment(2, { comment: 'Latest' })]),
+      ),
+    );
+    await settle();
+    expect(screen.getAllByText('From the server').length).toBeGreaterThan(0);
+    expect(screen.queryByText('From the page')).toBeNull();
+    expect(screen.getByText('Latest')).toBeTruthy();
+    expect(screen.queryByText('Early')).toBeNull();
+    // the same video keeps playing: the answer does not start it again
+    expect(mountedPlayers.map((p) => p.uri)).toEqual(['http://x/page.mp4']);
+  });
 
   it('plays read-only from the public reply: no view counted, no comment bar, posting or report; taking part asks to join', async () => {
     const services = visitorServices();

@@ -1,7 +1,8 @@
 // Throughput of the busiest endpoints on a large database: 100,000 posts by
 // 1,000 members, on SQLite, then on PostgreSQL with one API process and with two.
 // `npm run bench`; BENCH_SECONDS sets the length of each run, BENCH_ONLY picks routes,
-// BENCH_ENGINES=sqlite (or pg) runs one engine only.
+// BENCH_ENGINES=sqlite (or pg) runs one engine only; BENCH_QUICK=1 one short round on a small SQLite database
+// (the check npm test runs).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,9 +21,10 @@ import { addToken } from '../src/store/members.js';
 import { freshDatabase, startPostgres } from '../test/postgres.js';
 import { startApiProcess } from '../test/listening.js';
 
-const MEMBERS = 1_000;
-const POSTS = 100_000;
-const SECONDS = Number(process.env.BENCH_SECONDS || 8);
+const QUICK = process.env.BENCH_QUICK === '1';
+const MEMBERS = QUICK ? 100 : 1_000;
+const POSTS = QUICK ? 2_000 : 100_000;
+const SECONDS = Number(process.env.BENCH_SECONDS || (QUICK ? 1 : 8));
 const CONNECTIONS = 20;
 
 const WORDS = (
@@ -266,7 +268,7 @@ async function main() {
   const hash = await hashPassword('bench');
   // BENCH_LOG=1: the server's own logging (to /dev/null), as `npm start` has it
   const logger = process.env.BENCH_LOG ? { stream: fs.createWriteStream('/dev/null') } : false;
-  const engines = (process.env.BENCH_ENGINES ?? 'sqlite,pg').split(',');
+  const engines = (process.env.BENCH_ENGINES ?? (QUICK ? 'sqlite' : 'sqlite,pg')).split(',');
   const results = new Map<string, Row[]>();
 
   const run = async (engine: string, databaseUrl?: string) => {

@@ -2,7 +2,8 @@
 // password: two windows counted, one reset, the client marked known) and
 // `post_comment` (one window, and the notification's own), on SQLite and on
 // PostgreSQL, where every count is a statement on the shared database.
-// `npm run bench:limits`; BENCH_SECONDS sets the length of each run, BENCH_ENGINES picks engines.
+// `npm run bench:limits`; BENCH_SECONDS sets the length of each run, BENCH_ENGINES picks engines;
+// BENCH_QUICK=1 one short round on SQLite (the check npm test runs).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +16,8 @@ import { DEFAULT_LIMITS } from '../src/limits.js';
 import { DEMO_MEMBERS, DEMO_PASSWORD_DEFAULT } from '../src/seed/demo.js';
 import { freshDatabase, startPostgres } from '../test/postgres.js';
 
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const QUICK = process.env.BENCH_QUICK === '1';
+const SECONDS = Number(process.env.BENCH_SECONDS || (QUICK ? 1 : 5));
 const CONNECTIONS = 20;
 // far above what the load asks for: what is measured is the counting, not the refusals
 const MANY = { max: 1e9, windowMs: 60_000 };
@@ -85,7 +87,7 @@ async function run(engine: string, databaseUrl?: string) {
   }
 }
 
-const engines = (process.env.BENCH_ENGINES ?? 'sqlite,pg').split(',');
+const engines = (process.env.BENCH_ENGINES ?? (QUICK ? 'sqlite' : 'sqlite,pg')).split(',');
 if (engines.includes('sqlite')) await run('sqlite');
 if (engines.includes('pg')) {
   const server = await startPostgres();

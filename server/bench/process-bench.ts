@@ -3,7 +3,8 @@
 // throughput the API keeps meanwhile, against the same API idle, in one run.
 // The clip is made by ffmpeg at run time (12 Mbit/s, as phones record). The
 // server and its ffmpeg run on 8 cores (taskset) where the machine has more.
-// `npm run bench:process`; BENCH_CORES sets the cores (0: all), PROCESS_SECONDS the clip length.
+// `npm run bench:process`; BENCH_CORES sets the cores (0: all), PROCESS_SECONDS the clip length;
+// BENCH_QUICK=1 a 2 s 360p clip (the check npm test runs).
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +18,9 @@ import { findTool } from '../src/media/video/tools.js';
 import { listeningPort } from '../test/listening.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const CLIP_S = Number(process.env.PROCESS_SECONDS || 30);
+const QUICK = process.env.BENCH_QUICK === '1';
+const CLIP_S = Number(process.env.PROCESS_SECONDS || (QUICK ? 2 : 30));
+const CLIP_SIZE = QUICK ? '640x360' : '1920x1080';
 const CORES = Math.min(os.cpus().length, Number(process.env.BENCH_CORES ?? 8) || os.cpus().length);
 const CONNECTIONS = 10;
 const SLICE_S = 2;
@@ -32,10 +35,10 @@ if (!ffmpeg || !findTool('ffprobe')) {
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-process-bench-'));
 const clip = path.join(work, 'phone.mp4');
-console.log(`making a ${CLIP_S} s 1080p clip at 12 Mbit/s…`);
+console.log(`making a ${CLIP_S} s ${CLIP_SIZE} clip at 12 Mbit/s…`);
 // moving detail and grain, so the encoder has a phone clip's work to do, and a tone for the sound
 execFileSync(ffmpeg, [
-  ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30,noise=alls=12:allf=t+u'],
+  ...['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${CLIP_SIZE}:rate=30,noise=alls=12:allf=t+u`],
   ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000', '-t', String(CLIP_S)],
   ...['-c:v', 'libx264', '-preset', 'veryfast', '-b:v', '12M', '-maxrate', '12M', '-bufsize', '24M'],
   ...['-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '128k', '-movflags', '+faststart', clip],
@@ -102,8 +105,8 @@ async function main() {
       if (pages.every((p) => (p.data ?? []).every((t: Json) => t.video_state !== 'processing'))) break;
       await new Promise((r) => setTimeout(r, 500));
     }
-    await throughput(server.base, token, userId, 4); // warming up
-    const idleBefore = await throughput(server.base, token, userId, 8);
+    await throughput(server.base, token, userId, QUICK ? 2 : 4); // warming up
+    const idleBefore = await throughput(server.base, token, userId, QUICK ? 2 : 8);
 
     const form = new FormData();
     form.append('video', new Blob([fs.readFileSync(clip)], { type: 'video/mp4' }), 'name.mp4');
@@ -129,7 +132,7 @@ async function main() {
     })();
     const busy = await throughput(server.base, token, userId, 600, () => doneAt > 0);
     await watch;
-    const idleAfter = await throughput(server.base, token, userId, 8);
+    const idleAfter = await throughput(server.base, token, userId, QUICK ? 2 : 8);
     const idle = (idleBefore + idleAfter) / 2;
     const seconds = (doneAt - queued) / 1000;
     const master = await (await fetch(record.stream)).text();
@@ -140,7 +143,7 @@ async function main() {
     );
     console.table([
       {
-        clip: `${CLIP_S} s 1080p 12 Mbit/s`,
+        clip: `${CLIP_S} s ${CLIP_SIZE} 12 Mbit/s`,
         state: record.video_state,
         'processed in s': seconds.toFixed(1),
         'x clip length': (seconds / CLIP_S).toFixed(2),

@@ -3,9 +3,11 @@
 // time from the write to the other client's event, and to the writer's answer.
 // Runs the stand-in as committed at BEFORE_REF (default HEAD; 6dbd9af is the one
 // without access rules, answered before saving) and as in the working tree
-// (credentials, rules, answered once on disk), one after the other.
+// (credentials, rules, answered once on disk), one after the other; both clients
+// sign in as members, which a stand-in without rules does not ask for.
 //   npm run bench:realtime -w server                         (1,000 writes each)
 //   BEFORE_REF=6dbd9af npm run bench:realtime -w server -- 3000
+//   BENCH_QUICK=1 npm run bench:realtime -w server            (100 writes, one round: the check npm test runs)
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +19,9 @@ import { connectDatabaseEmulator, get, getDatabase, onValue, ref, set, type Data
 
 import { idToken, KEY_FILE, PROJECT } from '../test/realtime-helpers.js';
 
-const WRITES = Number(process.argv[2] ?? 1000);
+const QUICK = process.env.BENCH_QUICK === '1';
+const WRITES = Number(process.argv[2] ?? (QUICK ? 100 : 1000));
+const ROUNDS = QUICK ? 1 : 3;
 const BEFORE_REF = process.env.BEFORE_REF || 'HEAD';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -41,7 +45,10 @@ function committedStandIn(): string {
 }
 
 /** Starts a stand-in in its own process, so its disk work does not share the clients' event loop. */
-function startServer(modulePath: string, keyHex?: string): Promise<{ proc: ChildProcess; port: number }> {
+function startServer(
+  modulePath: string,
+  keyHex?: string,
+): Promise<{ proc: ChildProcess; port: number; dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rt-bench-'));
   return new Promise((resolve, reject) => {
     const args = [
@@ -53,8 +60,9 @@ function startServer(modulePath: string, keyHex?: string): Promise<{ proc: Child
       ...(keyHex ? [keyHex, PROJECT] : []),
     ];
     const proc = spawn(process.execPath, args, { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] });
-    proc.stdout!.once('data', (d) => resolve({ proc, port: Number(String(d).trim()) }));
+    proc.stdout!.once('data', (d) => resolve({ proc, port: Number(String(d).trim()), dataDir }));
     proc.once('error', reject);
+    proc.once('exit', (code) => reject(new Error(`the stand-in stopped before it listened (${code})`)));
   });
 }
 
@@ -119,14 +127,19 @@ function figures(label: string, m: { seen: number[]; answered: number[] }) {
 }
 
 async function run(label: string, modulePath: string, keyHex?: string, credentials?: [string, string]) {
-  const { proc, port } = await startServer(modulePath, keyHex);
+  const { proc, port, dataDir } = await startServer(modulePath, keyHex);
   const a = client(port, credentials?.[0]);
   const b = client(port, credentials?.[1]);
-  const result = figures(label, await measure(a.db, b.db));
-  await a.close();
-  await b.close();
-  proc.kill();
-  return result;
+  try {
+    return figures(label, await measure(a.db, b.db));
+  } finally {
+    // a failed round stops its stand-in too, and leaves no data folder behind
+    await a.close();
+    await b.close();
+    proc.kill();
+    if (proc.exitCode === null) await new Promise((r) => proc.once('exit', r));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 const before = committedStandIn();
@@ -134,9 +147,14 @@ const after = path.join(serverDir, 'src', 'realtime', 'index.ts');
 const member = (id: number) => idToken({ uid: `user${id}`, member_id: id, session: 'bench' });
 
 const results = [];
-for (let round = 0; round < 3; round++) {
-  results.push(await run('before: no rules, answered before saving', before));
-  results.push(await run('after: credentials, rules, answered once on disk', after, KEY_FILE, [member(1), member(2)]));
+try {
+  for (let round = 0; round < ROUNDS; round++) {
+    results.push(await run(`before: as committed at ${BEFORE_REF}`, before, KEY_FILE, [member(1), member(2)]));
+    results.push(await run('after: the working tree', after, KEY_FILE, [member(1), member(2)]));
+  }
+} catch (e) {
+  console.error(e);
+  process.exit(1);
 }
 const last = results.slice(-2);
 console.log(

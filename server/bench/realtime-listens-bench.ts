@@ -1,14 +1,15 @@
 // What one write costs the stand-in while many listens are open elsewhere: one
 // database with 1,000,000 listens on presence fields, then conversation writes that
 // concern none of them. Prints the time a write takes (applied and pushed, not yet
-// on disk). Run with `npx tsx bench/realtime-listens-bench.ts [listens]`.
+// on disk). Run with `npx tsx bench/realtime-listens-bench.ts [listens]`; BENCH_QUICK=1 holds 10,000
+// (the check npm test runs).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { Budget, Namespace, type Subscriber } from '../src/realtime/namespace.js';
 
-const LISTENS = Number(process.argv[2] ?? 1_000_000);
+const LISTENS = Number(process.argv[2] ?? (process.env.BENCH_QUICK === '1' ? 10_000 : 1_000_000));
 const WRITES = 200;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rt-listens-'));
 const ns = new Namespace(

@@ -4,6 +4,7 @@
 // SDK directly, as the app did before), in the same run on the local backend.
 // Each round is a new firebase app (a new connection), as an app start is.
 //   npm run bench:signin -w server              (40 rounds of each, interleaved)
+//   BENCH_QUICK=1 npm run bench:signin -w server (5 rounds: the check npm test runs)
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
@@ -13,12 +14,15 @@ import {
   signOut,
 } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, ref, set } from 'firebase/database';
+import { rmSync } from 'node:fs';
 
 import { newMember, startServer } from '../test/helpers.js';
 import { idToken } from '../test/realtime-helpers.js';
 
-const ROUNDS = Number(process.argv[2] ?? 40);
+const ROUNDS = Number(process.argv[2] ?? (process.env.BENCH_QUICK === '1' ? 5 : 40));
 const s = await startServer();
+// a failed round ends the process, and with it the server: its data folder goes too
+process.once('exit', () => rmSync(s.dataDir, { recursive: true, force: true }));
 const port = Number(new URL(s.base).port);
 const m = await newMember(s, 'Bench Reader');
 let n = 0;

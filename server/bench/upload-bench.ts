@@ -1,7 +1,8 @@
 // A 50 MB video posted through the backend, against a raw loopback copy of the
 // same bytes to disk, measured in the same run. The server runs in a child
 // process so its resident memory is its own. `npm run bench:upload`;
-// UPLOAD_ROUNDS sets the number of rounds (the median time and the largest growth are reported).
+// UPLOAD_ROUNDS sets the number of rounds (the median time and the largest growth are reported);
+// BENCH_QUICK=1 posts 5 MB once, with a drawn preview only (the check npm test runs).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,9 +13,22 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 
-const VIDEO_BYTES = 50 * 1024 * 1024;
-const ROUNDS = Number(process.env.UPLOAD_ROUNDS || 3);
+const QUICK = process.env.BENCH_QUICK === '1';
 const MB = 1024 * 1024;
+const VIDEO_BYTES = (QUICK ? 5 : 50) * MB;
+const ROUNDS = Number(process.env.UPLOAD_ROUNDS || (QUICK ? 1 : 3));
+/** A real two-second clip: the server probes what it is given, and refuses what is no video. */
+const CLIP = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/seed/assets/clip.mp4');
+
+/** The clip grown to `bytes` by a `free` box after it: still one playable video, of the size measured. */
+export function paddedVideo(bytes: number): Buffer {
+  const clip = fs.readFileSync(CLIP);
+  const pad = bytes - clip.length;
+  const box = Buffer.alloc(pad, 7);
+  box.writeUInt32BE(pad, 0);
+  box.write('free', 4, 'latin1');
+  return Buffer.concat([clip, box]);
+}
 
 type Ready = { kind: 'ready'; api: string; raw: string; token: string; userId: number };
 type Growth = { kind: 'growth'; bytes: number };
@@ -65,6 +79,14 @@ async function serve(): Promise<void> {
     peak = Math.max(peak, process.memoryUsage.rss());
   }, 2).unref();
 
+  // the runner is gone (it failed, or was stopped): nothing is left behind
+  process.on('disconnect', () => {
+    raw.close();
+    void app.close().finally(() => {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
   process.on('message', (m: string) => {
     if (m === 'reset') {
       (globalThis as { gc?: () => void }).gc?.();
@@ -74,12 +96,6 @@ async function serve(): Promise<void> {
     } else if (m === 'growth') {
       peak = Math.max(peak, process.memoryUsage.rss());
       process.send!({ kind: 'growth', bytes: peak - baseline } satisfies Growth);
-    } else if (m === 'stop') {
-      raw.close();
-      void app.close().then(() => {
-        fs.rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      });
     }
   });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -111,13 +127,23 @@ async function measure(ffmpeg: boolean): Promise<void> {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
+  try {
+    await rounds(child, ffmpeg);
+  } finally {
+    // a failed round stops the server too
+    if (child.exitCode === null) {
+      child.disconnect();
+      await once(child, 'exit');
+    }
+  }
+}
 
-  // an MP4 header (a `ftyp` box), then filler: the server checks the first bytes only
-  const video = Buffer.alloc(VIDEO_BYTES, 7);
-  Buffer.from([0, 0, 0, 0x18]).copy(video, 0);
-  video.write('ftypmp42', 4, 'latin1');
-  const blob = new Blob([video], { type: 'video/mp4' });
+async function rounds(child: ChildProcess, ffmpeg: boolean): Promise<void> {
+  const ready = await new Promise<Ready>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Ready));
+    child.once('exit', (code) => reject(new Error(`the server stopped before it was ready (${code})`)));
+  });
+  const blob = new Blob([new Uint8Array(paddedVideo(VIDEO_BYTES))], { type: 'video/mp4' });
 
   const postOnce = async () => {
     const form = new FormData();
@@ -158,8 +184,6 @@ async function measure(ffmpeg: boolean): Promise<void> {
     postTimes.push(await postOnce());
     growths.push((await ask<Growth>(child, 'growth', 'growth')).bytes);
   }
-  child.send('stop');
-  await once(child, 'exit');
 
   const rawMs = median(rawTimes);
   const postMs = median(postTimes);
@@ -186,8 +210,12 @@ async function measure(ffmpeg: boolean): Promise<void> {
 
 async function main(): Promise<void> {
   await measure(false);
-  await measure(true);
+  if (!QUICK) await measure(true);
 }
 
 if (process.argv.includes('--serve')) void serve();
-else void main();
+else
+  main().catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 
 import { registerAccounts } from './api/accounts.js';
 import { registerDeletion } from './api/deletion.js';
+import { registerCompression, webStaticOptions } from './delivery.js';
 import { type Ctx, ENDPOINTS, makePushTo } from './api/context.js';
 import { ApiFail } from './api/errors.js';
 import { registerNotifications } from './api/notifications.js';
@@ -213,6 +214,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   // CORS for the app's own pages and configured origins; the page's protective headers
   await registerWebGuard(app, settings);
+  // text replies compressed as the browser accepts (before any route, so every route gets it)
+  await registerCompression(app);
   // the parser's cap is the larger kind's; each upload is then held to its own kind's limit
   await app.register(multipart, {
     throwFileSizeLimit: false,
@@ -246,7 +249,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
   });
   if (settings.webDir) {
-    await app.register(fastifyStatic, { root: settings.webDir, prefix: '/', wildcard: false, decorateReply: true });
+    await app.register(fastifyStatic, webStaticOptions(settings.webDir));
   }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -315,7 +318,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerSafety(app, ctx);
   registerDeletion(app, ctx);
   registerPublicTopic(app, ctx);
-  registerTopicPage(app, db, settings);
+  registerTopicPage(app, db, settings, media.root);
 
   if (settings.seed) await seedDemo(ctx);
 

@@ -1,9 +1,21 @@
-// A listen for the first or last N children by key (a chat's newest page) is answered
-// with only those children; every other query still gets the whole value.
+// A listen ordered by key, for the first or last N children or a range of keys (a chat's
+// newest page, an older page, everything from the oldest shown on), is answered with only
+// those children; every other query still gets the whole value.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { endBefore, limitToFirst, limitToLast, onValue, orderByKey, query, ref, set } from 'firebase/database';
+import {
+  endBefore,
+  limitToFirst,
+  limitToLast,
+  onChildAdded,
+  onValue,
+  orderByKey,
+  query,
+  ref,
+  set,
+  startAt,
+} from 'firebase/database';
 
 import { compareKeys, limitByKey } from '../src/realtime/connection.js';
 import { client, closeClients, rawClient, startStandIn, type StandIn } from './realtime-helpers.js';
@@ -29,8 +41,18 @@ describe('keyed limits on listens', () => {
     [
       'a range as well as a limit',
       { i: '.key', l: 2, vf: 'r', ep: '1700000000000003', en: '[MAX_NAME]' },
-      Object.keys(five),
+      ['1700000000000002', '1700000000000003'],
     ],
+    ['from a key on', { i: '.key', sp: '1700000000000002', sin: true }, ['1700000000000002', '1700000000000003', 'x']],
+    [
+      'after a key, the first 1',
+      { i: '.key', sp: '1700000000000002', sin: false, l: 1, vf: 'l' },
+      ['1700000000000003'],
+    ],
+    ['before a key', { i: '.key', ep: '1700000000000002', ein: false }, ['7', '1700000000000001']],
+    ['a range by key given as a number', { i: '.key', sp: 7 }, Object.keys(five)],
+    ['a range in the default order', { sp: '7' }, Object.keys(five)],
+    ['an unknown field', { i: '.key', l: 2, vf: 'r', zz: 1 }, Object.keys(five)],
     ['last 2 in the default order, no priorities set', { l: 2, vf: 'r' }, ['1700000000000003', 'x']],
     ['ordered by value', { i: '.value', l: 2, vf: 'r' }, Object.keys(five)],
     ['no query', undefined, Object.keys(five)],
@@ -90,5 +112,21 @@ describe('a newest-page listen on the stand-in', () => {
       });
     });
     assert.deepEqual(firstTwo, ['7', '1700000000000001']);
+
+    // everything from a key on: only those travel, and a message added later still arrives
+    const raw2 = await rawClient(standIn.port);
+    await raw2.request('q', { p: '/chat/m', q: { i: '.key', sp: '1700000000000003', sin: true }, t: 2, h: '' });
+    const from = await raw2.until((m) => m.t === 'd' && m.d.a === 'd' && (m.d.b as { t?: number }).t === 2);
+    assert.deepEqual(Object.keys((from.d.b as { d: object }).d).sort(), ['1700000000000003', 'x', 'y']);
+    raw2.ws.close();
+    const added: string[] = [];
+    const stop = onChildAdded(query(ref(db, 'chat/m'), orderByKey(), startAt('1700000000000003')), (c) =>
+      added.push(c.key ?? ''),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    await set(ref(db, 'chat/m/z'), 'g');
+    await new Promise((r) => setTimeout(r, 100));
+    stop();
+    assert.deepEqual(added, ['1700000000000003', 'x', 'y', 'z']);
   });
 });

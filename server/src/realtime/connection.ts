@@ -510,23 +510,46 @@ export function compareKeys(a: string, b: string): number {
 
 const hasPriority = (child: unknown) => typeof child === 'object' && child !== null && '.priority' in child;
 
+/** The query fields a listen ordered by key may carry that the stand-in answers with only the children they keep. */
+const KEYED_QUERY = new Set(['i', 'l', 'vf', 'sp', 'sn', 'sin', 'ep', 'en', 'ein']);
+
 /**
  * The children a listen's query keeps, when it orders by key (or by priority
- * with no priorities set) with only a limit (`{ i: '.key', l, vf }`): the first
- * or the last `l`. Any other query, or a value that is no object, is answered whole.
+ * with no priorities set): those within its range by key (`sp`/`ep`, inclusive
+ * unless `sin`/`ein` say not), then the first or the last `l`. A chat's newest
+ * page, an older page, and everything from the oldest shown on are so answered
+ * with what they show, not the whole conversation for the client to filter. Any
+ * other query, or a value that is no object, is answered whole.
  */
 export function limitByKey(value: unknown, query: unknown): unknown {
   if (!value || typeof value !== 'object' || !query || typeof query !== 'object') return value;
   const q = query as Record<string, unknown>;
-  if (typeof q.l !== 'number' || !Number.isInteger(q.l) || q.l < 0) return value;
-  if (Object.keys(q).some((k) => k !== 'i' && k !== 'l' && k !== 'vf')) return value;
+  if (Object.keys(q).some((k) => !KEYED_QUERY.has(k))) return value;
+  const limit = q.l;
+  if (limit !== undefined && (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 0)) return value;
+  const hasStart = q.sp !== undefined;
+  const hasEnd = q.ep !== undefined;
+  if (limit === undefined && !hasStart && !hasEnd) return value;
+  // ordered by key, a range is of keys (texts); a name beside it says nothing more
+  if ((hasStart && typeof q.sp !== 'string') || (hasEnd && typeof q.ep !== 'string')) return value;
   // the default (priority) order is key order while no child carries a priority
   const byPriority = q.i === undefined && !Object.values(value).some((c) => hasPriority(c));
   if (q.i !== '.key' && !byPriority) return value;
-  const keys = Object.keys(value).sort(compareKeys);
-  if (keys.length <= q.l) return value;
-  const kept = q.vf === 'l' ? keys.slice(0, q.l) : keys.slice(keys.length - q.l);
+  // a range in the priority order is of priorities, which no child has: answered whole
+  if (q.i !== '.key' && (hasStart || hasEnd)) return value;
+  let keys = Object.keys(value).sort(compareKeys);
+  if (hasStart) {
+    const from = q.sp as string;
+    keys = keys.filter((k) => (q.sin === false ? compareKeys(k, from) > 0 : compareKeys(k, from) >= 0));
+  }
+  if (hasEnd) {
+    const to = q.ep as string;
+    keys = keys.filter((k) => (q.ein === false ? compareKeys(k, to) < 0 : compareKeys(k, to) <= 0));
+  }
+  if (limit !== undefined && keys.length > limit)
+    keys = q.vf === 'l' ? keys.slice(0, limit) : keys.slice(keys.length - limit);
+  if (!hasStart && !hasEnd && keys.length === Object.keys(value).length) return value;
   const out: Record<string, unknown> = Object.create(null);
-  for (const k of kept) out[k] = (value as Record<string, unknown>)[k];
+  for (const k of keys) out[k] = (value as Record<string, unknown>)[k];
   return out;
 }
