@@ -15,6 +15,8 @@ import { TitleBar } from '../shared/TitleBar';
 
 export const HELP_SENT_TEXT = 'Your message was sent successfully';
 export const HELP_REFUSED_TEXT = 'Something went wrong . Please try again later';
+/** A message that failed in transport or whose reply could not be read. */
+export const HELP_FAILED_TEXT = 'Something went wrong , Please try again ';
 
 /** Empty, or one to three blanks: four blanks count as a message. */
 function isEmptyMessage(text: string): boolean {
@@ -61,7 +63,7 @@ export default function Help({ route }: { route: RouteProp<RootStackParamList, '
     if (!validateEmail(email)) return ui.showMessage('Please enter valid email');
 
     setLoading(true);
-    const result = await alive(api.contact({ name, email, message }, token));
+    const result = await alive(api.contact({ name, email, message }, token), HELP_FAILED_TEXT);
     setLoading(false);
     if (result.kind === 'success') {
       ui.showMessage(HELP_SENT_TEXT);
@@ -70,7 +72,7 @@ export default function Help({ route }: { route: RouteProp<RootStackParamList, '
       // the form keeps what was typed, so the member can send again
       ui.showMessage(refusalText(result.reply.message) ?? HELP_REFUSED_TEXT);
     }
-    // (a request that never reached the server has shown the shared message)
+    // (a request that never reached the server has shown HELP_FAILED_TEXT)
   };
 
   return (

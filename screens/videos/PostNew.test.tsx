@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ApiResult, ProgressFn, Reply } from '../../core/api/types';
-import { TRANSPORT_FAILED_TEXT } from '../../core/util';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import { backRegistry } from '../../app/backRegistry';
-import PostNew, { CANCEL_UPLOAD_TEXT, POST_UPLOADED_TEXT } from './PostNew';
+import PostNew, { CANCEL_UPLOAD_TEXT, POST_FAILED_TEXT, POST_UPLOADED_TEXT } from './PostNew';
 
 const params = { uri: 'file:///rec/clip.mov', origURL: 'file:///rec/clip.mov', user_id: '7', token: 'tok' };
 const NOW_MS = 1_700_000_123_456;
@@ -121,7 +120,8 @@ describe('PostNew', () => {
       ["Field video can't be more than 50 MB"],
     ],
     ['a refusal without a message', refused({ status: 'fail' }), []],
-    ['a request that failed', failed(), [TRANSPORT_FAILED_TEXT]],
+    ['a request that failed', failed(), [POST_FAILED_TEXT]],
+    ['an unreadable reply', { kind: 'failed', error: 'The reply is not JSON', unreadable: true }, [POST_FAILED_TEXT]],
   ])('after %s the overlay goes, the fields stay and Share works again', async (_, reply, messages) => {
     const services = makeServices();
     services.api.post.mockResolvedValueOnce(reply).mockResolvedValueOnce(success({ status: 'success' }));

@@ -17,6 +17,8 @@ const HEADER = 70;
 
 export const CANCEL_UPLOAD_TEXT = 'Cancel the upload?';
 export const POST_UPLOADED_TEXT = 'Post Uploaded Successfully';
+/** A post that failed in transport or whose reply could not be read. */
+export const POST_FAILED_TEXT = 'Something went wrong . Please try again';
 const never = new Promise<never>(() => {});
 
 /** The tags as they are sent: the first blank, and only the first, becomes a comma. */
@@ -90,7 +92,10 @@ export default function PostNew() {
     // a published post is told wherever the member is by then
     void sent.then((r) => r.kind === 'success' && _showMessage(POST_UPLOADED_TEXT));
     // a cancelled upload's end is no news for the screen
-    const result = await alive(sent.then((r) => (controller.signal.aborted ? never : r)));
+    const result = await alive(
+      sent.then((r) => (controller.signal.aborted ? never : r)),
+      POST_FAILED_TEXT,
+    );
     upload.current = null;
     sending.current = false;
     setLoading(false);
@@ -99,7 +104,7 @@ export default function PostNew() {
       if (navigation.isFocused()) nav.reset('Home', { data: 0 });
       return;
     }
-    // a request that never reached the server has already said so (useAlive)
+    // a request that never reached the server, or whose reply was unreadable, has already said so
     if (result.kind === 'failed') return;
     const { status, message } = result.reply;
     if (status === 'Email already Exists') _showMessage('Email is already in use ');
