@@ -4,7 +4,7 @@ import type { ApiResult, ProgressFn, Reply } from '../../core/api/types';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import { backRegistry } from '../../app/backRegistry';
-import PostNew, { CANCEL_UPLOAD_TEXT, POST_FAILED_TEXT, POST_UPLOADED_TEXT } from './PostNew';
+import PostNew, { CANCEL_UPLOAD_TEXT, DISCARD_POST_TEXT, POST_FAILED_TEXT, POST_UPLOADED_TEXT } from './PostNew';
 
 const params = { uri: 'file:///rec/clip.mov', origURL: 'file:///rec/clip.mov', user_id: '7', token: 'tok' };
 const NOW_MS = 1_700_000_123_456;
@@ -242,5 +242,52 @@ describe('leaving PostNew while the upload runs', () => {
     await settle();
     expect(services.ui.messages).toEqual([POST_UPLOADED_TEXT]);
     expect(stack().map((r) => r.name)).toEqual(['Home', 'PostNew', 'NotificationScreen']);
+  });
+});
+
+describe('leaving the new-post form before Share', () => {
+  async function openOnHome(services: FakeServices, p: Partial<typeof params> = params) {
+    const r = renderRoute({ screens: { PostNew }, initial: 'Home', services });
+    await act(async () => r.navRef.navigate('PostNew', p as typeof params));
+    return r;
+  }
+  const lastDialog = (services: FakeServices) => services.ui.showDialog.mock.calls.at(-1);
+
+  it.each([
+    ['the back button', () => backRegistry.press()],
+    ["the header's back arrow", () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+  ])('%s asks "Discard this post?": keeping it keeps every text, discarding leaves', async (_, back) => {
+    const services = makeServices();
+    const { stack } = await openOnHome(services);
+    fireEvent.changeText(title(), 'Half written');
+    fireEvent.changeText(tags(), '#derby');
+    await act(async () => back());
+    expect(stack().map((r) => r.name)).toEqual(['Home', 'PostNew']);
+    const [, body, buttons] = lastDialog(services)!;
+    expect(body).toBe(DISCARD_POST_TEXT);
+    const button = (text: string) => buttons.find((b: { text: string }) => b.text === text)!;
+
+    await act(async () => button('Keep editing').onPress?.());
+    expect(stack().map((r) => r.name)).toEqual(['Home', 'PostNew']);
+    expect([title().props.value, tags().props.value]).toEqual(['Half written', '#derby']);
+
+    await act(async () => back());
+    await act(async () => button('Discard').onPress?.());
+    expect(stack().map((r) => r.name)).toEqual(['Home']);
+    expect(services.api.post).not.toHaveBeenCalled();
+  });
+
+  it('the picked video alone is worth asking about; a form with nothing in it just goes back', async () => {
+    const services = makeServices();
+    const first = await openOnHome(services);
+    await act(async () => backRegistry.press());
+    expect(lastDialog(services)?.[1]).toBe('Discard this post?');
+    first.unmount();
+
+    const again = makeServices();
+    const { stack } = await openOnHome(again, { ...params, uri: '', origURL: '' });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(again.ui.showDialog).not.toHaveBeenCalled();
+    expect(stack().map((r) => r.name)).toEqual(['Home']);
   });
 });

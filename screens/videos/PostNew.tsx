@@ -16,6 +16,7 @@ import { HeaderBar } from '../shared/HeaderBar';
 const HEADER = 70;
 
 export const CANCEL_UPLOAD_TEXT = 'Cancel the upload?';
+export const DISCARD_POST_TEXT = 'Discard this post?';
 export const POST_UPLOADED_TEXT = 'Post Uploaded Successfully';
 /** A post that failed in transport or whose reply could not be read. */
 export const POST_FAILED_TEXT = 'Something went wrong . Please try again';
@@ -112,23 +113,30 @@ export default function PostNew() {
     else if (typeof message === 'string' && message !== '') _showMessage(message);
   };
 
-  // while an upload runs, leaving asks first; otherwise back just goes back
+  // a typed text or the picked video is not thrown away without asking; an upload that runs asks to be cancelled
+  const hasDraft = Boolean(uri) || title !== '' || desc !== '' || tags !== '';
   const _onBack = () => {
-    if (!upload.current) return nav.goBack();
-    ui.showDialog('', CANCEL_UPLOAD_TEXT, [
-      { text: 'Keep uploading', style: 'cancel' },
-      {
-        text: 'Cancel upload',
-        style: 'destructive',
-        onPress: () => {
-          upload.current?.abort();
-          nav.goBack();
+    if (upload.current) {
+      ui.showDialog('', CANCEL_UPLOAD_TEXT, [
+        { text: 'Keep uploading', style: 'cancel' },
+        {
+          text: 'Cancel upload',
+          style: 'destructive',
+          onPress: () => {
+            upload.current?.abort();
+            nav.goBack();
+          },
         },
-      },
-    ]);
+      ]);
+    } else if (hasDraft) {
+      ui.showDialog('', DISCARD_POST_TEXT, [
+        { text: 'Keep editing', style: 'cancel' },
+        { text: 'Discard', style: 'destructive', onPress: () => nav.goBack() },
+      ]);
+    } else nav.goBack();
   };
   useBackHandler(() => {
-    if (!upload.current) return false;
+    if (!upload.current && !hasDraft) return false;
     _onBack();
     return true;
   });
