@@ -3,15 +3,19 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 
 import { Icon } from '../../../app/Icon';
 import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
-import type { ReplyRecord } from '../../../core/api/types';
-import { showTime } from '../../../core/util';
+import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
+import { showTime, showTime1 } from '../../../core/util';
 import { CommentRow } from '../../shared/CommentRow';
 import { DeleteButton } from '../../shared/DeleteButton';
 import { FEED_ICON } from './CommentBar';
 import { Sheet } from './Sheet';
 import { TopicHeader } from './TopicHeader';
 
+export const NO_REPLIES_TEXT = 'No replies yet';
+
 interface Props {
+  /** The comment being answered, shown at the sheet's top. */
+  comment: CommentRecord;
   replies: ReplyRecord[];
   replyText: string;
   onChangeText: (text: string) => void;
@@ -27,6 +31,7 @@ interface Props {
 
 /** One comment's replies, oldest first, with a field to add one; it slides up and can be swiped away. */
 export function RepliesSheet({
+  comment,
   replies,
   replyText,
   onChangeText,
@@ -47,6 +52,18 @@ export function RepliesSheet({
         data={replies}
         keyExtractor={(r, i) => `${r.id}-${i}`}
         keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View style={styles.answered}>
+            <CommentRow
+              testID="answered-comment"
+              picture={comment.profile}
+              name={String(comment.user_name ?? '')}
+              time={typeof comment.timestamp === 'number' ? showTime1(comment.timestamp) : ''}
+              text={String(comment.comment ?? '')}
+            />
+          </View>
+        }
+        ListEmptyComponent={<Text style={styles.empty}>{NO_REPLIES_TEXT}</Text>}
         renderItem={({ item }) => (
           <CommentRow
             testID="reply-row"
@@ -102,6 +119,8 @@ export function RepliesSheet({
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  answered: { backgroundColor: colors.lightGrey },
+  empty: { fontFamily: typeArial, fontSize: 14, color: colors.grey, textAlign: 'center', padding: 24 },
   control: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 28 },
   controlText: { color: baseColor, fontFamily: typeBold, fontSize: 13 },
   bar: {

@@ -193,6 +193,7 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
       ) : null}
       {repliesOf ? (
         <RepliesSheet
+          comment={repliesOf}
           replies={Array.isArray(repliesOf.replies) ? repliesOf.replies : []}
           replyText={m.replyText}
           onChangeText={m.setReplyText}

@@ -289,6 +289,26 @@ describe('replies', () => {
     expect(screen.getByRole('button', { name: '2 Replies' })).toBeTruthy();
   });
 
+  it.each([
+    ['without replies', [] as ReplyRecord[], ['No replies yet']],
+    ['with a reply', [reply(10)], ['Reply 10']],
+  ])('opens %s under the comment being answered', async (_c, replies, shown) => {
+    const services = topicServices({ 5: detail(topic(5), [comment(1, { comment: 'Great goal', replies })]) });
+    services.api.reply.mockResolvedValue(success({ status: 'success', data: reply(11, { reply: 'Agreed' }) }));
+    await open(services);
+    fireEvent.press(screen.getByRole('button', { name: replies.length ? '1 Reply' : 'Reply' }));
+    const sheet = within(screen.getByTestId('replies'));
+    const answered = within(sheet.getByTestId('answered-comment'));
+    expect([answered.getByText('Kim'), answered.getByText('Great goal')]).toHaveLength(2);
+    for (const text of shown) expect(sheet.getByText(text)).toBeTruthy();
+
+    fireEvent.changeText(sheet.getByLabelText('Reply text'), 'Agreed');
+    fireEvent.press(sheet.getByRole('button', { name: 'Send reply' }));
+    await settle();
+    expect(sheet.getByText('Agreed')).toBeTruthy();
+    expect(sheet.queryByText('No replies yet')).toBeNull();
+  });
+
   it("keeps the reply and shows the server's message when it is refused", async () => {
     const services = topicServices({ 5: detail(topic(5), [comment(1)]) });
     services.api.reply.mockResolvedValue(refused({ status: 'fail', message: 'Field reply is too long' }));
