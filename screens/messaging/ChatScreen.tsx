@@ -18,10 +18,12 @@ import { useBackOrFeed } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { MIN_TOUCH, colors, typeArial } from '../../app/theme';
+import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import type { ApiResult } from '../../core/api/types';
 import { compareKeys } from '../../core/realtime/keys';
 import type { KeyedMessage, PresenceRecord, SentMessage } from '../../core/realtime/types';
 import { fetchuuid, isEmptyOrOneBlank, useAlive } from '../../core/util';
+import { LengthCounter } from '../shared/TextBound';
 import { CANNOT_MESSAGE_TEXT } from '../shared/useSafety';
 import { ChatBubble, isOwnMessage } from './ChatBubble';
 import { ScreenHeader } from './ScreenHeader';
@@ -256,7 +258,10 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
               placeholderTextColor={colors.grey}
               accessibilityLabel="Message"
               multiline
+              maxLength={TEXT_BOUNDS.chatMessage}
             />
+            <LengthCounter text={message} max={TEXT_BOUNDS.chatMessage} />
+
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Send"

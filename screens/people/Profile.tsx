@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { colors, mainStyles, typeBold } from '../../app/theme';
+import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import type { FilePart, MemberRecord } from '../../core/api/types';
 import { BusyOverlay, useAlive } from '../../core/util';
 import { AccountBackground } from '../accounts/parts/AccountBackground';
@@ -15,6 +16,7 @@ import { LabelledField } from '../accounts/parts/LabelledField';
 import { PanelButton } from '../accounts/parts/PanelButton';
 import { refusalText } from '../accounts/parts/refusalText';
 import { pictureOf } from '../shared/MemberRow';
+import { LengthCounter } from '../shared/TextBound';
 
 /** The age categories of the picker; the first entry means none and is stored as "". */
 export const AGE_CATEGORIES = ['Age Category', '18-25', '24-28', '29-34', '35 or above'] as const;
@@ -140,7 +142,13 @@ export default function Profile() {
           title="EDIT PROFILE"
           line="To register for an account with Stadiora, Please fill in the details below"
         >
-          <LabelledField label="Username" value={p?.name ?? ''} onChangeText={edit('name')} autoCorrect={false} />
+          <LabelledField
+            label="Username"
+            value={p?.name ?? ''}
+            onChangeText={edit('name')}
+            maxLength={TEXT_BOUNDS.name}
+            autoCorrect={false}
+          />
           <View>
             <Text style={[mainStyles.loginText, styles.label]}>Age Category</Text>
             <View style={styles.pickerBox}>
@@ -170,6 +178,7 @@ export default function Profile() {
             label="Team Supported"
             value={p?.team_suppt ?? ''}
             onChangeText={edit('team_suppt')}
+            maxLength={TEXT_BOUNDS.profileText}
             autoCorrect={false}
           />
           <View>
@@ -178,6 +187,7 @@ export default function Profile() {
               accessibilityLabel="Bio"
               value={bio}
               onChangeText={edit('bio')}
+              maxLength={TEXT_BOUNDS.bio}
               multiline
               numberOfLines={10}
               textAlignVertical="top"
@@ -185,6 +195,7 @@ export default function Profile() {
               placeholderTextColor={colors.grey}
               underlineColorAndroid={colors.transparent}
             />
+            <LengthCounter text={bio} max={TEXT_BOUNDS.bio} onPanel />
           </View>
           <PanelButton title="UPDATE PROFILE" onPress={() => void _updateProfile()} filled />
         </FormPanel>

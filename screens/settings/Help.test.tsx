@@ -76,13 +76,13 @@ describe('Help', () => {
     [
       'refused with a reason',
       refused({ status: 'fail', message: 'Field message is too long' }),
-      'Field message is too long',
+      "The message can't be this long.",
     ],
     ['refused without one', refused({ status: 'fail' }), 'Something went wrong . Please try again later'],
     ['failed in transport', failed(), 'Something went wrong , Please try again '],
     [
       'answered with an unreadable reply',
-      { kind: 'failed' as const, error: 'The reply is not JSON', unreadable: true },
+      { kind: 'failed' as const, error: 'The reply is not JSON', unreadable: true as const },
       'Something went wrong , Please try again ',
     ],
   ])('a send %s says so and keeps the form', async (_case, result, text) => {

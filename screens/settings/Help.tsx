@@ -7,10 +7,12 @@ import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { colors, typeArial, typeBold } from '../../app/theme';
+import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import { BusyOverlay, useAlive, validateEmail } from '../../core/util';
 import { emailInput } from '../accounts/parts/LabelledField';
 import { PanelButton } from '../accounts/parts/PanelButton';
 import { refusalText } from '../accounts/parts/refusalText';
+import { LengthCounter } from '../shared/TextBound';
 import { TitleBar } from '../shared/TitleBar';
 
 export const HELP_SENT_TEXT = 'Your message was sent successfully';
@@ -34,6 +36,7 @@ function Field({ label, ...input }: TextInputProps & { label: string }) {
         placeholderTextColor={colors.grey}
         underlineColorAndroid={colors.transparent}
       />
+      {input.maxLength !== undefined ? <LengthCounter text={String(input.value ?? '')} max={input.maxLength} /> : null}
     </View>
   );
 }
@@ -83,8 +86,23 @@ export default function Help({ route }: { route: RouteProp<RootStackParamList, '
           SUBMIT
         </Text>
         <Text style={styles.line}>Please submit your message</Text>
-        <Field label="Email" value={email} onChangeText={setEmail} editable={emailEditable} {...emailInput} />
-        <Field label="Message" value={message} onChangeText={setMessage} multiline textAlignVertical="top" />
+        <Field
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          editable={emailEditable}
+          maxLength={TEXT_BOUNDS.email}
+          {...emailInput}
+        />
+        <Field
+          label="Message"
+          value={message}
+          onChangeText={setMessage}
+          maxLength={TEXT_BOUNDS.contactMessage}
+          multiline
+          textAlignVertical="top"
+        />
+
         <PanelButton title="SUBMIT" filled onPress={() => void _toHelp()} />
       </ScrollView>
       <BusyOverlay visible={loading} />

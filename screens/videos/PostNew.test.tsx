@@ -291,3 +291,47 @@ describe('leaving the new-post form before Share', () => {
     expect(stack().map((r) => r.name)).toEqual(['Home']);
   });
 });
+
+describe("the post's text bounds", () => {
+  it.each([
+    ['Video title', 200],
+    ['Description', 5000],
+    ['Add Tags', 1000],
+  ])('%s takes at most %i characters and counts them over its last tenth', (label, max) => {
+    open();
+    const field = screen.getByLabelText(label);
+    expect(field.props.maxLength).toBe(max);
+    const near = Math.ceil(max * 0.9);
+    fireEvent.changeText(field, 'x'.repeat(near - 1));
+    expect(screen.queryByTestId('length-counter')).toBeNull();
+    fireEvent.changeText(field, 'x'.repeat(near));
+    expect(screen.getByTestId('length-counter')).toHaveTextContent(`${near} / ${max}`);
+  });
+
+  it.each([
+    ['Video title', 201, 'The title can be at most 200 characters long.'],
+    ['Description', 5001, 'The description can be at most 5000 characters long.'],
+    ['Add Tags', 1001, 'The tags can be at most 1000 characters long.'],
+  ])(
+    'a %s over its bound (pasted where a field does not stop it) is told before any upload',
+    async (label, n, text) => {
+      const services = makeServices();
+      open(services);
+      fireEvent.changeText(title(), 'Fine');
+      fireEvent.changeText(screen.getByLabelText(label), 'x'.repeat(n));
+      await share();
+      expect(services.ui.messages).toEqual([text]);
+      expect(services.api.post).not.toHaveBeenCalled();
+      expect(screen.getByLabelText(label).props.value).toHaveLength(n);
+    },
+  );
+
+  it("words the server's field refusal for the member", async () => {
+    const services = makeServices();
+    services.api.post.mockResolvedValue(refused({ status: 'fail', message: 'Field title must not be empty' }));
+    open(services);
+    fireEvent.changeText(title(), 'Fine');
+    await share();
+    expect(services.ui.messages).toEqual(['Please fill in the title.']);
+  });
+});

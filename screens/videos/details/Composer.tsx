@@ -3,7 +3,9 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { Icon } from '../../../app/Icon';
 import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { TopicRecord } from '../../../core/api/types';
+import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { UploadProgress } from '../../../core/util/UploadProgress';
+import { LengthCounter } from '../../shared/TextBound';
 import { DetailsRow } from './DetailsRow';
 import { Still } from './MediaArea';
 import { Sheet } from './Sheet';
@@ -58,6 +60,7 @@ export function Composer(p: Props) {
                 placeholderTextColor={colors.grey}
                 value={p.commentText}
                 onChangeText={p.onChangeText}
+                maxLength={TEXT_BOUNDS.comment}
               />
               {p.editing ? null : (
                 <Pressable
@@ -81,6 +84,9 @@ export function Composer(p: Props) {
               <Icon name="send" size={18} color={colors.white} />
             </Pressable>
           </View>
+          <View style={styles.counter}>
+            <LengthCounter text={p.commentText} max={TEXT_BOUNDS.comment} />
+          </View>
           {p.sending && p.progress === null ? <Text style={styles.note}>Sending...</Text> : null}
         </ScrollView>
       </KeyboardAvoidingView>
@@ -97,6 +103,8 @@ const styles = StyleSheet.create({
   none: { fontFamily: typeArial, color: colors.grey },
   note: { fontFamily: typeArial, fontSize: 13, color: colors.grey, paddingHorizontal: 10, paddingVertical: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, gap: 8 },
+  counter: { paddingHorizontal: 62, paddingTop: 4 },
+
   box: {
     flex: 1,
     flexDirection: 'row',

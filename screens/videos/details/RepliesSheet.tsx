@@ -4,9 +4,11 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { Icon } from '../../../app/Icon';
 import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
+import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { showTime, showTime1 } from '../../../core/util';
 import { CommentRow } from '../../shared/CommentRow';
 import { DeleteButton } from '../../shared/DeleteButton';
+import { LengthCounter } from '../../shared/TextBound';
 import { FEED_ICON } from './CommentBar';
 import { Sheet } from './Sheet';
 import { TopicHeader } from './TopicHeader';
@@ -92,6 +94,9 @@ export function RepliesSheet({
           />
         )}
       />
+      <View style={styles.counter}>
+        <LengthCounter text={replyText} max={TEXT_BOUNDS.reply} />
+      </View>
       <View style={styles.bar}>
         <Image source={FEED_ICON} style={styles.icon} />
         <TextInput
@@ -102,6 +107,7 @@ export function RepliesSheet({
           placeholderTextColor={colors.grey}
           value={replyText}
           onChangeText={onChangeText}
+          maxLength={TEXT_BOUNDS.reply}
         />
         <Pressable
           accessibilityRole="button"
@@ -119,6 +125,8 @@ export function RepliesSheet({
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  counter: { paddingHorizontal: 60 },
+
   answered: { backgroundColor: colors.lightGrey },
   empty: { fontFamily: typeArial, fontSize: 14, color: colors.grey, textAlign: 'center', padding: 24 },
   control: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 28 },

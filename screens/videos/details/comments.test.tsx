@@ -189,7 +189,7 @@ describe('the composer', () => {
   });
 
   it.each([
-    ['refused', refused({ status: 'fail', message: 'Field comment is too long' }), 'Field comment is too long'],
+    ['refused', refused({ status: 'fail', message: 'Field comment is too long' }), "The comment can't be this long."],
     ['unreachable', failed(), TRANSPORT_FAILED_TEXT],
   ])('%s: shows its message and keeps the text and the video', async (_case, reply, text) => {
     const services = topicServices();
@@ -209,6 +209,24 @@ describe('the composer', () => {
     expect(composer().getByLabelText('Comment text').props.value).toBe('keep me');
     expect(composer().getByText('goal.mov')).toBeTruthy();
     expect(services.api.postdetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('a video comment over its bound is told before the video is uploaded', async () => {
+    const services = topicServices();
+    services.media.launchCamera.mockResolvedValue({
+      cancelled: false,
+      uri: 'file:///c.mov',
+      fileName: 'goal.mov',
+    } as never);
+    await open(services);
+    openComposer();
+    fireEvent.press(composer().getByRole('button', { name: 'Record a video' }));
+    await settle();
+    type('x'.repeat(2001));
+    await send();
+    expect(services.ui.messages).toEqual(['The comment can be at most 2000 characters long.']);
+    expect(services.api.post_comment).not.toHaveBeenCalled();
+    expect(composer().getByText('goal.mov')).toBeTruthy();
   });
 
   it('is closed by the hardware back button, which then leaves the screen alone; the draft stays', async () => {
@@ -318,7 +336,7 @@ describe('replies', () => {
     fireEvent.changeText(sheet.getByLabelText('Reply text'), 'long');
     fireEvent.press(sheet.getByRole('button', { name: 'Send reply' }));
     await settle();
-    expect(services.ui.messages).toEqual(['Field reply is too long']);
+    expect(services.ui.messages).toEqual(["The reply can't be this long."]);
     expect(sheet.getByLabelText('Reply text').props.value).toBe('long');
   });
 });

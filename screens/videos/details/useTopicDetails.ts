@@ -19,7 +19,10 @@ import { listChange, topicQuery, topicQueryKey, updateTopicComments, type Auth }
 import { useFetchMessages } from '../../../core/api/queryClient';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
 import { isOwnRecord } from '../../../core/session/store';
+import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { fetchuuid, isBlank, useAlive } from '../../../core/util';
+import { refusalText } from '../../accounts/parts/refusalText';
+import { tooLongProblem } from '../../shared/TextBound';
 import { useLikeToggle } from '../../shared/useLikeToggle';
 import { useOpenProfile, type MemberRef } from '../../shared/useOpenProfile';
 import { SELECT_VIDEO_TITLE } from '../../shared/usePostEntry';
@@ -202,6 +205,12 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       ui.showMessage(BLANK_TEXT);
       return;
     }
+    // told before a video comment's upload, not after it
+    const tooLong = tooLongProblem([['comment', commentText, TEXT_BOUNDS.comment]]);
+    if (tooLong) {
+      ui.showMessage(tooLong);
+      return;
+    }
     const topic = item;
     const fields = { user_id, post_id: topic.id, comment: commentText };
     const video = editing ? '' : commentVideo;
@@ -234,9 +243,10 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
         setCommentVideo('');
         setCommentVideoName('');
       }
-    } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
+    } else if (result.kind === 'refused') {
       // the text and the video stay, so nothing written is lost
-      ui.showMessage(result.reply.message);
+      const why = refusalText(result.reply.message);
+      if (why) ui.showMessage(why);
     }
   }, [
     sending,
@@ -298,8 +308,9 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       updateTopicComments(cache.client, topicQueryKey(auth.current, topicId), (list) =>
         list.map((c) => (c.id === commentId ? { ...c, replies: [...listOf<ReplyRecord>(c.replies), added] } : c)),
       );
-    } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
-      ui.showMessage(result.reply.message);
+    } else if (result.kind === 'refused') {
+      const why = refusalText(result.reply.message);
+      if (why) ui.showMessage(why);
     }
   }, [replying, repliesOf, replyText, item.id, user_id, token, alive, api, ui, cache.client]);
 
