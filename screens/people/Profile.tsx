@@ -7,6 +7,8 @@ import { useServices } from '../../app/services';
 import { colors, mainStyles, typeBold } from '../../app/theme';
 import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import type { FilePart, MemberRecord } from '../../core/api/types';
+import { wrongKindText } from '../../core/media/kindRules';
+
 import { BusyOverlay, useAlive } from '../../core/util';
 import { AccountBackground } from '../accounts/parts/AccountBackground';
 import { AccountHeader } from '../accounts/parts/AccountHeader';
@@ -78,6 +80,9 @@ export default function Profile() {
     const picked = await alive(media.pickImage({ title, maxWidth: 400, maxHeight: 400 }));
     // a cancelled or failed choice, or one without an address, changes nothing
     if (picked.cancelled || !picked.uri) return;
+    // a file that is no picture is turned down, and the picture chosen before stays
+    const wrongKind = wrongKindText(picked, 'image');
+    if (wrongKind) return ui.showMessage(wrongKind);
     const name = picked.fileName || UNNAMED[which];
     if (which === 'profile') {
       setImage(name);

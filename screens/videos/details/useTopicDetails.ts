@@ -18,6 +18,8 @@ import { useServices } from '../../../app/services';
 import { listChange, topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
 import { useFetchMessages } from '../../../core/api/queryClient';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
+import { wrongKindText } from '../../../core/media/kindRules';
+
 import { isOwnRecord } from '../../../core/session/store';
 import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { fetchuuid, isBlank, useAlive } from '../../../core/util';
@@ -195,9 +197,12 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const _imagePicker = useCallback(async () => {
     const picked = await alive(media.launchCamera({ title: SELECT_VIDEO_TITLE }));
     if (picked.cancelled || !picked.uri) return;
+    // a file that is no video leaves the video chosen before, if any
+    const wrongKind = wrongKindText(picked, 'video');
+    if (wrongKind) return ui.showMessage(wrongKind);
     setCommentVideo(picked.uri);
     setCommentVideoName(picked.fileName ? picked.fileName : DEFAULT_VIDEO_NAME);
-  }, [alive, media]);
+  }, [alive, media, ui]);
 
   const sendComment = useCallback(async () => {
     if (sending) return;
