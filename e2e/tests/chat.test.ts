@@ -3,7 +3,7 @@ import { get, ref } from 'firebase/database';
 
 import { expect, test } from '../fixtures';
 import { openConversation, pushUntilBanner, realtimeClient, setVisibility } from '../realtime';
-import { apiLogin, signedInPage } from '../session';
+import { apiLogin, signIn, signedInPage } from '../session';
 
 const A = 'fan2@stadiora.test'; // Bea Striker
 const B = 'fan5@stadiora.test';
@@ -72,4 +72,42 @@ test('two members chat live, and a message to one in the background arrives as a
   await phoneB.close();
   await pageA.context().close();
   await pageB.context().close();
+});
+
+test('on a desktop browser Enter sends and Shift+Enter adds a line; on a touch screen Enter adds a line', async ({
+  browser,
+  backend,
+}) => {
+  const partner = await apiLogin(backend.url, B);
+  const open = async (options: { width: number; height: number; touch: boolean }) => {
+    const context = await browser.newContext({
+      baseURL: backend.url,
+      viewport: { width: options.width, height: options.height },
+      hasTouch: options.touch,
+      isMobile: options.touch,
+    });
+    const page = await context.newPage();
+    await signIn(page, A);
+    await page.goto(`/chat/${partner.id}`);
+    const chat = page.getByTestId('chat-screen');
+    return { page, chat, field: chat.getByLabel('Message', { exact: true }) };
+  };
+
+  const desk = await open({ width: 1280, height: 800, touch: false });
+  await desk.field.click();
+  await desk.page.keyboard.type('Full time');
+  await desk.page.keyboard.press('Shift+Enter');
+  await desk.page.keyboard.type('2-1 to us');
+  await expect(desk.field).toHaveValue('Full time\n2-1 to us');
+  await desk.page.keyboard.press('Enter');
+  await expect(desk.field).toHaveValue('');
+  await expect(desk.chat.getByTestId('bubble-own').filter({ hasText: '2-1 to us' })).toBeVisible();
+  await desk.page.context().close();
+
+  const phone = await open({ width: 390, height: 844, touch: true });
+  await phone.field.fill('Half time');
+  await phone.field.press('Enter');
+  await expect(phone.field).toHaveValue('Half time\n');
+  await expect(phone.chat.getByTestId('bubble-own')).toHaveCount(1);
+  await phone.page.context().close();
 });

@@ -26,6 +26,7 @@ import { fetchuuid, isEmptyOrOneBlank, useAlive } from '../../core/util';
 import { LengthCounter } from '../shared/TextBound';
 import { CANNOT_MESSAGE_TEXT } from '../shared/useSafety';
 import { ChatBubble, isOwnMessage } from './ChatBubble';
+import { enterSends } from './enterSends';
 import { ScreenHeader } from './ScreenHeader';
 
 /** Shown when the server did not take the push for an offline partner: the text stays for another try. */
@@ -258,6 +259,7 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
               placeholderTextColor={colors.grey}
               accessibilityLabel="Message"
               multiline
+              onKeyPress={(e) => enterSends(e) && void _sendMessage()}
               maxLength={TEXT_BOUNDS.chatMessage}
             />
             <LengthCounter text={message} max={TEXT_BOUNDS.chatMessage} />
