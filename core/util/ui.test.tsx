@@ -49,6 +49,38 @@ describe('message bar', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
+  it.each([
+    ['at once', 0],
+    ['a moment later (the next screen loading)', ACCOMPANIES_MOVE_MS],
+  ])(
+    'a text shown with a move %s stays its full time on the screen landed on, whatever changes there',
+    (_case, moveAfter) => {
+      render(<MessageBarHost />);
+      act(() => screenLeft('PostNew-1'));
+      act(() => showMessage('Post Uploaded Successfully'));
+      act(() => jest.advanceTimersByTime(moveAfter));
+      act(() => screenLeft('Home-2'));
+      act(() => jest.advanceTimersByTime(ACCOMPANIES_MOVE_MS + 1000));
+      // the landing screen changes its own parameters (its tab, its address): no move
+      act(() => screenLeft('Home-2'));
+      act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS - ACCOMPANIES_MOVE_MS - 1001));
+      expect(screen.getByText('Post Uploaded Successfully')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+    },
+  );
+
+  it("a screen's text stays while the screen only changes its parameters, and goes once the member moves on", () => {
+    render(<MessageBarHost />);
+    act(() => screenLeft('Signin-1'));
+    act(() => showMessage('Password is not correct '));
+    act(() => jest.advanceTimersByTime(ACCOMPANIES_MOVE_MS + 1000));
+    act(() => screenLeft('Signin-1'));
+    expect(screen.getByText('Password is not correct ')).toBeTruthy();
+    act(() => screenLeft('ForgotPassword-2'));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
   it('keeps nothing once the host is gone', () => {
     const { unmount } = render(<MessageBarHost />);
     unmount();
