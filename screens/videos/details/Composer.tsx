@@ -1,10 +1,13 @@
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
 import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { TopicRecord } from '../../../core/api/types';
 import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
+import { useAppWindow } from '../../../core/util';
 import { UploadProgress } from '../../../core/util/UploadProgress';
+import { MediaSourceChooser } from '../../shared/MediaSourceChooser';
 import { LengthCounter } from '../../shared/TextBound';
 import { DetailsRow } from './DetailsRow';
 import { Still } from './MediaArea';
@@ -25,11 +28,20 @@ interface Props {
   onClose: () => void;
   onProfile: (item: TopicRecord) => void;
   onCamera: () => void;
+  /** Where a comment's video may also come from a file: the camera symbol then asks which. */
+  onFile?: () => void;
   onSend: () => void;
 }
 
 /** The comment composer: a full-height sheet that cannot be swiped away; back and its arrow close it. */
 export function Composer(p: Props) {
+  const { width } = useAppWindow();
+  const [choosing, setChoosing] = useState(false);
+  const { onCamera, onFile } = p;
+  const choose = (source: () => void) => {
+    setChoosing(false);
+    source();
+  };
   return (
     <Sheet duration={500} testID="composer">
       <TopicHeader title={p.editing ? 'Edit Comment' : 'Post Comment'} onBack={p.onClose} />
@@ -65,8 +77,8 @@ export function Composer(p: Props) {
               {p.editing ? null : (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Record a video"
-                  onPress={p.onCamera}
+                  accessibilityLabel={onFile ? 'Add a video' : 'Record a video'}
+                  onPress={onFile ? () => setChoosing(true) : onCamera}
                   hitSlop={8}
                   style={styles.camera}
                 >
@@ -91,6 +103,16 @@ export function Composer(p: Props) {
         </ScrollView>
       </KeyboardAvoidingView>
       <UploadProgress visible={p.progress !== null} progress={p.progress ?? 0} />
+      {onFile ? (
+        <MediaSourceChooser
+          visible={choosing}
+          onClose={() => setChoosing(false)}
+          onCamera={() => choose(onCamera)}
+          onGallery={() => choose(onFile)}
+          height={width * 0.3}
+          width={width * 0.8}
+        />
+      ) : null}
     </Sheet>
   );
 }

@@ -21,7 +21,9 @@ import { usePostEntry } from '../../shared/usePostEntry';
 import { CommentBar } from './CommentBar';
 import { CommentItem } from './CommentItem';
 import { CommentVideoViewer } from './CommentVideoViewer';
+import { COMMENT_VIDEO_FROM_FILE } from './commentVideoSource';
 import { Composer } from './Composer';
+
 import { DetailsRow } from './DetailsRow';
 import { MediaArea } from './MediaArea';
 import { commentBarPlacement, descriptionOf, showsPlayer, type TopicParams, type Variant } from './modes';
@@ -188,6 +190,7 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           onClose={m.closeComposer}
           onProfile={toProfile}
           onCamera={m._imagePicker}
+          onFile={COMMENT_VIDEO_FROM_FILE ? m.commentVideoFromFile : undefined}
           onSend={m.sendComment}
         />
       ) : null}

@@ -19,6 +19,7 @@ import { listChange, topicQuery, topicQueryKey, updateTopicComments, type Auth }
 import { useFetchMessages } from '../../../core/api/queryClient';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
 import { wrongKindText } from '../../../core/media/kindRules';
+import type { PickResult } from '../../../core/media/types';
 
 import { isOwnRecord } from '../../../core/session/store';
 import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
@@ -194,15 +195,26 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     [editing, commentText],
   );
 
-  const _imagePicker = useCallback(async () => {
-    const picked = await alive(media.launchCamera({ title: SELECT_VIDEO_TITLE }));
-    if (picked.cancelled || !picked.uri) return;
-    // a file that is no video leaves the video chosen before, if any
-    const wrongKind = wrongKindText(picked, 'video');
-    if (wrongKind) return ui.showMessage(wrongKind);
-    setCommentVideo(picked.uri);
-    setCommentVideoName(picked.fileName ? picked.fileName : DEFAULT_VIDEO_NAME);
-  }, [alive, media, ui]);
+  // a recorded or chosen comment video: its address and the name shown for it
+  const takeCommentVideo = useCallback(
+    (picked: PickResult) => {
+      if (picked.cancelled || !picked.uri) return;
+      // a file that is no video leaves the video chosen before, if any
+      const wrongKind = wrongKindText(picked, 'video');
+      if (wrongKind) return ui.showMessage(wrongKind);
+      setCommentVideo(picked.uri);
+      setCommentVideoName(picked.fileName ? picked.fileName : DEFAULT_VIDEO_NAME);
+    },
+    [ui],
+  );
+  const _imagePicker = useCallback(
+    async () => takeCommentVideo(await alive(media.launchCamera({ title: SELECT_VIDEO_TITLE }))),
+    [alive, media, takeCommentVideo],
+  );
+  const commentVideoFromFile = useCallback(
+    async () => takeCommentVideo(await alive(media.pickVideo())),
+    [alive, media, takeCommentVideo],
+  );
 
   const sendComment = useCallback(async () => {
     if (sending) return;
@@ -408,6 +420,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     closeComposer,
     editComment,
     _imagePicker,
+    commentVideoFromFile,
     sendComment,
     showVideoModal,
     _onFullscreen,
