@@ -15,7 +15,7 @@ import { useServices } from '../../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
 import { HtmlView, useAppWindow } from '../../../core/util';
-import { AddPostButton, ADD_POST_BOTTOM } from '../../shared/AddPostButton';
+import { AddPostButton, ADD_POST_BOTTOM, ADD_POST_STRIP } from '../../shared/AddPostButton';
 import { JoinBar, TopicActions } from '../../shared/TopicActions';
 import { usePostEntry } from '../../shared/usePostEntry';
 import { CommentBar } from './CommentBar';
@@ -165,8 +165,9 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           />
         )}
       </View>
+      {full || m.visitor ? null : <View testID="add-post-strip" style={styles.addPostStrip} />}
       <AddPostButton
-        // above the comment bar wherever it sits, clear of its send arrow
+        // above the comment bar wherever it sits, clear of its send arrow, in the strip kept for it
         bottom={ADD_POST_BOTTOM.topic + placement.lift + placement.footer}
         hidden={full || m.visitor}
         onPress={variant.addPost === 'camera' ? postEntry._getVideo : postEntry.start}
@@ -232,6 +233,8 @@ const styles = StyleSheet.create({
   descriptionText: { fontFamily: typeArial, fontSize: 14, color: colors.text },
   heading: { fontSize: 20, fontFamily: typeBold, color: colors.text, marginTop: 12, marginBottom: 6 },
   blank: { height: 100 },
+  addPostStrip: { height: ADD_POST_STRIP },
+
   commentBox: { backgroundColor: colors.lightGrey },
   failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
   failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
