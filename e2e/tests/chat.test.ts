@@ -104,10 +104,13 @@ test('on a desktop browser Enter sends and Shift+Enter adds a line; on a touch s
   await expect(desk.chat.getByTestId('bubble-own').filter({ hasText: '2-1 to us' })).toBeVisible();
   await desk.page.context().close();
 
+  // the same conversation on a phone: Enter adds a line, and nothing more is sent
   const phone = await open({ width: 390, height: 844, touch: true });
+  await expect(phone.chat.getByTestId('bubble-own').filter({ hasText: '2-1 to us' })).toBeVisible();
   await phone.field.fill('Half time');
   await phone.field.press('Enter');
   await expect(phone.field).toHaveValue('Half time\n');
-  await expect(phone.chat.getByTestId('bubble-own')).toHaveCount(1);
+  await phone.page.waitForTimeout(500);
+  await expect(phone.chat.getByTestId('bubble-own').filter({ hasText: 'Half time' })).toHaveCount(0);
   await phone.page.context().close();
 });
