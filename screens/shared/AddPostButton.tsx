@@ -18,7 +18,6 @@ export const ADD_POST_ROOM = { paddingBottom: ADD_POST_BOTTOM.tab + SIZE + 10 } 
  */
 export const ADD_POST_STRIP = ADD_POST_BOTTOM.topic - 50 + SIZE + 4;
 
-
 interface Props {
   onPress: () => void;
   bottom: number;
