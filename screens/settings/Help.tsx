@@ -86,14 +86,7 @@ export default function Help({ route }: { route: RouteProp<RootStackParamList, '
           SUBMIT
         </Text>
         <Text style={styles.line}>Please submit your message</Text>
-        <Field
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          editable={emailEditable}
-          maxLength={TEXT_BOUNDS.email}
-          {...emailInput}
-        />
+        <Field label="Email" value={email} onChangeText={setEmail} editable={emailEditable} {...emailInput} />
         <Field
           label="Message"
           value={message}

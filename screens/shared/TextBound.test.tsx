@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { makeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
+import Register from '../accounts/Register';
+import Signin from '../accounts/Signin';
 import ChatScreen from '../messaging/ChatScreen';
 import Profile from '../people/Profile';
 import Help from '../settings/Help';
@@ -38,6 +40,10 @@ const openHelp = async () => {
   });
   await settle();
 };
+const openForm = (route: 'Signin' | 'Register') => async () => {
+  renderRoute({ screens: { Signin, Register }, initial: route });
+  await settle();
+};
 const openChat = async () => {
   renderRoute({
     screens: { ChatScreen },
@@ -57,6 +63,9 @@ describe('every text field stops at its bound in the wire contract and counts ov
     ['a help message', openHelp, 'Message', 5000],
     ["a help message's address", openHelp, 'Email', 254],
     ['a chat message', openChat, 'Message', 2000],
+    ["the sign-in's address", openForm('Signin'), 'Email', 254],
+    ["the sign-in's password", openForm('Signin'), 'Password', 200],
+    ["a new member's name", openForm('Register'), 'Username', 100],
   ])('%s', async (_case, open, label, max) => {
     await open();
     const field = screen.getByLabelText(label);

@@ -11,7 +11,9 @@ interface Props extends Omit<TextInputProps, 'accessibilityLabel' | 'style'> {
 
 /** What every e-mail field of the account forms sets. */
 export const emailInput = {
+  maxLength: TEXT_BOUNDS.email,
   autoCapitalize: 'none',
+
   autoCorrect: false,
   keyboardType: 'email-address',
   autoComplete: 'email',
