@@ -32,7 +32,14 @@ export default function App() {
   const { start, linking } = useStartState(services, navigationRef);
 
   // a screen's message goes when the member leaves it; one shown with the move goes along
-  useEffect(() => navigationRef.addListener('state', () => screenLeft(navigationRef.getCurrentRoute()?.key)), []);
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () => {
+        const top = navigationRef.getCurrentRoute();
+        screenLeft(top ? { key: top.key, name: top.name } : undefined);
+      }),
+    [],
+  );
 
   useEffect(() => {
     backRegistry.setDefaultAction(() => {

@@ -56,13 +56,15 @@ describe('message bar', () => {
     'a text shown with a move %s stays its full time on the screen landed on, whatever changes there',
     (_case, moveAfter) => {
       render(<MessageBarHost />);
-      act(() => screenLeft('PostNew-1'));
+      act(() => screenLeft({ key: 'PostNew-1', name: 'PostNew' }));
       act(() => showMessage('Post Uploaded Successfully'));
       act(() => jest.advanceTimersByTime(moveAfter));
-      act(() => screenLeft('Home-2'));
+      act(() => screenLeft({ key: 'Home-2', name: 'Home' }));
       act(() => jest.advanceTimersByTime(ACCOMPANIES_MOVE_MS + 1000));
-      // the landing screen changes its own parameters (its tab, its address): no move
-      act(() => screenLeft('Home-2'));
+      // the landing screen changes its own parameters (its tab, its address), or is drawn
+      // again as the browser's history catches up: no move
+      act(() => screenLeft({ key: 'Home-2', name: 'Home' }));
+      act(() => screenLeft({ key: 'Home-3', name: 'Home' }));
       act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS - ACCOMPANIES_MOVE_MS - 1001));
       expect(screen.getByText('Post Uploaded Successfully')).toBeTruthy();
       act(() => jest.advanceTimersByTime(1));
@@ -72,12 +74,12 @@ describe('message bar', () => {
 
   it("a screen's text stays while the screen only changes its parameters, and goes once the member moves on", () => {
     render(<MessageBarHost />);
-    act(() => screenLeft('Signin-1'));
+    act(() => screenLeft({ key: 'Signin-1', name: 'Signin' }));
     act(() => showMessage('Password is not correct '));
     act(() => jest.advanceTimersByTime(ACCOMPANIES_MOVE_MS + 1000));
-    act(() => screenLeft('Signin-1'));
+    act(() => screenLeft({ key: 'Signin-1', name: 'Signin' }));
     expect(screen.getByText('Password is not correct ')).toBeTruthy();
-    act(() => screenLeft('ForgotPassword-2'));
+    act(() => screenLeft({ key: 'ForgotPassword-2', name: 'ForgotPassword' }));
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
