@@ -15,14 +15,13 @@ import { useBackHandler } from '../../../app/backRegistry';
 import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
+import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { listChange, topicQuery, topicQueryKey, updateTopicComments, type Auth } from '../../../core/api/queries';
 import { useFetchMessages } from '../../../core/api/queryClient';
 import type { CommentRecord, ReplyRecord, TopicRecord } from '../../../core/api/types';
 import { wrongKindText } from '../../../core/media/kindRules';
 import type { PickResult } from '../../../core/media/types';
-
 import { isOwnRecord } from '../../../core/session/store';
-import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { fetchuuid, isBlank, useAlive } from '../../../core/util';
 import { refusalText } from '../../accounts/parts/refusalText';
 import { tooLongProblem } from '../../shared/TextBound';
