@@ -23,6 +23,7 @@ import type { ApiResult } from '../../core/api/types';
 import { compareKeys } from '../../core/realtime/keys';
 import type { KeyedMessage, PresenceRecord, SentMessage } from '../../core/realtime/types';
 import { fetchuuid, isEmptyOrOneBlank, useAlive } from '../../core/util';
+import { refusalText } from '../accounts/parts/refusalText';
 import { LengthCounter } from '../shared/TextBound';
 import { CANNOT_MESSAGE_TEXT } from '../shared/useSafety';
 import { ChatBubble, isOwnMessage } from './ChatBubble';
@@ -216,8 +217,8 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
       finishSend(true);
     } else {
       // the server's reason when it gives one (a block: "This member cannot be messaged")
-      const why = result.kind === 'refused' ? result.reply.message : undefined;
-      ui.showMessage(typeof why === 'string' && why.trim() !== '' ? why : NOT_SENT_TEXT);
+      const why = result.kind === 'refused' ? refusalText(result.reply.message) : null;
+      ui.showMessage(why ?? NOT_SENT_TEXT);
       finishSend(false);
     }
   }, [alive, deliver, finishSend, message, refusedSend, ui]);
