@@ -342,6 +342,8 @@ async function walk(page: Page, size: Size, mine: string, otherName: string) {
     (b) => pressable(b) && b.label !== 'Add post' && b.y + b.height > addPost.y && overlap(b, addPost),
   );
   expect(covered.map((b) => b.label)).toEqual([]);
+  // nor does anything readable lie under it there
+  expect(await underAddPost(page, 'home'), `the feed's end at ${size.name}`).toEqual([]);
 
   // a new post from the gallery
   await page.getByRole('button', { name: 'Add post' }).click();
@@ -356,6 +358,17 @@ async function walk(page: Page, size: Size, mine: string, otherName: string) {
   // My channel, its own topic, the profile form and the lists
   await page.getByRole('tab', { name: 'My channel', exact: true }).click();
   await checkScreen(page, size, 'my-channel');
+  // scrolled to its end, nothing of the channel lies under the add-post button
+  await page.getByTestId('channel-list').evaluate((list) => {
+    const scroller = [list, ...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1);
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  expect(await underAddPost(page, 'my-channel'), `My channel's end at ${size.name}`).toEqual([]);
+  await page.getByTestId('channel-list').evaluate((list) => {
+    const scroller = [list, ...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1);
+    if (scroller) scroller.scrollTop = 0;
+  });
   // the header's title is whole, not cut off
   const title = page.getByTestId('home-header').getByText('MY CHANNEL', { exact: true });
   expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5)).toBe(true);
