@@ -30,8 +30,15 @@ export default function App() {
   const [restarts, setRestarts] = useState(0);
   const { start, linking } = useStartState(services, navigationRef);
 
-  // a screen's message goes when the member leaves it
-  useEffect(() => navigationRef.addListener('state', screenLeft), []);
+  // a screen's message goes when the member leaves it; one shown with the move goes along
+  useEffect(
+    () =>
+      navigationRef.addListener('state', () => {
+        const top = navigationRef.getCurrentRoute();
+        screenLeft(top ? { key: top.key, name: top.name } : undefined);
+      }),
+    [],
+  );
 
   useEffect(() => {
     backRegistry.setDefaultAction(() => {

@@ -71,4 +71,6 @@ export async function expectFirstInFeed(page: Page, title: string): Promise<void
   await expect(page.getByText('Post Uploaded Successfully')).toBeVisible();
   await expect(page.getByTestId('post-new')).toHaveCount(0);
   await expect(page.getByTestId('topic-row').first()).toContainText(title);
+  // the success told with the move is still there once the feed has painted
+  await expect(page.getByTestId('message-bar')).toHaveText('Post Uploaded Successfully', { timeout: 500 });
 }

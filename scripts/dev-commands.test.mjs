@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { repoRoot } from './code.mjs';
+import { webInputs } from './web-inputs.mjs';
 
 const temp = [];
 function tempDir() {
@@ -76,6 +77,70 @@ describe('a long step', () => {
     const r = step('false');
     assert.equal(r.status, 1);
     assert.match(r.stdout, /failed after 0 s/);
+  });
+});
+
+describe('the web build', () => {
+  it('is made from the sources, the settings files, the lock file and the EXPO_ settings, not from tests or the backend', () => {
+    const root = tempDir();
+    const write = (file, text) => {
+      fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      fs.writeFileSync(path.join(root, file), text);
+    };
+    write('screens/videos/Feed.tsx', 'feed');
+    write('package-lock.json', '{}');
+    write('server/src/app.ts', 'backend');
+    write('screens/videos/Feed.test.tsx', 'test');
+    const env = { EXPO_PUBLIC_BASEURL: 'http://a/api/', HOME: '/home/a' };
+    const first = webInputs(root, env);
+    const cases = [
+      ['a test', () => write('screens/videos/Feed.test.tsx', 'another test'), env, false],
+      ['the backend', () => write('server/src/app.ts', 'another backend'), env, false],
+      ['an unrelated setting', () => {}, { ...env, HOME: '/home/b' }, false],
+      ['a source', () => write('screens/videos/Feed.tsx', 'new feed'), env, true],
+      ['a new picture', () => write('src/images/new.png', 'png'), env, true],
+      ['the lock file', () => write('package-lock.json', '{"v":2}'), env, true],
+      ['a compiled-in setting', () => {}, { ...env, EXPO_PUBLIC_BASEURL: 'http://b/api/' }, true],
+    ];
+    for (const [what, change, withEnv, differs] of cases) {
+      const before = webInputs(root, env);
+      change();
+      assert.equal(webInputs(root, withEnv) !== before, differs, what);
+    }
+    assert.notEqual(webInputs(root, env), first);
+  });
+
+  it('builds when there is no build or something changed, and otherwise says it is up to date', () => {
+    const bin = tempDir();
+    const out = path.join(tempDir(), 'web');
+    const runs = path.join(bin, 'runs');
+    // the export stands in for expo's: it notes each run and writes a page into the folder asked for
+    fs.writeFileSync(
+      path.join(bin, 'npx'),
+      `#!/bin/sh\necho "$*" >>${runs}\nwhile [ "$1" != --output-dir ]; do shift; done\nmkdir -p "$2" && echo page >"$2/index.html"\n`,
+      { mode: 0o755 },
+    );
+    const env = { ...process.env, PATH: `${bin}:${process.env.PATH}`, WEB_DIR: out, LOG_DIR: tempDir() };
+    const build = (extra = {}) => run('/bin/bash', ['scripts/build-web.sh'], { env: { ...env, ...extra } });
+    const count = () => (fs.existsSync(runs) ? fs.readFileSync(runs, 'utf8').trim().split('\n').length : 0);
+
+    const first = build();
+    assert.equal(first.status, 0, first.stderr);
+    assert.match(first.stdout, /no web app in .* yet: building it/);
+    assert.equal(count(), 1);
+
+    const again = build();
+    assert.match(again.stdout, /is up to date: its sources, settings and dependencies are unchanged/);
+    assert.equal(count(), 1);
+
+    const otherSetting = build({ EXPO_PUBLIC_BASEURL: 'http://example.test/api/' });
+    assert.match(otherSetting.stdout, /changed since the last build: building the web app again/);
+    assert.equal(count(), 2);
+
+    assert.equal(build({ REBUILD_WEB: '1' }).status, 0);
+    fs.rmSync(out, { recursive: true });
+    assert.match(build().stdout, /no web app in .* yet/);
+    assert.equal(count(), 4);
   });
 });
 

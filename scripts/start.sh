@@ -11,7 +11,7 @@ started=$SECONDS
 say "1/3 setting up: ffmpeg and the npm packages, each only when missing (npm test's set-up adds chromium and postgresql)"
 bash scripts/setup.sh
 
-say "2/3 web app"
+say "2/3 web app: built again only when its sources, settings or dependencies changed"
 bash scripts/build-web.sh
 
 data_dir="${DATA_DIR:-.data}"

@@ -129,6 +129,13 @@ describe('videos', () => {
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith({ mediaTypes: 'videos' });
   });
 
+  it('hands back the media type the picker tells, so a file of another kind can be turned down', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(
+      picked({ uri: 'blob:menu', fileName: 'menu.pdf', fileSize: 10, mimeType: 'application/pdf' }),
+    );
+    expect(await media.pickVideo()).toMatchObject({ cancelled: false, type: 'application/pdf' });
+  });
+
   it('reads the size from the file when the picker reports none', async () => {
     fileWith({ exists: true, size: 50000000 });
     picker.launchImageLibraryAsync.mockResolvedValueOnce(picked({ uri: 'file:///v.mp4' }));

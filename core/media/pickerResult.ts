@@ -19,5 +19,7 @@ export async function firstAsset(launch: () => Promise<ImagePickerResult>): Prom
 export async function videoResult(asset: ImagePickerAsset | null): Promise<PickResult> {
   if (!asset) return CANCELLED;
   const size = asset.fileSize ?? asset.file?.size ?? (await fileSize(asset.uri)) ?? undefined;
-  return { cancelled: false, uri: asset.uri, fileName: asset.fileName ?? undefined, size };
+  // the media type where the platform tells it, so a file of another kind can be turned down
+  const type = asset.mimeType ?? asset.file?.type ?? undefined;
+  return { cancelled: false, uri: asset.uri, fileName: asset.fileName ?? undefined, size, type: type || undefined };
 }

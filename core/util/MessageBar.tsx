@@ -8,24 +8,58 @@ export const MESSAGE_DURATION_MS = 3500;
 
 /**
  * A text shown this shortly before the screens change goes with the move (the
- * "Post Uploaded Successfully" of a reset to the feed) and keeps its time; one
- * shown earlier belonged to the screen that was left, and goes with it.
+ * "Post Uploaded Successfully" of a reset to the feed); one shown earlier
+ * belonged to the screen that was left, and goes with it.
  */
 export const ACCOMPANIES_MOVE_MS = 500;
 
 type Listener = (text: string | null) => void;
 const listeners = new Set<Listener>();
-let showing: { text: string; at: number } | null = null;
+/** A screen of the stack: its key, and its route's name. */
+export type ScreenOnTop = { key: string; name: string } | undefined;
+/**
+ * The text showing, when it was shown (or handed over), the screen it belongs
+ * to, and whether it came with a move.
+ */
+let showing: { text: string; at: number; screen: ScreenOnTop; movedWith: boolean } | null = null;
+/** The screen on top, as the last change of screens told it. */
+let screenOnTop: ScreenOnTop;
 
 /** Shows one text in the bar at the bottom of the screen; a newer text replaces the one showing. */
 export function showMessage(text: string): void {
-  showing = { text, at: Date.now() };
+  showing = { text, at: Date.now(), screen: screenOnTop, movedWith: false };
   listeners.forEach((l) => l(text));
 }
 
-/** The screens changed: a text that belonged to the screen left goes. */
-export function screenLeft(): void {
-  if (showing && Date.now() - showing.at > ACCOMPANIES_MOVE_MS) clearMessage();
+/** Whether the screen on top is still the one a text belongs to. */
+function stillOn(top: ScreenOnTop, owner: ScreenOnTop, movedWith: boolean): boolean {
+  if (!top || !owner) return false;
+  // a screen landed on may be drawn again as the stack settles (the browser's history
+  // catching up with a reset): the same route still holds the text that came with the move
+  return top.key === owner.key || (movedWith && top.name === owner.name);
+}
+
+/**
+ * The screens changed; `top` is the screen on top now. A text that belongs to
+ * it stays (a change of its parameters is no move). A text shown just before
+ * the move goes with it: it now belongs to the screen landed on, where it stays
+ * its full time, counted from there. Any other text belonged to the screen
+ * left, and goes.
+ */
+export function screenLeft(top?: ScreenOnTop): void {
+  screenOnTop = top;
+  if (!showing) return;
+  if (stillOn(top, showing.screen, showing.movedWith)) {
+    showing = { ...showing, screen: top };
+    return;
+  }
+  if (Date.now() - showing.at > ACCOMPANIES_MOVE_MS) {
+    clearMessage();
+    return;
+  }
+  showing = { ...showing, at: Date.now(), screen: top, movedWith: true };
+  const { text } = showing;
+  listeners.forEach((l) => l(text));
 }
 
 /** Takes down the text showing, or only when it is `text`. */

@@ -49,6 +49,40 @@ describe('message bar', () => {
     expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 
+  it.each([
+    ['at once', 0],
+    ['a moment later (the next screen loading)', ACCOMPANIES_MOVE_MS],
+  ])(
+    'a text shown with a move %s stays its full time on the screen landed on, whatever changes there',
+    (_case, moveAfter) => {
+      render(<MessageBarHost />);
+      act(() => screenLeft({ key: 'PostNew-1', name: 'PostNew' }));
+      act(() => showMessage('Post Uploaded Successfully'));
+      act(() => jest.advanceTimersByTime(moveAfter));
+      act(() => screenLeft({ key: 'Home-2', name: 'Home' }));
+      act(() => jest.advanceTimersByTime(ACCOMPANIES_MOVE_MS + 1000));
+      // the landing screen changes its own parameters (its tab, its address), or is drawn
+      // again as the browser's history catches up: no move
+      act(() => screenLeft({ key: 'Home-2', name: 'Home' }));
+      act(() => screenLeft({ key: 'Home-3', name: 'Home' }));
+      act(() => jest.advanceTimersByTime(MESSAGE_DURATION_MS - ACCOMPANIES_MOVE_MS - 1001));
+      expect(screen.getByText('Post Uploaded Successfully')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByTestId('message-bar')).toBeNull();
+    },
+  );
+
+  it("a screen's text stays while the screen only changes its parameters, and goes once the member moves on", () => {
+    render(<MessageBarHost />);
+    act(() => screenLeft({ key: 'Signin-1', name: 'Signin' }));
+    act(() => showMessage('Password is not correct '));
+    act(() => jest.advanceTimersByTime(ACCOMPANIES_MOVE_MS + 1000));
+    act(() => screenLeft({ key: 'Signin-1', name: 'Signin' }));
+    expect(screen.getByText('Password is not correct ')).toBeTruthy();
+    act(() => screenLeft({ key: 'ForgotPassword-2', name: 'ForgotPassword' }));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
   it('keeps nothing once the host is gone', () => {
     const { unmount } = render(<MessageBarHost />);
     unmount();

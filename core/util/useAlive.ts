@@ -19,9 +19,9 @@ export function failureText(value: unknown): string | null {
  * Shows the shared message for a result that failed in transport; any other
  * result means the connection is back, so what said it was gone no longer holds.
  */
-export function reportOutcome(ui: { showMessage(text: string): void }, value: unknown): void {
+export function reportOutcome(ui: { showMessage(text: string): void }, value: unknown, ownText?: string): void {
   const text = failureText(value);
-  if (text) ui.showMessage(text);
+  if (text) ui.showMessage(ownText ?? text);
   else {
     clearMessage(TRANSPORT_FAILED_TEXT);
     clearMessage(UNREADABLE_REPLY_TEXT);
@@ -47,18 +47,19 @@ export function useOpen(): { readonly current: boolean } {
  * A request that failed in transport while the screen is open shows the one
  * shared message in the message bar, so a dead network never looks like a
  * wrong tap (and a reply that is no JSON object says so instead); the screen
- * still gets the result and decides what else to do.
+ * still gets the result and decides what else to do. A form whose failure has
+ * a text of its own passes it as `failedText`, shown in place of the shared one.
  */
-export function useAlive(): <T>(p: Promise<T>) => Promise<T> {
+export function useAlive(): <T>(p: Promise<T>, failedText?: string) => Promise<T> {
   const { ui } = useServices();
   const open = useOpen();
   return useCallback(
-    <T>(p: Promise<T>) =>
+    <T>(p: Promise<T>, failedText?: string) =>
       new Promise<T>((resolve, reject) => {
         p.then(
           (v) => {
             if (!open.current) return;
-            reportOutcome(ui, v);
+            reportOutcome(ui, v, failedText);
             resolve(v);
           },
           (e) => open.current && reject(e),

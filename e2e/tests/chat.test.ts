@@ -4,7 +4,7 @@ import { get, ref, update } from 'firebase/database';
 import { expect, test } from '../fixtures';
 import { MEMBER_PASSWORD, call, newMember } from '../members';
 import { openConversation, pushUntilBanner, realtimeClient, setVisibility } from '../realtime';
-import { apiLogin, signedInPage } from '../session';
+import { apiLogin, signIn, signedInPage } from '../session';
 
 const A = 'fan2@stadiora.test'; // Bea Striker
 const B = 'fan5@stadiora.test';
@@ -126,4 +126,45 @@ test('a deleted member\'s conversation stays in the partner\'s inbox, readable, 
   } finally {
     await page.context().close();
   }
+});
+
+test('on a desktop browser Enter sends and Shift+Enter adds a line; on a touch screen Enter adds a line', async ({
+  browser,
+  backend,
+}) => {
+  const partner = await apiLogin(backend.url, B);
+  const open = async (options: { width: number; height: number; touch: boolean }) => {
+    const context = await browser.newContext({
+      baseURL: backend.url,
+      viewport: { width: options.width, height: options.height },
+      hasTouch: options.touch,
+      isMobile: options.touch,
+    });
+    const page = await context.newPage();
+    await signIn(page, A);
+    await page.goto(`/chat/${partner.id}`);
+    const chat = page.getByTestId('chat-screen');
+    return { page, chat, field: chat.getByLabel('Message', { exact: true }) };
+  };
+
+  const desk = await open({ width: 1280, height: 800, touch: false });
+  await desk.field.click();
+  await desk.page.keyboard.type('Full time');
+  await desk.page.keyboard.press('Shift+Enter');
+  await desk.page.keyboard.type('2-1 to us');
+  await expect(desk.field).toHaveValue('Full time\n2-1 to us');
+  await desk.page.keyboard.press('Enter');
+  await expect(desk.field).toHaveValue('');
+  await expect(desk.chat.getByTestId('bubble-own').filter({ hasText: '2-1 to us' })).toBeVisible();
+  await desk.page.context().close();
+
+  // the same conversation on a phone: Enter adds a line, and nothing more is sent
+  const phone = await open({ width: 390, height: 844, touch: true });
+  await expect(phone.chat.getByTestId('bubble-own').filter({ hasText: '2-1 to us' })).toBeVisible();
+  await phone.field.fill('Half time');
+  await phone.field.press('Enter');
+  await expect(phone.field).toHaveValue('Half time\n');
+  await phone.page.waitForTimeout(500);
+  await expect(phone.chat.getByTestId('bubble-own').filter({ hasText: 'Half time' })).toHaveCount(0);
+  await phone.page.context().close();
 });

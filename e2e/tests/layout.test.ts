@@ -135,6 +135,74 @@ async function checkScreen(page: Page, size: Size, testID: string) {
   }
 }
 
+/**
+ * Everything readable or pressable in a screen that lies under its add-post
+ * button: each piece of text (by the boxes of its lines), control, field and
+ * labelled picture, as far as it shows.
+ */
+async function underAddPost(page: Page, testID: string): Promise<string[]> {
+  return page.evaluate((id) => {
+    const root = document.querySelector(`[data-testid="${id}"]`);
+    const button = root?.querySelector('[data-testid="add-post"]');
+    if (!root || !button) throw new Error(`no add-post button on ${id}`);
+    const b = button.getBoundingClientRect();
+    const visible = (e: Element, r: DOMRect) => {
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let p = e.parentElement; p; p = p.parentElement) {
+        const style = getComputedStyle(p);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const c = p.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, c.left),
+          Math.max(top, c.top),
+          Math.min(right, c.right),
+          Math.min(bottom, c.bottom),
+        ];
+      }
+      return { left, top, right, bottom };
+    };
+    const covers = (v: { left: number; top: number; right: number; bottom: number }) =>
+      Math.min(v.right, b.right) - Math.max(v.left, b.left) > 0.5 &&
+      Math.min(v.bottom, b.bottom) - Math.max(v.top, b.top) > 0.5;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim() ?? '';
+      const parent = n.parentElement;
+      if (!text || !parent || button.contains(parent) || !parent.checkVisibility({ visibilityProperty: true }))
+        continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      if ([...range.getClientRects()].some((r) => covers(visible(parent, r)))) found.push(`text "${text}"`);
+    }
+    for (const e of root.querySelectorAll('[role=button],[role=link],input,textarea,[aria-label]')) {
+      if (e === button || button.contains(e) || e.contains(button)) continue;
+      if (!e.checkVisibility({ visibilityProperty: true }) || !covers(visible(e, e.getBoundingClientRect()))) continue;
+      found.push(`${e.getAttribute('role') ?? e.tagName.toLowerCase()} "${e.getAttribute('aria-label') ?? ''}"`);
+    }
+    return found;
+  }, testID);
+}
+
+/** A topic screen's column holds its related and comment rows, and none of it ever lies under the add-post button. */
+async function checkTopicColumn(page: Page, size: Size, testID: string, rows: string[]) {
+  const screen = page.getByTestId(testID);
+  for (const row of rows) await expect(screen.getByTestId(row).first()).toBeVisible();
+  const scroller = screen.getByTestId('topic-column');
+  const steps = await scroller.evaluate((list) => {
+    const s = [list, ...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1) ?? list;
+    return Math.ceil(s.scrollHeight / Math.max(1, s.clientHeight / 2));
+  });
+  for (let i = 0; i <= steps; i++) {
+    await scroller.evaluate((list, n) => {
+      const s = [list, ...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1) ?? list;
+      s.scrollTop = (n * s.clientHeight) / 2;
+    }, i);
+    await page.waitForTimeout(100);
+    expect(await underAddPost(page, testID), `${testID} at ${size.name}, scrolled ${i} half-screens`).toEqual([]);
+  }
+}
+
 /** The boxes of the Home header's items, which must sit side by side within the header. */
 async function checkHeader(page: Page) {
   const header = (await page.getByTestId('home-header').boundingBox())!;
@@ -250,6 +318,7 @@ async function walk(page: Page, size: Size, mine: string, otherName: string) {
     .click();
   await expect(page.getByTestId('TopicDetails').getByText('What a save that was!')).toBeVisible();
   await checkScreen(page, size, 'TopicDetails');
+  await checkTopicColumn(page, size, 'TopicDetails', ['related-row', 'comment-row']);
   await back('TopicDetails');
   await page.getByRole('button', { name: 'Chats' }).click();
   await checkScreen(page, size, 'chat-inbox');
@@ -273,6 +342,8 @@ async function walk(page: Page, size: Size, mine: string, otherName: string) {
     (b) => pressable(b) && b.label !== 'Add post' && b.y + b.height > addPost.y && overlap(b, addPost),
   );
   expect(covered.map((b) => b.label)).toEqual([]);
+  // nor does anything readable lie under it there
+  expect(await underAddPost(page, 'home'), `the feed's end at ${size.name}`).toEqual([]);
 
   // a new post from the gallery
   await page.getByRole('button', { name: 'Add post' }).click();
@@ -281,10 +352,23 @@ async function walk(page: Page, size: Size, mine: string, otherName: string) {
   await (await chooser).setFiles(makeClip());
   await checkScreen(page, size, 'post-new');
   await back('post-new');
+  // the picked video is not thrown away without asking
+  await page.getByTestId('dialog').getByRole('button', { name: 'Discard', exact: true }).click();
 
   // My channel, its own topic, the profile form and the lists
   await page.getByRole('tab', { name: 'My channel', exact: true }).click();
   await checkScreen(page, size, 'my-channel');
+  // scrolled to its end, nothing of the channel lies under the add-post button
+  await page.getByTestId('channel-list').evaluate((list) => {
+    const scroller = [list, ...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1);
+    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  expect(await underAddPost(page, 'my-channel'), `My channel's end at ${size.name}`).toEqual([]);
+  await page.getByTestId('channel-list').evaluate((list) => {
+    const scroller = [list, ...list.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1);
+    if (scroller) scroller.scrollTop = 0;
+  });
   // the header's title is whole, not cut off
   const title = page.getByTestId('home-header').getByText('MY CHANNEL', { exact: true });
   expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth + 0.5)).toBe(true);
@@ -294,6 +378,7 @@ async function walk(page: Page, size: Size, mine: string, otherName: string) {
     .click();
   await expect(page.getByTestId('TopicDetails2').getByText('What a save that was!')).toBeVisible();
   await checkScreen(page, size, 'TopicDetails2');
+  await checkTopicColumn(page, size, 'TopicDetails2', ['comment-row']);
   await back('TopicDetails2');
   await page.getByTestId('my-channel').getByRole('button', { name: 'EDIT PROFILE' }).click();
   await checkScreen(page, size, 'profile');
@@ -314,6 +399,7 @@ async function walk(page: Page, size: Size, mine: string, otherName: string) {
     .first()
     .click();
   await checkScreen(page, size, 'TopicDetails1');
+  await checkTopicColumn(page, size, 'TopicDetails1', []);
   await back('TopicDetails1');
   await profile.getByText(/ Followers$/).click();
   await checkScreen(page, size, 'followerlist1');

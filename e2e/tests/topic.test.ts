@@ -216,3 +216,24 @@ test("a video comment plays in its viewer; closing the viewer brings back the to
   await expect(screen.getByTestId('comment-bar')).toBeVisible();
   await expect.poll(() => playedSeconds(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
 });
+
+test('on the web a video comment can come from a file, as a post can', async ({ page, backend }) => {
+  const { id: me, token } = await apiLogin(backend.url, MEMBER);
+  const feed = await call<{ data: Topic[] }>(backend, 'get_post', { user_id: me, start: 0 }, token);
+  const topic = feed.data[2];
+  await signIn(page, MEMBER);
+  await page.getByRole('button', { name: `Play ${topic.title}`, exact: true }).click();
+  const screen = page.getByTestId('TopicDetails');
+  await screen.getByTestId('comment-bar').click();
+  const composer = page.getByTestId('composer');
+  await composer.getByRole('button', { name: 'Add a video' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open Gallery' }).click();
+  await (await chooser).setFiles({ name: 'corner.mp4', mimeType: 'video/mp4', buffer: readFileSync(CLIP) });
+  await expect(composer.getByText('corner.mp4')).toBeVisible();
+  await composer.getByLabel('Comment text').fill('From the far post');
+  await composer.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(composer).toHaveCount(0);
+  const row = screen.getByTestId('comment-row').filter({ hasText: 'From the far post' });
+  await expect(row.getByRole('button', { name: "Watch the comment's video" })).toBeVisible();
+});

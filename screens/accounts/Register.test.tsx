@@ -160,11 +160,8 @@ describe('register outcomes', () => {
   it.each([
     [
       'a picture the server does not take shows its reason',
-      refused({ status: 'fail', message: 'Field profile_image must be a JPEG, PNG, GIF or WebP picture' }),
-      [
-        'Field profile_image must be a JPEG, PNG, GIF or WebP picture',
-        'Field profile_image must be a JPEG, PNG, GIF or WebP picture',
-      ],
+      refused({ status: 'fail', message: 'The profile_image file is not a picture (PNG, JPEG, GIF or WebP expected)' }),
+      [NOT_A_PICTURE_TEXT, NOT_A_PICTURE_TEXT],
     ],
     [
       'the code limits show their wait',

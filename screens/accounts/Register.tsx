@@ -6,8 +6,10 @@ import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { colors, mainStyles, typeBold } from '../../app/theme';
-import { PASSWORD_TOO_SHORT, isPasswordTooShort } from '../../core/api/contract/wire';
+import { PASSWORD_TOO_SHORT, TEXT_BOUNDS, isPasswordTooShort } from '../../core/api/contract/wire';
+import { wrongKindText } from '../../core/media/kindRules';
 import { isBlank, useAlive, validateEmail } from '../../core/util';
+
 import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
 import { AccountLogo } from './parts/AccountLogo';
@@ -20,7 +22,7 @@ import { TextLink } from './parts/TextLink';
 /** The label shown when the library hands back a picture without an address. */
 export const UNNAMED_PICTURE = 'Image_007799686.jpg';
 
-export const NOT_A_PICTURE_TEXT = 'This file is not a picture. Please choose a photo.';
+export { NOT_A_PICTURE_TEXT } from '../../core/media/kindRules';
 
 /** E-mail registration: name, address, password, picture and the terms box, then the one-time code. */
 export default function Register() {
@@ -42,7 +44,8 @@ export default function Register() {
     const picked = await alive(media.pickImage({ title: 'Select Profile Photo', maxWidth: 400, maxHeight: 400 }));
     if (picked.cancelled) return;
     // a file that is not a picture is turned down at once, not after the whole form was sent
-    if (picked.type !== undefined && !picked.type.startsWith('image/')) return _showMessage(NOT_A_PICTURE_TEXT);
+    const wrongKind = wrongKindText(picked, 'image');
+    if (wrongKind) return _showMessage(wrongKind);
     if (picked.uri) {
       setImage(picked.uri);
       setUri(picked.uri);
@@ -104,7 +107,9 @@ export default function Register() {
           label="Username"
           value={username}
           onChangeText={setUsername}
+          maxLength={TEXT_BOUNDS.name}
           autoCorrect={false}
+
           {...submitsForm(register)}
         />
         <LabelledField label="Email" value={email} onChangeText={setEmail} {...emailInput} {...submitsForm(register)} />

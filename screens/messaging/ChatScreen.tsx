@@ -19,12 +19,16 @@ import { useBackOrFeed } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { MIN_TOUCH, colors, typeArial } from '../../app/theme';
+import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import type { ApiResult } from '../../core/api/types';
 import { compareKeys } from '../../core/realtime/keys';
 import type { KeyedMessage, PresenceRecord, SentMessage } from '../../core/realtime/types';
 import { fetchuuid, isEmptyOrOneBlank, useAlive } from '../../core/util';
+import { refusalText } from '../accounts/parts/refusalText';
+import { LengthCounter } from '../shared/TextBound';
 import { CANNOT_MESSAGE_TEXT } from '../shared/useSafety';
 import { ChatBubble, isOwnMessage } from './ChatBubble';
+import { enterSends } from './enterSends';
 import { PARTNER_GONE_TEXT } from './partnerGone';
 import { ScreenHeader } from './ScreenHeader';
 
@@ -217,8 +221,8 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
       finishSend(true);
     } else {
       // the server's reason when it gives one (a block: "This member cannot be messaged")
-      const why = result.kind === 'refused' ? result.reply.message : undefined;
-      ui.showMessage(typeof why === 'string' && why.trim() !== '' ? why : NOT_SENT_TEXT);
+      const why = result.kind === 'refused' ? refusalText(result.reply.message) : null;
+      ui.showMessage(why ?? NOT_SENT_TEXT);
       finishSend(false);
     }
   }, [alive, deliver, finishSend, message, refusedSend, ui]);
@@ -264,7 +268,11 @@ export default function ChatScreen({ route }: { route: RouteProp<RootStackParamL
               placeholderTextColor={colors.grey}
               accessibilityLabel="Message"
               multiline
+              onKeyPress={(e) => enterSends(e) && void _sendMessage()}
+              maxLength={TEXT_BOUNDS.chatMessage}
             />
+            <LengthCounter text={message} max={TEXT_BOUNDS.chatMessage} />
+
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Send"

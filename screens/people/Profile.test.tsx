@@ -146,7 +146,7 @@ describe('Edit profile', () => {
     [
       "a refusal shows the server's message",
       refused({ status: 'fail', message: 'Field name is too long' }),
-      'Field name is too long',
+      "The name can't be this long.",
     ],
     ['a transport failure shows the shared message', failed(), 'Could not reach the server. Check your connection.'],
   ])('%s; every field and picked picture stays and nothing is stored', async (_, result, text) => {

@@ -5,8 +5,11 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { colors, mainStyles, typeBold } from '../../app/theme';
+import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import { changedOnServer, ownRecordChange } from '../../core/api/queries';
 import type { FilePart, MemberRecord } from '../../core/api/types';
+import { wrongKindText } from '../../core/media/kindRules';
+
 import { BusyOverlay, useAlive } from '../../core/util';
 import { AccountBackground } from '../accounts/parts/AccountBackground';
 import { AccountHeader } from '../accounts/parts/AccountHeader';
@@ -16,6 +19,7 @@ import { LabelledField } from '../accounts/parts/LabelledField';
 import { PanelButton } from '../accounts/parts/PanelButton';
 import { refusalText } from '../accounts/parts/refusalText';
 import { pictureOf } from '../shared/MemberRow';
+import { LengthCounter } from '../shared/TextBound';
 
 /** The age categories of the picker; the first entry means none and is stored as "". */
 export const AGE_CATEGORIES = ['Age Category', '18-25', '24-28', '29-34', '35 or above'] as const;
@@ -77,6 +81,9 @@ export default function Profile() {
     const picked = await alive(media.pickImage({ title, maxWidth: 400, maxHeight: 400 }));
     // a cancelled or failed choice, or one without an address, changes nothing
     if (picked.cancelled || !picked.uri) return;
+    // a file that is no picture is turned down, and the picture chosen before stays
+    const wrongKind = wrongKindText(picked, 'image');
+    if (wrongKind) return ui.showMessage(wrongKind);
     const name = picked.fileName || UNNAMED[which];
     if (which === 'profile') {
       setImage(name);
@@ -143,7 +150,13 @@ export default function Profile() {
           title="EDIT PROFILE"
           line="To register for an account with Stadiora, Please fill in the details below"
         >
-          <LabelledField label="Username" value={p?.name ?? ''} onChangeText={edit('name')} autoCorrect={false} />
+          <LabelledField
+            label="Username"
+            value={p?.name ?? ''}
+            onChangeText={edit('name')}
+            maxLength={TEXT_BOUNDS.name}
+            autoCorrect={false}
+          />
           <View>
             <Text style={[mainStyles.loginText, styles.label]}>Age Category</Text>
             <View style={styles.pickerBox}>
@@ -173,6 +186,7 @@ export default function Profile() {
             label="Team Supported"
             value={p?.team_suppt ?? ''}
             onChangeText={edit('team_suppt')}
+            maxLength={TEXT_BOUNDS.profileText}
             autoCorrect={false}
           />
           <View>
@@ -181,6 +195,7 @@ export default function Profile() {
               accessibilityLabel="Bio"
               value={bio}
               onChangeText={edit('bio')}
+              maxLength={TEXT_BOUNDS.bio}
               multiline
               numberOfLines={10}
               textAlignVertical="top"
@@ -188,6 +203,7 @@ export default function Profile() {
               placeholderTextColor={colors.grey}
               underlineColorAndroid={colors.transparent}
             />
+            <LengthCounter text={bio} max={TEXT_BOUNDS.bio} onPanel />
           </View>
           <PanelButton title="UPDATE PROFILE" onPress={() => void _updateProfile()} filled />
         </FormPanel>

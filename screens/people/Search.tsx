@@ -21,6 +21,7 @@ import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import { topicsOf } from '../../core/api/records';
 import type { MemberEntry, TopicRecord } from '../../core/api/types';
 import type { SharedValues } from '../../core/session/types';
@@ -226,6 +227,8 @@ export default function Search() {
             placeholder={current.placeholder}
             placeholderTextColor={colors.grey}
             accessibilityLabel="Search keyword"
+            maxLength={TEXT_BOUNDS.keyword}
+
             returnKeyType="search"
             autoCapitalize="none"
             autoCorrect={false}

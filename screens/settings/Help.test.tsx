@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { backRegistry } from '../../app/backRegistry';
 import type { RootStackParamList } from '../../app/routes';
-import { TRANSPORT_FAILED_TEXT } from '../../core/util';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import Help from './Help';
@@ -77,10 +76,15 @@ describe('Help', () => {
     [
       'refused with a reason',
       refused({ status: 'fail', message: 'Field message is too long' }),
-      'Field message is too long',
+      "The message can't be this long.",
     ],
     ['refused without one', refused({ status: 'fail' }), 'Something went wrong . Please try again later'],
-    ['failed in transport', failed(), TRANSPORT_FAILED_TEXT],
+    ['failed in transport', failed(), 'Something went wrong , Please try again '],
+    [
+      'answered with an unreadable reply',
+      { kind: 'failed' as const, error: 'The reply is not JSON', unreadable: true as const },
+      'Something went wrong , Please try again ',
+    ],
   ])('a send %s says so and keeps the form', async (_case, result, text) => {
     const services = makeServices();
     services.api.contact.mockResolvedValue(result);

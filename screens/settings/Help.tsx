@@ -7,14 +7,18 @@ import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { colors, typeArial, typeBold } from '../../app/theme';
+import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import { BusyOverlay, useAlive, validateEmail } from '../../core/util';
 import { emailInput } from '../accounts/parts/LabelledField';
 import { PanelButton } from '../accounts/parts/PanelButton';
 import { refusalText } from '../accounts/parts/refusalText';
+import { LengthCounter } from '../shared/TextBound';
 import { TitleBar } from '../shared/TitleBar';
 
 export const HELP_SENT_TEXT = 'Your message was sent successfully';
 export const HELP_REFUSED_TEXT = 'Something went wrong . Please try again later';
+/** A message that failed in transport or whose reply could not be read. */
+export const HELP_FAILED_TEXT = 'Something went wrong , Please try again ';
 
 /** Empty, or one to three blanks: four blanks count as a message. */
 function isEmptyMessage(text: string): boolean {
@@ -32,6 +36,7 @@ function Field({ label, ...input }: TextInputProps & { label: string; ref?: Ref<
         placeholderTextColor={colors.grey}
         underlineColorAndroid={colors.transparent}
       />
+      {input.maxLength !== undefined ? <LengthCounter text={String(input.value ?? '')} max={input.maxLength} /> : null}
     </View>
   );
 }
@@ -61,7 +66,7 @@ export default function Help({ route }: { route: RouteProp<RootStackParamList, '
     if (!validateEmail(email)) return ui.showMessage('Please enter valid email');
 
     setLoading(true);
-    const result = await alive(api.contact({ name, email, message }, token));
+    const result = await alive(api.contact({ name, email, message }, token), HELP_FAILED_TEXT);
     setLoading(false);
     if (result.kind === 'success') {
       ui.showMessage(HELP_SENT_TEXT);
@@ -70,7 +75,7 @@ export default function Help({ route }: { route: RouteProp<RootStackParamList, '
       // the form keeps what was typed, so the member can send again
       ui.showMessage(refusalText(result.reply.message) ?? HELP_REFUSED_TEXT);
     }
-    // (a request that never reached the server has shown the shared message)
+    // (a request that never reached the server has shown HELP_FAILED_TEXT)
   };
 
   return (
@@ -82,7 +87,15 @@ export default function Help({ route }: { route: RouteProp<RootStackParamList, '
         </Text>
         <Text style={styles.line}>Please submit your message</Text>
         <Field label="Email" value={email} onChangeText={setEmail} editable={emailEditable} {...emailInput} />
-        <Field label="Message" value={message} onChangeText={setMessage} multiline textAlignVertical="top" />
+        <Field
+          label="Message"
+          value={message}
+          onChangeText={setMessage}
+          maxLength={TEXT_BOUNDS.contactMessage}
+          multiline
+          textAlignVertical="top"
+        />
+
         <PanelButton title="SUBMIT" filled onPress={() => void _toHelp()} />
       </ScrollView>
       <BusyOverlay visible={loading} />

@@ -12,6 +12,12 @@ const SIZE = 60;
 /** The end of a list under the button: its last row can be scrolled clear of it. */
 export const ADD_POST_ROOM = { paddingBottom: ADD_POST_BOTTOM.tab + SIZE + 10 } as const;
 
+/**
+ * The strip a topic screen keeps free above its comment bar (50 high) for the
+ * button, so that no row of its column, wherever it is scrolled, lies under it.
+ */
+export const ADD_POST_STRIP = ADD_POST_BOTTOM.topic - 50 + SIZE + 4;
+
 interface Props {
   onPress: () => void;
   bottom: number;

@@ -6,6 +6,7 @@ import { useServices } from '../../app/services';
 import { colors, mainStyles } from '../../app/theme';
 import { changedOnServer, removalChange, topicDeleted } from '../../core/api/queries';
 import { useAlive } from '../../core/util';
+import { refusalText } from '../accounts/parts/refusalText';
 
 export type DeleteKind = 'post' | 'comment' | 'reply';
 
@@ -53,8 +54,9 @@ export function useDelete(kind: DeleteKind, id: number, onDeleted: () => void): 
     if (result.kind === 'success') {
       ui.showMessage(WHAT[kind].done);
       onDeleted();
-    } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
-      ui.showMessage(result.reply.message);
+    } else if (result.kind === 'refused') {
+      const why = refusalText(result.reply.message);
+      if (why) ui.showMessage(why);
     }
   }, [alive, api, cache.client, id, kind, onDeleted, session, ui]);
   return useCallback(() => {

@@ -5,6 +5,7 @@ import { Icon } from '../../app/Icon';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../app/theme';
+import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import type { SharedValues } from '../../core/session/types';
 import { isBlank } from '../../core/util';
 
@@ -34,6 +35,8 @@ export function SearchBar({ value, onChangeText, onSearch }: Props) {
           placeholder="Search"
           placeholderTextColor={colors.grey}
           accessibilityLabel="Search text"
+          maxLength={TEXT_BOUNDS.keyword}
+
           returnKeyType="search"
           onSubmitEditing={onSearch}
           autoCapitalize="none"

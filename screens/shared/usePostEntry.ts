@@ -3,7 +3,9 @@ import { useCallback, useMemo } from 'react';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { passesFileSizeRule, passesReportedSizeRule, VIDEO_TOO_LARGE_TEXT } from '../../core/media/sizeRules';
+import { wrongKindText } from '../../core/media/kindRules';
 import type { PickResult } from '../../core/media/types';
+
 import { useAlive } from '../../core/util';
 
 /** The camera launcher's title for a new video. */
@@ -32,8 +34,10 @@ export function usePostEntry(user_id: string, token: string) {
   const fromPicker = useCallback(
     (picked: PickResult): boolean => {
       if (picked.cancelled || !picked.uri) return false;
+      const wrongKind = wrongKindText(picked, 'video');
+      if (wrongKind) ui.showMessage(wrongKind);
       // a picker that reports no size leaves the bound to the server, which holds every upload to it
-      if (picked.size !== undefined && !passesReportedSizeRule(picked.size)) ui.showMessage(VIDEO_TOO_LARGE_TEXT);
+      else if (picked.size !== undefined && !passesReportedSizeRule(picked.size)) ui.showMessage(VIDEO_TOO_LARGE_TEXT);
       else openPostNew(picked.uri);
       return true;
     },
@@ -44,6 +48,8 @@ export function usePostEntry(user_id: string, token: string) {
   const fromFile = useCallback(
     async (picked: PickResult) => {
       if (picked.cancelled || !picked.uri) return;
+      const wrongKind = wrongKindText(picked, 'video');
+      if (wrongKind) return ui.showMessage(wrongKind);
       const uri = picked.uri;
       const size = await alive(media.fileSize(uri));
       if (size === null) return;

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ApiResult, ProgressFn, Reply } from '../../core/api/types';
-import { TRANSPORT_FAILED_TEXT } from '../../core/util';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import { backRegistry } from '../../app/backRegistry';
-import PostNew, { CANCEL_UPLOAD_TEXT, POST_UPLOADED_TEXT } from './PostNew';
+import PostNew, { CANCEL_UPLOAD_TEXT, DISCARD_POST_TEXT, POST_FAILED_TEXT, POST_UPLOADED_TEXT } from './PostNew';
 
 const params = { uri: 'file:///rec/clip.mov', origURL: 'file:///rec/clip.mov', user_id: '7', token: 'tok' };
 const NOW_MS = 1_700_000_123_456;
@@ -121,7 +120,8 @@ describe('PostNew', () => {
       ["Field video can't be more than 50 MB"],
     ],
     ['a refusal without a message', refused({ status: 'fail' }), []],
-    ['a request that failed', failed(), [TRANSPORT_FAILED_TEXT]],
+    ['a request that failed', failed(), [POST_FAILED_TEXT]],
+    ['an unreadable reply', { kind: 'failed', error: 'The reply is not JSON', unreadable: true }, [POST_FAILED_TEXT]],
   ])('after %s the overlay goes, the fields stay and Share works again', async (_, reply, messages) => {
     const services = makeServices();
     services.api.post.mockResolvedValueOnce(reply).mockResolvedValueOnce(success({ status: 'success' }));
@@ -242,5 +242,96 @@ describe('leaving PostNew while the upload runs', () => {
     await settle();
     expect(services.ui.messages).toEqual([POST_UPLOADED_TEXT]);
     expect(stack().map((r) => r.name)).toEqual(['Home', 'PostNew', 'NotificationScreen']);
+  });
+});
+
+describe('leaving the new-post form before Share', () => {
+  async function openOnHome(services: FakeServices, p: Partial<typeof params> = params) {
+    const r = renderRoute({ screens: { PostNew }, initial: 'Home', services });
+    await act(async () => r.navRef.navigate('PostNew', p as typeof params));
+    return r;
+  }
+  const lastDialog = (services: FakeServices) => services.ui.showDialog.mock.calls.at(-1);
+
+  it.each([
+    ['the back button', () => backRegistry.press()],
+    ["the header's back arrow", () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+  ])('%s asks "Discard this post?": keeping it keeps every text, discarding leaves', async (_, back) => {
+    const services = makeServices();
+    const { stack } = await openOnHome(services);
+    fireEvent.changeText(title(), 'Half written');
+    fireEvent.changeText(tags(), '#derby');
+    await act(async () => back());
+    expect(stack().map((r) => r.name)).toEqual(['Home', 'PostNew']);
+    const [, body, buttons] = lastDialog(services)!;
+    expect(body).toBe(DISCARD_POST_TEXT);
+    const button = (text: string) => buttons.find((b: { text: string }) => b.text === text)!;
+
+    await act(async () => button('Keep editing').onPress?.());
+    expect(stack().map((r) => r.name)).toEqual(['Home', 'PostNew']);
+    expect([title().props.value, tags().props.value]).toEqual(['Half written', '#derby']);
+
+    await act(async () => back());
+    await act(async () => button('Discard').onPress?.());
+    expect(stack().map((r) => r.name)).toEqual(['Home']);
+    expect(services.api.post).not.toHaveBeenCalled();
+  });
+
+  it('the picked video alone is worth asking about; a form with nothing in it just goes back', async () => {
+    const services = makeServices();
+    const first = await openOnHome(services);
+    await act(async () => backRegistry.press());
+    expect(lastDialog(services)?.[1]).toBe('Discard this post?');
+    first.unmount();
+
+    const again = makeServices();
+    const { stack } = await openOnHome(again, { ...params, uri: '', origURL: '' });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(again.ui.showDialog).not.toHaveBeenCalled();
+    expect(stack().map((r) => r.name)).toEqual(['Home']);
+  });
+});
+
+describe("the post's text bounds", () => {
+  it.each([
+    ['Video title', 200],
+    ['Description', 5000],
+    ['Add Tags', 1000],
+  ])('%s takes at most %i characters and counts them over its last tenth', (label, max) => {
+    open();
+    const field = screen.getByLabelText(label);
+    expect(field.props.maxLength).toBe(max);
+    const near = Math.ceil(max * 0.9);
+    fireEvent.changeText(field, 'x'.repeat(near - 1));
+    expect(screen.queryByTestId('length-counter')).toBeNull();
+    fireEvent.changeText(field, 'x'.repeat(near));
+    expect(screen.getByTestId('length-counter')).toHaveTextContent(`${near} / ${max}`);
+  });
+
+  it.each([
+    ['Video title', 201, 'The title can be at most 200 characters long.'],
+    ['Description', 5001, 'The description can be at most 5000 characters long.'],
+    ['Add Tags', 1001, 'The tags can be at most 1000 characters long.'],
+  ])(
+    'a %s over its bound (pasted where a field does not stop it) is told before any upload',
+    async (label, n, text) => {
+      const services = makeServices();
+      open(services);
+      fireEvent.changeText(title(), 'Fine');
+      fireEvent.changeText(screen.getByLabelText(label), 'x'.repeat(n));
+      await share();
+      expect(services.ui.messages).toEqual([text]);
+      expect(services.api.post).not.toHaveBeenCalled();
+      expect(screen.getByLabelText(label).props.value).toHaveLength(n);
+    },
+  );
+
+  it("words the server's field refusal for the member", async () => {
+    const services = makeServices();
+    services.api.post.mockResolvedValue(refused({ status: 'fail', message: 'Field title must not be empty' }));
+    open(services);
+    fireEvent.changeText(title(), 'Fine');
+    await share();
+    expect(services.ui.messages).toEqual(['Please fill in the title.']);
   });
 });

@@ -9,14 +9,20 @@ import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, mainStyles, typeBold } from '../../app/theme';
+import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import { fetchuuid, useAlive } from '../../core/util';
 import { UploadProgress } from '../../core/util/UploadProgress';
+import { refusalText } from '../accounts/parts/refusalText';
 import { HeaderBar } from '../shared/HeaderBar';
+import { LengthCounter, tooLongProblem } from '../shared/TextBound';
 
 const HEADER = 70;
 
 export const CANCEL_UPLOAD_TEXT = 'Cancel the upload?';
+export const DISCARD_POST_TEXT = 'Discard this post?';
 export const POST_UPLOADED_TEXT = 'Post Uploaded Successfully';
+/** A post that failed in transport or whose reply could not be read. */
+export const POST_FAILED_TEXT = 'Something went wrong . Please try again';
 const never = new Promise<never>(() => {});
 
 /** The tags as they are sent: the first blank, and only the first, becomes a comma. */
@@ -68,6 +74,13 @@ export default function PostNew() {
     if (title === '') return _showMessage('Please enter video title ');
     // tags typed and not yet committed when Share is pressed are committed first
     if (tagsPending.current) commitTags();
+    // a text over its bound is told before the video goes, not after the whole upload
+    const tooLong = tooLongProblem([
+      ['title', title, TEXT_BOUNDS.title],
+      ['des', desc, TEXT_BOUNDS.description],
+      ['hashtags', hashtags.current, TEXT_BOUNDS.hashtags],
+    ]);
+    if (tooLong) return _showMessage(tooLong);
 
     sending.current = true;
     setProgress(0);
@@ -90,7 +103,10 @@ export default function PostNew() {
     // a published post is told wherever the member is by then
     void sent.then((r) => r.kind === 'success' && _showMessage(POST_UPLOADED_TEXT));
     // a cancelled upload's end is no news for the screen
-    const result = await alive(sent.then((r) => (controller.signal.aborted ? never : r)));
+    const result = await alive(
+      sent.then((r) => (controller.signal.aborted ? never : r)),
+      POST_FAILED_TEXT,
+    );
     upload.current = null;
     sending.current = false;
     setLoading(false);
@@ -99,31 +115,39 @@ export default function PostNew() {
       if (navigation.isFocused()) nav.reset('Home', { data: 0 });
       return;
     }
-    // a request that never reached the server has already said so (useAlive)
+    // a request that never reached the server, or whose reply was unreadable, has already said so
     if (result.kind === 'failed') return;
     const { status, message } = result.reply;
+    const why = refusalText(message);
     if (status === 'Email already Exists') _showMessage('Email is already in use ');
     // a refusal says why (too large, not a video…); the fields and the video stay for another try
-    else if (typeof message === 'string' && message !== '') _showMessage(message);
+    else if (why) _showMessage(why);
   };
 
-  // while an upload runs, leaving asks first; otherwise back just goes back
+  // a typed text or the picked video is not thrown away without asking; an upload that runs asks to be cancelled
+  const hasDraft = Boolean(uri) || title !== '' || desc !== '' || tags !== '';
   const _onBack = () => {
-    if (!upload.current) return nav.goBack();
-    ui.showDialog('', CANCEL_UPLOAD_TEXT, [
-      { text: 'Keep uploading', style: 'cancel' },
-      {
-        text: 'Cancel upload',
-        style: 'destructive',
-        onPress: () => {
-          upload.current?.abort();
-          nav.goBack();
+    if (upload.current) {
+      ui.showDialog('', CANCEL_UPLOAD_TEXT, [
+        { text: 'Keep uploading', style: 'cancel' },
+        {
+          text: 'Cancel upload',
+          style: 'destructive',
+          onPress: () => {
+            upload.current?.abort();
+            nav.goBack();
+          },
         },
-      },
-    ]);
+      ]);
+    } else if (hasDraft) {
+      ui.showDialog('', DISCARD_POST_TEXT, [
+        { text: 'Keep editing', style: 'cancel' },
+        { text: 'Discard', style: 'destructive', onPress: () => nav.goBack() },
+      ]);
+    } else nav.goBack();
   };
   useBackHandler(() => {
-    if (!upload.current) return false;
+    if (!upload.current && !hasDraft) return false;
     _onBack();
     return true;
   });
@@ -163,15 +187,18 @@ export default function PostNew() {
           style={[mainStyles.textInput, styles.field]}
           value={title}
           onChangeText={setTitle}
+          maxLength={TEXT_BOUNDS.title}
           placeholder="Video Title Here.."
           placeholderTextColor={colors.grey}
           accessibilityLabel="Video title"
         />
+        <LengthCounter text={title} max={TEXT_BOUNDS.title} />
         <Text style={styles.label}>Description</Text>
         <TextInput
           style={[mainStyles.textInput, styles.field, styles.area]}
           value={desc}
           onChangeText={setDesc}
+          maxLength={TEXT_BOUNDS.description}
           placeholder="Video Description Here.."
           placeholderTextColor={colors.grey}
           multiline
@@ -180,11 +207,13 @@ export default function PostNew() {
           keyboardType="email-address"
           accessibilityLabel="Description"
         />
+        <LengthCounter text={desc} max={TEXT_BOUNDS.description} />
         <Text style={styles.label}>Add Tags</Text>
         <TextInput
           style={[mainStyles.textInput, styles.field]}
           value={tags}
           onChangeText={onChangeTags}
+          maxLength={TEXT_BOUNDS.hashtags}
           onBlur={commitTags}
           onSubmitEditing={commitTags}
           placeholder="E.g : #WorldCup"
@@ -193,6 +222,7 @@ export default function PostNew() {
           autoCorrect={false}
           accessibilityLabel="Add Tags"
         />
+        <LengthCounter text={tags} max={TEXT_BOUNDS.hashtags} />
       </ScrollView>
       <UploadProgress visible={loading} progress={progress}>
         {/* the overlay takes every touch but the header's back arrow */}

@@ -7,7 +7,7 @@
 // its bundle.
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-import { EMAIL_PATTERN } from './wire';
+import { EMAIL_PATTERN, TEXT_BOUNDS as B } from './wire';
 
 // Each field schema carries `what` (how a refusal says what the field must be)
 // and, for a text of a fixed form, `invalid` (said instead of "must be …").
@@ -38,14 +38,14 @@ const Choice = <T extends string>(values: readonly T[]) =>
 const OnOff = Choice(['on', 'off'] as const);
 const LikeType = Choice(['like', 'unlike'] as const);
 export const Email = Type.String({
-  maxLength: 254,
+  maxLength: B.email,
   pattern: EMAIL_PATTERN,
   what: 'text',
   invalid: 'is not a valid e-mail address',
 });
 /** A one-time code as typed (text); older clients send the number. */
 const Code = Type.Union([Text(20), Type.Integer({ minimum: 0 })], { what: 'text' });
-const Password = Text(200);
+const Password = Text(B.password);
 const Timestamp = OptWhole;
 
 export const SEARCH_TYPES = ['user', 'video', 'tags', 'most_viewed', 'recent_upload'] as const;
@@ -58,7 +58,7 @@ export const Requests = {
   login: Type.Object({ email: Email, player_id: OptText(200), password: Password }),
   signup: Type.Object({
     email: Email,
-    name: Text(100),
+    name: Text(B.name),
     player_id: OptText(200),
     app_type: OptText(20),
     password: Password,
@@ -75,16 +75,16 @@ export const Requests = {
   // profile and settings: a field left out keeps its value
   update_profile: Type.Object({
     id: Id,
-    name: OptText(100),
-    age: OptText(200),
-    team_suppt: OptText(200),
-    year_suppt_team: OptText(200),
-    fav_player_event: OptText(200),
-    fav_current_player: OptText(200),
-    bio: OptText(2000),
-    tweeter_link: OptText(500),
-    insta_link: OptText(500),
-    fb_link: OptText(500),
+    name: OptText(B.name),
+    age: OptText(B.profileText),
+    team_suppt: OptText(B.profileText),
+    year_suppt_team: OptText(B.profileText),
+    fav_player_event: OptText(B.profileText),
+    fav_current_player: OptText(B.profileText),
+    bio: OptText(B.bio),
+    tweeter_link: OptText(B.link),
+    insta_link: OptText(B.link),
+    fb_link: OptText(B.link),
   }),
   update_setting: Type.Object({
     id: Id,
@@ -95,13 +95,13 @@ export const Requests = {
     follow_notify: Type.Optional(OnOff),
     liked_notify: Type.Optional(OnOff),
   }),
-  contact: Type.Object({ name: Text(200), email: Email, message: Text(5000) }),
+  contact: Type.Object({ name: Text(B.contactName), email: Email, message: Text(B.contactMessage) }),
   // people
   user_details: Type.Object({ user_id: Id, loggin_id: Id }),
   frd_list: Type.Object({ user_id: Id }),
   follow: Type.Object({ sender_id: Id, receiver_id: Id }),
   un_follow: Type.Object({ sender_id: Id, receiver_id: Id }),
-  search_user: Type.Object({ user_id: Id, keyword: Text(200), type: Choice(SEARCH_TYPES) }),
+  search_user: Type.Object({ user_id: Id, keyword: Text(B.keyword), type: Choice(SEARCH_TYPES) }),
   // videos
   get_post: Type.Object({ user_id: Id, start: Whole }),
   postdetail: Type.Object({ user_id: Id, post_id: Id }),
@@ -109,22 +109,22 @@ export const Requests = {
   like_post: Type.Object({ user_id: Id, post_id: Id, type: LikeType }),
   post: Type.Object({
     user_id: Id,
-    title: Text(200),
-    des: OptText(5000),
-    hashtags: OptText(1000),
+    title: Text(B.title),
+    des: OptText(B.description),
+    hashtags: OptText(B.hashtags),
     timestamp: Timestamp,
   }),
   // a text comment, a video comment (a form with the video), or an edit (`id` of the comment)
   post_comment: Type.Object({
     user_id: Id,
     post_id: Id,
-    comment: Text(2000),
+    comment: Text(B.comment),
     timestamp: Timestamp,
     type: Type.Optional(Choice(['comment', 'video'] as const)),
     id: Type.Optional(Id),
   }),
   like_comment: Type.Object({ user_id: Id, comment_id: Id, type: LikeType }),
-  reply: Type.Object({ user_id: Id, post_id: Id, comment_id: Id, reply: Text(2000), timestamp: Timestamp }),
+  reply: Type.Object({ user_id: Id, post_id: Id, comment_id: Id, reply: Text(B.reply), timestamp: Timestamp }),
   // notifications and push
   update_playerID: Type.Object({ id: Id, player_id: Text(200) }),
   realtime_token: Type.Object({}),
@@ -135,7 +135,7 @@ export const Requests = {
   msg_push: Type.Object({
     sender_id: Id,
     receiver_id: Id,
-    msg: Text(2000),
+    msg: Text(B.chatMessage),
     badge_count: Type.Optional(
       Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^(\\s*\\d{0,15}\\s*|null)$' }), Type.Null()], {
         what: 'a whole number or null',
@@ -143,7 +143,7 @@ export const Requests = {
     ),
   }),
   // reports and blocks: a member reports a topic, a comment or a member once; admins hide or dismiss
-  report: Type.Object({ user_id: Id, type: Choice(REPORT_TYPES), item_id: Id, reason: Text(500) }),
+  report: Type.Object({ user_id: Id, type: Choice(REPORT_TYPES), item_id: Id, reason: Text(B.reportReason) }),
   report_list: Type.Object({ user_id: Id }),
   resolve_report: Type.Object({ user_id: Id, report_id: Id, action: Choice(['hide', 'dismiss'] as const) }),
   block: Type.Object({ sender_id: Id, receiver_id: Id }),
@@ -154,7 +154,7 @@ export const Requests = {
   delete_post: Type.Object({ user_id: Id, post_id: Id }),
   delete_comment: Type.Object({ user_id: Id, comment_id: Id }),
   delete_reply: Type.Object({ user_id: Id, reply_id: Id }),
-  delete_account: Type.Object({ user_id: Id, password: OptText(200), confirm: OptText(50) }),
+  delete_account: Type.Object({ user_id: Id, password: OptText(B.password), confirm: OptText(B.deleteConfirm) }),
   // without a token: a public topic and its comments, nothing else
   public_post: Type.Object({ post_id: Id }),
 } satisfies Record<string, TSchema>;

@@ -22,6 +22,33 @@ export function isPasswordTooShort(password: string): boolean {
   return [...password].length < MIN_PASSWORD_LENGTH;
 }
 
+/**
+ * The longest text a member can give each field, in characters (as JavaScript
+ * counts them): the backend refuses a longer one, and the app's fields stop there.
+ */
+export const TEXT_BOUNDS = {
+  email: 254,
+  password: 200,
+  /** A member's name, at sign-up and on the profile. */
+  name: 100,
+  /** The profile's short texts: the age category, the team and the favourites. */
+  profileText: 200,
+  bio: 2000,
+  link: 500,
+  /** The name a help message is signed with. */
+  contactName: 200,
+  contactMessage: 5000,
+  keyword: 200,
+  title: 200,
+  description: 5000,
+  hashtags: 1000,
+  comment: 2000,
+  reply: 2000,
+  chatMessage: 2000,
+  reportReason: 500,
+  deleteConfirm: 50,
+} as const;
+
 export type UploadKind = 'video' | 'image';
 
 /** File parts go under these fixed file names and types, whatever the file really is. */

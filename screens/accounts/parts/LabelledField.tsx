@@ -2,6 +2,9 @@ import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { colors, mainStyles } from '../../../app/theme';
+import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
+
+import { LengthCounter } from '../../shared/TextBound';
 
 export { emailInput } from './emailInput';
 
@@ -23,7 +26,10 @@ export function codeDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, 6);
 }
 
-/** A white label over a one-line white field; the label also names the field for screen readers. */
+/**
+ * A white label over a one-line white field; the label also names the field for
+ * screen readers. With `maxLength` it shows how much it holds as the text nears it.
+ */
 export function LabelledField({ label, ...input }: Props) {
   return (
     <View>
@@ -35,6 +41,9 @@ export function LabelledField({ label, ...input }: Props) {
         placeholderTextColor={colors.grey}
         underlineColorAndroid={colors.transparent}
       />
+      {input.maxLength !== undefined ? (
+        <LengthCounter text={String(input.value ?? '')} max={input.maxLength} onPanel />
+      ) : null}
     </View>
   );
 }
@@ -46,6 +55,7 @@ const styles = StyleSheet.create({
 /** What every password field of the account forms sets: masked, typed as it is. */
 export const passwordInput = {
   secureTextEntry: true,
+  maxLength: TEXT_BOUNDS.password,
   autoCapitalize: 'none',
   autoCorrect: false,
 } as const satisfies TextInputProps;

@@ -1,6 +1,8 @@
 import type { Ref } from 'react';
 import type { TextInput, TextInputProps } from 'react-native';
 
+import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
+
 /**
  * A browser's own e-mail field trims what is typed and empties a text of blanks
  * before the app's rules see it, so the field is a text field that asks for the
@@ -13,6 +15,7 @@ function askForEmailKeyboard(field: unknown): void {
 }
 
 export const emailInput: TextInputProps & { ref?: Ref<TextInput> } = {
+  maxLength: TEXT_BOUNDS.email,
   autoCapitalize: 'none',
   autoCorrect: false,
   autoComplete: 'email',

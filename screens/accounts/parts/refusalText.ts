@@ -1,7 +1,9 @@
+import { memberRefusal } from '../../shared/fieldWords';
+
 /**
- * The text a refusing server gave, when there is one worth showing. Our own
- * server checks one-time codes itself and says why it refused one.
+ * The text a refusing server gave, when there is one worth showing, in the
+ * member's words. Our own server checks one-time codes itself and says why it refused one.
  */
 export function refusalText(message: unknown): string | null {
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
+  return typeof message === 'string' && message.trim() !== '' ? memberRefusal(message) : null;
 }

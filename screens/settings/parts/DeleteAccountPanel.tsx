@@ -4,7 +4,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
 import { colors, mainStyles, typeArial } from '../../../app/theme';
-import { DELETE_CONFIRMATION } from '../../../core/api/contract/wire';
+import { DELETE_CONFIRMATION, TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import type { MemberRecord } from '../../../core/api/types';
 import { BusyOverlay, useAlive } from '../../../core/util';
 import { refusalText } from '../../accounts/parts/refusalText';
@@ -68,6 +68,8 @@ export function DeleteAccountPanel({
           value={text}
           onChangeText={setText}
           secureTextEntry={!facebook}
+          maxLength={facebook ? TEXT_BOUNDS.deleteConfirm : TEXT_BOUNDS.password}
+
           autoCapitalize={facebook ? 'characters' : 'none'}
           autoCorrect={false}
           returnKeyType="done"

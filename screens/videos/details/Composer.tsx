@@ -1,9 +1,14 @@
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
 import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { TopicRecord } from '../../../core/api/types';
+import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
+import { useAppWindow } from '../../../core/util';
 import { UploadProgress } from '../../../core/util/UploadProgress';
+import { MediaSourceChooser } from '../../shared/MediaSourceChooser';
+import { LengthCounter } from '../../shared/TextBound';
 import { DetailsRow } from './DetailsRow';
 import { Still } from './MediaArea';
 import { Sheet } from './Sheet';
@@ -23,11 +28,20 @@ interface Props {
   onClose: () => void;
   onProfile: (item: TopicRecord) => void;
   onCamera: () => void;
+  /** Where a comment's video may also come from a file: the camera symbol then asks which. */
+  onFile?: () => void;
   onSend: () => void;
 }
 
 /** The comment composer: a full-height sheet that cannot be swiped away; back and its arrow close it. */
 export function Composer(p: Props) {
+  const { width } = useAppWindow();
+  const [choosing, setChoosing] = useState(false);
+  const { onCamera, onFile } = p;
+  const choose = (source: () => void) => {
+    setChoosing(false);
+    source();
+  };
   return (
     <Sheet duration={500} testID="composer">
       <TopicHeader title={p.editing ? 'Edit Comment' : 'Post Comment'} onBack={p.onClose} />
@@ -58,12 +72,13 @@ export function Composer(p: Props) {
                 placeholderTextColor={colors.grey}
                 value={p.commentText}
                 onChangeText={p.onChangeText}
+                maxLength={TEXT_BOUNDS.comment}
               />
               {p.editing ? null : (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Record a video"
-                  onPress={p.onCamera}
+                  accessibilityLabel={onFile ? 'Add a video' : 'Record a video'}
+                  onPress={onFile ? () => setChoosing(true) : onCamera}
                   hitSlop={8}
                   style={styles.camera}
                 >
@@ -81,10 +96,23 @@ export function Composer(p: Props) {
               <Icon name="send" size={18} color={colors.white} />
             </Pressable>
           </View>
+          <View style={styles.counter}>
+            <LengthCounter text={p.commentText} max={TEXT_BOUNDS.comment} />
+          </View>
           {p.sending && p.progress === null ? <Text style={styles.note}>Sending...</Text> : null}
         </ScrollView>
       </KeyboardAvoidingView>
       <UploadProgress visible={p.progress !== null} progress={p.progress ?? 0} />
+      {onFile ? (
+        <MediaSourceChooser
+          visible={choosing}
+          onClose={() => setChoosing(false)}
+          onCamera={() => choose(onCamera)}
+          onGallery={() => choose(onFile)}
+          height={width * 0.3}
+          width={width * 0.8}
+        />
+      ) : null}
     </Sheet>
   );
 }
@@ -97,6 +125,8 @@ const styles = StyleSheet.create({
   none: { fontFamily: typeArial, color: colors.grey },
   note: { fontFamily: typeArial, fontSize: 13, color: colors.grey, paddingHorizontal: 10, paddingVertical: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, gap: 8 },
+  counter: { paddingHorizontal: 62, paddingTop: 4 },
+
   box: {
     flex: 1,
     flexDirection: 'row',

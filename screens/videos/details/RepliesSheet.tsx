@@ -3,15 +3,21 @@ import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'r
 
 import { Icon } from '../../../app/Icon';
 import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
-import type { ReplyRecord } from '../../../core/api/types';
-import { showTime } from '../../../core/util';
+import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
+import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
+import { showTime, showTime1 } from '../../../core/util';
 import { CommentRow } from '../../shared/CommentRow';
 import { DeleteButton } from '../../shared/DeleteButton';
+import { LengthCounter } from '../../shared/TextBound';
 import { FEED_ICON } from './CommentBar';
 import { Sheet } from './Sheet';
 import { TopicHeader } from './TopicHeader';
 
+export const NO_REPLIES_TEXT = 'No replies yet';
+
 interface Props {
+  /** The comment being answered, shown at the sheet's top. */
+  comment: CommentRecord;
   replies: ReplyRecord[];
   replyText: string;
   onChangeText: (text: string) => void;
@@ -27,6 +33,7 @@ interface Props {
 
 /** One comment's replies, oldest first, with a field to add one; it slides up and can be swiped away. */
 export function RepliesSheet({
+  comment,
   replies,
   replyText,
   onChangeText,
@@ -47,6 +54,18 @@ export function RepliesSheet({
         data={replies}
         keyExtractor={(r, i) => `${r.id}-${i}`}
         keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <View style={styles.answered}>
+            <CommentRow
+              testID="answered-comment"
+              picture={comment.profile}
+              name={String(comment.user_name ?? '')}
+              time={typeof comment.timestamp === 'number' ? showTime1(comment.timestamp) : ''}
+              text={String(comment.comment ?? '')}
+            />
+          </View>
+        }
+        ListEmptyComponent={<Text style={styles.empty}>{NO_REPLIES_TEXT}</Text>}
         renderItem={({ item }) => (
           <CommentRow
             testID="reply-row"
@@ -75,6 +94,9 @@ export function RepliesSheet({
           />
         )}
       />
+      <View style={styles.counter}>
+        <LengthCounter text={replyText} max={TEXT_BOUNDS.reply} />
+      </View>
       <View style={styles.bar}>
         <Image source={FEED_ICON} style={styles.icon} />
         <TextInput
@@ -85,6 +107,7 @@ export function RepliesSheet({
           placeholderTextColor={colors.grey}
           value={replyText}
           onChangeText={onChangeText}
+          maxLength={TEXT_BOUNDS.reply}
         />
         <Pressable
           accessibilityRole="button"
@@ -102,6 +125,10 @@ export function RepliesSheet({
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  counter: { paddingHorizontal: 60 },
+
+  answered: { backgroundColor: colors.lightGrey },
+  empty: { fontFamily: typeArial, fontSize: 14, color: colors.grey, textAlign: 'center', padding: 24 },
   control: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 28 },
   controlText: { color: baseColor, fontFamily: typeBold, fontSize: 13 },
   bar: {

@@ -15,14 +15,16 @@ import { useServices } from '../../../app/services';
 import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
 import { HtmlView, useAppWindow } from '../../../core/util';
-import { AddPostButton, ADD_POST_BOTTOM } from '../../shared/AddPostButton';
+import { AddPostButton, ADD_POST_BOTTOM, ADD_POST_STRIP } from '../../shared/AddPostButton';
 import { GoneNotice } from '../../shared/GoneNotice';
 import { JoinBar, TopicActions } from '../../shared/TopicActions';
 import { usePostEntry } from '../../shared/usePostEntry';
 import { CommentBar } from './CommentBar';
 import { CommentItem } from './CommentItem';
 import { CommentVideoViewer } from './CommentVideoViewer';
+import { COMMENT_VIDEO_FROM_FILE } from './commentVideoSource';
 import { Composer } from './Composer';
+
 import { DetailsRow } from './DetailsRow';
 import { MediaArea } from './MediaArea';
 import { commentBarPlacement, descriptionOf, showsPlayer, type TopicParams, type Variant } from './modes';
@@ -170,8 +172,9 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           />
         )}
       </View>
+      {full || m.visitor ? null : <View testID="add-post-strip" style={styles.addPostStrip} />}
       <AddPostButton
-        // above the comment bar wherever it sits, clear of its send arrow
+        // above the comment bar wherever it sits, clear of its send arrow, in the strip kept for it
         bottom={ADD_POST_BOTTOM.topic + placement.lift + placement.footer}
         hidden={full || m.visitor}
         onPress={variant.addPost === 'camera' ? postEntry._getVideo : postEntry.start}
@@ -195,11 +198,13 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           onClose={m.closeComposer}
           onProfile={toProfile}
           onCamera={m._imagePicker}
+          onFile={COMMENT_VIDEO_FROM_FILE ? m.commentVideoFromFile : undefined}
           onSend={m.sendComment}
         />
       ) : null}
       {repliesOf ? (
         <RepliesSheet
+          comment={repliesOf}
           replies={Array.isArray(repliesOf.replies) ? repliesOf.replies : []}
           replyText={m.replyText}
           onChangeText={m.setReplyText}
@@ -235,6 +240,8 @@ const styles = StyleSheet.create({
   descriptionText: { fontFamily: typeArial, fontSize: 14, color: colors.text },
   heading: { fontSize: 20, fontFamily: typeBold, color: colors.text, marginTop: 12, marginBottom: 6 },
   blank: { height: 100 },
+  addPostStrip: { height: ADD_POST_STRIP },
+
   commentBox: { backgroundColor: colors.lightGrey },
   failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
   failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },

@@ -189,7 +189,7 @@ describe('the composer', () => {
   });
 
   it.each([
-    ['refused', refused({ status: 'fail', message: 'Field comment is too long' }), 'Field comment is too long'],
+    ['refused', refused({ status: 'fail', message: 'Field comment is too long' }), "The comment can't be this long."],
     ['unreachable', failed(), TRANSPORT_FAILED_TEXT],
   ])('%s: shows its message and keeps the text and the video', async (_case, reply, text) => {
     const services = topicServices();
@@ -209,6 +209,24 @@ describe('the composer', () => {
     expect(composer().getByLabelText('Comment text').props.value).toBe('keep me');
     expect(composer().getByText('goal.mov')).toBeTruthy();
     expect(services.api.postdetail).toHaveBeenCalledTimes(1);
+  });
+
+  it('a video comment over its bound is told before the video is uploaded', async () => {
+    const services = topicServices();
+    services.media.launchCamera.mockResolvedValue({
+      cancelled: false,
+      uri: 'file:///c.mov',
+      fileName: 'goal.mov',
+    } as never);
+    await open(services);
+    openComposer();
+    fireEvent.press(composer().getByRole('button', { name: 'Record a video' }));
+    await settle();
+    type('x'.repeat(2001));
+    await send();
+    expect(services.ui.messages).toEqual(['The comment can be at most 2000 characters long.']);
+    expect(services.api.post_comment).not.toHaveBeenCalled();
+    expect(composer().getByText('goal.mov')).toBeTruthy();
   });
 
   it('is closed by the hardware back button, which then leaves the screen alone; the draft stays', async () => {
@@ -289,6 +307,26 @@ describe('replies', () => {
     expect(screen.getByRole('button', { name: '2 Replies' })).toBeTruthy();
   });
 
+  it.each([
+    ['without replies', [] as ReplyRecord[], ['No replies yet']],
+    ['with a reply', [reply(10)], ['Reply 10']],
+  ])('opens %s under the comment being answered', async (_c, replies, shown) => {
+    const services = topicServices({ 5: detail(topic(5), [comment(1, { comment: 'Great goal', replies })]) });
+    services.api.reply.mockResolvedValue(success({ status: 'success', data: reply(11, { reply: 'Agreed' }) }));
+    await open(services);
+    fireEvent.press(screen.getByRole('button', { name: replies.length ? '1 Reply' : 'Reply' }));
+    const sheet = within(screen.getByTestId('replies'));
+    const answered = within(sheet.getByTestId('answered-comment'));
+    expect([answered.getByText('Kim'), answered.getByText('Great goal')]).toHaveLength(2);
+    for (const text of shown) expect(sheet.getByText(text)).toBeTruthy();
+
+    fireEvent.changeText(sheet.getByLabelText('Reply text'), 'Agreed');
+    fireEvent.press(sheet.getByRole('button', { name: 'Send reply' }));
+    await settle();
+    expect(sheet.getByText('Agreed')).toBeTruthy();
+    expect(sheet.queryByText('No replies yet')).toBeNull();
+  });
+
   it("keeps the reply and shows the server's message when it is refused", async () => {
     const services = topicServices({ 5: detail(topic(5), [comment(1)]) });
     services.api.reply.mockResolvedValue(refused({ status: 'fail', message: 'Field reply is too long' }));
@@ -298,7 +336,7 @@ describe('replies', () => {
     fireEvent.changeText(sheet.getByLabelText('Reply text'), 'long');
     fireEvent.press(sheet.getByRole('button', { name: 'Send reply' }));
     await settle();
-    expect(services.ui.messages).toEqual(['Field reply is too long']);
+    expect(services.ui.messages).toEqual(["The reply can't be this long."]);
     expect(sheet.getByLabelText('Reply text').props.value).toBe('long');
   });
 });

@@ -6,6 +6,7 @@ import { useBackHandler } from '../../../app/backRegistry';
 import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import { useServices } from '../../../app/services';
+import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import {
   changedOnServer,
   goneOf,
@@ -16,9 +17,13 @@ import {
 } from '../../../core/api/queries';
 import { useFetchMessages } from '../../../core/api/queryClient';
 import type { CommentRecord, TopicRecord } from '../../../core/api/types';
+import { wrongKindText } from '../../../core/media/kindRules';
+import type { PickResult } from '../../../core/media/types';
 import { isOwnRecord } from '../../../core/session/store';
 import { fetchuuid, isBlank, useAlive } from '../../../core/util';
+import { refusalText } from '../../accounts/parts/refusalText';
 import { TOPIC_GONE_TEXT } from '../../shared/GoneNotice';
+import { tooLongProblem } from '../../shared/TextBound';
 import { useLikeToggle } from '../../shared/useLikeToggle';
 import { useOpenProfile, type MemberRef } from '../../shared/useOpenProfile';
 import { SELECT_VIDEO_TITLE } from '../../shared/usePostEntry';
@@ -179,17 +184,37 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     [editing, commentText],
   );
 
-  const _imagePicker = useCallback(async () => {
-    const picked = await alive(media.launchCamera({ title: SELECT_VIDEO_TITLE }));
-    if (picked.cancelled || !picked.uri) return;
-    setCommentVideo(picked.uri);
-    setCommentVideoName(picked.fileName ? picked.fileName : DEFAULT_VIDEO_NAME);
-  }, [alive, media]);
+  // a recorded or chosen comment video: its address and the name shown for it
+  const takeCommentVideo = useCallback(
+    (picked: PickResult) => {
+      if (picked.cancelled || !picked.uri) return;
+      // a file that is no video leaves the video chosen before, if any
+      const wrongKind = wrongKindText(picked, 'video');
+      if (wrongKind) return ui.showMessage(wrongKind);
+      setCommentVideo(picked.uri);
+      setCommentVideoName(picked.fileName ? picked.fileName : DEFAULT_VIDEO_NAME);
+    },
+    [ui],
+  );
+  const _imagePicker = useCallback(
+    async () => takeCommentVideo(await alive(media.launchCamera({ title: SELECT_VIDEO_TITLE }))),
+    [alive, media, takeCommentVideo],
+  );
+  const commentVideoFromFile = useCallback(
+    async () => takeCommentVideo(await alive(media.pickVideo())),
+    [alive, media, takeCommentVideo],
+  );
 
   const sendComment = useCallback(async () => {
     if (sending) return;
     if (isBlank(commentText)) {
       ui.showMessage(BLANK_TEXT);
+      return;
+    }
+    // told before a video comment's upload, not after it
+    const tooLong = tooLongProblem([['comment', commentText, TEXT_BOUNDS.comment]]);
+    if (tooLong) {
+      ui.showMessage(tooLong);
       return;
     }
     const topic = item;
@@ -224,9 +249,10 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
         setCommentVideo('');
         setCommentVideoName('');
       }
-    } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
+    } else if (result.kind === 'refused') {
       // the text and the video stay, so nothing written is lost
-      ui.showMessage(result.reply.message);
+      const why = refusalText(result.reply.message);
+      if (why) ui.showMessage(why);
     }
   }, [
     sending,
@@ -286,8 +312,9 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       if (!added || typeof added !== 'object') return;
       // the reply joins its comment wherever the topic is cached, shown or not
       changedOnServer(cache.client, `reply-${commentId}`, replyAddedChange(commentId, added));
-    } else if (result.kind === 'refused' && typeof result.reply.message === 'string' && result.reply.message) {
-      ui.showMessage(result.reply.message);
+    } else if (result.kind === 'refused') {
+      const why = refusalText(result.reply.message);
+      if (why) ui.showMessage(why);
     }
   }, [replying, repliesOf, replyText, item.id, user_id, token, alive, api, ui, cache.client]);
 
@@ -365,6 +392,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     closeComposer,
     editComment,
     _imagePicker,
+    commentVideoFromFile,
     sendComment,
     showVideoModal,
     _onFullscreen,
