@@ -23,6 +23,9 @@ export const SETTINGS_FILES = [
   '.env.local',
   '.env.production',
   '.env.production.local',
+  // the build's own steps after the export
+  'scripts/build-web.sh',
+  'scripts/precompress.mjs',
 ];
 
 const isTest = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
