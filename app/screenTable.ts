@@ -23,7 +23,6 @@ const messaging = () => import('../screens/messaging/area');
 const settings = () => import('../screens/settings/area');
 const people = () => import('../screens/people/area');
 const topics = () => import('../screens/videos/topicArea');
-const watching = () => import('../screens/videos/watchArea');
 
 /**
  * The screen of every route that is built; `Splash` and `AboutUs` show the same page.
@@ -75,7 +74,8 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   TopicDetails: lazyScreen(topics, (m) => m.TopicDetails, { prefetch: true }),
   TopicDetails1: lazyScreen(topics, (m) => m.TopicDetails1),
   TopicDetails2: lazyScreen(topics, (m) => m.TopicDetails2),
-  Watch: lazyScreen(watching, (m) => m.Watch),
+  // the full-screen clips share the topic screens' players and controls: one chunk, fetched ahead with them
+  Watch: lazyScreen(topics, (m) => m.Watch),
 };
 
 /** Registered routes, in the order of the route table. */
