@@ -47,7 +47,10 @@ async function postPortrait(backend: Backend): Promise<string> {
 
 /** The clip on screen: its page, and its video element. */
 const onScreen = (page: Page) => {
-  const clip = page.getByTestId('Watch').getByTestId('clip').filter({ has: page.getByTestId('clip-surface') });
+  const clip = page
+    .getByTestId('Watch')
+    .getByTestId('clip')
+    .filter({ has: page.getByTestId('clip-surface') });
   return { clip, video: clip.locator('video[data-active="true"]') };
 };
 const titleOf = async (clip: Locator) => clip.getByTestId('clip-surface').getAttribute('aria-label');
@@ -121,7 +124,10 @@ test('a visitor opening a public clip watches it and is asked to sign in to go o
   const address = new URL(page.url()).pathname;
   await expect.poll(() => titleOf(onScreen(page).clip)).toBe(label.slice('Play '.length));
 
-  const visitor = await page.context().browser()!.newContext({ baseURL: new URL(page.url()).origin });
+  const visitor = await page
+    .context()
+    .browser()!
+    .newContext({ baseURL: new URL(page.url()).origin });
   const guest = await visitor.newPage();
   await guest.setViewportSize({ width: 390, height: 844 });
   await guest.goto(address);
