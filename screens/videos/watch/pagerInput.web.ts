@@ -19,7 +19,8 @@ const KEYS: Record<string, 'next' | 'previous' | 'pause' | 'sound'> = {
 /** Whether a key press belongs to what has the focus (a field, or a control that Space presses). */
 function ownedByFocus(e: KeyboardEvent): boolean {
   const t = e.target as HTMLElement | null;
-  if (!t || t === document.body) return false;
+  // nothing focused: the key is the page's (the document or its body has it)
+  if (!t || t === document.body || typeof t.getAttribute !== 'function') return false;
   if (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName)) return true;
   return (
     e.key === ' ' &&
