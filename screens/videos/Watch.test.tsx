@@ -150,14 +150,14 @@ describe('the full-screen clips', () => {
   });
 
   it('a tag opens the search tab on the tags; the author opens the profile; only an own clip can be deleted', async () => {
-    const services = servicesWith(page([topic(1, { user_id: 7 })], topic(100, { hashtags: '#derby,goal' } as never)));
+    const services = servicesWith(page([topic(1, { user_id: 7 })], topic(100, { hashtags: '#derby,goal' })));
     const { stack } = await openWatch(services);
     expect(within(shownPage()).queryByRole('button', { name: 'Delete video' })).toBeNull();
     fireEvent.press(within(shownPage()).getByRole('button', { name: 'Profile of Kim' }));
     await settle();
     expect(stack().at(-1)).toMatchObject({ name: 'User', params: { item: { user_id: 3 } } });
 
-    const again = servicesWith(page([topic(1, { user_id: 7 })], topic(100, { hashtags: '#derby,goal' } as never)));
+    const again = servicesWith(page([topic(1, { user_id: 7 })], topic(100, { hashtags: '#derby,goal' })));
     const second = await openWatch(again);
     expect(within(shownPage()).getByText('#goal')).toBeTruthy();
     fireEvent.press(within(shownPage()).getByRole('link', { name: 'Search the tag derby' }));

@@ -108,7 +108,7 @@ export const ClipPage = memo(function ClipPage(p: ClipPageProps) {
     [item, index, onDoubleTap, onTap],
   );
 
-  const tags = tagsOf((item as { hashtags?: unknown }).hashtags);
+  const tags = tagsOf(item.hashtags);
   const liked = item.isliked === 'yes';
   const des = textOfHtml(item.des);
   const hasPlayer = Math.abs(p.slot) <= 1;
