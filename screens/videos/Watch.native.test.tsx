@@ -148,6 +148,17 @@ describe('swiping through full-screen clips on a phone', () => {
     expect(mock.made.filter((p) => p.source?.uri === clips[1].file)).toHaveLength(1);
   });
 
+  it('a clip whose first frame showed while it loaded beside: on screen, the one after it loads at once', async () => {
+    renderRoute({ screens: { Watch }, initial: 'Watch', services: services() });
+    await settle();
+    firstFrame(clips[0]);
+    await swipeTo(0);
+    // the next one draws its first frame paused, beside the screen
+    firstFrame(clips[1]);
+    await swipeTo(1);
+    expect(withSource().map((p) => p.source!.uri)).toEqual([clips[0].file, clips[1].file, clips[2].file]);
+  });
+
   it('keeps at most three players (previous, on screen, next) over many swipes, and lets the others go', async () => {
     renderRoute({ screens: { Watch }, initial: 'Watch', services: services() });
     await settle();

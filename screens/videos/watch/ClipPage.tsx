@@ -83,9 +83,12 @@ export const ClipPage = memo(function ClipPage(p: ClipPageProps) {
     },
     [active, item, onWatched],
   );
-  const onFirstFrame = useCallback(() => {
-    if (active) onStarted(item);
-  }, [active, item, onStarted]);
+  // its first frame has shown: on screen now, or while it loaded beside the one on screen
+  const [framed, setFramed] = useState(false);
+  const onFirstFrame = useCallback(() => setFramed(true), []);
+  useEffect(() => {
+    if (active && framed) onStarted(item);
+  }, [active, framed, item, onStarted]);
 
   const tap = useCallback(
     (e: GestureResponderEvent) => {
