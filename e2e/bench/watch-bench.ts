@@ -11,6 +11,8 @@
 //
 //   npm run bench:watch                 (from the repository root; needs dist/, Chromium and ffmpeg)
 //   BENCH_QUICK=1 npm run bench:watch   (a quick run: 5 timed swipes, 20 s of swiping, 15 swipes for memory)
+//   BENCH_MUTED=1 / BENCH_REDUCED_MOTION=1 (the clips muted / less motion asked for: a cut instead of the snap)
+//   BENCH_DEBUG=1                       (each timed swipe's marks on stderr)
 //
 // Prints one JSON line of results; exits 1 when more than three players were alive at once.
 import type { CDPSession, Page } from '@playwright/test';
@@ -159,6 +161,8 @@ runBench(async () => {
     const clips = await waitForStreams(backend, 4);
     const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
+    // less motion asked for: the snap between clips is a cut
+    if (process.env.BENCH_REDUCED_MOTION === '1') await page.emulateMedia({ reducedMotion: 'reduce' });
     await signIn(page, MEMBER);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
