@@ -16,8 +16,10 @@
 //
 // Prints one JSON line of results; exits 1 when more than three players were alive at once.
 import type { CDPSession, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
-import type { Backend } from '../backend';
+import { ROOT, type Backend } from '../backend';
 import { call } from '../members';
 import { apiLogin, signIn } from '../session';
 import { median, p95, round, runBench, withBackendAndBrowser } from './common';
@@ -30,11 +32,34 @@ const MEMORY_SWIPES = Number(process.env.BENCH_MEMORY_SWIPES || (QUICK ? 15 : 50
 const DWELL_MS = Number(process.env.BENCH_DWELL_MS || 3000);
 const LINK = { bps: 4_000_000, latency: 150 };
 const MEMBER = 'fan1@stadiora.test';
+const POSTER = 'fan2@stadiora.test';
 const PLAYERS_LIMIT = 3;
 /** How long the demo clips may take to be processed into streams. */
 const PROCESS_TIMEOUT_MS = Number(process.env.BENCH_PROCESS_TIMEOUT_MS || 300_000);
 
 type Topic = { id: number; stream?: string; video_state?: string };
+
+/** Another member posts `count` more clips (the demo's own), so the timed swipes each meet a clip not seen yet. */
+async function addClips(base: string, count: number): Promise<void> {
+  const { id, token } = await apiLogin(base, POSTER);
+  const clip = new Blob([readFileSync(path.join(ROOT, 'server/src/seed/assets/clip.mp4'))], { type: 'video/mp4' });
+  for (let i = 0; i < count; i++) {
+    const form = new FormData();
+    form.append('video', clip, 'clip.mp4');
+    form.append('user_id', String(id));
+    form.append('title', `Watch bench clip ${i + 1}`);
+    form.append('des', 'A clip for the watching benchmark.');
+    form.append('hashtags', '#bench');
+    form.append('timestamp', String(Math.floor(Date.now() / 1000)));
+    const res = await fetch(`${base}/api/post`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      body: form,
+    });
+    const reply = (await res.json()) as { status?: string; message?: string };
+    if (reply.status !== 'success') throw new Error(`clip ${i + 1} refused: ${reply.message}`);
+  }
+}
 
 /** Waits until the feed's first `pages` pages are all streams; the number of clips they hold. */
 async function waitForStreams(backend: Backend, pages: number): Promise<number> {
@@ -158,7 +183,9 @@ function stalledMs(samples: [number, number, boolean, number][], from: number) {
 
 runBench(async () => {
   await withBackendAndBrowser({}, async (backend, browser) => {
-    const clips = await waitForStreams(backend, 4);
+    const demo = await waitForStreams(backend, 4);
+    if (demo < TIMED_SWIPES + 1) await addClips(backend.url, TIMED_SWIPES + 1 - demo);
+    const clips = await waitForStreams(backend, Math.ceil((TIMED_SWIPES + 1) / 5) + 1);
     const context = await browser.newContext({ baseURL: backend.url, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     // less motion asked for: the snap between clips is a cut

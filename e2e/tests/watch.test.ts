@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -74,6 +75,14 @@ test('watching full screen: the first clip plays over the whole phone, ArrowDown
   expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 390, 844]);
   const first = await titleOf(clip);
   await expect(clip.getByTestId('clip-progress')).toBeAttached();
+  // every control is named and reachable; nothing serious for a screen reader
+  const audit = await new AxeBuilder({ page })
+    .include('[data-testid="Watch"]')
+    .withTags(['wcag2a', 'wcag21a'])
+    .analyze();
+  expect(audit.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => v.id)).toEqual(
+    [],
+  );
 
   // a key moves on to the next clip, which plays; the one left is paused
   await page.keyboard.press('ArrowDown');
@@ -139,4 +148,30 @@ test('a visitor opening a public clip watches it and is asked to sign in to go o
   await guest.keyboard.press('ArrowDown');
   await expect(guest.getByText('Join Stadiora', { exact: true })).toBeVisible();
   await visitor.close();
+});
+
+test("on a desktop the clips stand in the app's centred column, and the wheel moves one clip a flick", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signIn(page, MEMBER);
+  await page.goto('/watch');
+  let { clip, video } = onScreen(page);
+  await expect.poll(() => playedTime(video), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  const box = (await video.boundingBox())!;
+  // the app's 480 column (inside its edges), the window's full height, in the middle
+  expect(box.width).toBeGreaterThan(470);
+  expect(box.width).toBeLessThanOrEqual(480);
+  expect(box.height).toBe(800);
+  expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThan(2);
+  const first = await titleOf(clip);
+  await page.mouse.move(640, 400);
+  await page.mouse.wheel(0, 120);
+  ({ clip, video } = onScreen(page));
+  await expect.poll(() => titleOf(clip)).not.toBe(first);
+  const second = await titleOf(clip);
+  await expect.poll(() => playedTime(video), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  await page.mouse.wheel(0, -120);
+  await expect.poll(() => titleOf(onScreen(page).clip)).toBe(first);
+  expect(second).not.toBe(first);
 });
