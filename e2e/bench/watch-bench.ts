@@ -77,7 +77,9 @@ async function waitForStreams(backend: Backend, pages: number): Promise<number> 
       if (start === 0 && r.adminPost && typeof r.adminPost === 'object') topics.push(r.adminPost);
       topics.push(...(r.data ?? []));
     }
-    if (topics.length > 0 && topics.every((t) => t.stream || t.video_state === 'failed')) return topics.length;
+    // the featured clip may be one of the latest too: the watching shows it once
+    if (topics.length > 0 && topics.every((t) => t.stream || t.video_state === 'failed'))
+      return new Set(topics.map((t) => t.id)).size;
     await new Promise((res) => setTimeout(res, 1000));
   }
   throw new Error(`the demo clips were not processed within ${PROCESS_TIMEOUT_MS} ms: is ffmpeg installed?`);
