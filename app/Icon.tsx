@@ -39,9 +39,11 @@ const glyphs = {
   'logo-twitter': 62492,
   mail: 62512,
   notifications: 62581,
+  pause: 62611,
   pencil: 62620,
   people: 62623,
   person: 62629,
+  'phone-portrait': 62644,
   play: 62662,
   'play-circle': 62669,
   refresh: 62740,
@@ -54,6 +56,8 @@ const glyphs = {
   trash: 62962,
   videocam: 62989,
   'videocam-off': 62990,
+  'volume-high': 62995,
+  'volume-mute': 63004,
 } as const;
 
 export type IconName = keyof typeof glyphs;

@@ -26,6 +26,24 @@ describe('addresses', () => {
       ],
     ],
     [
+      'the feed as full-screen clips',
+      { name: 'Watch' },
+      '/watch',
+      [
+        ['Home', { data: 0 }],
+        ['Watch', null],
+      ],
+    ],
+    [
+      'the full-screen clips from one clip',
+      { name: 'Watch', params: { start: '12' } },
+      '/watch/12',
+      [
+        ['Home', { data: 0 }],
+        ['Watch', { start: 12 }],
+      ],
+    ],
+    [
       'a profile',
       { name: 'User', params: { item: { user_id: '9', name: 'Ana' } } },
       '/member/9',
@@ -126,6 +144,8 @@ describe('addresses', () => {
     '/member/5/extra',
     '/member/5/followers/x',
     '/member/-1',
+    '/watch/0',
+    '/watch/5/extra',
     '/',
     '',
   ])('%s is not an address of a screen: the start', (path) => expect(routesOf(path)).toBeNull());
@@ -166,12 +186,21 @@ describe('the stack the app starts with', () => {
 
   it('a visitor without an account gets a topic alone, the account pages, and nothing else', () => {
     expect(startStateFor('/topic/5', false).routes).toEqual([{ name: 'TopicDetails', params: { item: { id: 5 } } }]);
+    expect(startStateFor('/watch/5', false).routes).toEqual([{ name: 'Watch', params: { start: 5 } }]);
     expect(startStateFor('/forgot-password/new', false).routes.map((r) => r.name)).toEqual([
       'SocialRegister',
       'Signin',
       'ForgotPassword',
     ]);
-    for (const path of ['/feed', '/member/4', '/chats', '/settings/help', '/topic/5/comments']) {
+    for (const path of [
+      '/feed',
+      '/member/4',
+      '/chats',
+      '/settings/help',
+      '/topic/5/comments',
+      '/watch',
+      '/watch/5/x',
+    ]) {
       expect(startStateFor(path, false)).toBe(START_STATE);
     }
     expect(HOME_STATE.routes).toEqual([{ name: 'Home', params: { data: 0 } }]);

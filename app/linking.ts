@@ -45,6 +45,7 @@ export const ROUTE_TITLES: Record<RouteName, string> = {
   Splash: 'About us',
   Privacy: 'Terms of service',
   AboutUs: 'About us',
+  Watch: 'Watch',
 };
 
 /** The four tabs of Home: their addresses and titles, by the `data` index. */
@@ -169,6 +170,10 @@ export function pathOf(route: StackRoute): string {
     case 'SplashLogin':
     case 'Splash1':
       return '/';
+    case 'Watch': {
+      const id = idOf(p.start);
+      return id === null ? '/watch' : `/watch/${id}`;
+    }
   }
 }
 
@@ -256,6 +261,7 @@ export function routesOf(address: string): StackRoute[] | null {
   }
   if (tab >= 0) return [home(tab as 0 | 1 | 2 | 3)];
   if (path === 'post') return [home(0)];
+  if (path === 'watch') return [home(0), { name: 'Watch' }];
   const own = /^channel\/(followers|following)$/.exec(path);
   if (own) return [home(1), { name: 'Followerlist', params: { title: LIST_TITLES[own[1] as 'followers'] } }];
   const over = OVER_TAB[path];
@@ -282,6 +288,8 @@ export function routesOf(address: string): StackRoute[] | null {
     }
     case 'member':
       return [home(0), { name: 'User', params: { item: { user_id: n } } }];
+    case 'watch':
+      return [home(0), { name: 'Watch', params: { start: n } }];
     case 'chat':
       return [home(0), { name: 'ChatInbox' }, { name: 'ChatScreen', params: { personId: n } }];
   }
@@ -291,6 +299,12 @@ export function routesOf(address: string): StackRoute[] | null {
 /** The path of a public topic's address (what a visitor without an account may open), or null. */
 export function publicTopicOf(address: string): number | null {
   const m = /^\/+topic\/([1-9]\d{0,15})\/*(\?.*)?$/.exec(address.split('#')[0]);
+  return m ? Number(m[1]) : null;
+}
+
+/** The clip a visitor without an account may watch full screen (`/watch/<id>` of a public topic), or null. */
+export function publicWatchOf(address: string): number | null {
+  const m = /^\/+watch\/([1-9]\d{0,15})\/*(\?.*)?$/.exec(address.split('#')[0]);
   return m ? Number(m[1]) : null;
 }
 
@@ -323,6 +337,8 @@ export function startStateFor(address: string | null, signedIn: boolean, paths?:
   if (!signedIn) {
     const topic = publicTopicOf(address);
     if (topic !== null) return stateOf([{ name: 'TopicDetails', params: { item: { id: topic } } }]);
+    const clip = publicWatchOf(address);
+    if (clip !== null) return stateOf([{ name: 'Watch', params: { start: clip } }]);
     const account = accountRoutesOf(address);
     return account ?? START_STATE;
   }
@@ -383,7 +399,7 @@ export function createLinking(opts: {
             if (path === null) return;
             void opts.signedIn().then(
               (yes) => {
-                if (yes || publicTopicOf(path) !== null) listener(url);
+                if (yes || publicTopicOf(path) !== null || publicWatchOf(path) !== null) listener(url);
               },
               () => undefined,
             );

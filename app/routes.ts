@@ -64,11 +64,13 @@ export type RootStackParamList = {
   Splash: undefined;
   Privacy: undefined;
   AboutUs: undefined;
+  /** The feed as full-screen clips, from the clip `start` (a topic id) when given. */
+  Watch: { start?: number | string } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
 
-/** The 31 routes in registration order. */
+/** The routes in registration order: the 31 described ones, then the full-screen watching. */
 export const ROUTE_ORDER: RouteName[] = [
   'Splash1',
   'Combo',
@@ -101,6 +103,7 @@ export const ROUTE_ORDER: RouteName[] = [
   'Splash',
   'Privacy',
   'AboutUs',
+  'Watch',
 ];
 
 /** Flags such as isComment, fromComment and fromSplash count as set when present with any value. */

@@ -74,6 +74,8 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   TopicDetails: lazyScreen(topics, (m) => m.TopicDetails, { prefetch: true }),
   TopicDetails1: lazyScreen(topics, (m) => m.TopicDetails1),
   TopicDetails2: lazyScreen(topics, (m) => m.TopicDetails2),
+  // the full-screen clips share the topic screens' players and controls: one chunk, fetched ahead with them
+  Watch: lazyScreen(topics, (m) => m.Watch),
 };
 
 /** Registered routes, in the order of the route table. */

@@ -26,6 +26,8 @@ import { renderRoute } from './renderRoute';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories cannot use import
 jest.mock('../screens/videos/details/Player', () => require('./fakePlayer'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories cannot use import
+jest.mock('../screens/videos/watch/WatchPlayer', () => require('./fakeWatchPlayer'));
 
 const LONG = `${'Derby day at the old ground '.repeat(200)}end`;
 const HTML = '<b>Zed</b> <script>alert(1)</script><img src=x onerror=alert(1)> ⚽😀🏟️';
@@ -131,6 +133,8 @@ const SCREENS: [string, RouteName, ComponentType<any>, object | undefined][] = [
   ['TopicDetails', 'TopicDetails', topics.TopicDetails, { item: topic, user_id: '7', token: 't' }],
   ['TopicDetails1', 'TopicDetails1', topics.TopicDetails1, { item: topic }],
   ['TopicDetails2', 'TopicDetails2', topics.TopicDetails2, { item: topic, user_id: '7', token: 't' }],
+  ['Watch', 'Watch', topics.Watch, undefined],
+  ['Watch (one clip)', 'Watch', topics.Watch, { start: 5 }],
   ['PostNew', 'PostNew', posting.PostNew, { uri: 'file:///v.mp4', user_id: '7', token: 't', origURL: 'file:///v.mp4' }],
   ['NotificationScreen', 'NotificationScreen', messaging.NotificationScreen, { user_id: 7, token: 't' }],
   ['ChatInbox', 'ChatInbox', messaging.ChatInbox, { user_id: 7, token: 't' }],

@@ -96,6 +96,10 @@ export interface TopicRowProps {
   showVideoState?: boolean;
   /** A control at the end of the row's controls (the delete control of the member's own channel). */
   end?: ReactNode;
+  /** A long press on the title block or the picture (the feed: watch full screen from this topic). */
+  onLongPress?: (item: TopicRecord) => void;
+  /** What a screen reader names the long press. */
+  longPressLabel?: string;
 }
 
 /** One topic of a list: title and line, the picture with a play mark, and the like / reply / comments controls. */
@@ -114,6 +118,8 @@ export const TopicRow = memo(function TopicRow({
   hollowUnlessLiked = false,
   showVideoState = false,
   end,
+  onLongPress,
+  longPressLabel,
 }: TopicRowProps) {
   const { ui, media } = useServices();
   // a shown topic's master playlist is fetched ahead (a few hundred bytes)
@@ -123,6 +129,18 @@ export const TopicRow = memo(function TopicRow({
     media.warmVideo(item.stream);
     onPlay(item);
   };
+  const longPress = onLongPress
+    ? {
+        onLongPress: () => {
+          media.warmVideo(item.stream);
+          onLongPress(item);
+        },
+        accessibilityActions: [{ name: 'longpress' as const, label: longPressLabel }],
+        onAccessibilityAction: (e: { nativeEvent: { actionName: string } }) => {
+          if (e.nativeEvent.actionName === 'longpress') onLongPress(item);
+        },
+      }
+    : {};
   const stateText =
     showVideoState && typeof item.video_state === 'string' ? VIDEO_STATE_TEXT[item.video_state] : undefined;
   const channel = kind === 'channel';
@@ -131,7 +149,7 @@ export const TopicRow = memo(function TopicRow({
 
   return (
     <View testID="topic-row" style={[styles.row, { height: topicRowHeight(pictureHeight, kind) }]}>
-      <Pressable accessibilityRole="button" onPress={play} style={channel ? styles.text2 : styles.text}>
+      <Pressable accessibilityRole="button" onPress={play} {...longPress} style={channel ? styles.text2 : styles.text}>
         <Text style={styles.title} numberOfLines={1}>
           {item.title}
         </Text>
@@ -150,6 +168,7 @@ export const TopicRow = memo(function TopicRow({
           accessibilityRole="button"
           accessibilityLabel={`Play ${item.title}`}
           onPress={play}
+          {...longPress}
           style={StyleSheet.absoluteFill}
         >
           <Image source={{ uri: item.thumbnail }} style={styles.thumbnail} resizeMode="cover" />

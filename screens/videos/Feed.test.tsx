@@ -403,3 +403,21 @@ describe('Feed through the cache', () => {
     expect(within(rows()[0]).getByText('4')).toBeTruthy();
   });
 });
+
+describe('Feed into the full-screen clips', () => {
+  it('WATCH opens them from the start', async () => {
+    const { stack } = await openFeed(servicesWith(page(topics(2))));
+    fireEvent.press(screen.getByRole('button', { name: 'Watch full screen' }));
+    expect(stack().at(-1)).toEqual({ name: 'Watch', params: undefined });
+  });
+
+  it('a row held down opens them at its own clip; a press on it still opens the topic', async () => {
+    const { stack } = await openFeed(servicesWith(page(topics(2))));
+    fireEvent(screen.getByRole('button', { name: 'Play Goal 2' }), 'longPress');
+    expect(stack().at(-1)).toEqual({ name: 'Watch', params: { start: 2 } });
+
+    const again = await openFeed(servicesWith(page(topics(2))));
+    fireEvent.press(screen.getByRole('button', { name: 'Play Goal 2' }));
+    expect(again.stack().at(-1)?.name).toBe('TopicDetails');
+  });
+});

@@ -172,6 +172,13 @@ export default function Feed() {
   const toPlay = useCallback((item: TopicRecord) => openTopic(item), [openTopic]);
   const toPlay1 = useCallback((item: TopicRecord) => openTopic(item, 'isComment'), [openTopic]);
   const toPlay2 = useCallback((item: TopicRecord) => openTopic(item, 'fromComment'), [openTopic]);
+  // the feed as full-screen clips: from its start, or from the row held down
+  const toWatch = useCallback(
+    (item?: TopicRecord) => {
+      if (canOpen('Watch')) nav.navigate('Watch', item ? { start: item.id } : undefined);
+    },
+    [canOpen, nav],
+  );
 
   const _like = useLikeToggle(null, 'isliked', (item, type) =>
     api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
@@ -187,9 +194,11 @@ export default function Feed() {
         onComment={toPlay1}
         onComments={toPlay2}
         onLike={_like}
+        onLongPress={toWatch}
+        longPressLabel="Watch full screen from here"
       />
     ),
-    [pictureHeight, toPlay, toPlay1, toPlay2, _like],
+    [pictureHeight, toPlay, toPlay1, toPlay2, _like, toWatch],
   );
 
   const headerHeight = (adminPost ? pictureHeight : 0) + BAND_HEIGHT;
@@ -249,7 +258,23 @@ export default function Feed() {
 
   return (
     <View style={styles.screen}>
-      <Band title="TOPICS" />
+      <Band
+        title="TOPICS"
+        right={
+          canOpen('Watch') ? (
+            <Pressable
+              testID="watch-button"
+              accessibilityRole="button"
+              accessibilityLabel="Watch full screen"
+              onPress={() => toWatch()}
+              style={[mainStyles.touchTarget, styles.watch]}
+            >
+              <Icon name="phone-portrait" size={16} color={colors.white} />
+              <Text style={styles.bandText}>WATCH</Text>
+            </Pressable>
+          ) : null
+        }
+      />
       <SearchBar value={text} onChangeText={setText} onSearch={() => openSearch(text)} />
       {isLoading ? (
         <View style={styles.centre}>
@@ -294,6 +319,7 @@ const styles = StyleSheet.create({
   },
   bandText: { color: colors.white, fontFamily: typeBold, fontSize: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  watch: { flexDirection: 'row', gap: 4 },
   more: { alignItems: 'center', paddingVertical: 16 },
   moreText: { color: baseColor, fontFamily: typeBold, fontSize: 15 },
   reloading: { alignItems: 'center', paddingVertical: 40 },

@@ -5,6 +5,8 @@ import { afterFirstScreen } from '../../core/util/background';
 export { default as TopicDetails } from './TopicDetails';
 export { default as TopicDetails1 } from './TopicDetails1';
 export { default as TopicDetails2 } from './TopicDetails2';
+// the feed as full-screen clips
+export { default as Watch } from './Watch';
 
 // The description's HTML renderer is its own chunk; it is fetched and set up with
 // the topic screens, so a topic's first frames do not wait on it. So is the

@@ -247,6 +247,8 @@ export const TopicRecord = Type.Object({
   stream: Type.Optional(Type.String()),
   video_state: Type.Optional(VideoState),
   thumbnail: Type.String(),
+  /** The tags as the poster gave them (words split by blanks or commas, "#" optional). */
+  hashtags: Type.Optional(Type.String()),
   view: Type.Integer(),
   like: Type.Integer(),
   isliked: Type.String(),
