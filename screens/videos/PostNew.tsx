@@ -10,12 +10,13 @@ import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../app/services';
 import { baseColor, colors, mainStyles, typeBold } from '../../app/theme';
 import { fetchuuid, useAlive } from '../../core/util';
+import { askBeforeLeavingUpload, endActiveUpload, setActiveUpload } from '../../core/util/activeUpload';
 import { UploadProgress } from '../../core/util/UploadProgress';
 import { HeaderBar } from '../shared/HeaderBar';
 
 const HEADER = 70;
 
-export const CANCEL_UPLOAD_TEXT = 'Cancel the upload?';
+export { CANCEL_UPLOAD_TEXT } from '../../core/util/activeUpload';
 export const POST_UPLOADED_TEXT = 'Post Uploaded Successfully';
 const never = new Promise<never>(() => {});
 
@@ -74,6 +75,7 @@ export default function PostNew() {
     setLoading(true);
     const controller = new AbortController();
     upload.current = controller;
+    setActiveUpload(controller);
     const sent = api.post(
       {
         video: { uri, name: 'name.mp4', type: 'video/mp4' },
@@ -87,6 +89,7 @@ export default function PostNew() {
       setProgress,
       controller.signal,
     );
+    void sent.finally(() => endActiveUpload(controller));
     // a published post is told wherever the member is by then
     void sent.then((r) => r.kind === 'success' && _showMessage(POST_UPLOADED_TEXT));
     // a cancelled upload's end is no news for the screen
@@ -110,17 +113,7 @@ export default function PostNew() {
   // while an upload runs, leaving asks first; otherwise back just goes back
   const _onBack = () => {
     if (!upload.current) return nav.goBack();
-    ui.showDialog('', CANCEL_UPLOAD_TEXT, [
-      { text: 'Keep uploading', style: 'cancel' },
-      {
-        text: 'Cancel upload',
-        style: 'destructive',
-        onPress: () => {
-          upload.current?.abort();
-          nav.goBack();
-        },
-      },
-    ]);
+    askBeforeLeavingUpload(ui, upload.current, () => nav.goBack());
   };
   useBackHandler(() => {
     if (!upload.current) return false;

@@ -246,6 +246,15 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE video_jobs ADD COLUMN lasting INTEGER NOT NULL DEFAULT 0;
   `,
+  // a browser's push subscription belongs to its device push id, and goes with it
+  `
+  CREATE TABLE web_push (
+    player_id TEXT PRIMARY KEY REFERENCES devices(player_id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

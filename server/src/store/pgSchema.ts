@@ -232,4 +232,13 @@ export const PG_MIGRATIONS: string[] = [
   ALTER TABLE posts ADD COLUMN fts TSVECTOR GENERATED ALWAYS AS (search_lexemes(words)) STORED;
   CREATE INDEX posts_fts ON posts USING GIN (fts) WITH (fastupdate = off);
   `,
+  // a browser's push subscription belongs to its device push id, and goes with it
+  `
+  CREATE TABLE web_push (
+    player_id TEXT PRIMARY KEY REFERENCES devices(player_id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL
+  );
+  `,
 ];
