@@ -9,8 +9,12 @@ export const WORKER_URL = '/sw.js';
 /** A tab left open looks for a newer build this often, and whenever it is shown again. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
-/** The page's worker, once registered (the push subscription is made on it). */
-export let workerRegistration: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
+let registered: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
+
+/** The page's worker, once registered (the push subscription is made on it); null in development. */
+export function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
+  return registered;
+}
 
 export function registerServiceWorker(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -27,7 +31,7 @@ export function registerServiceWorker(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();
   });
-  workerRegistration = wb.register().then(
+  registered = wb.register().then(
     (r) => r ?? null,
     () => null,
   );
