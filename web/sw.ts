@@ -26,9 +26,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // every address of the app is its one page
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [NOT_THE_APP] }),
-);
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [NOT_THE_APP] }));
 
 registerRoute(
   ({ request, url }) =>
@@ -108,4 +106,3 @@ self.addEventListener('notificationclick', (event) => {
     })(),
   );
 });
-

@@ -52,9 +52,7 @@ test('the app installs: its manifest, icons and worker leave Chromium no install
     const cdp = await installed.newCDPSession(own);
     const { errors } = await cdp.send('Page.getAppManifest');
     expect(errors).toEqual([]);
-    await expect
-      .poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors)
-      .toEqual([]);
+    await expect.poll(async () => (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
   } finally {
     await installed.close();
     rmSync(profile, { recursive: true, force: true });
@@ -215,9 +213,11 @@ test.describe('Web Push', () => {
           .getNotifications()
           .then((ns: Notification[]) => ns.map((n) => ({ title: n.title, body: n.body, tag: n.tag, icon: n.icon }))),
       );
-    await expect.poll(shown).toEqual([
-      { title: friend.name, body: 'Kick-off at 8', tag: `chat-${friend.id}`, icon: `${own.url}/icons/icon-192.png` },
-    ]);
+    await expect
+      .poll(shown)
+      .toEqual([
+        { title: friend.name, body: 'Kick-off at 8', tag: `chat-${friend.id}`, icon: `${own.url}/icons/icon-192.png` },
+      ]);
     // a newer message of the same conversation takes the place of the one shown
     await deliver({ ...pushed, body: 'Make it 8:30' });
     await expect.poll(async () => (await shown()).map((n: { body: string }) => n.body)).toEqual(['Make it 8:30']);

@@ -98,7 +98,10 @@ describe('Web Push', () => {
     await chat(fan, leaver, 'One');
     await until('the first push', () => receiver.received.length === 1);
 
-    assert.equal((await s.api('logout', { id: leaver.id, player_id: `web-${leaver.id}` }, leaver.token)).status, 'success');
+    assert.equal(
+      (await s.api('logout', { id: leaver.id, player_id: `web-${leaver.id}` }, leaver.token)).status,
+      'success',
+    );
     await chat(fan, leaver, 'Two');
     await settle();
     assert.equal(receiver.received.length, 1, 'no push after the log out');
@@ -108,7 +111,10 @@ describe('Web Push', () => {
     // a member who subscribes and then deletes the account leaves no subscription behind
     const gone = await newMember(s, 'Gone Fan');
     assert.equal((await subscribe(gone)).status, 'success');
-    assert.equal((await s.api('delete_account', { user_id: gone.id, password: 'secret pw' }, gone.token)).status, 'success');
+    assert.equal(
+      (await s.api('delete_account', { user_id: gone.id, password: 'secret pw' }, gone.token)).status,
+      'success',
+    );
     const { openDatabase } = await import('../src/store/db.js');
     const db = await openDatabase(s.dataDir, s.databaseUrl);
     try {

@@ -127,7 +127,13 @@ export const Requests = {
   update_playerID: Type.Object({ id: Id, player_id: Text(200) }),
   // a browser's Web Push subscription, kept with its device push id
   web_push_key: Type.Object({}),
-  web_push_subscribe: Type.Object({ id: Id, player_id: Text(200), endpoint: Text(2000), p256dh: Text(200), auth: Text(100) }),
+  web_push_subscribe: Type.Object({
+    id: Id,
+    player_id: Text(200),
+    endpoint: Text(2000),
+    p256dh: Text(200),
+    auth: Text(100),
+  }),
   realtime_token: Type.Object({}),
   view_notificaion: Type.Object({ user_id: Id }),
   get_notificaion: Type.Object({ user_id: Id }),
