@@ -1,8 +1,6 @@
 // The web build's service worker (sw.js, made by the build): it keeps the app's files
 // so the app starts without a connection, and shows pushes while no tab is open. A
 // newer build waits until the member presses RELOAD. The development server has none.
-import { Workbox } from 'workbox-window';
-
 import { updateReady } from './appUpdate';
 
 export const WORKER_URL = '/sw.js';
@@ -18,7 +16,14 @@ export function workerRegistration(): Promise<ServiceWorkerRegistration | null> 
 
 export function registerServiceWorker(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const wb = new Workbox(WORKER_URL, { scope: '/', updateViaCache: 'none' });
+  // the worker's helper loads after the first screen, as a chunk of its own
+  registered = import('workbox-window').then(
+    ({ Workbox }) => watch(new Workbox(WORKER_URL, { scope: '/', updateViaCache: 'none' })),
+    () => null,
+  );
+}
+
+function watch(wb: import('workbox-window').Workbox): Promise<ServiceWorkerRegistration | null> {
   wb.addEventListener('waiting', () => {
     updateReady(() => {
       // the page reloads once the new worker controls it
@@ -31,7 +36,7 @@ export function registerServiceWorker(): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') check();
   });
-  registered = wb.register().then(
+  return wb.register().then(
     (r) => r ?? null,
     () => null,
   );

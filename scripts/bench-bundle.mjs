@@ -29,6 +29,8 @@ function report(label, dir, match) {
 }
 
 execSync(`npx expo export --platform web --platform android --output-dir ${out}`, { cwd: root, stdio: 'ignore' });
+// the service worker is made from the export as the web build makes it
+execSync(`node scripts/build-worker.mjs ${out}`, { cwd: root, stdio: 'ignore' });
 // the web entry is every script index.html loads before the app starts (the
 // runtime, the chunk shared with the lazy areas, the main chunk); other chunks
 // load on first use
@@ -40,4 +42,6 @@ report(
   new RegExp(`/(${entry.map((f) => f.replace(/\./g, '\\.')).join('|')})$`),
 );
 report('web, all chunks', path.join(out, '_expo/static/js/web'), /\.js$/);
+// the worker loads beside the page, never before its first screen: its size is its own
+report('service worker', out, /\/sw\.js$/);
 report('android bundle', path.join(out, '_expo/static/js/android'), /\.(hbc|js)$/);
