@@ -130,14 +130,16 @@ export function createPushHub(opts: {
       const ids = [...new Set(playerIds.filter((p) => typeof p === 'string' && p !== '' && p !== 'null'))];
       if (ids.length === 0) return;
       const payload = JSON.stringify({ title: msg.title, body: msg.body, data: msg.data, badge: msg.badge });
-      if (webPush) {
-        const subscribed = await webPush.deliver(ids, memberId, payload).catch(() => 0);
-        if (subscribed > 0) log?.info({ devices: subscribed, type: msg.data.type }, 'push sent by web push');
-      }
+      // a slow push service never holds up the open tabs' hub
+      const web = (webPush?.deliver(ids, memberId, payload) ?? Promise.resolve(0)).then(
+        (n) => void (n > 0 && log?.info({ devices: n, type: msg.data.type }, 'push sent by web push')),
+        () => undefined,
+      );
       if (oneSignal) {
         const res = await sendThroughOneSignal(oneSignal, ids, msg, fetchFn);
         if (res.ok) log?.info({ devices: ids.length, type: msg.data.type }, 'push sent through OneSignal');
         else log?.warn({ devices: ids.length, status: res.status ?? 'no reply' }, 'OneSignal refused a push');
+        await web;
         return;
       }
       let reached = 0;
@@ -154,6 +156,7 @@ export function createPushHub(opts: {
         }
       }
       log?.info({ devices: ids.length, reached, type: msg.data.type }, 'push delivered by the hub');
+      await web;
     },
 
     forget(playerId, memberId) {
