@@ -3,7 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { subscriptionProblem } from '../src/push/webPush.js';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { subscriptionProblem, vapidKeys } from '../src/push/webPush.js';
 import { type Member, type TestServer, converse, newMember, newPost, startServer } from './helpers.js';
 import { type PushReceiver, startPushReceiver } from './webPushReceiver.js';
 
@@ -173,6 +177,26 @@ describe('the address of a push subscription outside tests', () => {
     ];
     for (const [endpoint, problem] of cases) {
       assert.equal(subscriptionProblem({ endpoint, ...keys }), problem, endpoint);
+    }
+  });
+});
+
+describe('the VAPID keys', () => {
+  it('are made once in the data folder and kept; a pair given as settings is used; half a pair or a bad subject stops the start', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-vapid-'));
+    try {
+      const made = vapidKeys(dir, {}, 'mailto:ops@example.com');
+      assert.deepEqual(vapidKeys(dir, {}, 'mailto:ops@example.com'), made);
+      assert.equal(fs.statSync(path.join(dir, 'web-push-keys.json')).mode & 0o777, 0o600);
+      const given = { publicKey: made.publicKey, privateKey: made.privateKey };
+      assert.deepEqual(vapidKeys(fs.mkdtempSync(path.join(dir, 'other-')), given, 'https://ops.example.com'), {
+        ...given,
+        subject: 'https://ops.example.com',
+      });
+      assert.throws(() => vapidKeys(dir, { publicKey: made.publicKey }, 'mailto:ops@example.com'), /set together/);
+      assert.throws(() => vapidKeys(dir, {}, 'ops@example.com'), /WEB_PUSH_/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -40,9 +40,7 @@ export function vapidKeys(
   if (env.publicKey || env.privateKey) {
     if (!env.publicKey || !env.privateKey)
       throw new Error('WEB_PUSH_PUBLIC_KEY and WEB_PUSH_PRIVATE_KEY are set together or not at all');
-    // refuses keys of the wrong form with its own sentence
-    webpush.setVapidDetails(subject, env.publicKey, env.privateKey);
-    return { publicKey: env.publicKey, privateKey: env.privateKey, subject };
+    return checked({ publicKey: env.publicKey, privateKey: env.privateKey, subject });
   }
   const file = path.join(dataDir, KEY_FILE);
   if (!fs.existsSync(file)) {
@@ -58,7 +56,17 @@ export function vapidKeys(
     fs.rmSync(tmp, { force: true });
   }
   const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
-  return { publicKey: kept.publicKey, privateKey: kept.privateKey, subject };
+  return checked({ publicKey: kept.publicKey, privateKey: kept.privateKey, subject });
+}
+
+/** Keys or a subject of the wrong form stop the start with the library's own sentence, not every later push. */
+function checked(keys: VapidKeys): VapidKeys {
+  try {
+    webpush.setVapidDetails(keys.subject, keys.publicKey, keys.privateKey);
+  } catch (err) {
+    throw new Error(`Web Push settings (WEB_PUSH_*): ${(err as Error).message}`);
+  }
+  return keys;
 }
 
 /**
