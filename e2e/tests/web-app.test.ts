@@ -59,7 +59,9 @@ test('the app installs: its manifest, icons and worker leave Chromium no install
   }
   await page.goto('/');
 
-  const manifest = (await (await fetch(`${backend.url}/manifest.webmanifest`)).json()) as Record<string, any>;
+  const served = await fetch(`${backend.url}/manifest.webmanifest`);
+  expect(served.headers.get('content-type')).toContain('application/manifest+json');
+  const manifest = (await served.json()) as Record<string, any>;
   expect(manifest).toMatchObject({ name: 'Stadiora', display: 'standalone', start_url: '/', theme_color: '#94C11F' });
   for (const icon of manifest.icons as { src: string; sizes: string }[]) {
     const res = await fetch(`${backend.url}${icon.src}`);
