@@ -82,7 +82,7 @@ test.describe('a new build', () => {
   let own: Backend;
   test.beforeAll(async () => {
     web = mkdtempSync(path.join(tmpdir(), 'stadiora-web-'));
-    cpSync(path.join(ROOT, 'dist'), web, { recursive: true });
+    cpSync(process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist'), web, { recursive: true });
     own = await startBackend(await freePort(), { WEB_DIR: web });
   });
   test.afterAll(async () => {
