@@ -17,6 +17,7 @@ import type { RootStackParamList } from './routes';
 import { REGISTERED_ROUTES, SCREENS } from './screenTable';
 import { ServicesProvider } from './services';
 import { colors } from './theme';
+import { UpdateBanner } from './UpdateBanner';
 import { useStartState } from './useStartState';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -77,6 +78,7 @@ export default function App() {
               {/* after the container, so its own back listener is older than ours */}
               <BackButtonFeed key={`back-${restarts}`} />
               <PushBanner onOpen={services.openNotification} />
+              <UpdateBanner />
             </ErrorBoundary>
             <MessageBarHost />
             <DialogHost />

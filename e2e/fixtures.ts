@@ -14,6 +14,17 @@ export interface CspViolation {
 
 const watched = new WeakSet<BrowserContext>();
 
+/**
+ * The app offers Web Push after a sign-in; journeys about something else play a member
+ * who said "Not now" a moment ago, so the offer never covers what they press.
+ */
+export async function declinedPushOffer(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('stadiora.webPushAskedAt') === null)
+      localStorage.setItem('stadiora.webPushAskedAt', String(Date.now()));
+  });
+}
+
 /** Collects every policy violation of a context's pages (each page, each navigation). */
 export async function watchCsp(context: BrowserContext, into: CspViolation[]): Promise<void> {
   if (watched.has(context)) return;
@@ -34,7 +45,9 @@ export async function watchCsp(context: BrowserContext, into: CspViolation[]): P
  * Every journey runs under the page's Content-Security-Policy: any violation in any of
  * its browser contexts (also those it opens itself) fails it.
  */
-export const test = base.extend<{ cspViolations: CspViolation[] }, { backend: Backend }>({
+export const test = base.extend<{ cspViolations: CspViolation[]; pushOffer: boolean }, { backend: Backend }>({
+  /** Whether the app may offer Web Push after a sign-in (the journeys of that offer turn it on). */
+  pushOffer: [false, { option: true }],
   backend: [
     async ({}, use) => {
       const backend = await startBackend(await freePort());
@@ -46,12 +59,13 @@ export const test = base.extend<{ cspViolations: CspViolation[] }, { backend: Ba
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
   },
-  cspViolations: async ({ browser }, use) => {
+  cspViolations: async ({ browser, pushOffer }, use) => {
     const violations: CspViolation[] = [];
     const newContext = browser.newContext.bind(browser);
     browser.newContext = async (options) => {
       const context = await newContext(options);
       await watchCsp(context, violations);
+      if (!pushOffer) await declinedPushOffer(context);
       return context;
     };
     try {
@@ -60,8 +74,9 @@ export const test = base.extend<{ cspViolations: CspViolation[] }, { backend: Ba
       browser.newContext = newContext;
     }
   },
-  context: async ({ context, cspViolations }, use) => {
+  context: async ({ context, cspViolations, pushOffer }, use) => {
     await watchCsp(context, cspViolations);
+    if (!pushOffer) await declinedPushOffer(context);
     await use(context);
     expect(cspViolations, 'the page broke its Content-Security-Policy').toEqual([]);
   },

@@ -7,7 +7,7 @@
 //   BENCH_QUICK=1 npm run bench:bundle   (the web build already in dist/, as built by scripts/build-web.sh: the
 //                                         check npm test runs, and the bound on the web entry it holds)
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -112,6 +112,8 @@ async function withBackend(webDir, body) {
 
 if (!QUICK) {
   execSync(`npx expo export --platform web --platform android --output-dir ${out}`, { cwd: root, stdio: 'ignore' });
+  // the service worker is made from the export as the web build makes it, and compressed with it
+  execSync(`node scripts/build-worker.mjs ${out}`, { cwd: root, stdio: 'ignore' });
   precompress(out);
 }
 // the web entry is every script index.html loads before the app starts (the
@@ -140,6 +142,8 @@ report(
   chunks.map((f) => path.join(out, WEB_JS, f)),
   allWire,
 );
+// the worker loads beside the page, never before its first screen: its size is its own
+if (existsSync(path.join(out, 'sw.js'))) report('service worker', [path.join(out, 'sw.js')]);
 if (!QUICK) {
   report(
     'android bundle',

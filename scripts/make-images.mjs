@@ -9,6 +9,8 @@ import { deflateSync } from 'node:zlib';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const IMAGES = path.join(root, 'src', 'images');
 const ASSETS = path.join(root, 'assets');
+// the web app's install icons, copied into the web build as they are
+const WEB_ICONS = path.join(root, 'public', 'icons');
 
 const FONT_BOLD = path.join(root, 'node_modules/@expo-google-fonts/roboto-slab/700Bold/RobotoSlab_700Bold.ttf');
 const FONT_FAMILY = 'Roboto Slab';
@@ -516,7 +518,7 @@ function avatarBody(S) {
 
 // ---------------------------------------------------------------- launcher assets
 
-function appIconBody(S, { transparent = false } = {}) {
+function appIconBody(S, { transparent = false, maskable = false } = {}) {
   const bg = transparent
     ? ''
     : `<defs>
@@ -526,8 +528,8 @@ function appIconBody(S, { transparent = false } = {}) {
         </radialGradient>
       </defs>
       <rect width="${S}" height="${S}" fill="url(#ibg)"/>`;
-  // the adaptive foreground keeps its art inside the middle 66 %
-  const R = transparent ? S * 0.27 : S * 0.36;
+  // the adaptive foreground keeps its art inside the middle 66 %, a maskable web icon inside the middle 80 %
+  const R = transparent ? S * 0.27 : maskable ? S * 0.3 : S * 0.36;
   return `${bg}
     <defs>
       <filter id="ishadow" x="-20%" y="-20%" width="140%" height="140%">
@@ -566,3 +568,7 @@ write(ASSETS, 'icon.png', svg(1024, 1024, appIconBody(1024)), { palette: true })
 write(ASSETS, 'adaptive-icon.png', svg(1024, 1024, appIconBody(1024, { transparent: true })));
 write(ASSETS, 'splash.png', svg(1242, 2436, splashBody(1242, 2436)), { palette: true });
 write(ASSETS, 'favicon.png', svg(48, 48, faviconBody(48)));
+write(WEB_ICONS, 'icon-192.png', svg(192, 192, appIconBody(192)), { palette: true });
+write(WEB_ICONS, 'icon-512.png', svg(512, 512, appIconBody(512)), { palette: true });
+write(WEB_ICONS, 'maskable-512.png', svg(512, 512, appIconBody(512, { maskable: true })), { palette: true });
+write(WEB_ICONS, 'apple-touch-icon.png', svg(180, 180, appIconBody(180)), { palette: true });

@@ -15,7 +15,7 @@ check() {
   "$@"
   say "    ${name}: done in $((SECONDS - started)) s"
 }
-typecheck() { npx tsc --noEmit && npx tsc --noEmit -p server && npx tsc --noEmit -p e2e; }
+typecheck() { npx tsc --noEmit && npx tsc --noEmit -p server && npx tsc --noEmit -p e2e && npx tsc --noEmit -p web; }
 lint() { npx eslint . --max-warnings 0 && npx prettier --check . --log-level warn; }
 native_log="$LOG_DIR/native-build.log"
 export_native() {

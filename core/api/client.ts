@@ -144,6 +144,8 @@ export function createApi({
     like_comment: (f, token) => call('like_comment', f, token),
     reply: (f, token) => call('reply', f, token),
     update_playerID: (f, token) => call('update_playerID', f, token),
+    web_push_key: (f, token) => call('web_push_key', f, token),
+    web_push_subscribe: (f, token) => call('web_push_subscribe', f, token),
     view_notificaion: (f, token) => call('view_notificaion', f, token),
     get_notificaion: (f, token) => call('get_notificaion', f, token),
     clear_notification: (f, token) => call('clear_notification', f, token),

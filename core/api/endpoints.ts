@@ -118,6 +118,12 @@ export interface Api {
   like_comment(f: { user_id: Id; comment_id: Id; type: 'like' | 'unlike' }, token: string): R;
   // notifications and push
   update_playerID(f: { id: Id; player_id: string }, token: string): R;
+  /** The key a browser subscribes to Web Push with: the reply's `key`. */
+  web_push_key(f: Record<string, never>, token: string): R<Reply & { key?: string }>;
+  web_push_subscribe(
+    f: { id: Id; player_id: string; endpoint: string; p256dh: string; auth: string },
+    token: string,
+  ): R;
   view_notificaion(f: { user_id: Id }, token: string): R<Reply<number>>;
   get_notificaion(f: { user_id: Id }, token: string): R<Reply<NotificationRecord[]>>;
   clear_notification(f: { user_id: Id }, token: string): R;
@@ -176,6 +182,8 @@ export const ENDPOINTS: EndpointName[] = [
   'post_comment',
   'like_comment',
   'update_playerID',
+  'web_push_key',
+  'web_push_subscribe',
   'view_notificaion',
   'get_notificaion',
   'clear_notification',

@@ -179,4 +179,53 @@ describe('web push client', () => {
     expect(cb).toHaveBeenCalledWith(answer);
     expect(notifications.requestPermission).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
+
+  describe('with Web Push in the browser', () => {
+    const webPush = (active: boolean) =>
+      ({ available: true, active, offer: jest.fn(async () => {}), signOut: jest.fn(async () => {}) }) as never;
+
+    it('asks for permission only from the offer after a sign-in, never at start', async () => {
+      const notifications: NotificationApi = {
+        permission: 'default',
+        requestPermission: jest.fn(async () => 'granted'),
+        show: jest.fn(),
+      };
+      const { client } = setup({ notifications, webPush: webPush(false) });
+      const cb = jest.fn();
+      client.requestPermission(cb);
+      await Promise.resolve();
+      expect(cb).toHaveBeenCalledWith(false);
+      expect(notifications.requestPermission).not.toHaveBeenCalled();
+    });
+
+    it("a subscribed browser's open tab shows the hub's push as its banner (the worker shows the notification); a click in the worker opens the push", () => {
+      const notifications: NotificationApi = { permission: 'granted', requestPermission: jest.fn(), show: jest.fn() };
+      let fromWorker: (data: unknown) => void = () => {};
+      const { client, sockets } = setup({
+        notifications,
+        webPush: webPush(true),
+        onWorkerOpened: (h) => void (fromWorker = h),
+      });
+      const opened = jest.fn();
+      client.setOpenedHandler(opened);
+      client.setAppId('app');
+      sockets[0].deliver(chatPush);
+      expect(notifications.show).not.toHaveBeenCalled();
+      expect(currentInAppPush()?.notification.title).toBe('Bob');
+      fromWorker(chatPush.data);
+      expect(opened).toHaveBeenCalledWith({ additionalData: chatPush.data });
+      client.close();
+    });
+
+    it('offers Web Push after each sign-in with the token and this device id; a sign-out ends it', async () => {
+      const wp = webPush(false) as unknown as { offer: jest.Mock; signOut: jest.Mock };
+      const { client } = setup({ webPush: wp as never });
+      await client.getDeviceState();
+      await settled();
+      expect(wp.offer).toHaveBeenCalledWith('tok-ann', 'web-abc123');
+      client.logout();
+      expect(wp.signOut).toHaveBeenCalledTimes(1);
+      client.close();
+    });
+  });
 });

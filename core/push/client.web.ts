@@ -2,10 +2,20 @@
 // push id is a random id kept in local storage; the hub delivers the signed-in
 // member's pushes to it over a WebSocket that reconnects when it drops. The device
 // registers with the member's access token, and again whenever the member changes.
+// With the member's consent the browser also subscribes to Web Push through the page's
+// service worker (webPushOffer), which shows pushes while no tab of the app is open.
 import { config } from '../../app/config';
+import { workerRegistration } from '../../app/serviceWorker';
+import { api } from '../api';
 import { session } from '../session';
 import { showInAppPush } from './banner';
 import type { PushClient, PushData, PushNotification } from './types';
+import {
+  createWebPushSubscriber,
+  type BrowserPush,
+  type BrowserSubscription,
+  type WebPushSubscriber,
+} from './webPushOffer';
 
 export const DEVICE_ID_KEY = 'stadiora.devicePushId';
 const RECONNECT_MIN_MS = 1000;
@@ -38,6 +48,10 @@ export interface WebPushOptions {
   focus?: () => void;
   /** The signed-in member's access token, or null: the hub registers a device only for a member. */
   accessToken: () => Promise<string | null>;
+  /** Web Push through the page's worker, where the browser has it. */
+  webPush?: WebPushSubscriber;
+  /** Hands on the data of each notification the member clicks while a tab is open (the worker tells it). */
+  onWorkerOpened?: (handler: (data: unknown) => void) => void;
 }
 
 function randomHex(): string {
@@ -117,7 +131,8 @@ export function createWebPushClient(opts: WebPushOptions): PushClient & { close(
   /** Shows a push: as a browser notification when allowed, otherwise as the in-app banner. */
   function display(n: PushNotification): void {
     const api = opts.notifications;
-    if (api && api.permission === 'granted') {
+    // with Web Push on, the worker shows the system notification whenever no tab is in front
+    if (api && api.permission === 'granted' && !opts.webPush?.active) {
       try {
         api.show(n.title ?? '', { body: n.body, data: n.additionalData }, () => {
           opts.focus?.();
@@ -194,6 +209,10 @@ export function createWebPushClient(opts: WebPushOptions): PushClient & { close(
     delay = Math.min(delay * 2, RECONNECT_MAX_MS);
   }
 
+  opts.onWorkerOpened?.((data) =>
+    opened?.({ additionalData: (typeof data === 'object' && data !== null ? data : {}) as PushData }),
+  );
+
   return {
     setAppId() {
       // the hub needs no application id; the first set-up opens the connection
@@ -205,6 +224,8 @@ export function createWebPushClient(opts: WebPushOptions): PushClient & { close(
       const api = opts.notifications;
       if (!api) return void cb?.(false);
       if (api.permission !== 'default') return void cb?.(api.permission === 'granted');
+      // with Web Push the member is asked after signing in, from the app's own explanation
+      if (opts.webPush?.available) return void cb?.(false);
       api.requestPermission().then(
         (p) => cb?.(p === 'granted'),
         () => cb?.(false),
@@ -219,11 +240,19 @@ export function createWebPushClient(opts: WebPushOptions): PushClient & { close(
     async getDeviceState() {
       // asked for after each sign-in's first feed: the member who is signed in now registers
       void register();
+      if (opts.webPush) {
+        const webPush = opts.webPush;
+        void opts
+          .accessToken()
+          .catch(() => null)
+          .then((token) => webPush.offer(token && token !== 'null' ? token : null, id()));
+      }
       return { userId: id() };
     },
     logout() {
       // the hub forgot this device at the sign-out; the next member registers it anew
       registeredWith = null;
+      void opts.webPush?.signOut();
     },
     close() {
       stopped = true;
@@ -233,6 +262,43 @@ export function createWebPushClient(opts: WebPushOptions): PushClient & { close(
       socket = null;
     },
   };
+}
+
+/** The Push API of the exported build's worker; none in development or in a browser without it. */
+function browserPush(): BrowserPush | null {
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  if (typeof (globalThis as { PushManager?: unknown }).PushManager === 'undefined') return null;
+  const manager = async () => {
+    const r = await workerRegistration();
+    if (!r) throw new Error('no service worker');
+    return r.pushManager;
+  };
+  const asSubscription = (s: PushSubscription): BrowserSubscription => {
+    const keys = s.toJSON().keys ?? {};
+    return { endpoint: s.endpoint, p256dh: keys.p256dh ?? '', auth: keys.auth ?? '' };
+  };
+  return {
+    current: async () => {
+      const s = await (await manager()).getSubscription();
+      return s ? asSubscription(s) : null;
+    },
+    subscribe: async (key) =>
+      asSubscription(await (await manager()).subscribe({ userVisibleOnly: true, applicationServerKey: key })),
+    unsubscribe: async () => {
+      const s = await (await manager()).getSubscription();
+      await s?.unsubscribe();
+    },
+  };
+}
+
+function storedMemberId(text: string | null): string | number | null {
+  if (!text || text === 'null') return null;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return typeof v === 'number' || typeof v === 'string' ? v : null;
+  } catch {
+    return text;
+  }
 }
 
 let client: PushClient | null = null;
@@ -247,6 +313,30 @@ export function createPushClient(): PushClient {
     randomId: randomHex,
     focus: () => globalThis.focus?.(),
     accessToken: () => session.get('token'),
+    webPush: createWebPushSubscriber({
+      push: browserPush(),
+      permission: () => (globalThis as { Notification?: typeof Notification }).Notification?.permission ?? 'denied',
+      requestPermission: () => Notification.requestPermission(),
+      storage: browserStorage(),
+      now: () => Date.now(),
+      server: {
+        key: async (token) => {
+          const r = await api.web_push_key({}, token);
+          return r.kind === 'success' && typeof r.reply.key === 'string' ? r.reply.key : null;
+        },
+        register: async (sub, deviceId, token) => {
+          const id = storedMemberId(await session.get('user_id'));
+          if (id === null) return false;
+          const r = await api.web_push_subscribe({ id, player_id: deviceId, ...sub }, token);
+          return r.kind === 'success';
+        },
+      },
+    }),
+    onWorkerOpened: (handler) =>
+      navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => {
+        const m = e.data as { type?: unknown; data?: unknown } | null;
+        if (m?.type === 'PUSH_OPENED') handler(m.data);
+      }),
   });
   return client;
 }

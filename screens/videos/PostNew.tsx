@@ -11,6 +11,7 @@ import { useServices } from '../../app/services';
 import { baseColor, colors, mainStyles, typeBold } from '../../app/theme';
 import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import { fetchuuid, useAlive } from '../../core/util';
+import { askBeforeLeavingUpload, endActiveUpload, setActiveUpload } from '../../core/util/activeUpload';
 import { UploadProgress } from '../../core/util/UploadProgress';
 import { refusalText } from '../accounts/parts/refusalText';
 import { HeaderBar } from '../shared/HeaderBar';
@@ -18,7 +19,7 @@ import { LengthCounter, tooLongProblem } from '../shared/TextBound';
 
 const HEADER = 70;
 
-export const CANCEL_UPLOAD_TEXT = 'Cancel the upload?';
+export { CANCEL_UPLOAD_TEXT } from '../../core/util/activeUpload';
 export const DISCARD_POST_TEXT = 'Discard this post?';
 export const POST_UPLOADED_TEXT = 'Post Uploaded Successfully';
 /** A post that failed in transport or whose reply could not be read. */
@@ -87,6 +88,7 @@ export default function PostNew() {
     setLoading(true);
     const controller = new AbortController();
     upload.current = controller;
+    setActiveUpload(controller);
     const sent = api.post(
       {
         video: { uri, name: 'name.mp4', type: 'video/mp4' },
@@ -100,6 +102,7 @@ export default function PostNew() {
       setProgress,
       controller.signal,
     );
+    void sent.finally(() => endActiveUpload(controller));
     // a published post is told wherever the member is by then
     void sent.then((r) => r.kind === 'success' && _showMessage(POST_UPLOADED_TEXT));
     // a cancelled upload's end is no news for the screen
@@ -127,19 +130,8 @@ export default function PostNew() {
   // a typed text or the picked video is not thrown away without asking; an upload that runs asks to be cancelled
   const hasDraft = Boolean(uri) || title !== '' || desc !== '' || tags !== '';
   const _onBack = () => {
-    if (upload.current) {
-      ui.showDialog('', CANCEL_UPLOAD_TEXT, [
-        { text: 'Keep uploading', style: 'cancel' },
-        {
-          text: 'Cancel upload',
-          style: 'destructive',
-          onPress: () => {
-            upload.current?.abort();
-            nav.goBack();
-          },
-        },
-      ]);
-    } else if (hasDraft) {
+    if (upload.current) askBeforeLeavingUpload(ui, upload.current, () => nav.goBack());
+    else if (hasDraft) {
       ui.showDialog('', DISCARD_POST_TEXT, [
         { text: 'Keep editing', style: 'cancel' },
         { text: 'Discard', style: 'destructive', onPress: () => nav.goBack() },

@@ -29,6 +29,7 @@ import { mediaGuard } from './media/serve.js';
 import { VideoProcessing } from './media/video/index.js';
 import { streamHeaders } from './media/video/headers.js';
 import { type PushHub, createPushHub } from './push/index.js';
+import { createWebPushDelivery, vapidKeys } from './push/webPush.js';
 import { realtimeAdmin } from './realtime/admin.js';
 import { createRealtimeServer, realtimeClientAddress } from './realtime/index.js';
 import { createSignIn } from './realtime/signIn.js';
@@ -151,11 +152,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     clientAddress: realtimeClientAddress(settings.trustProxy),
   });
   await keepTracedIds(db, realtime, settings.dataDir, log);
+  const vapid = vapidKeys(
+    settings.dataDir,
+    settings.webPush ?? {},
+    settings.webPush?.subject ?? `mailto:${settings.operatorEmail}`,
+  );
+  const webPush = createWebPushDelivery({ db, keys: vapid, log });
   const push =
     opts.pushHub ??
     createPushHub({
       log,
       oneSignal: settings.oneSignal,
+      webPush,
       // a device is the signed-in member's while their access token stays valid
       authenticate: async (token) => {
         const hash = tokenHash(token);
@@ -182,6 +190,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     },
     seconds: () => Math.floor(settings.now() / 1000),
     pushTo: makePushTo(db, push, log),
+    webPushKey: vapid.publicKey,
   };
 
   // the realtime socket and the push hub answer only the names the HTTP routes answer

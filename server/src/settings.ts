@@ -40,6 +40,12 @@ export interface Settings {
   smtp?: SmtpSettings;
   /** The push service's REST API: its app id, REST key and (for tests) its address. */
   oneSignal?: { appId: string; restKey: string; apiUrl?: string };
+  /**
+   * Web Push: the VAPID key pair (production sets both; unset, a pair is made once in the data
+   * folder), the contact the push services are given, and whether subscriptions may name this
+   * machine (a test's receiver; never in production).
+   */
+  webPush?: { publicKey?: string; privateKey?: string; subject?: string; localEndpoints?: boolean };
   /** Largest video accepted, in bytes (50 MB). */
   maxVideoBytes: number;
   /** Largest picture accepted, in bytes. */
@@ -185,6 +191,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.ONESIGNAL_APP_ID && env.ONESIGNAL_REST_KEY) {
     s.oneSignal = { appId: env.ONESIGNAL_APP_ID, restKey: env.ONESIGNAL_REST_KEY };
     if (env.ONESIGNAL_API_URL) s.oneSignal.apiUrl = env.ONESIGNAL_API_URL;
+  }
+  if (env.WEB_PUSH_PUBLIC_KEY || env.WEB_PUSH_PRIVATE_KEY || env.WEB_PUSH_SUBJECT || env.WEB_PUSH_LOCAL_ENDPOINTS) {
+    s.webPush = {
+      publicKey: env.WEB_PUSH_PUBLIC_KEY || undefined,
+      privateKey: env.WEB_PUSH_PRIVATE_KEY || undefined,
+      subject: env.WEB_PUSH_SUBJECT || undefined,
+      localEndpoints: env.WEB_PUSH_LOCAL_ENDPOINTS === '1',
+    };
   }
   if (env.PUBLIC_BASE_URL) s.publicBaseUrl = publicBaseUrl(env.PUBLIC_BASE_URL);
   if (env.TRUST_PROXY) s.trustProxy = env.TRUST_PROXY;

@@ -254,6 +254,17 @@ export function foreignHostMessage(host: string): string {
   return `This server does not answer for ${shown}: set PUBLIC_BASE_URL to the address it is reached by`;
 }
 
+/**
+ * The service worker is looked for again at every visit: its own address never changes,
+ * so a kept copy would hide a new build. The manifest is read as one.
+ */
+export function appShellHeaders(url: string): Record<string, string> {
+  const path = url.split('?')[0];
+  if (path === '/sw.js') return { 'cache-control': 'no-cache', 'service-worker-allowed': '/' };
+  if (path === '/manifest.webmanifest') return { 'content-type': 'application/manifest+json; charset=utf-8' };
+  return {};
+}
+
 const SCRIPT_OR_PAGE = /^(?:text\/html|text\/javascript|application\/javascript)\b/i;
 
 export async function registerWebGuard(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -318,6 +329,11 @@ export async function registerWebGuard(app: FastifyInstance, settings: Settings)
       );
       reply.header('x-frame-options', 'DENY');
     }
+    done(null, payload);
+  });
+
+  app.addHook('onSend', (req, reply, payload, done) => {
+    for (const [name, value] of Object.entries(appShellHeaders(req.url))) reply.header(name, value);
     done(null, payload);
   });
 }

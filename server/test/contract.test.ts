@@ -103,6 +103,18 @@ describe('the wire contract, app and backend together', () => {
 
     await ok('update_playerID', api.update_playerID({ id: a.text, player_id: 'phone-a' }, a.token));
     await ok('realtime_token', api.realtime_token({}, a.token));
+    assert.match((await ok('web_push_key', api.web_push_key({}, a.token))).key!, /^[\w-]{87}$/);
+    const browserKeys = {
+      p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 3)]).toString('base64url'),
+      auth: Buffer.alloc(16, 5).toString('base64url'),
+    };
+    await ok(
+      'web_push_subscribe',
+      api.web_push_subscribe(
+        { id: a.text, player_id: 'web-a', endpoint: 'https://push.example.com/send/a1', ...browserKeys },
+        a.token,
+      ),
+    );
     // a post with empty optional texts; ids as text and as numbers everywhere after
     await ok(
       'post',

@@ -127,6 +127,15 @@ export const Requests = {
   reply: Type.Object({ user_id: Id, post_id: Id, comment_id: Id, reply: Text(B.reply), timestamp: Timestamp }),
   // notifications and push
   update_playerID: Type.Object({ id: Id, player_id: Text(200) }),
+  // a browser's Web Push subscription, kept with its device push id
+  web_push_key: Type.Object({}),
+  web_push_subscribe: Type.Object({
+    id: Id,
+    player_id: Text(200),
+    endpoint: Text(2000),
+    p256dh: Text(200),
+    auth: Text(100),
+  }),
   realtime_token: Type.Object({}),
   view_notificaion: Type.Object({ user_id: Id }),
   get_notificaion: Type.Object({ user_id: Id }),
@@ -343,6 +352,8 @@ export const Replies = {
   like_comment: Plain,
   reply: Envelope({ data: ReplyRecord }),
   update_playerID: Plain,
+  web_push_key: Envelope({ key: Type.String() }),
+  web_push_subscribe: Plain,
   view_notificaion: Envelope({ data: Type.Integer({ minimum: 0 }) }),
   get_notificaion: Envelope({ data: Type.Array(NotificationRecord) }),
   clear_notification: Plain,

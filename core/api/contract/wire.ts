@@ -125,6 +125,8 @@ export const WIRE = {
   reply: json(),
   // notifications and push
   update_playerID: json(),
+  web_push_key: json(),
+  web_push_subscribe: json(),
   view_notificaion: json(),
   get_notificaion: json(),
   clear_notification: json(),

@@ -48,6 +48,8 @@ export interface Ctx {
    * the devices are found and the push is handed on (not when it arrives).
    */
   pushTo(memberId: number, msg: PushMessage): Promise<void>;
+  /** The VAPID public key browsers subscribe to Web Push with. */
+  webPushKey: string;
 }
 
 export interface Call {

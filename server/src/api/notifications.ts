@@ -6,6 +6,7 @@ import { type Ctx, endpoint, ownId, signedIn } from './context.js';
 import { checkChatPush } from './realtimeAccess.js';
 import { refuse } from './errors.js';
 import { refuseIfBlocked } from './safety.js';
+import { saveSubscription, subscriptionProblem } from '../push/webPush.js';
 import { notificationRecord } from './records.js';
 
 export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
@@ -44,6 +45,29 @@ export function registerNotifications(app: FastifyInstance, ctx: Ctx): void {
     const playerId = call.f.text('player_id', { max: 200, nonEmpty: true }).trim();
     await db.tx(() => addDevice(db, id, playerId, ctx.seconds()));
     return { status: 'success', message: 'Device registered' };
+  });
+
+  endpoint(app, ctx, 'web_push_key', {}, async (call) => {
+    signedIn(call);
+    return { status: 'success', message: 'Successfully', key: ctx.webPushKey };
+  });
+
+  // the browser's subscription comes with its device push id, which it registers as update_playerID does
+  endpoint(app, ctx, 'web_push_subscribe', {}, async (call) => {
+    const id = ownId(call, 'id');
+    const playerId = call.f.text('player_id', { max: 200, nonEmpty: true }).trim();
+    const sub = {
+      endpoint: call.f.text('endpoint', { max: 2000, nonEmpty: true }).trim(),
+      p256dh: call.f.text('p256dh', { max: 200, nonEmpty: true }).trim(),
+      auth: call.f.text('auth', { max: 100, nonEmpty: true }).trim(),
+    };
+    const problem = subscriptionProblem(sub, ctx.settings.webPush?.localEndpoints === true);
+    if (problem) refuse(problem);
+    await db.tx(async () => {
+      await addDevice(db, id, playerId, ctx.seconds());
+      await saveSubscription(db, playerId, sub);
+    });
+    return { status: 'success', message: 'Push subscription registered' };
   });
 
   endpoint(app, ctx, 'msg_push', {}, async (call) => {

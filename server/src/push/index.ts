@@ -1,13 +1,15 @@
 // The push hub: devices (the web app) connect to /push and register their device push
 // id with the signed-in member's access token; a device gets the pushes sent to that
 // member on that id, while the token stays valid. With OneSignal configured, pushes go
-// there instead.
+// there instead. A browser that subscribed with the Push API gets them through its push
+// service as well, with its tab closed.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { sendThroughOneSignal, type FetchFn } from './onesignal.js';
+import type { WebPushDelivery } from './webPush.js';
 
 export interface PushMessage {
   title: string;
@@ -48,8 +50,10 @@ export function createPushHub(opts: {
   /** Replaces the global fetch (tests). */
   fetch?: FetchFn;
   authenticate: PushAuthenticate;
+  /** Web Push to the browsers subscribed under the devices' ids. */
+  webPush?: WebPushDelivery;
 }): PushHub {
-  const { log, oneSignal, authenticate } = opts;
+  const { log, oneSignal, authenticate, webPush } = opts;
   const fetchFn: FetchFn = opts.fetch ?? ((url, init) => fetch(url, init));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   const devices = new Map<string, Map<WebSocket, Device>>();
@@ -125,13 +129,19 @@ export function createPushHub(opts: {
     async send(playerIds, msg, memberId) {
       const ids = [...new Set(playerIds.filter((p) => typeof p === 'string' && p !== '' && p !== 'null'))];
       if (ids.length === 0) return;
+      const payload = JSON.stringify({ title: msg.title, body: msg.body, data: msg.data, badge: msg.badge });
+      // a slow push service never holds up the open tabs' hub
+      const web = (webPush?.deliver(ids, memberId, payload) ?? Promise.resolve(0)).then(
+        (n) => void (n > 0 && log?.info({ devices: n, type: msg.data.type }, 'push sent by web push')),
+        () => undefined,
+      );
       if (oneSignal) {
         const res = await sendThroughOneSignal(oneSignal, ids, msg, fetchFn);
         if (res.ok) log?.info({ devices: ids.length, type: msg.data.type }, 'push sent through OneSignal');
         else log?.warn({ devices: ids.length, status: res.status ?? 'no reply' }, 'OneSignal refused a push');
+        await web;
         return;
       }
-      const payload = JSON.stringify({ title: msg.title, body: msg.body, data: msg.data, badge: msg.badge });
       let reached = 0;
       for (const id of ids) {
         for (const [ws, device] of devices.get(id) ?? []) {
@@ -146,6 +156,7 @@ export function createPushHub(opts: {
         }
       }
       log?.info({ devices: ids.length, reached, type: msg.data.type }, 'push delivered by the hub');
+      await web;
     },
 
     forget(playerId, memberId) {

@@ -288,6 +288,15 @@ const MIGRATIONS: Migration[] = [
   `,
   // no id of a member, topic, comment or reply is given out twice (sqlite_sequence keeps the highest)
   { withoutForeignKeys: (db) => KEPT_ID_TABLES.forEach((t) => keepIds(db, t)) },
+  // a browser's push subscription belongs to its device push id, and goes with it
+  `
+  CREATE TABLE web_push (
+    player_id TEXT PRIMARY KEY REFERENCES devices(player_id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -240,4 +240,13 @@ export const PG_MIGRATIONS: string[] = [
     (SELECT user_id FROM comments WHERE comments.id = video_jobs.comment_id), 0);
   CREATE INDEX video_jobs_member ON video_jobs (member_id, updated_at);
   `,
+  // a browser's push subscription belongs to its device push id, and goes with it
+  `
+  CREATE TABLE web_push (
+    player_id TEXT PRIMARY KEY REFERENCES devices(player_id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL
+  );
+  `,
 ];
