@@ -20,6 +20,7 @@ import { boundConnectionsPerAddress, boundJsonBodies, httpServerOptions } from '
 import { claimDataFolder } from './dataFolder.js';
 import { fileLimits, guardDescriptors } from './descriptors.js';
 import { configureHashing, loadServerSecret, tokenHash } from './auth/secrets.js';
+import { registerReadiness } from './lifecycle.js';
 import { Limits, TooMany } from './limits.js';
 import { loggerOptions } from './log.js';
 import { outboxMailer, smtpMailer } from './mail/index.js';
@@ -91,6 +92,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // headers that do not arrive in time and connections that fall silent are cut (connections.ts)
     http: httpServerOptions(settings.headersTimeoutMs),
     connectionTimeout: settings.connectionIdleMs,
+    // a request on a kept-alive connection while the server stops is served, not refused (lifecycle.ts)
+    return503OnClosing: false,
   });
   const log = app.log;
   boundConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
@@ -297,6 +300,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.get('/health', async () => ({ status: 'success', message: 'ok' }));
+  registerReadiness(app, db);
 
   registerAccounts(app, ctx);
   registerProfile(app, ctx);
