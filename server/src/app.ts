@@ -25,6 +25,7 @@ import { Limits, TooMany } from './limits.js';
 import { loggerOptions } from './log.js';
 import { outboxMailer, smtpMailer } from './mail/index.js';
 import { Media } from './media/index.js';
+import { registerMetrics } from './metrics.js';
 import { mediaGuard } from './media/serve.js';
 import { VideoProcessing } from './media/video/index.js';
 import { streamHeaders } from './media/video/headers.js';
@@ -146,11 +147,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log,
     clientAddress: realtimeClientAddress(settings.trustProxy),
   });
+  const metrics = registerMetrics(app, { db, realtime, token: settings.metricsToken });
+  videos.whenProcessed = metrics.videoProcessed;
   const push =
     opts.pushHub ??
     createPushHub({
       log,
       oneSignal: settings.oneSignal,
+      outcome: metrics.push,
       // a device is the signed-in member's while their access token stays valid
       authenticate: async (token) => {
         const hash = tokenHash(token);

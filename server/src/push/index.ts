@@ -48,8 +48,11 @@ export function createPushHub(opts: {
   /** Replaces the global fetch (tests). */
   fetch?: FetchFn;
   authenticate: PushAuthenticate;
+  /** Told what became of each push (the operator's metrics). */
+  outcome?: (result: 'sent' | 'refused' | 'no_device') => void;
 }): PushHub {
   const { log, oneSignal, authenticate } = opts;
+  const outcome = opts.outcome ?? (() => {});
   const fetchFn: FetchFn = opts.fetch ?? ((url, init) => fetch(url, init));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   const devices = new Map<string, Map<WebSocket, Device>>();
@@ -127,6 +130,7 @@ export function createPushHub(opts: {
       if (ids.length === 0) return;
       if (oneSignal) {
         const res = await sendThroughOneSignal(oneSignal, ids, msg, fetchFn);
+        outcome(res.ok ? 'sent' : 'refused');
         if (res.ok) log?.info({ devices: ids.length, type: msg.data.type }, 'push sent through OneSignal');
         else log?.warn({ devices: ids.length, status: res.status ?? 'no reply' }, 'OneSignal refused a push');
         return;
@@ -145,6 +149,7 @@ export function createPushHub(opts: {
           reached++;
         }
       }
+      outcome(reached > 0 ? 'sent' : 'no_device');
       log?.info({ devices: ids.length, reached, type: msg.data.type }, 'push delivered by the hub');
     },
 
