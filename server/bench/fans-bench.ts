@@ -2,8 +2,8 @@
 // liking, commenting, searching, following, chatting through the realtime store
 // and now and then uploading a clip, against one and then two API processes on
 // one PostgreSQL server, as `npm start` runs them. The load steps up until the
-// slowest 1 % of requests takes more than 300 ms or anything fails; the last
-// step within both is what the setup holds. It reports that in fans (at the
+// slowest 1 % of requests takes more than 300 ms or anything fails; the step
+// within both that answered the most is what the setup holds. It reports that in fans (at the
 // stated requests per fan), per API core and per PostgreSQL core (their CPU time,
 // read from /proc), and where the time goes: each endpoint's mean time (from the
 // API's own /metrics), the realtime store's write acknowledgements, and the CPU
@@ -346,7 +346,10 @@ async function main() {
     const rows = [];
     for (const n of [1, 2]) {
       const { steps, signInsPerS } = await run(n, pg.url, pgPid, work, clip);
-      const held = steps.filter((s) => s.p99 <= P99_MS && s.failed === 0).pop();
+      // the most the setup answered within the bounds (past a point more connections only queue)
+      const held = steps
+        .filter((s) => s.p99 <= P99_MS && s.failed === 0)
+        .reduce<Step | undefined>((best, s) => (!best || s.rps > best.rps ? s : best), undefined);
       if (QUICK && steps.some((s) => s.failed > 0)) failed = true;
       if (!held) {
         rows.push({ 'API processes': n, held: 'none (the lightest step failed or was slow)' });
