@@ -6,11 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { onValue, ref } from 'firebase/database';
 import { WebSocket } from 'ws';
 
 import type { Json } from './helpers.js';
 import { freshDatabase } from './postgres.js';
 import { type ApiProcess, startApiProcess } from './listening.js';
+import { client, closeClients } from './realtime-helpers.js';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -79,7 +81,8 @@ describe('a rolling restart', { skip: !process.env.TEST_DATABASE_URL && 'runs on
       procs.push(await startApiProcess(env, 'stadiora-rolling-', { port: ports[i] }));
     }
   });
-  after(() => {
+  after(async () => {
+    await closeClients();
     for (const p of procs) {
       if (p.child.exitCode === null) p.child.kill('SIGKILL');
       fs.rmSync(p.dataDir, { recursive: true, force: true });
@@ -149,6 +152,16 @@ describe('a rolling restart', { skip: !process.env.TEST_DATABASE_URL && 'runs on
       }
     };
     const load = members.flatMap((m, k) => [fan(m, 2 * k), fan(m, 2 * k + 1)]);
+    // a phone's realtime connection to the first process, through the SDK: it says when it is connected
+    const connected: boolean[] = [];
+    onValue(ref(client(ports[0], 'stadiora-local-default-rtdb', null), '.info/connected'), (snap) =>
+      connected.push(snap.val() as boolean),
+    );
+    const until = async (what: () => boolean, ms: number, label: string) => {
+      for (const end = Date.now() + ms; !what(); await new Promise((r) => setTimeout(r, 50)))
+        if (Date.now() > end) assert.fail(label);
+    };
+    await until(() => connected.at(-1) === true, 5000, 'the SDK connects');
 
     for (let i = 0; i < 2; i++) {
       await new Promise((r) => setTimeout(r, 700));
@@ -168,7 +181,8 @@ describe('a rolling restart', { skip: !process.env.TEST_DATABASE_URL && 'runs on
       procs[i] = await startApiProcess(env, 'stadiora-rolling-', { port: ports[i], dataDir: old.dataDir });
       assert.equal(await ready(procs[i].base), 200);
     }
-    await new Promise((r) => setTimeout(r, 500));
+    // the SDK noticed the restart of its process and connected again by itself
+    await until(() => connected.lastIndexOf(false) > 0 && connected.at(-1) === true, 15_000, 'the SDK reconnects');
     running = false;
     await Promise.all(load);
 
