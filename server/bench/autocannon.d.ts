@@ -6,6 +6,7 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
+    overallRate?: number;
     /** Seconds before a request counts as timed out. */
     timeout?: number;
     /** A sequence each connection goes round; `setupRequest` may rewrite each request. */

@@ -8,10 +8,13 @@
 // read from /proc), and where the time goes: each endpoint's mean time (from the
 // API's own /metrics), the realtime store's write acknowledgements, and the CPU
 // of the API processes, of PostgreSQL and of the load generators.
-// `npm run bench:fans` (about two minutes); `-- --quick` takes a few seconds and
-// fails when any request of its light load fails.
+// `npm run bench:fans` (about three minutes); `-- --quick` takes a few seconds and
+// fails when any request of its light load fails. `-- --rolling` puts a balancer
+// in front of two processes and restarts them one after the other (SIGTERM) under
+// steady load; it fails when any request fails.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +28,7 @@ import type { ClientPlan, ClientResult, Fan } from './fans-client.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const QUICK = process.argv.includes('--quick');
+const ROLLING = process.argv.includes('--rolling');
 /** A fan at a match's peak makes a request every five seconds (scrolling, opening, liking). */
 const FAN_RPS = 0.2;
 const P99_MS = 300;
@@ -278,40 +282,66 @@ async function measure(
   };
 }
 
-async function setup(procs: number, url: string, work: string) {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function setup(procs: number, url: string, work: string, extra: Record<string, string> = {}) {
   const env = {
     DATABASE_URL: await freshDatabase(url),
     MEDIA_DIR: path.join(work, `media-${procs}`),
     SERVER_SECRET: 'bench secret shared by the processes',
     TRUST_PROXY: '127.0.0.1',
     METRICS_TOKEN,
+    ...extra,
   };
   const list: ApiProcess[] = [];
-  for (let i = 0; i < procs; i++) list.push(await startApiProcess(env, 'stadiora-fans-'));
-  return list;
+  const ports: number[] = [];
+  for (let i = 0; i < procs; i++) {
+    ports.push(await freePort());
+    list.push(await startApiProcess(env, 'stadiora-fans-', { port: ports[i] }));
+  }
+  return { procs: list, ports, env };
+}
+
+/** The fans, signed up and in through the first process, and the match's topics, posted by a few of them. */
+async function matchOf(p: ApiProcess, clip: string) {
+  const { fans, perS } = await signUpFans(p, FANS);
+  const posts: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    const f = fans[i];
+    const fd = new FormData();
+    for (const [k, v] of Object.entries({
+      user_id: String(f.id),
+      title: `Derby goal ${i}`,
+      des: '',
+      hashtags: '#derby',
+    }))
+      fd.append(k, v);
+    fd.append('video', new Blob([fs.readFileSync(clip)], { type: 'video/mp4' }), 'c.mp4');
+    const made = await call(p.base, 'post', fd, f);
+    if (made.status !== 'success') throw new Error(`post: ${made.message}`);
+    posts.push(made.data.id);
+  }
+  return { fans, posts, signInsPerS: perS };
+}
+
+function stopAll(procs: ApiProcess[]) {
+  for (const p of procs) if (p.child.exitCode === null) p.child.kill('SIGKILL');
+  for (const p of procs) fs.rmSync(p.dataDir, { recursive: true, force: true });
 }
 
 async function run(procCount: number, url: string, pgPid: number, work: string, clip: string) {
-  const procs = await setup(procCount, url, work);
+  const { procs } = await setup(procCount, url, work);
   try {
-    const { fans, perS } = await signUpFans(procs[0], FANS);
-    // the match's topics: a few fans post clips
-    const posts: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      const f = fans[i];
-      const fd = new FormData();
-      for (const [k, v] of Object.entries({
-        user_id: String(f.id),
-        title: `Derby goal ${i}`,
-        des: '',
-        hashtags: '#derby',
-      }))
-        fd.append(k, v);
-      fd.append('video', new Blob([fs.readFileSync(clip)], { type: 'video/mp4' }), 'c.mp4');
-      const made = await call(procs[0].base, 'post', fd, f);
-      if (made.status !== 'success') throw new Error(`post: ${made.message}`);
-      posts.push(made.data.id);
-    }
+    const { fans, posts, signInsPerS } = await matchOf(procs[0], clip);
     const steps: Step[] = [];
     for (const c of STEPS) {
       const s = await measure(procs, pgPid, fans, posts, c * procCount, clip);
@@ -324,10 +354,88 @@ async function run(procCount: number, url: string, pgPid: number, work: string, 
       for (const [what, r] of Object.entries(s.refusals)) console.log(`    refused: ${what} x${r.n}: ${r.message}`);
       if (s.p99 > P99_MS || s.failed > 0) break;
     }
-    return { steps, signInsPerS: perS };
+    return { steps, signInsPerS };
   } finally {
-    for (const p of procs) p.child.kill('SIGKILL');
-    for (const p of procs) fs.rmSync(p.dataDir, { recursive: true, force: true });
+    stopAll(procs);
+  }
+}
+
+/**
+ * A balancer in front of the processes as a TCP proxy is one: each connection goes to the next process, or to
+ * the one after when its connection is refused or reset before it is made (the process is restarting).
+ */
+function balancer(ports: number[]): Promise<{ base: string; close(): void }> {
+  let turn = 0;
+  const server = net.createServer((inbound) => {
+    inbound.pause();
+    inbound.on('error', () => {});
+    const attempt = (left: number) => {
+      const out = net.connect(ports[turn++ % ports.length], '127.0.0.1');
+      let up = false;
+      out.once('connect', () => {
+        up = true;
+        out.pipe(inbound);
+        inbound.pipe(out);
+        inbound.resume();
+      });
+      out.on('error', () => {
+        if (!up && left > 0 && !inbound.destroyed) setTimeout(() => attempt(left - 1), 5);
+        else inbound.destroy();
+      });
+      inbound.once('close', () => up && out.destroy());
+    };
+    attempt(200);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ base: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`, close: () => server.close() }),
+    ),
+  );
+}
+
+/** Two processes behind the balancer under steady load, restarted one after the other with SIGTERM. */
+async function rolling(url: string, work: string, clip: string): Promise<boolean> {
+  const { procs, ports, env } = await setup(2, url, work, { SHUTDOWN_DRAIN_MS: '1000' });
+  const lb = await balancer(ports);
+  try {
+    const { fans, posts } = await matchOf(procs[0], clip);
+    const seconds = QUICK ? 12 : 24;
+    const load = runClient({
+      base: lb.base,
+      fans,
+      posts,
+      keywords: ['derby', 'goal', 'final'],
+      connections: 16,
+      seconds,
+      rate: 1000,
+      clip,
+    });
+    const restarts: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await new Promise((r) => setTimeout(r, 2000));
+      const old = procs[i];
+      const started = performance.now();
+      const exited = new Promise((r) => old.child.once('exit', r));
+      old.child.kill('SIGTERM');
+      const code = await exited;
+      procs[i] = await startApiProcess(env, 'stadiora-fans-', { port: ports[i], dataDir: old.dataDir });
+      const ready = (await fetch(`${procs[i].base}/ready`)).status;
+      restarts.push(
+        `process ${i + 1}: exited ${String(code)}, ready again (${ready}) after ${Math.round(performance.now() - started)} ms`,
+      );
+    }
+    const r = await load.done;
+    const failed = r.errors + r.non2xx + r.timeouts;
+    console.log(
+      `rolling restart of two API processes under ${seconds} s of steady load (1,000 req/s on 16 connections):`,
+    );
+    for (const line of restarts) console.log(`  ${line}`);
+    console.log(`  ${r.requests} requests, ${Math.round(r.rps)} req/s, p99 ${r.p99} ms, ${failed} failed`);
+    for (const [what, x] of Object.entries(r.refusals)) console.log(`    refused: ${what} x${x.n}: ${x.message}`);
+    return failed === 0;
+  } finally {
+    lb.close();
+    stopAll(procs);
   }
 }
 
@@ -337,6 +445,10 @@ async function main() {
   const pg = await startPostgres();
   let failed = false;
   try {
+    if (ROLLING) {
+      failed = !(await rolling(pg.url, work, clip));
+      return;
+    }
     const pgPid = Number(fs.readFileSync(path.join(pg.dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
     console.log(
       `match night${QUICK ? ' (quick)' : ''}: ${FANS} signed-up fans, ${CHATTERS} of them chatting, ` +
@@ -394,7 +506,7 @@ async function main() {
     fs.rmSync(work, { recursive: true, force: true });
   }
   if (failed) {
-    console.error('requests failed under the quick load');
+    console.error(ROLLING ? 'requests failed during the rolling restart' : 'requests failed under the quick load');
     process.exit(1);
   }
 }

@@ -20,6 +20,8 @@ export interface ClientPlan {
   keywords: string[];
   connections: number;
   seconds: number;
+  /** Requests a second from all connections together (a steady load); unset, as many as they answer. */
+  rate?: number;
   /** A small video file, for the few uploads of the mix. */
   clip: string;
 }
@@ -97,18 +99,25 @@ function next(fan: Fan) {
 
 /** Replies that were not successes, by endpoint and status: how many, and the first one's words. */
 const refusals = new Map<string, { n: number; message: string }>();
+/** The fans whose upload is on its way. */
+const uploading = new Set<number>();
 
 const r = await autocannon({
   url: plan.base,
   connections: plan.connections,
   duration: plan.seconds,
+  ...(plan.rate ? { overallRate: plan.rate } : {}),
   timeout: 10,
   requests: [
     {
       setupRequest: (req: Record<string, unknown>, context: Record<string, unknown>) => {
         const fan = pick(plan.fans);
-        const { path, body, multipart } = next(fan);
+        let { path, body, multipart } = next(fan);
+        // a phone sends one upload at a time: a fan whose upload is on its way reads the feed instead
+        if (multipart && uploading.has(fan.id)) ({ path, body, multipart } = MIX[0][1](fan));
+        if (multipart) uploading.add(fan.id);
         context.path = path;
+        context.uploader = multipart ? fan.id : undefined;
         return {
           ...req,
           method: 'POST',
@@ -122,6 +131,7 @@ const r = await autocannon({
         };
       },
       onResponse: (status: number, body: string, context: Record<string, unknown>) => {
+        if (context.uploader !== undefined) uploading.delete(context.uploader as number);
         if (status < 300) return;
         const key = `${String(context.path)} ${status}`;
         const seen = refusals.get(key) ?? { n: 0, message: body.slice(0, 160) };
