@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, it } from 'node:test';
 
+import pg from 'pg';
+
 import { stopGracefully } from '../src/lifecycle.js';
 import { startServer } from './helpers.js';
 
@@ -24,6 +26,31 @@ describe('readiness', () => {
     await assert.rejects(fetch(`${s.base}/health`));
     await s.close().catch(() => {});
   });
+
+  it(
+    'is not ready while its database refuses connections, and ready again after',
+    { skip: !process.env.TEST_DATABASE_URL && 'runs on PostgreSQL' },
+    async () => {
+      const s = await startServer();
+      const name = new URL(s.databaseUrl!).pathname.slice(1);
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+        await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [name]);
+        const down = await fetch(`${s.base}/ready`);
+        assert.equal(down.status, 503);
+        assert.equal(((await down.json()) as { message: string }).message, 'The database does not answer');
+        assert.equal((await fetch(`${s.base}/health`)).status, 200, 'it still runs');
+        await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+        assert.equal((await fetch(`${s.base}/ready`)).status, 200);
+      } finally {
+        await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+        await admin.end();
+        await s.close();
+      }
+    },
+  );
 
   it('answers a request under way before it closes', async () => {
     const s = await startServer();
