@@ -27,6 +27,7 @@ check "typecheck" typecheck
 check "lint" lint
 check "app unit and screen tests" npx jest --ci
 check "backend tests" bash -c 'cd server && npm test --silent'
+check "match-night load and a rolling restart, quick" bash -c 'cd server && npm run bench:fans --silent -- --quick && npm run bench:fans --silent -- --rolling --quick'
 check "web bundle" bash scripts/build-web.sh
 check "android and ios bundles" step "building the android and ios bundles into dist-native/" "log: $native_log" export_native
 check "native project config and the start scripts" node --test scripts/*.test.mjs

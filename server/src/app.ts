@@ -21,6 +21,7 @@ import { boundConnectionsPerAddress, boundJsonBodies, httpServerOptions } from '
 import { claimDataFolder } from './dataFolder.js';
 import { fileLimits, guardDescriptors } from './descriptors.js';
 import { configureHashing, loadServerSecret, tokenHash } from './auth/secrets.js';
+import { registerReadiness } from './lifecycle.js';
 import { Limits, TooMany } from './limits.js';
 import { loggerOptions } from './log.js';
 import { outboxMailer, smtpMailer } from './mail/index.js';
@@ -28,6 +29,7 @@ import { Media } from './media/index.js';
 import { mediaGuard } from './media/serve.js';
 import { VideoProcessing } from './media/video/index.js';
 import { streamHeaders } from './media/video/headers.js';
+import { registerMetrics } from './metrics.js';
 import { type PushHub, createPushHub } from './push/index.js';
 import { createWebPushDelivery, vapidKeys } from './push/webPush.js';
 import { realtimeAdmin } from './realtime/admin.js';
@@ -94,6 +96,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // headers that do not arrive in time and connections that fall silent are cut (connections.ts)
     http: httpServerOptions(settings.headersTimeoutMs),
     connectionTimeout: settings.connectionIdleMs,
+    // a request on a kept-alive connection while the server stops is served, not refused (lifecycle.ts)
+    return503OnClosing: false,
   });
   const log = app.log;
   boundConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
@@ -158,12 +162,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     settings.webPush?.subject ?? `mailto:${settings.operatorEmail}`,
   );
   const webPush = createWebPushDelivery({ db, keys: vapid, log });
+  const metrics = registerMetrics(app, { db, realtime, token: settings.metricsToken });
+  videos.whenProcessed = metrics.videoProcessed;
   const push =
     opts.pushHub ??
     createPushHub({
       log,
       oneSignal: settings.oneSignal,
       webPush,
+      outcome: metrics.push,
       // a device is the signed-in member's while their access token stays valid
       authenticate: async (token) => {
         const hash = tokenHash(token);
@@ -316,6 +323,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.get('/health', async () => ({ status: 'success', message: 'ok' }));
+  registerReadiness(app, db);
 
   registerAccounts(app, ctx);
   registerProfile(app, ctx);

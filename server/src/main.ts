@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { buildServer } from './app.js';
 import { fileMargin, raiseFileLimit, surviveSystemErrors } from './descriptors.js';
+import { stopGracefully } from './lifecycle.js';
 import { settingsFromEnv } from './settings.js';
 
 const settings = settingsFromEnv();
@@ -22,10 +23,17 @@ app.log.info(
   'Stadiora server ready',
 );
 
+// SIGTERM (a restart) drains first; SIGINT (Ctrl-C) stops at once
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, async () => {
+    if (stopping) return;
+    stopping = true;
     try {
-      await app.close();
+      await stopGracefully(app, {
+        drainMs: signal === 'SIGTERM' ? settings.shutdownDrainMs : 0,
+        graceMs: settings.shutdownGraceMs,
+      });
       process.exit(0);
     } catch (err) {
       app.log.error({ err: String(err) }, 'shutdown failed');

@@ -111,6 +111,12 @@ export interface Settings {
   corsOrigins: string[];
   /** Where the served web build connects besides this server (its EXPO_PUBLIC_* addresses): the page's policy allows them. */
   webClient: WebClientSettings;
+  /** On SIGTERM: how long the process keeps serving with `/ready` at 503 (SHUTDOWN_DRAIN_MS), for a balancer to notice. */
+  shutdownDrainMs: number;
+  /** Then how long requests under way may take to finish before their connections are cut (SHUTDOWN_GRACE_MS). */
+  shutdownGraceMs: number;
+  /** The bearer token `/metrics` asks for (METRICS_TOKEN); unset, `/metrics` is not served. */
+  metricsToken?: string;
   /** The clock, in milliseconds; tests replace it. */
   now: () => number;
 }
@@ -161,6 +167,8 @@ export function defaultSettings(dataDir: string): Settings {
     idTokenSeconds: 60 * 60,
     corsOrigins: [...DEFAULT_CORS_ORIGINS],
     webClient: {},
+    shutdownDrainMs: 0,
+    shutdownGraceMs: 20_000,
     now: () => Date.now(),
   };
 }
@@ -236,6 +244,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   s.corsOrigins = corsOriginsFromEnv(env.CORS_ORIGINS);
   s.webClient = webClientFromEnv(env);
   s.maxConnectionsPerAddress = positive(env.MAX_CONNECTIONS_PER_ADDRESS, s.maxConnectionsPerAddress);
+  if (env.SHUTDOWN_DRAIN_MS) s.shutdownDrainMs = wholeOf(env.SHUTDOWN_DRAIN_MS, 'SHUTDOWN_DRAIN_MS');
+  s.shutdownGraceMs = positive(env.SHUTDOWN_GRACE_MS, s.shutdownGraceMs);
+  if (env.METRICS_TOKEN) s.metricsToken = env.METRICS_TOKEN;
   const web = env.WEB_DIR ? path.resolve(repoRoot, env.WEB_DIR) : path.join(repoRoot, 'dist');
   if (fs.existsSync(path.join(web, 'index.html'))) s.webDir = web;
   return s;

@@ -37,15 +37,19 @@ export interface ApiProcess {
  * without video processing (the videos of these runs are no real ones); resolves
  * once it listens.
  */
-export async function startApiProcess(env: Record<string, string>, prefix = 'stadiora-proc-'): Promise<ApiProcess> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+export async function startApiProcess(
+  env: Record<string, string>,
+  prefix = 'stadiora-proc-',
+  opts: { port?: number; dataDir?: string } = {},
+): Promise<ApiProcess> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
       ...env,
       DATA_DIR: dataDir,
-      PORT: '0',
+      PORT: String(opts.port ?? 0),
       HOST: '127.0.0.1',
       SEED: '0',
       WEB_DIR: dataDir,

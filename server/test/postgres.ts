@@ -13,6 +13,8 @@ import pg from 'pg';
 export interface PgServer {
   /** An address of the server's own database; `freshDatabase` makes more. */
   url: string;
+  /** Its data folder (postmaster.pid names the server's process). */
+  dataDir: string;
   stop(): void;
 }
 
@@ -60,6 +62,7 @@ export async function startPostgres(): Promise<PgServer> {
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    dataDir: data,
     stop() {
       if (stopped) return;
       stopped = true;

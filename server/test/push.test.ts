@@ -136,10 +136,12 @@ describe('push hub with OneSignal configured', () => {
     const calls: Parameters<FetchFn>[] = [];
     const log = recordingLog();
     const restKey = 'rest-key-secret-123';
+    const outcomes: string[] = [];
     const hub = createPushHub({
       log,
       oneSignal: { appId: 'app-uuid', restKey },
       authenticate,
+      outcome: (r) => outcomes.push(r),
       fetch: async (...args) => {
         calls.push(args);
         return { ok: calls.length === 1, status: calls.length === 1 ? 200 : 400 };
@@ -154,6 +156,8 @@ describe('push hub with OneSignal configured', () => {
     await hub.send([], chat, 7); // nobody to reach: no request
 
     assert.equal(calls.length, 2);
+    // what the operator's metrics count: the first accepted, the second refused
+    assert.deepEqual(outcomes, ['sent', 'refused']);
     const [url, init] = calls[0];
     assert.equal(url, ONESIGNAL_URL);
     assert.equal(init.method, 'POST');

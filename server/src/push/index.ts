@@ -52,8 +52,11 @@ export function createPushHub(opts: {
   authenticate: PushAuthenticate;
   /** Web Push to the browsers subscribed under the devices' ids. */
   webPush?: WebPushDelivery;
+  /** Told what became of each push (the operator's metrics). */
+  outcome?: (result: 'sent' | 'refused' | 'no_device') => void;
 }): PushHub {
   const { log, oneSignal, authenticate, webPush } = opts;
+  const outcome = opts.outcome ?? (() => {});
   const fetchFn: FetchFn = opts.fetch ?? ((url, init) => fetch(url, init));
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4096 });
   const devices = new Map<string, Map<WebSocket, Device>>();
@@ -137,6 +140,7 @@ export function createPushHub(opts: {
       );
       if (oneSignal) {
         const res = await sendThroughOneSignal(oneSignal, ids, msg, fetchFn);
+        outcome(res.ok ? 'sent' : 'refused');
         if (res.ok) log?.info({ devices: ids.length, type: msg.data.type }, 'push sent through OneSignal');
         else log?.warn({ devices: ids.length, status: res.status ?? 'no reply' }, 'OneSignal refused a push');
         await web;
@@ -155,6 +159,7 @@ export function createPushHub(opts: {
           reached++;
         }
       }
+      outcome(reached > 0 ? 'sent' : 'no_device');
       log?.info({ devices: ids.length, reached, type: msg.data.type }, 'push delivered by the hub');
       await web;
     },

@@ -241,7 +241,8 @@ export function createRealtimeServer(opts: RealtimeOptions): RealtimeServer {
     },
 
     async close() {
-      for (const conn of connections) conn.end();
+      // "going away": the client reconnects by itself, to this address or, behind a balancer, another process
+      for (const conn of connections) conn.close(1001, 'the server is restarting');
       connections.clear();
       rates.stop();
       await opened?.close();

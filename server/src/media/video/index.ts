@@ -57,6 +57,8 @@ export const DEFAULT_VIDEO_SETTINGS: Omit<VideoSettings, 'ffmpegPath' | 'ffprobe
  * was doing is taken up by another once its lease runs out.
  */
 export class VideoProcessing {
+  /** Told how long each video this process made streams of took, in seconds (the operator's metrics). */
+  whenProcessed?: (seconds: number) => void;
   /** Whether new uploads are queued for processing. */
   readonly queueing: boolean;
   /** Whether this process has the tools to run jobs. */
@@ -191,6 +193,7 @@ export class VideoProcessing {
       if (await finishVideoJob(this.db, job, out, Date.now())) {
         removeOtherRuns(this.media.root, job.source, out.stream);
         this.log.info({ video: job.source, ms: Date.now() - started }, 'video processed');
+        this.whenProcessed?.((Date.now() - started) / 1000);
       } else {
         // its lease ran out and another worker has it, or its topic is gone: the outputs are not ours to show
         removeRun(this.media.root, out.stream);
