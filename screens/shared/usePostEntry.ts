@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
@@ -20,8 +20,17 @@ export function usePostEntry(user_id: string, token: string) {
   const nav = useNav();
   const alive = useAlive();
 
+  // the picker's name and size of the video go along, so the same file picked again is known
   const openPostNew = useCallback(
-    (uri: string) => nav.navigate('PostNew', { uri, origURL: uri, user_id, token }),
+    (uri: string, fileName?: string, size?: number) =>
+      nav.navigate('PostNew', {
+        uri,
+        origURL: uri,
+        user_id,
+        token,
+        ...(fileName ? { fileName } : {}),
+        ...(size !== undefined ? { size } : {}),
+      }),
     [nav, user_id, token],
   );
 
@@ -34,7 +43,7 @@ export function usePostEntry(user_id: string, token: string) {
       if (picked.cancelled || !picked.uri) return false;
       // a picker that reports no size leaves the bound to the server, which holds every upload to it
       if (picked.size !== undefined && !passesReportedSizeRule(picked.size)) ui.showMessage(VIDEO_TOO_LARGE_TEXT);
-      else openPostNew(picked.uri);
+      else openPostNew(picked.uri, picked.fileName, picked.size);
       return true;
     },
     [openPostNew, ui],
@@ -47,7 +56,7 @@ export function usePostEntry(user_id: string, token: string) {
       const uri = picked.uri;
       const size = await alive(media.fileSize(uri));
       if (size === null) return;
-      if (passesFileSizeRule(size)) openPostNew(uri);
+      if (passesFileSizeRule(size)) openPostNew(uri, picked.fileName, size);
       else ui.showMessage(VIDEO_TOO_LARGE_TEXT);
     },
     [alive, media, openPostNew, ui],
@@ -63,4 +72,30 @@ export function usePostEntry(user_id: string, token: string) {
   const start = useCallback(async () => fromFile(await alive(media.recordInApp())), [alive, fromFile, media]);
 
   return useMemo(() => ({ fromPicker, _getVideo, start }), [fromPicker, _getVideo, start]);
+}
+
+/**
+ * A post that was on its way when the app closed (or the page reloaded) opens
+ * again once the member is back on the home screen, with its texts, and its
+ * video continues from what the server holds.
+ */
+export function useUnfinishedPost(user_id: string | number, token: string) {
+  const { uploads } = useServices();
+  const nav = useNav();
+  const alive = useAlive();
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current || user_id === '' || token === '') return;
+    asked.current = true;
+    void alive(uploads.drafts.load()).then((draft) => {
+      if (!draft || draft.member !== String(user_id)) return;
+      nav.navigate('PostNew', {
+        uri: draft.uri,
+        origURL: draft.uri,
+        user_id: String(user_id),
+        token,
+        resume: true,
+      });
+    });
+  }, [alive, nav, token, uploads, user_id]);
 }

@@ -22,6 +22,7 @@ import { TOPIC_GONE_TEXT } from '../../shared/GoneNotice';
 import { useLikeToggle } from '../../shared/useLikeToggle';
 import { useOpenProfile, type MemberRef } from '../../shared/useOpenProfile';
 import { SELECT_VIDEO_TITLE } from '../../shared/usePostEntry';
+import { UPLOAD_FAILED_TEXT, useUpload } from '../../shared/useUpload';
 import { isFullscreenSignal, modesOf, type TopicParams, type Variant } from './modes';
 
 /** The composer's and the replies sheet's answer to a blank text; the trailing blank is how it has always read. */
@@ -69,7 +70,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const [editing, setEditing] = useState<CommentRecord | null>(null);
   const draft = useRef('');
   const [sending, setSending] = useState(false);
-  const [progress, setProgress] = useState<number | null>(null);
+  // a video comment's upload: what the server has confirmed, a dropped link, a stall
+  const upload = useUpload();
   // the comment whose replies sheet is open
   const [repliesOf, setRepliesOf] = useState<number | null>(null);
   const [replyText, setReplyText] = useState('');
@@ -203,14 +205,20 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     } else if (video === '') {
       result = await alive(api.post_comment({ ...fields, timestamp: fetchuuid(), type: 'comment' }, token));
     } else {
-      setProgress(0);
-      const file = { uri: video, name: commentVideoName, type: 'video/mp4' };
+      const timestamp = fetchuuid();
+      const outcome = await alive(upload.run({ uri: video, name: commentVideoName }, token, String(user_id)));
+      if (outcome.kind !== 'done') {
+        setSending(false);
+        // a cancel is the member's own; a refusal says why; the text and the video stay for another try
+        if (outcome.kind === 'refused' && outcome.message !== '') ui.showMessage(outcome.message);
+        else if (outcome.kind !== 'cancelled') ui.showMessage(UPLOAD_FAILED_TEXT);
+        return;
+      }
       result = await alive(
-        api.post_comment({ video: file, ...fields, timestamp: fetchuuid(), type: 'video' }, token, setProgress),
+        api.post_comment({ upload_id: outcome.uploadId, ...fields, timestamp, type: 'video' }, token),
       );
     }
     setSending(false);
-    setProgress(null);
     if (result.kind === 'success') {
       // the comment list is the server's again
       void cache.client.invalidateQueries({ queryKey: topicQueryKey(auth.current, topic.id) });
@@ -241,6 +249,7 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     api,
     ui,
     cache.client,
+    upload,
   ]);
 
   // comment video viewer
@@ -351,7 +360,10 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     commentVideoStream,
     editing,
     sending,
-    progress,
+    /** the video comment's upload while it runs, and the member's retry and cancel of it */
+    upload: upload.view,
+    retryUpload: upload.retry,
+    cancelUpload: upload.cancel,
     repliesComment,
     replyText,
     setReplyText,
