@@ -30,7 +30,8 @@ export type WindowName =
   | 'viewsPerMember'
   | 'chatPushesToStranger'
   | 'newChatReceiversPerSender'
-  | 'notePerItem';
+  | 'notePerItem'
+  | 'resumableUploadsPerMember';
 
 /** Windows whose bound comes from another setting (`chatPushesPerMinute`, `codesPerHour`, `codesPerDay`). */
 type SetElsewhere = 'chatPushesPerMember' | 'codesPerAddressHour' | 'codesPerAddressDay';
@@ -72,6 +73,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   newChatReceiversPerSender: { max: 20, windowMs: DAY },
   // one notification per receiver, actor, kind and item (a like toggled on and off tells once)
   notePerItem: { max: 1, windowMs: HOUR },
+  // resumable uploads one member may start in a day (each may be up to the video bound)
+  resumableUploadsPerMember: { max: 50, windowMs: DAY },
   uploadsPerMember: 2,
   anonymousUploadsPerClient: 2,
   anonymousUploads: 16,
@@ -112,6 +115,7 @@ const MESSAGES: Record<WindowName, string> = {
   chatPushesToStranger: 'Too many chat pushes to a member who has not written back',
   newChatReceiversPerSender: 'Too many chat pushes to new members today',
   notePerItem: 'Too many notifications',
+  resumableUploadsPerMember: 'Too many uploads were started today',
 };
 
 /** A count taken, which a request that turns out malformed gives back. */
