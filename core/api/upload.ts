@@ -58,7 +58,7 @@ export interface Uploads {
 /** How long each attempt waits after the one before it failed: doubling, up to half a minute. */
 export const RETRY_DELAYS_MS = [1000, 2000, 4000, 8000, 16000, 30000];
 /** Each request carries this much of the file: a dropped link loses at most the part of one in flight. */
-export const CHUNK_BYTES = 5 * 1024 * 1024;
+export const CHUNK_BYTES = 2 * 1024 * 1024;
 
 type Tus = typeof import('tus-js-client');
 

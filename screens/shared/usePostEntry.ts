@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
@@ -74,6 +74,8 @@ export function usePostEntry(user_id: string, token: string) {
   return useMemo(() => ({ fromPicker, _getVideo, start }), [fromPicker, _getVideo, start]);
 }
 
+const offeredIn = new WeakSet<object>();
+
 /**
  * A post that was on its way when the app closed (or the page reloaded) opens
  * again once the member is back on the home screen, with its texts, and its
@@ -83,10 +85,10 @@ export function useUnfinishedPost(user_id: string | number, token: string) {
   const { uploads } = useServices();
   const nav = useNav();
   const alive = useAlive();
-  const asked = useRef(false);
   useEffect(() => {
-    if (asked.current || user_id === '' || token === '') return;
-    asked.current = true;
+    if (user_id === '' || token === '' || offeredIn.has(uploads)) return;
+    // once for each run of the app: a home screen opened again later does not open the post again
+    offeredIn.add(uploads);
     void alive(uploads.drafts.load()).then((draft) => {
       if (!draft || draft.member !== String(user_id)) return;
       nav.navigate('PostNew', {
