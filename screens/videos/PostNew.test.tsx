@@ -7,6 +7,7 @@ import { STALLED_TEXT } from '../../core/util/UploadProgress';
 import { failed, fakeUploads, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import { backRegistry } from '../../app/backRegistry';
+import { useUnfinishedPost } from '../shared/usePostEntry';
 import { STALL_MS } from '../shared/useUpload';
 import PostNew, { CANCEL_UPLOAD_TEXT, PICK_AGAIN_TEXT, POST_UPLOADED_TEXT, UPLOAD_FAILED_TEXT } from './PostNew';
 
@@ -350,6 +351,26 @@ describe('a post that was on its way when the app closed', () => {
     await settle();
     expect(services.uploads.started[0].file).toEqual({ uri: 'blob:new', name: 'clip.mov', size: 50_000 });
     expect(screen.queryByText(PICK_AGAIN_TEXT)).toBeNull();
+  });
+
+  it.each([
+    ['its member', '7', ['Home', 'PostNew']],
+    ['another member', '8', ['Home']],
+  ])('the home screen of %s opens it again, once for the run of the app', async (_, member, names) => {
+    const services = makeServices();
+    services.uploads.setDraft({ ...draft, member });
+    function Host() {
+      useUnfinishedPost('7', 'tok');
+      return null;
+    }
+    const { stack, navRef } = renderRoute({ screens: { Home: Host, PostNew }, initial: 'Home', services });
+    await settle();
+    expect(stack().map((r) => r.name)).toEqual(names);
+    if (member !== '7') return;
+    expect(stack()[1].params).toMatchObject({ resume: true, user_id: '7', token: 'tok' });
+    await act(async () => navRef.reset({ index: 0, routes: [{ name: 'Home' }] }));
+    await settle();
+    expect(stack().map((r) => r.name)).toEqual(['Home']);
   });
 
   it("leaves another member's draft alone", async () => {
