@@ -27,6 +27,8 @@ export type RootStackParamList = {
     fromSplash?: Flag;
     /** Opened from a related topic's row: no view is counted for it. */
     fromRelated?: Flag;
+    /** The video comment that was on its way when the app closed continues. */
+    resume?: boolean;
   };
   TopicDetails1: { item: TopicRecord; isComment?: Flag; fromRelated?: Flag };
   TopicDetails2: { item: TopicRecord; user_id?: string; token?: string; isComment?: Flag; fromRelated?: Flag };

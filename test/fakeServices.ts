@@ -7,7 +7,7 @@ import { ENDPOINTS, type Api } from '../core/api/endpoints';
 import type { ApiResult, Reply } from '../core/api/types';
 import type { Media } from '../core/media/types';
 import type { UploadFile, UploadOutcome, UploadState } from '../core/api/upload';
-import type { PostDraft } from '../core/api/uploadStore';
+import type { UploadDraft } from '../core/api/uploadStore';
 import type { PushClient } from '../core/push/types';
 import type {
   ConversationRecord,
@@ -220,10 +220,10 @@ export interface FakeUpload {
 /** A scripted uploader and an in-memory draft store. */
 export function fakeUploads(canReopen: boolean = true) {
   const started: FakeUpload[] = [];
-  let draft: PostDraft | null = null;
+  let draft: UploadDraft | null = null;
   const drafts = {
     load: jest.fn(async () => draft),
-    save: jest.fn(async (d: PostDraft) => void (draft = d)),
+    save: jest.fn(async (d: UploadDraft) => void (draft = d)),
     clear: jest.fn(async () => void (draft = null)),
   };
   const uploader = {
@@ -256,7 +256,7 @@ export function fakeUploads(canReopen: boolean = true) {
       };
     }),
   };
-  return { uploader, drafts, canReopen, started, setDraft: (d: PostDraft | null) => void (draft = d) };
+  return { uploader, drafts, canReopen, started, setDraft: (d: UploadDraft | null) => void (draft = d) };
 }
 
 /** An in-memory async-storage. */

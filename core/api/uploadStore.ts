@@ -58,26 +58,36 @@ export interface PostDraft {
   hashtags: string;
 }
 
+/** A video comment on its way: the topic's screen it belongs to, its text and its video. */
+export interface CommentDraft {
+  screen: 'TopicDetails';
+  member: string;
+  post_id: number | string;
+  uri: string;
+  fileName?: string;
+  comment: string;
+}
+
+export type UploadDraft = PostDraft | CommentDraft;
+
 export interface DraftStore {
-  load(): Promise<PostDraft | null>;
-  save(draft: PostDraft): Promise<void>;
+  load(): Promise<UploadDraft | null>;
+  save(draft: UploadDraft): Promise<void>;
   clear(): Promise<void>;
 }
 
 const DRAFT_KEY = 'post_draft';
 
-function isDraft(v: unknown): v is PostDraft {
+function isDraft(v: unknown): v is UploadDraft {
   if (typeof v !== 'object' || v === null) return false;
   const d = v as Record<string, unknown>;
-  return (
-    d.screen === 'PostNew' &&
-    typeof d.member === 'string' &&
-    typeof d.uri === 'string' &&
-    ['title', 'desc', 'tags', 'hashtags'].every((k) => typeof d[k] === 'string')
-  );
+  if (typeof d.member !== 'string' || typeof d.uri !== 'string') return false;
+  if (d.screen === 'TopicDetails')
+    return typeof d.comment === 'string' && (typeof d.post_id === 'number' || typeof d.post_id === 'string');
+  return d.screen === 'PostNew' && ['title', 'desc', 'tags', 'hashtags'].every((k) => typeof d[k] === 'string');
 }
 
-/** The one draft of a post on its way, kept in the device's store until it is posted or cancelled. */
+/** The one draft of a post or video comment on its way, kept in the device's store until it is posted or cancelled. */
 export function createDraftStore(store: KeyValueStore): DraftStore {
   return {
     async load() {

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo } from 'react';
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { passesFileSizeRule, passesReportedSizeRule, VIDEO_TOO_LARGE_TEXT } from '../../core/media/sizeRules';
+import type { TopicRecord } from '../../core/api/types';
 import type { PickResult } from '../../core/media/types';
 import { useAlive } from '../../core/util';
 
@@ -77,9 +78,9 @@ export function usePostEntry(user_id: string, token: string) {
 const offeredIn = new WeakSet<object>();
 
 /**
- * A post that was on its way when the app closed (or the page reloaded) opens
- * again once the member is back on the home screen, with its texts, and its
- * video continues from what the server holds.
+ * A post or a video comment that was on its way when the app closed (or the
+ * page reloaded) opens again once the member is back on the home screen, with
+ * its texts, and its video continues from what the server holds.
  */
 export function useUnfinishedPost(user_id: string | number, token: string) {
   const { uploads } = useServices();
@@ -91,13 +92,10 @@ export function useUnfinishedPost(user_id: string | number, token: string) {
     offeredIn.add(uploads);
     void alive(uploads.drafts.load()).then((draft) => {
       if (!draft || draft.member !== String(user_id)) return;
-      nav.navigate('PostNew', {
-        uri: draft.uri,
-        origURL: draft.uri,
-        user_id: String(user_id),
-        token,
-        resume: true,
-      });
+      const auth = { user_id: String(user_id), token, resume: true };
+      if (draft.screen === 'PostNew') nav.navigate('PostNew', { uri: draft.uri, origURL: draft.uri, ...auth });
+      // the topic is completed from the server's record, as one a notification names
+      else nav.navigate('TopicDetails', { item: { id: draft.post_id } as TopicRecord, isComment: true, ...auth });
     });
   }, [alive, nav, token, uploads, user_id]);
 }

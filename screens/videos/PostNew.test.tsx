@@ -373,6 +373,21 @@ describe('a post that was on its way when the app closed', () => {
     expect(stack().map((r) => r.name)).toEqual(['Home']);
   });
 
+  it("a video comment's draft opens its topic's screen with the composer, to continue there", async () => {
+    const services = makeServices();
+    services.uploads.setDraft({ screen: 'TopicDetails', member: '7', post_id: 5, uri: 'file:///c.mov', comment: 'x' });
+    function Host() {
+      useUnfinishedPost(7, 'tok');
+      return null;
+    }
+    const { stack } = renderRoute({ screens: { Home: Host, TopicDetails: () => null }, initial: 'Home', services });
+    await settle();
+    expect(stack().at(-1)).toEqual({
+      name: 'TopicDetails',
+      params: { item: { id: 5 }, isComment: true, user_id: '7', token: 'tok', resume: true },
+    });
+  });
+
   it("leaves another member's draft alone", async () => {
     const services = makeServices();
     services.uploads.setDraft({ ...draft, member: '8' });

@@ -163,7 +163,7 @@ export default function PostNew() {
   useEffect(() => {
     if (!params.resume) return;
     void alive(uploads.drafts.load()).then((draft) => {
-      if (!draft || draft.member !== String(user_id)) return;
+      if (!draft || draft.screen !== 'PostNew' || draft.member !== String(user_id)) return;
       setTitle(draft.title);
       setDesc(draft.desc);
       setTags(draft.tags);

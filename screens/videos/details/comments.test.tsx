@@ -186,6 +186,46 @@ describe('the composer', () => {
     expect(services.api.post_comment).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'comment' }), 't');
   });
 
+  it('a video comment on its way outlives the app: reopened, its text comes back and its video goes on', async () => {
+    const services = topicServices();
+    services.media.launchCamera.mockResolvedValue({
+      cancelled: false,
+      uri: 'file:///c.mov',
+      fileName: 'g.mov',
+    } as never);
+    await open(services);
+    openComposer();
+    fireEvent.press(composer().getByRole('button', { name: 'Record a video' }));
+    await settle();
+    type('late goal');
+    await send();
+    const draft = await services.uploads.drafts.load();
+    expect(draft).toEqual({
+      screen: 'TopicDetails',
+      member: '7',
+      post_id: 5,
+      uri: 'file:///c.mov',
+      fileName: 'g.mov',
+      comment: 'late goal',
+    });
+
+    // the app starts again: the same store, a new screen
+    screen.unmount();
+    services.uploads.started.length = 0;
+    services.api.post_comment.mockResolvedValue(success({ status: 'success' }));
+    await open(services, { isComment: true, resume: true });
+    await settle();
+    const upload = services.uploads.started[0];
+    expect(upload.file).toEqual({ uri: 'file:///c.mov', name: 'g.mov' });
+    await act(async () => upload.finish('up-4'));
+    await settle();
+    expect(services.api.post_comment).toHaveBeenCalledWith(
+      { upload_id: 'up-4', user_id: '7', post_id: 5, comment: 'late goal', timestamp: NOW, type: 'video' },
+      't',
+    );
+    expect(await services.uploads.drafts.load()).toBeNull();
+  });
+
   it('a video comment stalled for 3 minutes offers RETRY and CANCEL; CANCEL keeps the text and the video', async () => {
     jest.useFakeTimers();
     try {

@@ -41,7 +41,7 @@ export const DEFAULT_VIDEO_NAME = 'IMG_0107.MOV';
  * comment likes, replies, editing one's own comments, profile and back.
  */
 export function useTopicDetails(params: TopicParams, variant: Variant) {
-  const { api, cache, session, ui, media, display } = useServices();
+  const { api, cache, session, ui, media, display, uploads } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const nav = useNav();
   const alive = useAlive();
@@ -72,6 +72,8 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const [sending, setSending] = useState(false);
   // a video comment's upload: what the server has confirmed, a dropped link, a stall
   const upload = useUpload();
+  // a video comment that was on its way when the app closed, sent again once the member is known
+  const resumePending = useRef(false);
   // the comment whose replies sheet is open
   const [repliesOf, setRepliesOf] = useState<number | null>(null);
   const [replyText, setReplyText] = useState('');
@@ -206,7 +208,18 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
       result = await alive(api.post_comment({ ...fields, timestamp: fetchuuid(), type: 'comment' }, token));
     } else {
       const timestamp = fetchuuid();
-      const outcome = await alive(upload.run({ uri: video, name: commentVideoName }, token, String(user_id)));
+      const member = String(user_id);
+      // the text and the video outlive the app while the video is on its way
+      const draft = {
+        screen: 'TopicDetails' as const,
+        member,
+        post_id: topic.id,
+        uri: video,
+        fileName: commentVideoName,
+      };
+      void uploads.drafts.save({ ...draft, comment: commentText }).catch(() => undefined);
+      const outcome = await alive(upload.run({ uri: video, name: commentVideoName }, token, member));
+      void uploads.drafts.clear().catch(() => undefined);
       if (outcome.kind !== 'done') {
         setSending(false);
         // a cancel is the member's own; a refusal says why; the text and the video stay for another try
@@ -250,7 +263,31 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     ui,
     cache.client,
     upload,
+    uploads,
   ]);
+
+  // a video comment on its way when the app closed: its text comes back, and on a phone its video goes on
+  useEffect(() => {
+    if (!('resume' in params) || !params.resume) return;
+    void alive(uploads.drafts.load()).then(async (draft) => {
+      const member = (await alive(session.get('user_id'))) ?? '';
+      if (!draft || draft.screen !== 'TopicDetails' || draft.member !== member) return;
+      if (String(draft.post_id) !== String(opened.id)) return;
+      setCommentText(draft.comment);
+      setIsComment(true);
+      if (!uploads.canReopen) return void uploads.drafts.clear().catch(() => undefined);
+      resumePending.current = true;
+      setCommentVideo(draft.uri);
+      setCommentVideoName(draft.fileName ?? DEFAULT_VIDEO_NAME);
+    });
+    // once, when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (!resumePending.current || token === '' || commentVideo === '') return;
+    resumePending.current = false;
+    void sendComment();
+  }, [token, commentVideo, sendComment]);
 
   // comment video viewer
   const showVideoModal = useCallback((uri: string, stream?: unknown, state?: unknown) => {
