@@ -194,6 +194,8 @@ export class ResumableUploads {
       // bytes on their way hold one of the member's upload places, as a form's video does
       const sends = req.method === 'PATCH' || (req.method === 'POST' && Number(req.headers['content-length'] ?? 0) > 0);
       const release = sends ? ctx.limits.startUpload(me.id) : undefined;
+      // a link that dropped frees the place at once: the member's client is about to resume
+      if (release) req.raw.once('close', release);
       const unwatch = sends ? watchBody(req, ctx.settings.uploadIdleMs, ctx.settings.minBodyBytesPerSecond) : undefined;
       this.members.set(req.raw, me.id);
       // the reply is the library's from here; what the hooks set so far (CORS) goes along
