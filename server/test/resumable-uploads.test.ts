@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -324,7 +325,7 @@ describe('resumable upload bounds', () => {
 
   it(
     'takes as a video only what ffprobe finds a video stream in, as a file part is',
-    { skip: !fs.existsSync('/usr/bin/ffprobe') },
+    { skip: !fs.existsSync('/usr/bin/ffprobe') || !fs.existsSync('/usr/bin/ffmpeg') },
     async () => {
       const probing = await startServer({ settings: { ffprobePath: '/usr/bin/ffprobe' } });
       try {
@@ -334,6 +335,17 @@ describe('resumable upload bounds', () => {
         const faked = await patch(url!, m, 0, MP4);
         assert.equal(faked.res.status, 415, faked.text);
         assert.match(faked.text, /not a video/);
+        // past the bounds of processing: the same refusal a form's video gets
+        const long = path.join(probing.dataDir, 'long.mp4');
+        execFileSync('ffmpeg', [
+          ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=black:size=16x16:rate=1', '-t', '601'],
+          ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long],
+        ]);
+        const longBytes = fs.readFileSync(long);
+        const tooLong = await create(probing, m, longBytes.length);
+        const refused = await patch(tooLong.url!, m, 0, longBytes);
+        assert.equal(refused.res.status, 413, refused.text);
+        assert.match(refused.text, /10 minutes long \(this one is 11 minutes long\)/);
         const real = fs.readFileSync(path.join(import.meta.dirname, '..', 'src', 'seed', 'assets', 'clip.mp4'));
         const posted = await postWith(probing, m, await uploaded(probing, m, real));
         assert.equal(posted.status, 'success', posted.message);

@@ -19,7 +19,7 @@ import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import { FileStore } from '@tus/file-store';
-import { FileKvStore, Server, type Upload } from '@tus/server';
+import { ERRORS, FileKvStore, Server, type Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { UploadedFile } from '../media/index.js';
@@ -85,8 +85,9 @@ export class ResumableUploads {
       onResponseError: (_req, err) => {
         if (!('status_code' in err)) return undefined;
         // the library's own refusals, in the words the rest of the API uses
-        if (err.status_code === 413)
+        if (err.body === ERRORS.ERR_MAX_SIZE_EXCEEDED.body) {
           return tusRefusal(413, `Video can't be more than ${Math.round(limit / 1048576)} MB`);
+        }
         return undefined;
       },
     });
