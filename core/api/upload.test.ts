@@ -85,6 +85,41 @@ describe('the resumable upload', () => {
     await first.task.cancel();
   });
 
+  it('two recordings under the same camera name and size are two uploads, never one continued with the other', async () => {
+    Object.assign(server.faults, { at: 2, kind: 'hang' });
+    const store = memoryStore();
+    const a = memoryFile(SIZE);
+    const uploader = createUploader({
+      endpoint,
+      urlStorage: createUrlStorage(store),
+      fileReader: a.fileReader,
+      chunkSize: CHUNK,
+      delays: [10],
+    });
+    const first = uploader.start(
+      { uri: 'file:///rec/1.mov', name: 'IMG_0107.MOV', size: SIZE },
+      { token: 'tok', member: '7', onState: () => {} },
+    );
+    void first.result;
+    await until(() => server.seen.filter((r) => r.method === 'PATCH').length >= 2);
+    const b = memoryFile(SIZE);
+    b.bytes.reverse();
+    const second = createUploader({
+      endpoint,
+      urlStorage: createUrlStorage(store),
+      fileReader: b.fileReader,
+      chunkSize: CHUNK,
+      delays: [10],
+    }).start(
+      { uri: 'file:///rec/2.mov', name: 'IMG_0107.MOV', size: SIZE },
+      { token: 'tok', member: '7', onState: () => {} },
+    );
+    expect(await second.result).toEqual({ kind: 'done', uploadId: 'clip-2' });
+    expect(server.files.get('clip-2')!.data.equals(b.bytes)).toBe(true);
+    expect(a.bytes.equals(b.bytes)).toBe(false);
+    await first.cancel();
+  });
+
   it('a refusal ends the upload with the server’s words and is not tried again', async () => {
     server.faults.maxLength = 100;
     const { task } = start(memoryFile(SIZE));

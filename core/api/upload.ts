@@ -1,7 +1,7 @@
 import type { HttpRequest, HttpStack, UploadOptions, UrlStorage } from 'tus-js-client';
 
 import { REQUEST_IDLE_MS } from './transport';
-import { openUploadFile, uploadFileReader } from './uploadSource';
+import { fingerprintParts, openUploadFile, uploadFileReader } from './uploadSource';
 import type { DraftStore } from './uploadStore';
 
 /** A picked video as the upload knows it: where it lies, and what the picker said of it. */
@@ -211,8 +211,7 @@ export function createUploader(deps: UploaderDeps): Uploader {
           headers: { Authorization: `Bearer ${token}` },
           metadata: { filetype: 'video/mp4', filename: 'name.mp4' },
           // the same file picked again by the same member continues where the server is
-          fingerprint: async () =>
-            ['stadiora', member, file.name ?? file.uri, file.size ?? '', deps.endpoint].join('|'),
+          fingerprint: async () => ['stadiora', member, ...fingerprintParts(file), deps.endpoint].join('|'),
           storeFingerprintForResuming: true,
           removeFingerprintOnSuccess: true,
           // attempts are spaced here, without end, so a long tunnel does not end the upload

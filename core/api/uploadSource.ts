@@ -7,6 +7,14 @@ export async function openUploadFile(file: UploadFile): Promise<UploadFile> {
   return file;
 }
 
+/**
+ * What makes a picked file known again: on a phone its address, which stays
+ * the same while the file lies on disk (a camera's names repeat across recordings).
+ */
+export function fingerprintParts(file: UploadFile): (string | number)[] {
+  return [file.uri];
+}
+
 /** One slice of the file, as bytes the native request sends; `size` is what the upload counts by. */
 export type Slice = Uint8Array & { size: number };
 

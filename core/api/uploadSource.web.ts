@@ -10,6 +10,15 @@ export async function openUploadFile(file: UploadFile): Promise<Blob> {
   return response.blob();
 }
 
+/**
+ * What makes a picked file known again: in a browser every pick gives a new
+ * address, so its name and size do; a file that tells neither is not resumed
+ * from another pick, so two files can never be taken for one.
+ */
+export function fingerprintParts(file: UploadFile): (string | number)[] {
+  return file.name && file.size !== undefined ? [file.name, file.size] : [file.uri];
+}
+
 /** The upload's own reader slices a Blob. */
 export const uploadFileReader = undefined;
 
