@@ -12,6 +12,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { followAppState } from '../core/api/queryClient';
 import { createServerCache, withServerCache } from '../core/api/serverCache';
+import { createUploader } from '../core/api/upload';
+import { canReopenFiles } from '../core/api/uploadSource';
+import { createDraftStore, createUrlStorage } from '../core/api/uploadStore';
 import { session as storedSession, shared } from '../core/session';
 import { createLostSignIn } from '../core/session/endSession';
 import { showDialog, showMessage } from '../core/util';
@@ -86,6 +89,12 @@ export function createServices(navigationRef: NavigationContainerRefWithCurrent<
     realtime,
     push,
     media: createMedia(),
+    uploads: {
+      // the tus endpoint lies beside the other endpoints
+      uploader: createUploader({ endpoint: `${config.BASEURL}uploads/`, urlStorage: createUrlStorage(AsyncStorage) }),
+      drafts: createDraftStore(AsyncStorage),
+      canReopen: canReopenFiles,
+    },
     ui: { showMessage, showDialog },
     permissions: { request: requestPermissions },
     appState: { subscribe: subscribeAppState },

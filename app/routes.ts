@@ -27,6 +27,8 @@ export type RootStackParamList = {
     fromSplash?: Flag;
     /** Opened from a related topic's row: no view is counted for it. */
     fromRelated?: Flag;
+    /** The video comment that was on its way when the app closed continues. */
+    resume?: boolean;
   };
   TopicDetails1: { item: TopicRecord; isComment?: Flag; fromRelated?: Flag };
   TopicDetails2: { item: TopicRecord; user_id?: string; token?: string; isComment?: Flag; fromRelated?: Flag };
@@ -41,7 +43,19 @@ export type RootStackParamList = {
   ForgotPassword: undefined;
   ResetPassword: { email: string; otp: string };
   ChangePass: undefined;
-  PostNew: { uri: string; user_id: string; token: string; origURL: string };
+  /**
+   * `fileName` and `size`: what the picker said of the video, so the same file is known again;
+   * `resume`: the draft of a post that was on its way when the app closed opens again.
+   */
+  PostNew: {
+    uri: string;
+    user_id: string;
+    token: string;
+    origURL: string;
+    fileName?: string;
+    size?: number;
+    resume?: boolean;
+  };
   /** `member_id` names whose lists they are (left out: the signed-in member's), so an address can open them again. */
   Followerlist: { data: unknown[]; title: string; member_id?: number | string };
   Followerlist1: { data: unknown[]; title: string; member_id?: number | string };

@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Api } from '../core/api/endpoints';
 import type { ServerCache } from '../core/api/serverCache';
+import type { Uploads } from '../core/api/upload';
 import type { Media } from '../core/media/types';
 import type { PushClient, PushNotification } from '../core/push/types';
 import type { Realtime } from '../core/realtime/types';
@@ -35,6 +36,8 @@ export interface Services {
   realtime: Realtime;
   push: PushClient;
   media: Media;
+  /** Resumable video uploads and the draft of a post on its way. */
+  uploads: Uploads;
   ui: Ui;
   /** Android runtime permissions, all in one request; resolves whatever the answers (nothing to ask elsewhere). */
   permissions: { request(names: string[]): Promise<unknown> };

@@ -12,13 +12,13 @@ import { ROOT } from './backend';
  * weigh about a megabyte, so an upload shows its progress. Made with ffmpeg,
  * which the project's set-up installs; without it, the demo clip.
  */
-export function makeClip(): string {
+export function makeClip(seconds = 3): string {
   const out = path.join(mkdtempSync(path.join(tmpdir(), 'stadiora-clip-')), 'clip.mp4');
   try {
     execFileSync('ffmpeg', [
       ...['-hide_banner', '-loglevel', 'error', '-y'],
-      ...['-f', 'lavfi', '-i', 'testsrc=duration=3:size=480x270:rate=25'],
-      ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=3'],
+      ...['-f', 'lavfi', '-i', `testsrc=duration=${seconds}:size=480x270:rate=25`],
+      ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
       ...['-vf', 'noise=alls=40:allf=t', '-c:v', 'libx264', '-b:v', '3M', '-pix_fmt', 'yuv420p'],
       ...['-c:a', 'aac', '-shortest', '-movflags', '+faststart', out],
     ]);
@@ -48,7 +48,7 @@ export async function watchUploadProgress(page: Page): Promise<() => Promise<num
     (window as unknown as { __uploadSeen: number[] }).__uploadSeen = seen;
     const note = () => {
       const text = document.querySelector('[data-testid="upload-progress"]')?.textContent ?? '';
-      const m = /Uploading (\d+) %/.exec(text);
+      const m = /(?:Uploading|Reconnecting…) (\d+) %/.exec(text);
       if (m && Number(m[1]) !== seen[seen.length - 1]) seen.push(Number(m[1]));
     };
     new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });

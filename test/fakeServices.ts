@@ -6,6 +6,8 @@ import { config } from '../app/config';
 import { ENDPOINTS, type Api } from '../core/api/endpoints';
 import type { ApiResult, Reply } from '../core/api/types';
 import type { Media } from '../core/media/types';
+import type { UploadFile, UploadOutcome, UploadState } from '../core/api/upload';
+import type { UploadDraft } from '../core/api/uploadStore';
 import type { PushClient } from '../core/push/types';
 import type {
   ConversationRecord,
@@ -200,6 +202,63 @@ export function fakeAppState() {
   };
 }
 
+/** One upload a screen started on the fake uploader; the test moves it along. */
+export interface FakeUpload {
+  file: UploadFile;
+  token: string;
+  member: string;
+  retried: number;
+  cancelled: boolean;
+  /** the server confirmed this many bytes */
+  confirm(confirmed: number, total: number): void;
+  /** the link dropped: the uploader tries again by itself */
+  drop(): void;
+  finish(uploadId: string): void;
+  refuse(status: number, message: string): void;
+}
+
+/** A scripted uploader and an in-memory draft store. */
+export function fakeUploads(canReopen: boolean = true) {
+  const started: FakeUpload[] = [];
+  let draft: UploadDraft | null = null;
+  const drafts = {
+    load: jest.fn(async () => draft),
+    save: jest.fn(async (d: UploadDraft) => void (draft = d)),
+    clear: jest.fn(async () => void (draft = null)),
+  };
+  const uploader = {
+    start: jest.fn((file: UploadFile, opts: { token: string; member: string; onState(s: UploadState): void }) => {
+      let settle: (o: UploadOutcome) => void = () => {};
+      const result = new Promise<UploadOutcome>((resolve) => (settle = resolve));
+      let last = { confirmed: 0, total: file.size ?? 0 };
+      const upload: FakeUpload = {
+        file,
+        token: opts.token,
+        member: opts.member,
+        retried: 0,
+        cancelled: false,
+        confirm(confirmed, total) {
+          last = { confirmed, total };
+          opts.onState({ phase: 'sending', ...last });
+        },
+        drop: () => opts.onState({ phase: 'reconnecting', ...last }),
+        finish: (uploadId) => settle({ kind: 'done', uploadId }),
+        refuse: (status, message) => settle({ kind: 'refused', status, message }),
+      };
+      started.push(upload);
+      return {
+        result,
+        retry: () => void (upload.retried += 1),
+        cancel: async () => {
+          upload.cancelled = true;
+          settle({ kind: 'cancelled' });
+        },
+      };
+    }),
+  };
+  return { uploader, drafts, canReopen, started, setDraft: (d: UploadDraft | null) => void (draft = d) };
+}
+
 /** An in-memory async-storage. */
 export function memoryStorage() {
   const items = new Map<string, string>();
@@ -233,6 +292,7 @@ export function makeServices(opts: { session?: Partial<Record<SessionKey, string
     realtime: fakeRealtime(),
     push: fakePush(opts.deviceId === undefined ? 'device-1' : opts.deviceId),
     media: fakeMedia(),
+    uploads: fakeUploads(),
     ui: {
       messages,
       showMessage: jest.fn((t: string) => void messages.push(t)),

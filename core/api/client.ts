@@ -18,6 +18,8 @@ function toParts(order: readonly string[], fields: Fields): RequestPart[] {
   const parts: RequestPart[] = [];
   for (const name of order) {
     const value = fields[name];
+    // a video sent as its file part names no finished upload
+    if (name === 'upload_id' && (value === undefined || value === '')) continue;
     if (isFilePart(name)) {
       // a file part with no file (no picture picked and none on record) is left out
       const uri = (value as FilePart | undefined)?.uri;

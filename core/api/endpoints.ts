@@ -95,7 +95,14 @@ export interface Api {
   view_post(f: { user_id: Id; post_id: Id }, token: string): R;
   like_post(f: { user_id: Id; post_id: Id; type: 'like' | 'unlike' }, token: string): R;
   post(
-    f: { video: FilePart; user_id: Id; title: string; des: string; hashtags: string; timestamp: number },
+    /** the video goes as a file part, or, sent ahead as a resumable upload, as that upload's id */
+    f: ({ video: FilePart } | { upload_id: string }) & {
+      user_id: Id;
+      title: string;
+      des: string;
+      hashtags: string;
+      timestamp: number;
+    },
     token: string,
     onProgress?: ProgressFn,
     /** the member cancelled the upload: the request ends and the server drops what it received */
@@ -105,6 +112,7 @@ export interface Api {
     f:
       | { user_id: Id; post_id: Id; comment: string; timestamp: number; type: 'comment' }
       | { video: FilePart; user_id: Id; post_id: Id; comment: string; timestamp: number; type: 'video' }
+      | { upload_id: string; user_id: Id; post_id: Id; comment: string; timestamp: number; type: 'video' }
       /** an edit of one's own comment: its `id`, with the comment's own `timestamp` */
       | { user_id: Id; post_id: Id; comment: string; timestamp: number; id: Id },
     token: string,

@@ -9,7 +9,8 @@ test('post a video picked with the file input: progress to 100 %, first in the f
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  const clip = makeClip();
+  // the progress moves by the chunks the server confirms: a clip of a few of them shows figures between 0 and 100
+  const clip = makeClip(10);
   const title = `Corner routine ${Date.now() % 100000}`;
   const tag = `#setpiece${Date.now() % 100000}`;
   await signIn(page, MEMBER);
@@ -23,7 +24,7 @@ test('post a video picked with the file input: progress to 100 %, first in the f
   expect(await files.element().getAttribute('accept')).toContain('video/');
   await files.setFiles(clip);
 
-  await throttleUploads(page, 300 * 1024);
+  await throttleUploads(page, 1024 * 1024);
   const seen = await watchUploadProgress(page);
   await fillAndShare(page, { title, des: 'Near post, flick on, far post.', tags: `${tag} #training` });
   await expectFirstInFeed(page, title);

@@ -81,7 +81,14 @@ describe('the add-post button and the media source chooser in the feed', () => {
     expect(chooser()).toBeNull();
     expect(stack().at(-1)).toEqual({
       name: 'PostNew',
-      params: { uri: 'blob:http://localhost/abc', origURL: 'blob:http://localhost/abc', user_id: '7', token: 't' },
+      // the picker's size goes along, so the same file is known again when it is picked again
+      params: {
+        uri: 'blob:http://localhost/abc',
+        origURL: 'blob:http://localhost/abc',
+        user_id: '7',
+        token: 't',
+        size: 1000,
+      },
     });
   });
 
@@ -162,6 +169,7 @@ describe('the topic screens: camera launcher and in-app recorder with the file-s
         origURL: 'file:///cam/rec.mp4',
         user_id: '7',
         token: 't',
+        size,
       });
     }
   });

@@ -1,8 +1,9 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../app/services';
 import { passesFileSizeRule, passesReportedSizeRule, VIDEO_TOO_LARGE_TEXT } from '../../core/media/sizeRules';
+import type { TopicRecord } from '../../core/api/types';
 import { wrongKindText } from '../../core/media/kindRules';
 import type { PickResult } from '../../core/media/types';
 
@@ -22,8 +23,17 @@ export function usePostEntry(user_id: string, token: string) {
   const nav = useNav();
   const alive = useAlive();
 
+  // the picker's name and size of the video go along, so the same file picked again is known
   const openPostNew = useCallback(
-    (uri: string) => nav.navigate('PostNew', { uri, origURL: uri, user_id, token }),
+    (uri: string, fileName?: string, size?: number) =>
+      nav.navigate('PostNew', {
+        uri,
+        origURL: uri,
+        user_id,
+        token,
+        ...(fileName ? { fileName } : {}),
+        ...(size !== undefined ? { size } : {}),
+      }),
     [nav, user_id, token],
   );
 
@@ -38,7 +48,7 @@ export function usePostEntry(user_id: string, token: string) {
       if (wrongKind) ui.showMessage(wrongKind);
       // a picker that reports no size leaves the bound to the server, which holds every upload to it
       else if (picked.size !== undefined && !passesReportedSizeRule(picked.size)) ui.showMessage(VIDEO_TOO_LARGE_TEXT);
-      else openPostNew(picked.uri);
+      else openPostNew(picked.uri, picked.fileName, picked.size);
       return true;
     },
     [openPostNew, ui],
@@ -53,7 +63,7 @@ export function usePostEntry(user_id: string, token: string) {
       const uri = picked.uri;
       const size = await alive(media.fileSize(uri));
       if (size === null) return;
-      if (passesFileSizeRule(size)) openPostNew(uri);
+      if (passesFileSizeRule(size)) openPostNew(uri, picked.fileName, size);
       else ui.showMessage(VIDEO_TOO_LARGE_TEXT);
     },
     [alive, media, openPostNew, ui],
@@ -69,4 +79,29 @@ export function usePostEntry(user_id: string, token: string) {
   const start = useCallback(async () => fromFile(await alive(media.recordInApp())), [alive, fromFile, media]);
 
   return useMemo(() => ({ fromPicker, _getVideo, start }), [fromPicker, _getVideo, start]);
+}
+
+const offeredIn = new WeakSet<object>();
+
+/**
+ * A post or a video comment that was on its way when the app closed (or the
+ * page reloaded) opens again once the member is back on the home screen, with
+ * its texts, and its video continues from what the server holds.
+ */
+export function useUnfinishedPost(user_id: string | number, token: string) {
+  const { uploads } = useServices();
+  const nav = useNav();
+  const alive = useAlive();
+  useEffect(() => {
+    if (user_id === '' || token === '' || offeredIn.has(uploads)) return;
+    // once for each run of the app: a home screen opened again later does not open the post again
+    offeredIn.add(uploads);
+    void alive(uploads.drafts.load()).then((draft) => {
+      if (!draft || draft.member !== String(user_id)) return;
+      const auth = { user_id: String(user_id), token, resume: true };
+      if (draft.screen === 'PostNew') nav.navigate('PostNew', { uri: draft.uri, origURL: draft.uri, ...auth });
+      // the topic is completed from the server's record, as one a notification names
+      else nav.navigate('TopicDetails', { item: { id: draft.post_id } as TopicRecord, isComment: true, ...auth });
+    });
+  }, [alive, nav, token, uploads, user_id]);
 }

@@ -16,6 +16,7 @@ import { useAlive, useAppWindow } from '../../core/util';
 import { HeaderBar } from '../shared/HeaderBar';
 import { handOver } from '../shared/SearchBar';
 import { IconBadge } from '../shared/IconBadge';
+import { useUnfinishedPost } from '../shared/usePostEntry';
 import Feed from './Feed';
 
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -83,6 +84,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
   const profileData = useRef<MemberRecord | ''>('');
 
   const switchScreen = useCallback((tab: TabIndex) => setIndex(tab), []);
+  useUnfinishedPost(user_id, token);
 
   // the address and the browser tab follow the tab shown (a search keeps its text there)
   useEffect(() => {

@@ -2,7 +2,8 @@
 // same bytes to disk, measured in the same run. The server runs in a child
 // process so its resident memory is its own. `npm run bench:upload`;
 // UPLOAD_ROUNDS sets the number of rounds (the median time and the largest growth are reported);
-// BENCH_QUICK=1 posts 5 MB once, with a drawn preview only (the check npm test runs).
+// BENCH_QUICK=1 posts 5 MB once, with a drawn preview only, and the resumable case on a faster link (the check npm
+// test runs). Then the resumable case over a throttled link (see measureResumable); `-- --resumable-only` runs it alone.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -57,6 +58,8 @@ async function serve(): Promise<void> {
   // the figure is the post's request: its video is not processed into a stream afterwards
   const video = { ...DEFAULT_VIDEO_SETTINGS, streams: false };
   const preview = process.argv.includes('--ffmpeg') ? { video } : { video, ffmpegPath: undefined };
+  // the resumable case's stand-in video has no picture for ffprobe to find: the figure is the transfer
+  if (process.argv.includes('--no-probe')) Object.assign(preview, { ffprobePath: undefined });
   const app = await buildServer({ dataDir, seed: false, logger: false, settings: preview });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -208,9 +211,198 @@ async function rounds(child: ChildProcess, ffmpeg: boolean): Promise<void> {
   );
 }
 
+// The resumable case: the same video over a throttled link (UPLOAD_LINK_MBITS, 2 Mbit/s by default) in pieces of
+// 5 MB, as the app sends it, with the connection cut at 30 %, 60 % and 80 % of the file and the upload resumed
+// from the server's offset each time; against the same upload uncut and the old form post uncut.
+const LINK_MBITS = Number(process.env.UPLOAD_LINK_MBITS || (QUICK ? 40 : 2));
+const PIECE = 5 * MB;
+const CUTS = [0.3, 0.6, 0.8];
+
+interface Sent {
+  status?: number;
+  text: string;
+  headers: http.IncomingHttpHeaders;
+  /** Bytes of the body written to the socket. */
+  wrote: number;
+  cut: boolean;
+}
+
+/** One request whose body is written no faster than the link allows; cut (the socket destroyed) after `cutAfter` bytes. */
+function throttled(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: Buffer,
+  cutAfter = Infinity,
+): Promise<Sent> {
+  const bytesPerMs = (LINK_MBITS * 1e6) / 8 / 1000;
+  return new Promise((resolve) => {
+    const req = http.request(url, { method, headers: { ...headers, 'Content-Length': String(body.length) } });
+    let wrote = 0;
+    let cut = false;
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => resolve({ status: res.statusCode, text, headers: res.headers, wrote, cut }));
+    });
+    req.on('error', () => resolve({ text: '', headers: {}, wrote, cut }));
+    const started = performance.now();
+    const step = 16 * 1024;
+    const pump = () => {
+      while (wrote < body.length) {
+        if (wrote >= cutAfter) {
+          cut = true;
+          req.destroy();
+          return;
+        }
+        const due = started + (wrote + step) / bytesPerMs;
+        const wait = due - performance.now();
+        if (wait > 0) return void setTimeout(pump, wait);
+        const end = Math.min(body.length, wrote + step, cutAfter);
+        const ok = req.write(body.subarray(wrote, end));
+        wrote = end;
+        if (!ok) return void req.once('drain', pump);
+      }
+      req.end();
+    };
+    pump();
+  });
+}
+
+/** A resumable upload of `video` over the throttled link, cut where `cuts` say; bytes sent and the time. */
+async function resumable(
+  ready: Ready,
+  video: Buffer,
+  cuts: number[],
+): Promise<{ bytes: number; ms: number; id: string }> {
+  const tus = { 'Tus-Resumable': '1.0.0', Authorization: `Bearer ${ready.token}` };
+  const started = performance.now();
+  const made = await fetch(`${ready.api}uploads/`, {
+    method: 'POST',
+    headers: { ...tus, 'Upload-Length': String(video.length) },
+  });
+  if (made.status !== 201) throw new Error(`upload refused: ${made.status} ${await made.text()}`);
+  const url = new URL(made.headers.get('location')!, ready.api).href;
+  const left = cuts.map((c) => Math.floor(c * video.length));
+  let offset = 0;
+  let bytes = 0;
+  while (offset < video.length) {
+    const end = Math.min(video.length, offset + PIECE);
+    const nextCut = left[0] !== undefined && left[0] < end ? left[0] - offset : Infinity;
+    const sent = await throttled(
+      url,
+      'PATCH',
+      { ...tus, 'Content-Type': 'application/offset+octet-stream', 'Upload-Offset': String(offset) },
+      video.subarray(offset, end),
+      nextCut,
+    );
+    bytes += sent.wrote;
+    if (sent.status !== undefined && sent.status !== 204) throw new Error(`piece refused: ${sent.status} ${sent.text}`);
+    if (sent.status === undefined) {
+      if (sent.cut) left.shift();
+      // the link is back: ask where the server stands and go on from there
+      const h = await fetch(url, { method: 'HEAD', headers: tus });
+      offset = Number(h.headers.get('upload-offset'));
+      continue;
+    }
+    offset = Number(sent.headers['upload-offset']);
+  }
+  return { bytes, ms: performance.now() - started, id: url.split('/').pop()! };
+}
+
+/** A form post of the MP4 over the throttled link, sent whole; bytes sent and the time. */
+async function formPost(ready: Ready, video: Buffer): Promise<{ bytes: number; ms: number }> {
+  const boundary = 'benchboundary7d9f';
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="video"; filename="name.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+    ),
+    video,
+    Buffer.from(
+      `\r\n${field('user_id', String(ready.userId))}${field('title', 'Bench form')}${field('des', '')}` +
+        `${field('hashtags', '')}--${boundary}--\r\n`,
+    ),
+  ]);
+  const started = performance.now();
+  const sent = await throttled(
+    `${ready.api}post`,
+    'POST',
+    {
+      Authorization: `Bearer ${ready.token}`,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    },
+    body,
+  );
+  if (sent.status !== 200) throw new Error(`post refused: ${sent.status} ${sent.text}`);
+  return { bytes: sent.wrote, ms: performance.now() - started };
+}
+
+async function measureResumable(): Promise<void> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', '--no-probe'], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ready = await new Promise<Ready>((resolve) => child.once('message', (m) => resolve(m as Ready)));
+  const video = Buffer.alloc(VIDEO_BYTES, 7);
+  Buffer.from([0, 0, 0, 0x18]).copy(video, 0);
+  video.write('ftypmp42', 4, 'latin1');
+
+  const post = async (id: string) => {
+    const res = await fetch(`${ready.api}post`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${ready.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ user_id: ready.userId, title: 'Bench resumable', upload_id: id }),
+    });
+    const reply = (await res.json()) as { status?: string; message?: string };
+    if (reply.status !== 'success') throw new Error(`post refused: ${reply.message}`);
+  };
+  await ask(child, 'reset', 'reset');
+  const uncut = await resumable(ready, video, []);
+  await post(uncut.id);
+  await ask(child, 'reset', 'reset');
+  const cut = await resumable(ready, video, CUTS);
+  await post(cut.id);
+  const growth = (await ask<Growth>(child, 'growth', 'growth')).bytes / MB;
+  const form = await formPost(ready, video);
+  child.send('stop');
+  await once(child, 'exit');
+
+  const sentRatio = cut.bytes / VIDEO_BYTES;
+  const timeRatio = cut.ms / uncut.ms;
+  // a form that is cut starts over: everything sent before each cut is sent again
+  const formCutBytes = VIDEO_BYTES * (1 + CUTS.reduce((a, b) => a + b, 0));
+  console.log(
+    `resumable upload of ${VIDEO_BYTES.toLocaleString('en')} bytes over ${LINK_MBITS} Mbit/s in ${PIECE / MB} MB pieces, ` +
+      `cut at ${CUTS.map((c) => `${c * 100} %`).join(', ')}`,
+  );
+  console.log(
+    `  uncut                      ${(uncut.ms / 1000).toFixed(1)} s, ${uncut.bytes.toLocaleString('en')} bytes sent`,
+  );
+  console.log(
+    `  cut 3 times, resumed       ${(cut.ms / 1000).toFixed(1)} s, ${cut.bytes.toLocaleString('en')} bytes sent`,
+  );
+  console.log(
+    `  bytes sent against the file ${sentRatio.toFixed(3)}×   (target: at most 1.1×)  ${sentRatio <= 1.1 ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  time against uncut         ${timeRatio.toFixed(3)}×   (target: at most 1.15×)  ${timeRatio <= 1.15 ? 'met' : 'NOT met'}`,
+  );
+  console.log(`  server memory growth       ${growth.toFixed(1)} MB while it ran`);
+  console.log(
+    `  old form post, uncut       ${(form.ms / 1000).toFixed(1)} s, ${form.bytes.toLocaleString('en')} bytes; ` +
+      `cut the same 3 times it starts over each time: ${(formCutBytes / VIDEO_BYTES).toFixed(1)}× the file`,
+  );
+}
+
 async function main(): Promise<void> {
-  await measure(false);
-  if (!QUICK) await measure(true);
+  if (!process.argv.includes('--resumable-only')) {
+    await measure(false);
+    if (!QUICK) await measure(true);
+  }
+  await measureResumable();
 }
 
 if (process.argv.includes('--serve')) void serve();

@@ -15,6 +15,7 @@ import { registerProfile } from './api/profile.js';
 import { registerPublicTopic } from './api/publicTopic.js';
 import { registerRealtimeAccess } from './api/realtimeAccess.js';
 import { registerSafety } from './api/safety.js';
+import { ResumableUploads } from './api/uploads.js';
 import { registerVideos } from './api/videos.js';
 import { localServiceAccount, mintCustomToken, parseServiceAccount } from './auth/firebase.js';
 import { boundConnectionsPerAddress, boundJsonBodies, httpServerOptions } from './connections.js';
@@ -180,7 +181,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       },
     });
 
-  const ctx: Ctx = {
+  const base: Omit<Ctx, 'uploads'> = {
     db,
     settings,
     media,
@@ -199,6 +200,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     pushTo: makePushTo(db, push, log),
     webPushKey: vapid.publicKey,
   };
+  const ctx: Ctx = Object.assign(base, { uploads: new ResumableUploads(base) });
+  app.addHook('onClose', async () => ctx.uploads.stop());
 
   // the realtime socket and the push hub answer only the names the HTTP routes answer
   const names = servedNames(settings);
@@ -329,6 +332,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerProfile(app, ctx);
   registerPeople(app, ctx);
   registerVideos(app, ctx);
+  ctx.uploads.register(app);
   registerNotifications(app, ctx);
   registerRealtimeAccess(app, ctx);
   signIn.register(app);
@@ -343,6 +347,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // a hard stop between storing an upload and committing its row leaves a file nobody names
   const swept = media.sweepUnreferenced(await referencedMedia(db));
   if (swept > 0) log.info({ files: swept }, 'unreferenced uploads removed');
+  const expired = await ctx.uploads.sweep();
+  if (expired > 0) log.info({ uploads: expired }, 'expired resumable uploads removed');
+  ctx.uploads.startSweeping(settings.resumableSweepMs);
   await videos.start();
   return app;
 }

@@ -32,7 +32,8 @@ export type WindowName =
   | 'newChatReceiversPerSender'
   | 'notePerItem'
   | 'tokenExchangesPerClient'
-  | 'tokenExchangesPerMember';
+  | 'tokenExchangesPerMember'
+  | 'resumableUploadsPerMember';
 
 /** Windows whose bound comes from another setting (`chatPushesPerMinute`, `codesPerHour`, `codesPerDay`). */
 type SetElsewhere = 'chatPushesPerMember' | 'codesPerAddressHour' | 'codesPerAddressDay';
@@ -78,6 +79,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   // sign-in or start and a refresh an hour): from one client address, and for one member from all
   tokenExchangesPerClient: { max: 200, windowMs: 15 * MINUTE },
   tokenExchangesPerMember: { max: 60, windowMs: 15 * MINUTE },
+  // resumable uploads one member may start in a day (each may be up to the video bound)
+  resumableUploadsPerMember: { max: 50, windowMs: DAY },
   uploadsPerMember: 2,
   anonymousUploadsPerClient: 2,
   anonymousUploads: 16,
@@ -120,6 +123,7 @@ const MESSAGES: Record<WindowName, string> = {
   notePerItem: 'Too many notifications',
   tokenExchangesPerClient: 'Too many realtime sign-ins from this network',
   tokenExchangesPerMember: 'Too many realtime sign-ins for this account',
+  resumableUploadsPerMember: 'Too many uploads were started today',
 };
 
 /** A count taken, which a request that turns out malformed gives back. */

@@ -152,7 +152,11 @@ export function registerMetrics(app: FastifyInstance, src: MetricSources): Metri
     },
   });
   app.addHook('onRequest', (req, reply, done) => {
-    if (/^multipart\//i.test(req.headers['content-type'] ?? '')) reply.raw.once('close', metrics.uploadStarted());
+    // a form's video, or a piece of a resumable upload, is in progress until its request ends
+    const resumable = req.method === 'PATCH' && req.url.startsWith('/api/uploads/');
+    if (resumable || /^multipart\//i.test(req.headers['content-type'] ?? '')) {
+      reply.raw.once('close', metrics.uploadStarted());
+    }
     done();
   });
   app.addHook('onResponse', (req, reply, done) => {

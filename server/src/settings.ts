@@ -76,6 +76,8 @@ export interface Settings {
   uploadIdleMs: number;
   /** ... and cut when it brought fewer than this many bytes a second on average in one. */
   minBodyBytesPerSecond: number;
+  /** How often resumable uploads left unfinished or unused for a day are swept away (besides at start). */
+  resumableSweepMs: number;
   /** The time a request's headers may take to arrive, and a JSON body after them. */
   headersTimeoutMs: number;
   jsonBodyMs: number;
@@ -153,6 +155,7 @@ export function defaultSettings(dataDir: string): Settings {
     maxTokensPerMember: 10,
     uploadIdleMs: 30_000,
     minBodyBytesPerSecond: 1024,
+    resumableSweepMs: 60 * 60 * 1000,
     headersTimeoutMs: 10_000,
     jsonBodyMs: 10_000,
     connectionIdleMs: 60_000,

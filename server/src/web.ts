@@ -265,6 +265,22 @@ export function appShellHeaders(url: string): Record<string, string> {
   return {};
 }
 
+/** What a resumable upload's client sends and reads (the tus protocol's headers). */
+const TUS_HEADERS = [
+  'Tus-Resumable',
+  'Tus-Version',
+  'Tus-Extension',
+  'Tus-Max-Size',
+  'Upload-Length',
+  'Upload-Offset',
+  'Upload-Metadata',
+  'Upload-Expires',
+  'Upload-Defer-Length',
+  'Upload-Concat',
+  'X-HTTP-Method-Override',
+  'X-Requested-With',
+];
+
 const SCRIPT_OR_PAGE = /^(?:text\/html|text\/javascript|application\/javascript)\b/i;
 
 export async function registerWebGuard(app: FastifyInstance, settings: Settings): Promise<void> {
@@ -293,7 +309,8 @@ export async function registerWebGuard(app: FastifyInstance, settings: Settings)
     delegator: (req, cb) =>
       cb(null, {
         origin: typeof req.headers.origin === 'string' && isAllowed(req) ? req.headers.origin : false,
-        methods: ['POST', 'GET', 'HEAD', 'OPTIONS'],
+        // PATCH and DELETE: the pieces of a resumable upload, and ending one
+        methods: ['POST', 'GET', 'HEAD', 'OPTIONS', 'PATCH', 'DELETE'],
         // the sign-in SDK names its version and app in headers of its own
         allowedHeaders: [
           'Authorization',
@@ -304,8 +321,10 @@ export async function registerWebGuard(app: FastifyInstance, settings: Settings)
           'X-Firebase-gmpid',
           'X-Firebase-Client',
           'X-Firebase-Locale',
+          // the resumable upload protocol's own
+          ...TUS_HEADERS,
         ],
-        exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+        exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', ...TUS_HEADERS, 'Location'],
         maxAge: 600,
       }),
   });

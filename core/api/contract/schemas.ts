@@ -47,6 +47,17 @@ export const Email = Type.String({
 const Code = Type.Union([Text(20), Type.Integer({ minimum: 0 })], { what: 'text' });
 const Password = Text(B.password);
 const Timestamp = OptWhole;
+/**
+ * A finished resumable upload, sent in place of the video part: the last part of the address
+ * /api/uploads/ gave it. Left out, sent empty or as the text "null", it names none.
+ */
+const UploadId = Type.Optional(
+  Type.String({
+    pattern: '^(?:[0-9a-f]{32}|null|)$',
+    what: 'text',
+    invalid: "is not an upload id (the last part of the upload's address)",
+  }),
+);
 
 export const SEARCH_TYPES = ['user', 'video', 'tags', 'most_viewed', 'recent_upload'] as const;
 /** What can be reported: a topic, a comment, a member. */
@@ -113,6 +124,7 @@ export const Requests = {
     des: OptText(B.description),
     hashtags: OptText(B.hashtags),
     timestamp: Timestamp,
+    upload_id: UploadId,
   }),
   // a text comment, a video comment (a form with the video), or an edit (`id` of the comment)
   post_comment: Type.Object({
@@ -122,6 +134,7 @@ export const Requests = {
     timestamp: Timestamp,
     type: Type.Optional(Choice(['comment', 'video'] as const)),
     id: Type.Optional(Id),
+    upload_id: UploadId,
   }),
   like_comment: Type.Object({ user_id: Id, comment_id: Id, type: LikeType }),
   reply: Type.Object({ user_id: Id, post_id: Id, comment_id: Id, reply: Text(B.reply), timestamp: Timestamp }),

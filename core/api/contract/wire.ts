@@ -115,11 +115,12 @@ export const WIRE = {
   postdetail: json(),
   view_post: json(),
   like_post: json(),
-  post: form(['video', 'user_id', 'title', 'des', 'hashtags', 'timestamp']),
+  // the video goes as its file part, or as `upload_id`: a finished resumable upload (/api/uploads/) the part is left out for
+  post: form(['video', 'user_id', 'title', 'des', 'hashtags', 'timestamp', 'upload_id']),
   post_comment: {
     bearer: true,
     body: 'either',
-    parts: ['video', 'user_id', 'post_id', 'comment', 'timestamp', 'type'],
+    parts: ['video', 'user_id', 'post_id', 'comment', 'timestamp', 'type', 'upload_id'],
   },
   like_comment: json(),
   reply: json(),

@@ -9,6 +9,7 @@ import { useAppWindow } from '../../../core/util';
 import { UploadProgress } from '../../../core/util/UploadProgress';
 import { MediaSourceChooser } from '../../shared/MediaSourceChooser';
 import { LengthCounter } from '../../shared/TextBound';
+import type { UploadView } from '../../shared/useUpload';
 import { DetailsRow } from './DetailsRow';
 import { Still } from './MediaArea';
 import { Sheet } from './Sheet';
@@ -23,8 +24,10 @@ interface Props {
   /** Editing one's own comment: the video line gives way to a note. */
   editing: boolean;
   sending: boolean;
-  /** Upload progress of a video comment, 0..1, or null. */
-  progress: number | null;
+  /** The video comment's upload while it runs, or null. */
+  upload: UploadView | null;
+  onRetryUpload: () => void;
+  onCancelUpload: () => void;
   onClose: () => void;
   onProfile: (item: TopicRecord) => void;
   onCamera: () => void;
@@ -99,10 +102,16 @@ export function Composer(p: Props) {
           <View style={styles.counter}>
             <LengthCounter text={p.commentText} max={TEXT_BOUNDS.comment} />
           </View>
-          {p.sending && p.progress === null ? <Text style={styles.note}>Sending...</Text> : null}
+          {p.sending && p.upload === null ? <Text style={styles.note}>Sending...</Text> : null}
         </ScrollView>
       </KeyboardAvoidingView>
-      <UploadProgress visible={p.progress !== null} progress={p.progress ?? 0} />
+      <UploadProgress
+        visible={p.upload !== null}
+        progress={p.upload?.progress ?? 0}
+        phase={p.upload?.phase}
+        onRetry={p.onRetryUpload}
+        onCancel={p.onCancelUpload}
+      />
       {onFile ? (
         <MediaSourceChooser
           visible={choosing}

@@ -194,7 +194,9 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           commentVideoName={m.commentVideoName}
           editing={m.editing !== null}
           sending={m.sending}
-          progress={m.progress}
+          upload={m.upload}
+          onRetryUpload={m.retryUpload}
+          onCancelUpload={() => void m.cancelUpload()}
           onClose={m.closeComposer}
           onProfile={toProfile}
           onCamera={m._imagePicker}

@@ -9,6 +9,7 @@ import { failed, refused, success } from '../../../test/fakeServices';
 import { renderRoute } from '../../../test/renderRoute';
 import { ME, comment, deferred, detail, settle, topic, topicServices } from '../topic.fixture';
 import TopicDetails from '../TopicDetails';
+import { STALL_MS } from '../../shared/useUpload';
 import { BLANK_TEXT } from './useTopicDetails';
 
 // the platform video view is replaced by one that shows its inputs
@@ -142,14 +143,11 @@ describe('the composer', () => {
     expect(composer().getByLabelText('Comment text').props.value).toBe('');
   });
 
-  it('posts a recorded video as multipart with its progress, then falls back to text comments', async () => {
+  it('sends a recorded video ahead as an upload, then posts the comment naming it; then text comments again', async () => {
     const services = topicServices();
     services.media.launchCamera.mockResolvedValue({ cancelled: false, uri: 'file:///c.mov' } as never);
-    const upload = deferred<Awaited<ReturnType<typeof services.api.post_comment>>>();
-    services.api.post_comment.mockImplementationOnce((_f, _t, onProgress) => {
-      onProgress?.(0.5);
-      return upload.promise;
-    });
+    const posted = deferred<Awaited<ReturnType<typeof services.api.post_comment>>>();
+    services.api.post_comment.mockImplementationOnce(() => posted.promise);
     await open(services);
     openComposer();
     expect(composer().getByText('No item selected')).toBeTruthy();
@@ -161,23 +159,23 @@ describe('the composer', () => {
     fireEvent.press(composer().getByRole('button', { name: 'Send' }));
     await settle();
 
-    expect(services.api.post_comment).toHaveBeenCalledWith(
-      {
-        video: { uri: 'file:///c.mov', name: 'IMG_0107.MOV', type: 'video/mp4' },
-        user_id: '7',
-        post_id: 5,
-        comment: 'my goal',
-        timestamp: NOW,
-        type: 'video',
-      },
-      't',
-      expect.any(Function),
-    );
+    const upload = services.uploads.started[0];
+    expect(upload).toMatchObject({ file: { uri: 'file:///c.mov', name: 'IMG_0107.MOV' }, token: 't', member: '7' });
+    act(() => upload.confirm(5, 10));
     expect(within(composer().getByTestId('upload-progress')).getByText('Uploading 50 %')).toBeTruthy();
+    act(() => upload.drop());
+    expect(within(composer().getByTestId('upload-progress')).getByText('Reconnecting… 50 %')).toBeTruthy();
     // while the upload runs the overlay takes every touch: no second send
     expect(composer().queryByRole('button', { name: 'Send' })).toBeNull();
+    expect(services.api.post_comment).not.toHaveBeenCalled();
 
-    await act(async () => upload.resolve(success({ status: 'success' })));
+    await act(async () => upload.finish('up-3'));
+    await settle();
+    expect(services.api.post_comment).toHaveBeenCalledWith(
+      { upload_id: 'up-3', user_id: '7', post_id: 5, comment: 'my goal', timestamp: NOW, type: 'video' },
+      't',
+    );
+    await act(async () => posted.resolve(success({ status: 'success' })));
     await settle();
     expect(screen.queryByTestId('composer')).toBeNull();
     openComposer();
@@ -186,6 +184,81 @@ describe('the composer', () => {
     type('next');
     await send();
     expect(services.api.post_comment).toHaveBeenLastCalledWith(expect.objectContaining({ type: 'comment' }), 't');
+  });
+
+  it('a video comment on its way outlives the app: reopened, its text comes back and its video goes on', async () => {
+    const services = topicServices();
+    services.media.launchCamera.mockResolvedValue({
+      cancelled: false,
+      uri: 'file:///c.mov',
+      fileName: 'g.mov',
+    } as never);
+    await open(services);
+    openComposer();
+    fireEvent.press(composer().getByRole('button', { name: 'Record a video' }));
+    await settle();
+    type('late goal');
+    await send();
+    const draft = await services.uploads.drafts.load();
+    expect(draft).toEqual({
+      screen: 'TopicDetails',
+      member: '7',
+      post_id: 5,
+      uri: 'file:///c.mov',
+      fileName: 'g.mov',
+      comment: 'late goal',
+    });
+
+    // the app starts again: the same store, a new screen
+    screen.unmount();
+    services.uploads.started.length = 0;
+    services.api.post_comment.mockResolvedValue(success({ status: 'success' }));
+    await open(services, { isComment: true, resume: true });
+    await settle();
+    const upload = services.uploads.started[0];
+    expect(upload.file).toEqual({ uri: 'file:///c.mov', name: 'g.mov' });
+    await act(async () => upload.finish('up-4'));
+    await settle();
+    expect(services.api.post_comment).toHaveBeenCalledWith(
+      { upload_id: 'up-4', user_id: '7', post_id: 5, comment: 'late goal', timestamp: NOW, type: 'video' },
+      't',
+    );
+    expect(await services.uploads.drafts.load()).toBeNull();
+  });
+
+  it('a video comment stalled for 3 minutes offers RETRY and CANCEL; CANCEL keeps the text and the video', async () => {
+    jest.useFakeTimers();
+    try {
+      const services = topicServices();
+      services.media.launchCamera.mockResolvedValue({
+        cancelled: false,
+        uri: 'file:///c.mov',
+        fileName: 'g.mov',
+      } as never);
+      await open(services);
+      openComposer();
+      fireEvent.press(composer().getByRole('button', { name: 'Record a video' }));
+      await settle();
+      type('tunnel');
+      fireEvent.press(composer().getByRole('button', { name: 'Send' }));
+      await settle();
+      const upload = services.uploads.started[0];
+      act(() => upload.drop());
+      act(() => jest.advanceTimersByTime(STALL_MS));
+      fireEvent.press(composer().getByRole('button', { name: 'Retry' }));
+      expect(upload.retried).toBe(1);
+      act(() => jest.advanceTimersByTime(STALL_MS));
+      fireEvent.press(composer().getByRole('button', { name: 'Cancel upload' }));
+      await settle();
+      expect(upload.cancelled).toBe(true);
+      expect(composer().queryByTestId('upload-progress')).toBeNull();
+      expect(composer().getByLabelText('Comment text').props.value).toBe('tunnel');
+      expect(composer().getByText('g.mov')).toBeTruthy();
+      expect(services.api.post_comment).not.toHaveBeenCalled();
+      expect(services.ui.messages).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([
@@ -205,6 +278,8 @@ describe('the composer', () => {
     await settle();
     type('keep me');
     await send();
+    await act(async () => services.uploads.started[0].finish('up-1'));
+    await settle();
     expect(services.ui.messages).toEqual([text]);
     expect(composer().getByLabelText('Comment text').props.value).toBe('keep me');
     expect(composer().getByText('goal.mov')).toBeTruthy();

@@ -27,6 +27,7 @@ import { tooLongProblem } from '../../shared/TextBound';
 import { useLikeToggle } from '../../shared/useLikeToggle';
 import { useOpenProfile, type MemberRef } from '../../shared/useOpenProfile';
 import { SELECT_VIDEO_TITLE } from '../../shared/usePostEntry';
+import { UPLOAD_FAILED_TEXT, useUpload } from '../../shared/useUpload';
 import { isFullscreenSignal, modesOf, type TopicParams, type Variant } from './modes';
 
 /** The composer's and the replies sheet's answer to a blank text; the trailing blank is how it has always read. */
@@ -45,7 +46,7 @@ export const DEFAULT_VIDEO_NAME = 'IMG_0107.MOV';
  * comment likes, replies, editing one's own comments, profile and back.
  */
 export function useTopicDetails(params: TopicParams, variant: Variant) {
-  const { api, cache, session, ui, media, display } = useServices();
+  const { api, cache, session, ui, media, display, uploads } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const nav = useNav();
   const alive = useAlive();
@@ -74,7 +75,10 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
   const [editing, setEditing] = useState<CommentRecord | null>(null);
   const draft = useRef('');
   const [sending, setSending] = useState(false);
-  const [progress, setProgress] = useState<number | null>(null);
+  // a video comment's upload: what the server has confirmed, a dropped link, a stall
+  const upload = useUpload();
+  // a video comment that was on its way when the app closed, sent again once the member is known
+  const resumePending = useRef(false);
   // the comment whose replies sheet is open
   const [repliesOf, setRepliesOf] = useState<number | null>(null);
   const [replyText, setReplyText] = useState('');
@@ -228,14 +232,31 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     } else if (video === '') {
       result = await alive(api.post_comment({ ...fields, timestamp: fetchuuid(), type: 'comment' }, token));
     } else {
-      setProgress(0);
-      const file = { uri: video, name: commentVideoName, type: 'video/mp4' };
+      const timestamp = fetchuuid();
+      const member = String(user_id);
+      // the text and the video outlive the app while the video is on its way
+      const draft = {
+        screen: 'TopicDetails' as const,
+        member,
+        post_id: topic.id,
+        uri: video,
+        fileName: commentVideoName,
+      };
+      void uploads.drafts.save({ ...draft, comment: commentText }).catch(() => undefined);
+      const outcome = await alive(upload.run({ uri: video, name: commentVideoName }, token, member));
+      void uploads.drafts.clear().catch(() => undefined);
+      if (outcome.kind !== 'done') {
+        setSending(false);
+        // a cancel is the member's own; a refusal says why; the text and the video stay for another try
+        if (outcome.kind === 'refused' && outcome.message !== '') ui.showMessage(outcome.message);
+        else if (outcome.kind !== 'cancelled') ui.showMessage(UPLOAD_FAILED_TEXT);
+        return;
+      }
       result = await alive(
-        api.post_comment({ video: file, ...fields, timestamp: fetchuuid(), type: 'video' }, token, setProgress),
+        api.post_comment({ upload_id: outcome.uploadId, ...fields, timestamp, type: 'video' }, token),
       );
     }
     setSending(false);
-    setProgress(null);
     if (result.kind === 'success') {
       // the comment list is the server's again
       void cache.client.invalidateQueries({ queryKey: topicQueryKey(auth.current, topic.id) });
@@ -267,7 +288,32 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     api,
     ui,
     cache.client,
+    upload,
+    uploads,
   ]);
+
+  // a video comment on its way when the app closed: its text comes back, and on a phone its video goes on
+  useEffect(() => {
+    if (!('resume' in params) || !params.resume) return;
+    void alive(uploads.drafts.load()).then(async (draft) => {
+      const member = (await alive(session.get('user_id'))) ?? '';
+      if (!draft || draft.screen !== 'TopicDetails' || draft.member !== member) return;
+      if (String(draft.post_id) !== String(opened.id)) return;
+      setCommentText(draft.comment);
+      setIsComment(true);
+      if (!uploads.canReopen) return void uploads.drafts.clear().catch(() => undefined);
+      resumePending.current = true;
+      setCommentVideo(draft.uri);
+      setCommentVideoName(draft.fileName ?? DEFAULT_VIDEO_NAME);
+    });
+    // once, when the screen opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (!resumePending.current || token === '' || commentVideo === '') return;
+    resumePending.current = false;
+    void sendComment();
+  }, [token, commentVideo, sendComment]);
 
   // comment video viewer
   const showVideoModal = useCallback((uri: string, stream?: unknown, state?: unknown) => {
@@ -378,7 +424,10 @@ export function useTopicDetails(params: TopicParams, variant: Variant) {
     commentVideoStream,
     editing,
     sending,
-    progress,
+    /** the video comment's upload while it runs, and the member's retry and cancel of it */
+    upload: upload.view,
+    retryUpload: upload.retry,
+    cancelUpload: upload.cancel,
     repliesComment,
     replyText,
     setReplyText,

@@ -6,6 +6,7 @@ import type { Media, UploadKind, UploadedFile } from '../media/index.js';
 import type { VideoProcessing } from '../media/video/index.js';
 import type { PushHub, PushMessage } from '../push/index.js';
 import type { RealtimeAdmin } from '../realtime/admin.js';
+import type { ResumableUploads } from './uploads.js';
 import type { Counted, Limits } from '../limits.js';
 import type { Settings } from '../settings.js';
 import type { DB } from '../store/db.js';
@@ -34,6 +35,8 @@ export interface Ctx {
   secret: Buffer;
   /** Rate limits and the bound on uploads at once. */
   limits: Limits;
+  /** Videos sent in pieces over the resumable upload protocol, until a post takes them. */
+  uploads: ResumableUploads;
   /** The realtime store: the custom tokens that sign members in to it, and what the API may ask of it. */
   realtime: {
     /** A Firebase custom token for the member, tied to the access token's session. */
@@ -150,7 +153,10 @@ function callerOf(me: Caller | undefined): Caller {
   return me;
 }
 
-async function authenticate(ctx: Ctx, req: FastifyRequest): Promise<{ me: Caller; hash: string }> {
+export async function authenticate(
+  ctx: Pick<Ctx, 'db' | 'settings' | 'seconds'>,
+  req: FastifyRequest,
+): Promise<{ me: Caller; hash: string }> {
   const hash = bearerHash(req);
   return { me: callerOf(await memberForToken(ctx.db, hash, ctx.seconds(), ctx.settings.tokenIdleMs / 1000)), hash };
 }
@@ -266,7 +272,7 @@ async function readBody(ctx: Ctx, req: FastifyRequest, accepts: Record<string, U
  * average arrived in one period (a client that went quiet, or trickles a byte
  * now and then to hold a connection open). Returns the function that stops watching.
  */
-function watchBody(req: FastifyRequest, periodMs: number, bytesPerSecond: number): () => void {
+export function watchBody(req: FastifyRequest, periodMs: number, bytesPerSecond: number): () => void {
   const socket = req.raw.socket;
   const minBytes = (bytesPerSecond * periodMs) / 1000;
   let seen = socket.bytesRead;

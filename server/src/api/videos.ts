@@ -25,6 +25,7 @@ import {
 import { postState } from '../store/safety.js';
 import { lockRow } from '../store/sql.js';
 import { cleanDescription } from '../store/clean.js';
+import type { UploadedFile } from '../media/index.js';
 import { type Call, type Ctx, endpoint, ownId, requireFile, signedIn } from './context.js';
 import { ApiFail, refuse } from './errors.js';
 import { deliver, noteComment, noteLike, noteNewPost } from './notify.js';
@@ -43,9 +44,26 @@ async function postFor(ctx: Ctx, viewer: number, postId: number) {
   return t;
 }
 
+/** The finished resumable upload a form or body names in `upload_id`; a form's left-out part ("" or "null") names none. */
+function uploadIdOf(call: Call): string | undefined {
+  const id = call.f.optText('upload_id', { max: 100 })?.trim();
+  return id === undefined || id === '' || id === 'null' ? undefined : id;
+}
+
+/** The video of a post: its file part, or the member's finished resumable upload named by `upload_id`. */
+async function videoOf(ctx: Ctx, call: Call): Promise<UploadedFile> {
+  const id = uploadIdOf(call);
+  if (id === undefined) return requireFile(call, 'video');
+  if (call.files.has('video')) refuse('Send the video as a file part or name its upload in upload_id, not both');
+  const file = await ctx.uploads.claim(id, signedIn(call).id);
+  // from here it is the request's file: what the handler does not keep is discarded with the form's
+  call.files.set('video', file);
+  return file;
+}
+
 /** Stores an uploaded video with its preview picture; returns both stored paths. */
 async function keepVideo(ctx: Ctx, call: Call, folder: string): Promise<{ file: string; thumbnail: string }> {
-  const file = ctx.media.keep(requireFile(call, 'video'), folder);
+  const file = ctx.media.keep(await videoOf(ctx, call), folder);
   const thumbnail = await ctx.media.thumbnail(file, file.length);
   return { file, thumbnail };
 }
@@ -185,7 +203,9 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
     const text = call.f.shown('comment', { max: 2000 });
     if (text === '') refuse('Field comment must not be empty');
     call.f.optWhole('timestamp');
-    if (call.f.has('id') && !call.f.multipart) {
+    // a form, or a body that names a finished upload, carries a video
+    const withVideo = call.f.multipart || uploadIdOf(call) !== undefined;
+    if (call.f.has('id') && !withVideo) {
       // editing: only the author, and only a comment of this post
       const c = await commentById(db, call.f.id('id'));
       if (!c || c.post_id !== t.id) refuse('No comment with this id on this post');
@@ -193,9 +213,8 @@ export function registerVideos(app: FastifyInstance, ctx: Ctx): void {
       await editComment(db, c.id, text);
       return { status: 'success', message: 'Comment updated' };
     }
-    const type = call.f.optChoice('type', ['comment', 'video'] as const) ?? (call.f.multipart ? 'video' : 'comment');
-    if (type === 'video' && !call.f.multipart)
-      refuse('A video comment must be sent as a multipart form with the video file');
+    const type = call.f.optChoice('type', ['comment', 'video'] as const) ?? (withVideo ? 'video' : 'comment');
+    if (type === 'video' && !withVideo) refuse('A video comment must be sent as a multipart form with the video file');
     const stored = type === 'video' ? await keepVideo(ctx, call, 'comments') : { file: null, thumbnail: null };
     const { id, pending } = await recording(ctx, stored, async () => {
       if (!(await lockRow(db, 'posts', t.id))) refuse('No post with this post_id');

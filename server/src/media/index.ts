@@ -215,6 +215,32 @@ export class Media {
   }
 
   /**
+   * The checks `receive` makes, for a file that arrived whole by other means (a resumable upload):
+   * its kind by its first bytes and, for a video, what ffprobe finds in it. Returns the file's
+   * extension, or the refusal with its HTTP status. The file itself is left where it is.
+   */
+  async check(file: string, field: string, kind: UploadKind, limit: number): Promise<{ ext: string } | Received> {
+    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    if (!stat) return { error: notKind(field, kind), status: 415 };
+    if (stat.size > limit) return { error: tooBig(field, kind, limit), status: 413 };
+    const head = Buffer.alloc(12);
+    const fd = fs.openSync(file, 'r');
+    let got: number;
+    try {
+      got = fs.readSync(fd, head, 0, 12, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+    const ext = sniff(head.subarray(0, got), kind);
+    if (!ext) return { error: notKind(field, kind), status: 415 };
+    if (kind === 'video' && this.ffprobePath) {
+      const [error, status] = await checkVideo(this.tools, file, field);
+      if (error) return { error, status };
+    }
+    return { ext };
+  }
+
+  /**
    * Removes stored uploads that no record names: what a hard stop left between
    * storing a file and committing its row. Run at start, before any upload.
    */
