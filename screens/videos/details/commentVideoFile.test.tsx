@@ -44,8 +44,12 @@ describe("a comment's video in a browser", () => {
 
     fireEvent.changeText(composer.getByLabelText('Comment text'), 'From the stands');
     await press('Send');
+    // the picked file is what goes to the server, and the comment names the finished upload
+    expect(services.uploads.started[0].file).toMatchObject({ uri: 'blob:goal' });
+    await act(async () => services.uploads.started[0].finish('up-goal'));
+    await settle();
     expect(services.api.post_comment.mock.calls[0][0]).toMatchObject({
-      video: { uri: 'blob:goal' },
+      upload_id: 'up-goal',
       comment: 'From the stands',
       type: 'video',
     });
