@@ -43,7 +43,10 @@ describe('Web Push', () => {
     await chat(star, fan, 'Thanks!');
     key = (await s.api('web_push_key', {}, star.token)).key;
   });
-  after(() => s.close());
+  after(async () => {
+    await receiver?.close();
+    await s.close();
+  });
   beforeEach(async () => {
     await receiver?.close();
     receiver = await startPushReceiver();

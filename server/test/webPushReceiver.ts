@@ -116,6 +116,11 @@ export async function startPushReceiver(): Promise<PushReceiver> {
     refused,
     answer,
     expectKey: (k) => void (key = k),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // the server's kept-alive connections would hold the close (and the test process) open
+        server.closeAllConnections();
+      }),
   };
 }
