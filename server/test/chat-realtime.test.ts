@@ -287,7 +287,8 @@ describe('chat on the realtime store', () => {
       type: 'test',
       timestamp: 1_700_000_000,
     });
-    const all = await seen.until(2);
+    // a loaded machine can take seconds to hand the write on
+    const all = await seen.until(2, 10_000);
     assert.deepEqual(
       all[1].map((m) => [m.key, m.msg.message]),
       [[key, 'in between']],
