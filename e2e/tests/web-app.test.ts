@@ -101,6 +101,8 @@ test.describe('a new build', () => {
     const index = path.join(web, 'index.html');
     writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="2" />'));
     execFileSync(process.execPath, [path.join(ROOT, 'scripts/build-worker.mjs'), web], { cwd: ROOT });
+    // and its compressed copies, as the build's last step makes them (the server sends those first)
+    execFileSync(process.execPath, [path.join(ROOT, 'scripts/precompress.mjs'), web], { cwd: ROOT });
     // the tab looks for a new build when it is shown again, and every hour
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
 
