@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { FolderStore } from '../src/media/store.js';
 import { VideoProcessing, type VideoSettings } from '../src/media/video/index.js';
 import { type DB, openDatabase } from '../src/store/db.js';
 import { type QueueSettings, claimVideoJob, finishVideoJob } from '../src/store/videoJobs.js';
@@ -45,7 +46,7 @@ async function workerFor(s: TestServer, video: Partial<VideoSettings> = {}) {
   const media = path.join(s.dataDir, 'media');
   const worker = new VideoProcessing(
     db,
-    { root: media, processing: path.join(media, '.processing') },
+    { store: new FolderStore(media), processing: path.join(media, '.processing') },
     { ...processing().video, ffmpegPath: TOOLS!.ffmpeg, ffprobePath: TOOLS!.ffprobe, ...video },
     { info: () => {}, warn: () => {}, error: () => {} },
   );

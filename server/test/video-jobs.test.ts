@@ -16,6 +16,7 @@ import {
   retryPassingFailures,
   videoJobOf,
 } from '../src/store/videoJobs.js';
+import { FolderStore } from '../src/media/store.js';
 import { VideoProcessing } from '../src/media/video/index.js';
 import { MP4, type Json, newMember, startServer, testDatabase } from './helpers.js';
 import { H264_AAC, TOOLS, makeClip, postClip, processing, topicOf, until } from './video-helpers.js';
@@ -146,7 +147,10 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
     const logs: Json[] = [];
     const worker = new VideoProcessing(
       db,
-      { root: path.join(s.dataDir, 'media'), processing: path.join(s.dataDir, 'media', '.processing') },
+      {
+        store: new FolderStore(path.join(s.dataDir, 'media')),
+        processing: path.join(s.dataDir, 'media', '.processing'),
+      },
       { ...processing().video, ffmpegPath: TOOLS!.ffmpeg, ffprobePath: TOOLS!.ffprobe },
       { info: () => {}, warn: (o) => logs.push(o), error: (o) => logs.push(o) },
     );

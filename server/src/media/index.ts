@@ -5,6 +5,7 @@ import type { Readable, Writable } from 'node:stream';
 
 import { placeholderAvatar, placeholderThumbnail, type Rgb } from './png.js';
 import { NotAVideo, outOfBounds, probeVideo } from './video/probe.js';
+import { type BucketSettings, type MediaStore, openStore } from './store.js';
 import { streamFolderOf } from './video/process.js';
 import { type Tools, runTool } from './video/tools.js';
 
@@ -73,9 +74,14 @@ export interface MediaOptions {
   ffprobePath?: string;
   /** Opens a temporary file for an upload (tests put a full disk here). */
   openTemp?: (p: string) => Writable;
+  /** An S3-compatible bucket to keep everything in, in place of the media folder. */
+  bucket?: BucketSettings;
 }
 
 export class Media {
+  /** Where every stored file is kept: the media folder, or a bucket. */
+  readonly store: MediaStore;
+  /** The media folder (unused with a bucket). */
   readonly root: string;
   readonly tmp: string;
   /** Where processing runs write before their outputs are moved into place (dot folders are never served). */
@@ -94,24 +100,35 @@ export class Media {
     this.ffmpegPath = opts.ffmpegPath;
     this.ffprobePath = opts.ffprobePath;
     this.openTemp = opts.openTemp ?? ((p) => fs.createWriteStream(p));
-    this.shared = !!opts.mediaDir;
+    // a bucket is shared by every process that names it
+    this.shared = !!opts.mediaDir || !!opts.bucket;
     this.root = opts.mediaDir ?? path.join(dataDir, 'media');
-    this.tmp = opts.mediaDir ? path.join(opts.mediaDir, '.uploading') : path.join(dataDir, 'tmp');
-    for (const d of [...UPLOAD_FOLDERS, STREAMS, 'defaults']) {
-      fs.mkdirSync(path.join(this.root, d), { recursive: true });
+    this.store = openStore(this.root, opts.bucket);
+    if (opts.bucket) {
+      // uploads arrive and videos are made on this machine's own disk, then go to the bucket
+      this.tmp = path.join(dataDir, 'tmp');
+      this.processing = path.join(dataDir, 'processing');
+    } else {
+      this.tmp = opts.mediaDir ? path.join(opts.mediaDir, '.uploading') : path.join(dataDir, 'tmp');
+      this.processing = path.join(this.root, '.processing');
+      for (const d of [...UPLOAD_FOLDERS, STREAMS, 'defaults']) {
+        fs.mkdirSync(path.join(this.root, d), { recursive: true });
+      }
     }
     fs.mkdirSync(this.tmp, { recursive: true });
-    this.processing = path.join(this.root, '.processing');
     fs.mkdirSync(this.processing, { recursive: true });
-    const avatar = path.join(this.root, 'defaults', 'avatar.png');
-    if (!fs.existsSync(avatar)) this.writeWhole(avatar, placeholderAvatar([160, 160, 160]));
   }
 
-  /** Writes a file under a temporary name and renames it: a reader finds all of it or nothing. */
-  private writeWhole(file: string, data: Buffer): void {
-    const part = path.join(this.tmp, randomName('part'));
-    fs.writeFileSync(part, data);
-    fs.renameSync(part, file);
+  /** What media addresses start with when they are not this server's `/media/` (a bucket's or CDN's address). */
+  get publicUrl(): string | undefined {
+    return this.store.publicUrl;
+  }
+
+  /** Stores what must be there before the first record names it (the default avatar). */
+  async prepare(): Promise<void> {
+    if ((await this.store.size(this.defaultAvatar)) === null) {
+      await this.store.putBytes(this.defaultAvatar, placeholderAvatar([160, 160, 160]));
+    }
   }
 
   /**
@@ -218,46 +235,50 @@ export class Media {
    * Removes stored uploads that no record names: what a hard stop left between
    * storing a file and committing its row. Run at start, before any upload.
    */
-  sweepUnreferenced(referenced: Set<string>): number {
+  async sweepUnreferenced(referenced: Set<string>): Promise<number> {
     let removed = 0;
     const now = Date.now();
+    // another process may have stored it a moment ago, its row not yet committed
+    const recent = (modifiedMs: number) => this.shared && now - modifiedMs < ONE_HOUR_MS;
     for (const folder of UPLOAD_FOLDERS) {
-      const dir = path.join(this.root, folder);
-      for (const name of fs.readdirSync(dir)) {
-        const rel = `${folder}/${name}`;
-        if (referenced.has(rel)) continue;
-        // another process may have stored it a moment ago, its row not yet committed
-        const stat = this.shared ? fs.statSync(path.join(dir, name), { throwIfNoEntry: false }) : undefined;
-        if (stat && now - stat.mtimeMs < ONE_HOUR_MS) continue;
-        fs.rmSync(path.join(dir, name), { force: true, recursive: true });
+      for (const o of await this.store.list(folder)) {
+        if (referenced.has(o.key) || recent(o.modifiedMs)) continue;
+        await this.store.remove(o.key);
         removed++;
       }
     }
     // what was made of a video goes with it
     const made = new Set([...referenced].map(streamFolderOf));
-    for (const name of fs.readdirSync(path.join(this.root, STREAMS))) {
-      const rel = `${STREAMS}/${name}`;
-      if (made.has(rel)) continue;
-      const stat = this.shared ? fs.statSync(this.abs(rel), { throwIfNoEntry: false }) : undefined;
-      if (stat && now - stat.mtimeMs < ONE_HOUR_MS) continue;
-      fs.rmSync(this.abs(rel), { force: true, recursive: true });
+    for (const o of await this.store.list(STREAMS)) {
+      if (made.has(o.key) || recent(o.modifiedMs)) continue;
+      await this.store.removePrefix(o.key);
       removed++;
     }
     return removed;
   }
 
-  /** Moves an upload into its folder under a name of our own; returns the stored path. */
-  keep(file: UploadedFile, folder: string): string {
-    const rel = `${folder}/${randomName(file.ext)}`;
-    fs.renameSync(file.tmpPath, path.join(this.root, rel));
+  /** Stores an upload in its folder under a name of our own; returns the stored path. */
+  async keep(file: UploadedFile, folder: string): Promise<string> {
+    return this.keepFile(file.tmpPath, folder, file.ext);
+  }
+
+  /** Stores a finished local file (a temporary one, gone afterwards) in a folder; returns the stored path. */
+  async keepFile(local: string, folder: string, ext: string): Promise<string> {
+    const rel = `${folder}/${randomName(ext)}`;
+    await this.store.putFile(rel, local);
     return rel;
   }
 
   /** Writes bytes made here (seed pictures, placeholders) into a folder. */
-  write(folder: string, ext: string, data: Buffer): string {
+  async write(folder: string, ext: string, data: Buffer): Promise<string> {
     const rel = `${folder}/${randomName(ext)}`;
-    this.writeWhole(path.join(this.root, rel), data);
+    await this.store.putBytes(rel, data);
     return rel;
+  }
+
+  /** A temporary file's name in this process's own temporary folder. */
+  tempFile(ext: string): string {
+    return path.join(this.tmp, randomName(ext));
   }
 
   discard(file: UploadedFile): void {
@@ -270,34 +291,28 @@ export class Media {
   }
 
   /** Removes a stored file; an uploaded video's stream and MP4 go with it, and its processing stops. */
-  remove(rel: string | null | undefined): void {
+  async remove(rel: string | null | undefined): Promise<void> {
     if (!rel || rel.startsWith('defaults/') || rel.includes('..')) return;
     const video = rel.startsWith('videos/') || rel.startsWith('comments/');
     if (video) for (const stop of this.videoRemoved) stop(rel);
-    fs.rmSync(path.join(this.root, rel), { force: true });
-    if (video) removeVideoOutputs(this, rel);
+    await this.store.remove(rel);
+    if (video) await removeVideoOutputs(this, rel);
   }
 
   /** Removes everything made of an uploaded video (its stream and fast-start MP4); the upload itself stays. */
-  removeVideoOutputs(upload: string | null | undefined): void {
-    removeVideoOutputs(this, upload);
+  async removeVideoOutputs(upload: string | null | undefined): Promise<void> {
+    await removeVideoOutputs(this, upload);
   }
 
-  abs(rel: string): string {
-    return path.join(this.root, rel);
-  }
-
-  /** A preview picture for a stored video: a frame grabbed by ffmpeg, or a drawn stand-in. */
-  async thumbnail(videoRel: string, seed = 0): Promise<string> {
+  /**
+   * A preview picture for a video that is still a local file (an upload not yet
+   * stored, a clip just drawn): a frame grabbed by ffmpeg, or a drawn stand-in.
+   */
+  async thumbnail(localVideo: string, seed = 0): Promise<string> {
     if (this.ffmpegPath) {
-      const rel = `thumbs/${randomName('jpg')}`;
-      // drawn under a temporary name, then moved into place whole
-      const part = path.join(this.tmp, randomName('jpg'));
-      const ok = await grabFrame(this.tools, this.abs(videoRel), part);
-      if (ok) {
-        fs.renameSync(part, this.abs(rel));
-        return rel;
-      }
+      // drawn under a temporary name, then stored whole
+      const part = this.tempFile('jpg');
+      if (await grabFrame(this.tools, localVideo, part)) return this.keepFile(part, 'thumbs', 'jpg');
       fs.rmSync(part, { force: true });
     }
     return this.write('thumbs', 'png', placeholderThumbnail(PLACEHOLDER_COLOURS[seed % PLACEHOLDER_COLOURS.length]));
@@ -345,7 +360,10 @@ function tooBig(field: string, kind: UploadKind, limit: number): string {
  * rendition, playlist and the fast-start MP4). The upload itself and its
  * preview picture are the caller's to remove. Safe to call for any stored path.
  */
-export function removeVideoOutputs(media: { root: string }, upload: string | null | undefined): void {
+export async function removeVideoOutputs(
+  media: { store: MediaStore },
+  upload: string | null | undefined,
+): Promise<void> {
   if (!upload || upload.includes('..')) return;
-  fs.rmSync(path.join(media.root, streamFolderOf(upload)), { recursive: true, force: true });
+  await media.store.removePrefix(streamFolderOf(upload));
 }
