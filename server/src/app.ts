@@ -328,7 +328,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await media.prepare();
   media.sweepTemp();
   // a hard stop between storing an upload and committing its row leaves a file nobody names
-  const swept = await media.sweepUnreferenced(await referencedMedia(db));
+  const swept = await media.sweepUnreferenced(await referencedMedia(db), settings.now());
   if (swept > 0) log.info({ files: swept }, 'unreferenced uploads removed');
   await videos.start();
   return app;

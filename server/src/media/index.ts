@@ -235,9 +235,8 @@ export class Media {
    * Removes stored uploads that no record names: what a hard stop left between
    * storing a file and committing its row. Run at start, before any upload.
    */
-  async sweepUnreferenced(referenced: Set<string>): Promise<number> {
+  async sweepUnreferenced(referenced: Set<string>, now = Date.now()): Promise<number> {
     let removed = 0;
-    const now = Date.now();
     // another process may have stored it a moment ago, its row not yet committed
     const recent = (modifiedMs: number) => this.shared && now - modifiedMs < ONE_HOUR_MS;
     for (const folder of UPLOAD_FOLDERS) {
