@@ -26,6 +26,7 @@ const files = (
 const MEDIA_TESTS = [
   'accounts',
   'deletion',
+  'media-migrate',
   'processes',
   'seed',
   'topic-page',

@@ -217,8 +217,13 @@ export class BucketStore implements MediaStore {
   }
 
   async putFile(key: string, file: string, o?: PutOptions): Promise<void> {
-    await this.upload(key, fs.createReadStream(file), o);
+    await this.copyIn(key, file, o);
     await fs.promises.rm(file, { force: true });
+  }
+
+  /** Stores a copy of a local file, which stays. */
+  async copyIn(key: string, file: string, o?: PutOptions): Promise<void> {
+    await this.upload(key, fs.createReadStream(file), o);
   }
 
   async putBytes(key: string, data: Buffer, o?: PutOptions): Promise<void> {
