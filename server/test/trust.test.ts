@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { MAIL_FAILED } from '../src/api/accounts.js';
+import { bucketFromEnv } from '../src/settings.js';
 import { cleanDescription, cleanName } from '../src/store/clean.js';
 import { type Json, MP4, ON_BUCKET, PNG, type TestServer, newMember, newPost, startServer } from './helpers.js';
 
@@ -117,6 +118,22 @@ describe('access tokens', () => {
 });
 
 describe('media addresses', () => {
+  it('start with the bucket address a bucket is given, or the one its server has', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_FORCE_PATH_STYLE: '1' }, 'http://127.0.0.1:9000/clips'],
+      [{ S3_ENDPOINT: 'https://r2.example.com' }, 'https://clips.r2.example.com'],
+      [{ S3_REGION: 'eu-west-1' }, 'https://clips.s3.eu-west-1.amazonaws.com'],
+      [{ PUBLIC_MEDIA_URL: 'https://cdn.example.org/media/' }, 'https://cdn.example.org/media'],
+    ];
+    for (const [env, publicUrl] of cases) {
+      assert.equal(bucketFromEnv({ S3_BUCKET: 'clips', ...env }).publicUrl, publicUrl, JSON.stringify(env));
+    }
+    assert.throws(
+      () => bucketFromEnv({ S3_BUCKET: 'clips', PUBLIC_MEDIA_URL: 'ftp://cdn.example.org' }),
+      /PUBLIC_MEDIA_URL must start with http:\/\/ or https:\/\//,
+    );
+  });
+
   it('come from the public base URL, whatever Host a request names, in replies and pushes alike', async () => {
     const s = await startServer({ settings: { publicBaseUrl: 'https://fans.example.org/stadiora' } });
     try {

@@ -210,8 +210,8 @@ export class BucketStore implements MediaStore {
         ContentType: o.contentType ?? contentTypeOf(key),
         CacheControl: o.immutable ? IMMUTABLE : 'public, max-age=3600',
       },
-      // parts of 8 MB, four at a time: at most 32 MB of an upload is held at once
-      partSize: 8 * 1024 * 1024,
+      // parts of 5 MB (the least S3 takes), four at a time: at most 20 MB of an upload is held at once
+      partSize: 5 * 1024 * 1024,
       queueSize: 4,
     }).done();
   }
