@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable, Writable } from 'node:stream';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
 
 import { placeholderAvatar, placeholderThumbnail, type Rgb } from './png.js';
 import { NotAVideo, outOfBounds, probeVideo } from './video/probe.js';
-import { type BucketSettings, type MediaStore, openStore } from './store.js';
+import { type BucketSettings, BucketStore, type MediaStore, openStore } from './store.js';
 import { streamFolderOf } from './video/process.js';
 import { type Tools, runTool } from './video/tools.js';
 
@@ -16,6 +16,8 @@ export interface UploadedFile {
   tmpPath: string;
   size: number;
   ext: string;
+  /** With a bucket: the key it was stored under while it arrived (in its kind's usual folder). */
+  stored?: string;
 }
 
 /** A refused upload carries the HTTP status of its refusal (413 too big, 415 not the kind, 507 no room). */
@@ -88,6 +90,8 @@ export class Media {
   readonly processing: string;
   /** Whether other processes keep files here too. */
   readonly shared: boolean;
+  /** Whether the temporary folders are on storage other processes use too. */
+  private readonly sharedTemp: boolean;
 
   private readonly ffmpegPath?: string;
   private readonly ffprobePath?: string;
@@ -102,6 +106,7 @@ export class Media {
     this.openTemp = opts.openTemp ?? ((p) => fs.createWriteStream(p));
     // a bucket is shared by every process that names it
     this.shared = !!opts.mediaDir || !!opts.bucket;
+    this.sharedTemp = !!opts.mediaDir && !opts.bucket;
     this.root = opts.mediaDir ?? path.join(dataDir, 'media');
     this.store = openStore(this.root, opts.bucket);
     if (opts.bucket) {
@@ -143,7 +148,8 @@ export class Media {
       for (const f of fs.readdirSync(dir)) {
         const p = path.join(dir, f);
         const stat = fs.statSync(p, { throwIfNoEntry: false });
-        if (!stat || (this.shared && now - stat.mtimeMs < minAgeMs)) continue;
+        // with a bucket they are this process's own, in its data folder
+        if (!stat || (this.sharedTemp && now - stat.mtimeMs < minAgeMs)) continue;
         // a processing run's folder as well as an upload's file
         fs.rmSync(p, { force: true, recursive: true });
         removed++;
@@ -177,18 +183,43 @@ export class Media {
     let diskError: Error | undefined;
     // a write that fails (a full disk) is told here, not thrown at whoever waits
     out.on('error', (err) => (diskError ??= err));
-    const drained = () =>
+    const drained = (w: Writable = out) =>
       new Promise<void>((resolve) => {
         const done = () => {
-          out.off('drain', done);
-          out.off('error', done);
-          out.off('close', done);
+          w.off('drain', done);
+          w.off('error', done);
+          w.off('close', done);
           resolve();
         };
-        out.on('drain', done);
-        out.on('error', done);
-        out.on('close', done);
+        w.on('drain', done);
+        w.on('error', done);
+        w.on('close', done);
       });
+    // with a bucket the file is stored there while it arrives (in its kind's usual folder), so the
+    // upload is not sent twice over in a row; the bytes that came before its kind was known go first
+    const bucket = this.store instanceof BucketStore ? this.store : undefined;
+    let copy: { key: string; pass: PassThrough; done: Promise<void>; abort: () => Promise<void> } | undefined;
+    let copyFailed = false;
+    const early: Buffer[] = [];
+    const toBucket = async (chunk: Buffer) => {
+      if (!bucket || copyFailed) return;
+      if (!copy && ext) {
+        const key = `${kind === 'video' ? 'videos' : 'avatars'}/${randomName(ext)}`;
+        const pass = new PassThrough();
+        copy = { key, pass, ...bucket.streamIn(key, pass) };
+        copy.done.catch(() => (copyFailed = true));
+        for (const e of early.splice(0)) pass.write(e);
+      }
+      if (!copy) return void early.push(chunk);
+      // a bucket that stops taking bytes stops this copy, never the upload: it is stored from its file after
+      if (!copy.pass.write(chunk)) await Promise.race([drained(copy.pass), copy.done.catch(() => {})]);
+    };
+    const dropCopy = async () => {
+      if (!copy) return;
+      copy.pass.destroy();
+      await copy.abort();
+      copy = undefined;
+    };
     try {
       for await (const chunk of stream as AsyncIterable<Buffer>) {
         if (!error && diskError) [error, status] = [NO_ROOM, 507];
@@ -206,6 +237,7 @@ export class Media {
           }
         }
         if (!error && !out.write(chunk) && !diskError) await drained();
+        if (!error) await toBucket(chunk);
       }
       if (!error && stream.truncated) [error, status] = [tooBig(field, kind, limit), 413];
       if (!error && !ext) ext = sniff(head, kind);
@@ -213,6 +245,7 @@ export class Media {
     } catch (err) {
       out.destroy();
       fs.rmSync(tmpPath, { force: true });
+      await dropCopy();
       throw err;
     }
     await new Promise<void>((resolve) => {
@@ -221,14 +254,23 @@ export class Media {
       out.once('error', () => resolve());
     });
     if (!error && diskError) [error, status] = [NO_ROOM, 507];
+    // the bucket's copy is finished while ffprobe looks at the file
+    if (!error) copy?.pass.end();
     // the first bytes are easy to fake: a video is one when ffprobe finds a video stream in it,
     // and it is taken only within the bounds of what is processed
     if (!error && kind === 'video' && this.ffprobePath) [error, status] = await checkVideo(this.tools, tmpPath, field);
     if (error) {
       fs.rmSync(tmpPath, { force: true });
+      await dropCopy();
       return { error, status };
     }
-    return { file: { field, tmpPath, size, ext: ext! } };
+    let stored: string | undefined;
+    if (copy) {
+      await copy.done.catch(() => {});
+      if (copyFailed) await dropCopy();
+      else stored = copy.key;
+    }
+    return { file: { field, tmpPath, size, ext: ext!, stored } };
   }
 
   /**
@@ -258,7 +300,17 @@ export class Media {
 
   /** Stores an upload in its folder under a name of our own; returns the stored path. */
   async keep(file: UploadedFile, folder: string): Promise<string> {
-    return this.keepFile(file.tmpPath, folder, file.ext);
+    // kept: what discards the uploads a handler did not keep leaves it alone
+    const stored = file.stored;
+    file.stored = undefined;
+    if (stored?.startsWith(`${folder}/`)) {
+      fs.rmSync(file.tmpPath, { force: true });
+      return stored;
+    }
+    const rel = await this.keepFile(file.tmpPath, folder, file.ext);
+    // stored while it arrived, in another folder than the one it is kept in
+    if (stored) await this.store.remove(stored).catch(() => {});
+    return rel;
   }
 
   /** Stores a finished local file (a temporary one, gone afterwards) in a folder; returns the stored path. */
@@ -282,6 +334,8 @@ export class Media {
 
   discard(file: UploadedFile): void {
     fs.rmSync(file.tmpPath, { force: true });
+    // what the bucket took while it arrived; a copy this misses is swept at the next start
+    if (file.stored) void this.store.remove(file.stored).catch(() => {});
   }
 
   /** Calls `listener` with every uploaded video removed (its processing, where under way, stops). */

@@ -201,7 +201,11 @@ export class BucketStore implements MediaStore {
   }
 
   private async upload(key: string, body: Readable | Buffer, o: PutOptions = {}): Promise<void> {
-    await new Upload({
+    await this.uploader(key, body, o).done();
+  }
+
+  private uploader(key: string, body: Readable | Buffer, o: PutOptions = {}): Upload {
+    return new Upload({
       client: this.client,
       params: {
         Bucket: this.bucket,
@@ -213,12 +217,31 @@ export class BucketStore implements MediaStore {
       // parts of 5 MB (the least S3 takes), four at a time: at most 20 MB of an upload is held at once
       partSize: 5 * 1024 * 1024,
       queueSize: 4,
-    }).done();
+    });
   }
 
   async putFile(key: string, file: string, o?: PutOptions): Promise<void> {
     await this.copyIn(key, file, o);
     await fs.promises.rm(file, { force: true });
+  }
+
+  /**
+   * Starts storing what `body` brings under `key`, while it is still arriving;
+   * `abort` stops it and removes whatever of it was stored.
+   */
+  streamIn(key: string, body: Readable, o?: PutOptions): { done: Promise<void>; abort: () => Promise<void> } {
+    const up = this.uploader(key, body, o);
+    const done = up.done().then(() => {});
+    done.catch(() => {});
+    return {
+      done,
+      abort: async () => {
+        await up.abort().catch(() => {});
+        await done.catch(() => {});
+        // a body small enough for one PutObject may be whole already
+        await this.remove(key).catch(() => {});
+      },
+    };
   }
 
   /** Stores a copy of a local file, which stays. */
