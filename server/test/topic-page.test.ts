@@ -121,6 +121,19 @@ describe("a topic's web address", () => {
   const preloads = (html: string) =>
     [...html.matchAll(/<link rel="preload" href="([^"]*)" as="([^"]*)"/g)].map((m) => `${m[2]} ${m[1]}`);
 
+  it('lets the page show and fetch the pictures and streams from where the media addresses point', async () => {
+    const t = await post(author, 'Policy', '');
+    const res = await fetch(`${s.base}/topic/${t.id}`, { headers: { 'user-agent': CHROME } });
+    const csp = new Map(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    const media = new URL(t.file).origin;
+    for (const d of ['img-src', 'media-src', 'connect-src']) assert.ok(csp.get(d)?.includes(media), `${d} ${media}`);
+  });
+
   it("carries the topic's public record, as public_post answers anyone, and nothing a script could run", async () => {
     const t = await post(author, 'Late </script><script>alert(1)</script> & <!-- winner', 'Line\u2028break');
     await s.api(
