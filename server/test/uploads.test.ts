@@ -133,7 +133,19 @@ describe('uploads', () => {
     // what a hard stop between storing a file and committing its row leaves
     await s.store.putBytes('videos/orphan.mp4', MP4);
     await s.store.putBytes('thumbs/orphan.png', Buffer.from('x'));
+    await s.store.putBytes('streams/orphan/run/master.m3u8', Buffer.from('#EXTM3U\n'));
     const before = { videos: (await stored(s, 'videos')).length, avatars: (await stored(s, 'avatars')).length };
+    if (s.bucket) {
+      // a bucket is shared: what another process stored a moment ago, its row not yet committed, stays
+      const soon = await buildServer({
+        dataDir: s.dataDir,
+        seed: false,
+        logger: false,
+        settings: { databaseUrl: s.databaseUrl, bucket: s.bucket },
+      });
+      await soon.close();
+      assert.deepEqual([(await stored(s, 'videos')).length, await stored(s, 'streams')], [2, ['orphan']]);
+    }
     const again = await buildServer({
       dataDir: s.dataDir,
       seed: false,
@@ -144,6 +156,7 @@ describe('uploads', () => {
     try {
       assert.deepEqual(await stored(s, 'videos'), [path.basename(new URL(kept.file).pathname)]);
       assert.ok(!(await stored(s, 'thumbs')).includes('orphan.png'));
+      assert.deepEqual(await stored(s, 'streams'), [], 'what was made of a video nobody names');
       assert.equal((await stored(s, 'avatars')).length, before.avatars, 'pictures on record stay');
       assert.equal(before.videos, 2);
     } finally {

@@ -328,7 +328,8 @@ export class BucketStore implements MediaStore {
   }
 
   async list(prefix: string): Promise<StoredObject[]> {
-    // a flat listing: a folder's entry carries its newest file's time
+    // a flat listing, one call a thousand keys: a folder's entry carries its newest file's time (a listing by
+    // delimiter would not say it, and the S3 test server leaves out the folders of keys more than one level down)
     const byName = new Map<string, StoredObject>();
     const lead = `${safeKey(prefix)}/`;
     for await (const page of this.all(lead)) {
