@@ -4,7 +4,9 @@
 // The clip is made by ffmpeg at run time (12 Mbit/s, as phones record). The
 // server and its ffmpeg run on 8 cores (taskset) where the machine has more.
 // `npm run bench:process`; BENCH_CORES sets the cores (0: all), PROCESS_SECONDS the clip length;
-// BENCH_QUICK=1 a 2 s 360p clip (the check npm test runs).
+// BENCH_QUICK=1 a 2 s 360p clip (the check npm test runs). BENCH_STORES names where media is kept:
+// `folder`, `bucket` (on a local S3 server started for the run) or both, one after the other
+// (the default, but for the quick check: the folder).
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +18,7 @@ import autocannon from 'autocannon';
 import { DEMO_MEMBERS, DEMO_PASSWORD_DEFAULT } from '../src/seed/demo.js';
 import { findTool } from '../src/media/video/tools.js';
 import { listeningPort } from '../test/listening.js';
+import { bucketEnv, freshBucket, startS3 } from '../test/s3.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -24,6 +27,7 @@ const CLIP_SIZE = QUICK ? '640x360' : '1920x1080';
 const CORES = Math.min(os.cpus().length, Number(process.env.BENCH_CORES ?? 8) || os.cpus().length);
 const CONNECTIONS = 10;
 const SLICE_S = 2;
+const STORES = (process.env.BENCH_STORES ?? (QUICK ? 'folder' : 'folder,bucket')).split(',');
 
 type Json = Record<string, any>;
 
@@ -45,13 +49,13 @@ execFileSync(ffmpeg, [
 ]);
 
 /** The backend as `npm start` runs it (demo content, processing in-process), on CORES cores. */
-async function startServer(): Promise<{ base: string; stop(): void }> {
+async function startServer(store: Record<string, string>, data: string): Promise<{ base: string; stop(): void }> {
   const taskset = findTool('taskset');
   const pin = taskset && CORES < os.cpus().length ? [taskset, '-c', `0-${CORES - 1}`] : [];
   const [cmd, ...args] = [...pin, process.execPath, '--import', 'tsx', 'src/main.ts'];
   const child = spawn(cmd, args, {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATA_DIR: path.join(work, 'data'), PORT: '0', SEED: '1', WEB_DIR: work, LOG_LEVEL: 'info' },
+    env: { ...process.env, ...store, DATA_DIR: data, PORT: '0', SEED: '1', WEB_DIR: work, LOG_LEVEL: 'info' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const port = await listeningPort(child);
@@ -86,8 +90,10 @@ async function throughput(base: string, token: string, userId: number, seconds: 
   return total / Math.max(time, SLICE_S);
 }
 
-async function main() {
-  const server = await startServer();
+/** Processes the clip on a server keeping its media in `store`; returns the seconds it took. */
+async function measure(label: string, store: Record<string, string>): Promise<number> {
+  console.log(`\n## media in the ${label}`);
+  const server = await startServer(store, path.join(work, `data-${label}`));
   try {
     const fan = DEMO_MEMBERS[1];
     const login = await post(server.base, 'login', {
@@ -156,9 +162,30 @@ async function main() {
       { 'get_post req/s': 'share of idle kept', value: `${Math.round((100 * busy) / idle)} %` },
     ]);
     console.log(`\n${master}`);
+    return seconds;
   } finally {
     server.stop();
     await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+async function main() {
+  const s3 = STORES.includes('bucket') ? await startS3() : undefined;
+  try {
+    const seconds: Record<string, number> = {};
+    for (const store of STORES) {
+      const env = store === 'bucket' ? bucketEnv(await freshBucket(s3!.endpoint)) : {};
+      seconds[store] = await measure(store, env);
+    }
+    if (seconds.folder && seconds.bucket) {
+      const ratio = seconds.bucket / seconds.folder;
+      console.log(
+        `\nbucket against folder: ${seconds.bucket.toFixed(1)} s / ${seconds.folder.toFixed(1)} s = ${ratio.toFixed(2)}×` +
+          `   (target: within 1.3×)  ${ratio <= 1.3 ? 'met' : 'NOT met'}`,
+      );
+    }
+  } finally {
+    s3?.stop();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }

@@ -3,7 +3,9 @@
 // process so its resident memory is its own. `npm run bench:upload`;
 // UPLOAD_ROUNDS sets the number of rounds (the median time and the largest growth are reported);
 // BENCH_QUICK=1 posts 5 MB once, with a drawn preview only, and the resumable case on a faster link (the check npm
-// test runs). Then the resumable case over a throttled link (see measureResumable); `-- --resumable-only` runs it alone.
+// test runs). BENCH_STORES names where media is kept: `folder`, `bucket` (on a local S3 server started
+// for the run) or both, one after the other (the default, but for the quick check: the folder).
+// Then the resumable case over a throttled link (see measureResumable); `-- --resumable-only` runs it alone.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -18,6 +20,7 @@ const QUICK = process.env.BENCH_QUICK === '1';
 const MB = 1024 * 1024;
 const VIDEO_BYTES = (QUICK ? 5 : 50) * MB;
 const ROUNDS = Number(process.env.UPLOAD_ROUNDS || (QUICK ? 1 : 3));
+const STORES = (process.env.BENCH_STORES ?? (QUICK ? 'folder' : 'folder,bucket')).split(',');
 /** A real two-second clip: the server probes what it is given, and refuses what is no video. */
 const CLIP = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/seed/assets/clip.mp4');
 
@@ -60,7 +63,9 @@ async function serve(): Promise<void> {
   const preview = process.argv.includes('--ffmpeg') ? { video } : { video, ffmpegPath: undefined };
   // the resumable case's stand-in video has no picture for ffprobe to find: the figure is the transfer
   if (process.argv.includes('--no-probe')) Object.assign(preview, { ffprobePath: undefined });
-  const app = await buildServer({ dataDir, seed: false, logger: false, settings: preview });
+  const s3 = process.env.BENCH_S3_ENDPOINT;
+  const bucket = s3 ? await (await import('../test/s3.js')).freshBucket(s3) : undefined;
+  const app = await buildServer({ dataDir, seed: false, logger: false, settings: { ...preview, bucket } });
   await app.listen({ port: 0, host: '127.0.0.1' });
 
   const rawDir = path.join(dataDir, 'raw');
@@ -125,13 +130,15 @@ function ask<T>(child: ChildProcess, message: string, kind: string): Promise<T> 
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(ffmpeg: boolean): Promise<void> {
+async function measure(ffmpeg: boolean, s3?: string): Promise<number> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', ...(ffmpeg ? ['--ffmpeg'] : [])], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, BENCH_S3_ENDPOINT: s3 ?? '' },
   });
   try {
-    await rounds(child, ffmpeg);
+    console.log(`\n## media in the ${s3 ? 'bucket' : 'folder'}`);
+    return await rounds(child, ffmpeg);
   } finally {
     // a failed round stops the server too
     if (child.exitCode === null) {
@@ -141,7 +148,7 @@ async function measure(ffmpeg: boolean): Promise<void> {
   }
 }
 
-async function rounds(child: ChildProcess, ffmpeg: boolean): Promise<void> {
+async function rounds(child: ChildProcess, ffmpeg: boolean): Promise<number> {
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`the server stopped before it was ready (${code})`)));
@@ -209,6 +216,7 @@ async function rounds(child: ChildProcess, ffmpeg: boolean): Promise<void> {
     `  server memory growth       ${growthMb.toFixed(1)} MB (${growths.map((g) => (g / MB).toFixed(1)).join(', ')})   ` +
       `(target: under 30 MB)  ${growthMb < 30 ? 'met' : 'NOT met'}`,
   );
+  return postMs;
 }
 
 // The resumable case: the same video over a throttled link (UPLOAD_LINK_MBITS, 2 Mbit/s by default) in pieces of
@@ -399,8 +407,22 @@ async function measureResumable(): Promise<void> {
 
 async function main(): Promise<void> {
   if (!process.argv.includes('--resumable-only')) {
-    await measure(false);
-    if (!QUICK) await measure(true);
+    const s3 = STORES.includes('bucket') ? await (await import('../test/s3.js')).startS3() : undefined;
+    try {
+      for (const ffmpeg of QUICK ? [false] : [false, true]) {
+        const ms: Record<string, number> = {};
+        for (const store of STORES) ms[store] = await measure(ffmpeg, store === 'bucket' ? s3!.endpoint : undefined);
+        if (ms.folder && ms.bucket) {
+          const ratio = ms.bucket / ms.folder;
+          console.log(
+            `\nbucket against folder: ${ms.bucket.toFixed(0)} ms / ${ms.folder.toFixed(0)} ms = ${ratio.toFixed(2)}×` +
+              `   (target: within 1.3×)  ${ratio <= 1.3 ? 'met' : 'NOT met'}`,
+          );
+        }
+      }
+    } finally {
+      s3?.stop();
+    }
   }
   await measureResumable();
 }

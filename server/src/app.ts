@@ -27,7 +27,7 @@ import { Limits, TooMany } from './limits.js';
 import { loggerOptions } from './log.js';
 import { outboxMailer, smtpMailer } from './mail/index.js';
 import { Media } from './media/index.js';
-import { mediaGuard } from './media/serve.js';
+import { mediaGuard, serveFromBucket } from './media/serve.js';
 import { VideoProcessing } from './media/video/index.js';
 import { streamHeaders } from './media/video/headers.js';
 import { registerMetrics } from './metrics.js';
@@ -114,6 +114,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const db = await openDatabase(settings.dataDir, settings.databaseUrl);
   const media = new Media(settings.dataDir, {
     mediaDir: settings.mediaDir,
+    bucket: settings.bucket,
     ffmpegPath: settings.ffmpegPath,
     ffprobePath: settings.ffprobePath,
     openTemp: opts.openUploadTemp,
@@ -246,27 +247,29 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       fieldSize: 64 * 1024,
     },
   });
+  if (media.publicUrl) serveFromBucket(app, media.publicUrl);
   // a plain callback hook: every other request passes it without a promise
   const guardMedia = mediaGuard(media.root);
   app.addHook('onRequest', (req, reply, done) => {
-    if (!req.url.startsWith('/media/')) return done();
+    if (!req.url.startsWith('/media/') || media.publicUrl) return done();
     guardMedia(req, reply).then(() => {
       if (!reply.sent) done();
     }, done);
   });
-  await app.register(fastifyStatic, {
-    root: media.root,
-    prefix: '/media/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    decorateReply: !settings.webDir,
-    // a picture is shown as a picture and a video played as one, never read as a page
-    setHeaders: (res, file) => {
-      res.header('x-content-type-options', 'nosniff');
-      streamHeaders(res, file);
-    },
-  });
+  if (!media.publicUrl)
+    await app.register(fastifyStatic, {
+      root: media.root,
+      prefix: '/media/',
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      decorateReply: !settings.webDir,
+      // a picture is shown as a picture and a video played as one, never read as a page
+      setHeaders: (res, file) => {
+        res.header('x-content-type-options', 'nosniff');
+        streamHeaders(res, file);
+      },
+    });
   if (settings.webDir) {
     await app.register(fastifyStatic, webStaticOptions(settings.webDir));
   }
@@ -339,13 +342,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerSafety(app, ctx);
   registerDeletion(app, ctx);
   registerPublicTopic(app, ctx);
-  registerTopicPage(app, db, settings, media.root);
+  registerTopicPage(app, db, settings, media.store);
 
   if (settings.seed) await seedDemo(ctx);
 
+  await media.prepare();
   media.sweepTemp();
   // a hard stop between storing an upload and committing its row leaves a file nobody names
-  const swept = media.sweepUnreferenced(await referencedMedia(db));
+  const swept = await media.sweepUnreferenced(await referencedMedia(db), settings.now());
   if (swept > 0) log.info({ files: swept }, 'unreferenced uploads removed');
   const expired = await ctx.uploads.sweep();
   if (expired > 0) log.info({ uploads: expired }, 'expired resumable uploads removed');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DEFAULT_LIMITS, type LimitSettings } from './limits.js';
+import type { BucketSettings } from './media/store.js';
 import { DEFAULT_VIDEO_SETTINGS, type VideoSettings } from './media/video/index.js';
 import { DEFAULT_NAMESPACE, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/index.js';
 import { DEMO_PASSWORD_DEFAULT } from './seed/demo.js';
@@ -27,6 +28,8 @@ export interface Settings {
   databaseUrl?: string;
   /** Where uploads are kept (the data folder's media/ unless set); may be storage that every process mounts. */
   mediaDir?: string;
+  /** An S3-compatible bucket that keeps every stored file in place of the media folder (S3_BUCKET and the rest). */
+  bucket?: BucketSettings;
   /** The key one-time codes are hashed with; processes that share a database need the same one. */
   serverSecret?: string;
   webDir?: string;
@@ -218,6 +221,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (env.FIREBASE_PROJECT_ID) s.firebaseProjectId = env.FIREBASE_PROJECT_ID;
   if (env.DATABASE_URL) s.databaseUrl = databaseUrl(env.DATABASE_URL);
   if (env.MEDIA_DIR) s.mediaDir = path.resolve(repoRoot, env.MEDIA_DIR);
+  if (env.S3_BUCKET) s.bucket = bucketFromEnv(env);
   if (env.SERVER_SECRET) s.serverSecret = env.SERVER_SECRET;
   const positive = (v: string | undefined, fallback: number) => (v && Number(v) > 0 ? Number(v) : fallback);
   const rl = s.realtimeLimits;
@@ -262,17 +266,30 @@ function wholeOf(text: string, name: string): number {
 }
 
 /** A public base URL as configured: an http(s) origin, with an optional path, no trailing slash. */
-export function publicBaseUrl(text: string): string {
+/** The bucket's settings; its public address is where records' media addresses point (a CDN in front of it). */
+export function bucketFromEnv(env: NodeJS.ProcessEnv): BucketSettings {
+  const bucket = env.S3_BUCKET!;
+  const region = env.S3_REGION || 'us-east-1';
+  const endpoint = env.S3_ENDPOINT ? publicBaseUrl(env.S3_ENDPOINT, 'S3_ENDPOINT') : undefined;
+  const forcePathStyle = env.S3_FORCE_PATH_STYLE === '1';
+  const fallback = endpoint
+    ? forcePathStyle
+      ? `${endpoint}/${bucket}`
+      : `${new URL(endpoint).protocol}//${bucket}.${new URL(endpoint).host}`
+    : `https://${bucket}.s3.${region}.amazonaws.com`;
+  const publicUrl = env.PUBLIC_MEDIA_URL ? publicBaseUrl(env.PUBLIC_MEDIA_URL, 'PUBLIC_MEDIA_URL') : fallback;
+  return { bucket, region, endpoint, forcePathStyle, publicUrl };
+}
+
+export function publicBaseUrl(text: string, name = 'PUBLIC_BASE_URL'): string {
   let u: URL;
   try {
     u = new URL(text);
   } catch {
-    throw new Error(`PUBLIC_BASE_URL is not an address: ${text}`);
+    throw new Error(`${name} is not an address: ${text}`);
   }
-  if (u.protocol !== 'http:' && u.protocol !== 'https:')
-    throw new Error('PUBLIC_BASE_URL must start with http:// or https://');
-  if (u.search || u.hash || u.username || u.password)
-    throw new Error('PUBLIC_BASE_URL takes no query, fragment or user');
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`${name} must start with http:// or https://`);
+  if (u.search || u.hash || u.username || u.password) throw new Error(`${name} takes no query, fragment or user`);
   return `${u.origin}${u.pathname.replace(/\/+$/, '')}`;
 }
 

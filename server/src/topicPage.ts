@@ -20,7 +20,8 @@ import sanitizeHtml from 'sanitize-html';
 import { firstSegment, parseMaster } from '../../core/media/stream.js';
 import { baseUrl } from './api/context.js';
 import { publicTopicReply } from './api/publicTopic.js';
-import { urlMaker } from './api/records.js';
+import { type Url, urlMaker } from './api/records.js';
+import type { MediaStore } from './media/store.js';
 import type { Settings } from './settings.js';
 import type { DB } from './store/db.js';
 
@@ -126,14 +127,13 @@ export interface StreamStart {
  * climbs from there), its playlist and its first segment. Null for a stream
  * whose files cannot be read here.
  */
-export async function streamStart(mediaRoot: string, masterUrl: string): Promise<StreamStart | null> {
-  const root = await fs.promises.realpath(mediaRoot).catch(() => null);
-  // only a stored file under the media folder is read, never one reached through a link out of it
-  const read = async (url: string) => {
-    const rel = decodeURIComponent(new URL(url).pathname).replace(/^\/media\//, '');
-    const file = await fs.promises.realpath(path.resolve(mediaRoot, rel)).catch(() => null);
-    if (!root || !file || !file.startsWith(root + path.sep)) return null;
-    return fs.promises.readFile(file, 'utf8').catch(() => null);
+export async function streamStart(store: MediaStore, url: Url, masterUrl: string): Promise<StreamStart | null> {
+  // only what is stored is read: an address under the media addresses, never one that climbs out of them
+  const read = async (address: string) => {
+    if (!address.startsWith(url.prefix)) return null;
+    const rel = decodeURIComponent(new URL(address).pathname.slice(new URL(url.prefix).pathname.length));
+    if (rel.split('/').includes('..')) return null;
+    return (await store.read(rel).catch(() => null))?.toString('utf8') ?? null;
   };
   try {
     const master = await read(masterUrl);
@@ -201,7 +201,7 @@ interface TopicJson {
   stream?: string;
 }
 
-export function registerTopicPage(app: FastifyInstance, db: DB, settings: Settings, mediaRoot: string): void {
+export function registerTopicPage(app: FastifyInstance, db: DB, settings: Settings, store: MediaStore): void {
   const webDir = settings.webDir;
   if (!webDir) return;
   const index = path.join(webDir, 'index.html');
@@ -210,7 +210,7 @@ export function registerTopicPage(app: FastifyInstance, db: DB, settings: Settin
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache');
     const id = /^[1-9]\d{0,15}$/.test(req.params.id) ? Number(req.params.id) : null;
     const base = baseUrl(req, settings);
-    const url = urlMaker(base);
+    const url = urlMaker(base, store.publicUrl);
     // exactly what anyone is answered by public_post: a topic nobody else may see gets nothing here
     const record = id === null ? null : await publicTopicReply(db, id, url);
     if (!record) return page;
@@ -223,7 +223,7 @@ export function registerTopicPage(app: FastifyInstance, db: DB, settings: Settin
         topicChunks: chunks.topic,
         hlsChunks: chunks.hls,
         playlist: streamed ? t.stream! : null,
-        start: streamed ? await streamStart(mediaRoot, t.stream!) : null,
+        start: streamed ? await streamStart(store, url, t.stream!) : null,
         poster: t.thumbnail,
       },
       // the stream player runs where the browser does not play streams itself, and only for a stream

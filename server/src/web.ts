@@ -290,6 +290,11 @@ export async function registerWebGuard(app: FastifyInstance, settings: Settings)
   const index = settings.webDir ? path.join(settings.webDir, 'index.html') : undefined;
   const inlineScripts = index && fs.existsSync(index) ? inlineScriptHashes(fs.readFileSync(index, 'utf8')) : [];
   const extraMedia = settings.webClient.apiUrl ? [originOf(settings.webClient.apiUrl, 'EXPO_PUBLIC_BASEURL')] : [];
+  // pictures and streams played from the bucket's address (the stream player fetches them)
+  if (settings.bucket) {
+    extraMedia.push(new URL(settings.bucket.publicUrl).origin);
+    extra.push(new URL(settings.bucket.publicUrl).origin);
+  }
   const policy: PagePolicy = { extra, extraMedia, inlineScripts };
 
   // before anything runs: a page whose name was pointed at this server gets nothing from it

@@ -1,5 +1,5 @@
 // Video processing alone, without the API: for machines added to take jobs
-// from the queue of a shared database (DATABASE_URL) and media folder (MEDIA_DIR).
+// from the queue of a shared database (DATABASE_URL) and media folder (MEDIA_DIR) or bucket (S3_BUCKET).
 import pino from 'pino';
 
 import { claimDataFolder } from './dataFolder.js';
@@ -17,7 +17,7 @@ const files = raiseFileLimit();
 if (files.error) log.warn({ err: files.error }, 'the limit on open files could not be raised');
 claimDataFolder(settings.dataDir, log);
 const db = await openDatabase(settings.dataDir, settings.databaseUrl);
-const media = new Media(settings.dataDir, { mediaDir: settings.mediaDir });
+const media = new Media(settings.dataDir, { mediaDir: settings.mediaDir, bucket: settings.bucket });
 const videos = new VideoProcessing(
   db,
   media,

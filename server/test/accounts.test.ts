@@ -75,7 +75,9 @@ describe('accounts', () => {
     assert.equal(up.otp, undefined, 'the code goes by mail only');
     assert.equal(typeof up.api_token, 'string');
     assert.equal(up.data.email, email);
-    assert.match(up.data.profile_image, new RegExp(`^${s.base}/media/avatars/[0-9a-f]{24}\\.png$`));
+    assert.match(up.data.profile_image, new RegExp(`^${s.mediaPrefix}avatars/[0-9a-f]{24}\\.png$`));
+    const shown = await fetch(up.data.profile_image);
+    assert.deepEqual([shown.status, shown.headers.get('content-type')], [200, 'image/png'], 'the picture loads');
     assert.deepEqual(
       {
         privacy: up.data.privacy,

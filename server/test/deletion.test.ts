@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { get, ref, set, update } from 'firebase/database';
@@ -32,8 +30,8 @@ describe('deleting topics, comments, replies and accounts', () => {
     return r;
   };
   const detail = (m: Member, post_id: number) => s.api('postdetail', { user_id: m.id, post_id }, m.token);
-  /** Where a media address's file is on disk. */
-  const fileOf = (url: string) => path.join(s.dataDir, 'media', new URL(url).pathname.replace(/^\/media\//, ''));
+  /** Whether a stored key is there, in the media folder or the bucket. */
+  const there = async (key: string) => (await s.store.size(key)) !== null;
   const comment = async (m: Member, post_id: number, text: string) =>
     ok(await s.api('post_comment', { user_id: m.id, post_id, comment: text, type: 'comment' }, m.token)).data
       .id as number;
@@ -62,12 +60,12 @@ describe('deleting topics, comments, replies and accounts', () => {
     await reply(author, t.id, c);
     ok(await s.api('report', { user_id: fan.id, type: 'post', item_id: t.id, reason: 'Spam' }, fan.token));
     const shown = ok(await detail(fan, t.id)).data;
-    const files = [t.file, t.thumbnail, shown.comment[0].video, shown.comment[0].thumbnail].map(fileOf);
-    files.forEach((f) => assert.ok(fs.existsSync(f), f));
+    const files = [t.file, t.thumbnail, shown.comment[0].video, shown.comment[0].thumbnail].map((u) => s.keyOf(u));
+    for (const f of files) assert.ok(await there(f), f);
     // what processing makes of the upload (its renditions and fast-start copy), as a worker leaves it
-    const made = path.join(s.dataDir, 'media', streamFolderOf(path.relative(path.join(s.dataDir, 'media'), files[0])));
-    fs.mkdirSync(made, { recursive: true });
-    fs.writeFileSync(path.join(made, 'master.m3u8'), '#EXTM3U\n');
+    const made = `${streamFolderOf(files[0])}/run`;
+    await s.store.putBytes(`${made}/360p_000.ts`, Buffer.alloc(100));
+    await s.store.putBytes(`${made}/master.m3u8`, Buffer.from('#EXTM3U\n'));
     assert.ok((ok(await s.api('get_notificaion', { user_id: fan.id }, fan.token)).data as Json[]).length > 0);
 
     for (const [who, status] of [
@@ -83,8 +81,8 @@ describe('deleting topics, comments, replies and accounts', () => {
     }
 
     assert.equal((await detail(fan, t.id)).message, 'No post with this post_id');
-    files.forEach((f) => assert.equal(fs.existsSync(f), false, f));
-    assert.equal(fs.existsSync(made), false, 'the stream folder');
+    for (const f of files) assert.equal(await there(f), false, f);
+    assert.deepEqual(await s.store.list(made), [], 'the stream folder');
     const search = await s.api('search_user', { user_id: fan.id, keyword: 'rocket', type: 'video' }, fan.token);
     assert.deepEqual((search.data ?? []) as Json[], []);
     const tags = await s.api('search_user', { user_id: fan.id, keyword: 'rocketgoal', type: 'tags' }, fan.token);
@@ -145,8 +143,8 @@ describe('deleting topics, comments, replies and accounts', () => {
     ok(await s.api('follow', { sender_id: leaver.id, receiver_id: partner.id }, leaver.token));
     ok(await s.api('follow', { sender_id: partner.id, receiver_id: leaver.id }, partner.token));
     ok(await s.api('block', { sender_id: leaver.id, receiver_id: admin.id }, leaver.token));
-    const avatar = fileOf(leaver.record.profile_image);
-    assert.ok(fs.existsSync(avatar));
+    const avatar = s.keyOf(leaver.record.profile_image);
+    assert.ok(await there(avatar));
 
     // a conversation as the app stores it: both copies and both records, and the leaver's presence
     const port = Number(new URL(s.base).port);
@@ -181,7 +179,7 @@ describe('deleting topics, comments, replies and accounts', () => {
     assert.deepEqual([lists.followers.length, lists.following.length], [0, 0]);
     const found = await s.api('search_user', { user_id: partner.id, keyword: 'Leaver', type: 'user' }, partner.token);
     assert.deepEqual((found.data ?? []) as Json[], []);
-    assert.equal(fs.existsSync(avatar), false);
+    assert.equal(await there(avatar), false);
 
     const adminDb = client(port, NS, backendAdmin(s.dataDir));
     const at = async (p: string) => (await get(ref(adminDb, p))).val();

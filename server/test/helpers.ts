@@ -12,7 +12,9 @@ import { DEFAULT_LIMITS } from '../src/limits.js';
 import { DEFAULT_VIDEO_SETTINGS } from '../src/media/video/index.js';
 import { newestCode } from '../src/mail/outbox.js';
 import { encodePng } from '../src/media/png.js';
+import { type BucketSettings, type MediaStore, openStore } from '../src/media/store.js';
 import { freshDatabase } from './postgres.js';
+import { freshBucket } from './s3.js';
 
 export type Json = Record<string, any>;
 
@@ -39,6 +41,17 @@ export interface TestServer {
   /** The PostgreSQL database of this server, when the suite runs on PostgreSQL. */
   databaseUrl: string | undefined;
   pushes: { playerIds: string[]; msg: PushMessage }[];
+  /** Where the server keeps its media: its media folder, or its bucket when the suite runs on one. */
+  store: MediaStore;
+  bucket: BucketSettings | undefined;
+  /** Where its video processing writes before a run is stored. */
+  processingDir: string;
+  /** What its media addresses start with. */
+  mediaPrefix: string;
+  /** The stored key of one of its media addresses. */
+  keyOf(url: string): string;
+  /** The names of the files (and run folders) stored under a folder. */
+  stored(folder: string): Promise<string[]>;
   /** The clock the server reads, in milliseconds; tests move it. */
   clock: { now: number };
   api(name: string, body: unknown, token?: string): Promise<Json>;
@@ -56,9 +69,19 @@ export interface TestServer {
 export const testDatabase = async () =>
   process.env.TEST_DATABASE_URL ? freshDatabase(process.env.TEST_DATABASE_URL) : undefined;
 
+/** Whether the suite keeps media in a bucket on its S3 test server (test/run.ts starts one). */
+export const ON_BUCKET = !!process.env.TEST_S3_ENDPOINT;
+/** Why a test of the media folder's own serving (Range rules, links, compression) is skipped on a bucket. */
+export const FOLDER_ONLY = ON_BUCKET && 'media in a bucket are served by the bucket';
+
+/** A bucket of its own on the suite's S3 test server, or none (the media folder). */
+export const testBucket = async () =>
+  process.env.TEST_S3_ENDPOINT ? freshBucket(process.env.TEST_S3_ENDPOINT) : undefined;
+
 export async function startServer(opts: Partial<BuildOptions> = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-test-'));
   const databaseUrl = opts.settings?.databaseUrl ?? (await testDatabase());
+  const bucket = opts.settings && 'bucket' in opts.settings ? opts.settings.bucket : await testBucket();
   const clock = { now: Date.now() };
   const pushes: TestServer['pushes'] = [];
   const pushHub: PushHub = {
@@ -85,11 +108,15 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
       limits: { ...DEFAULT_LIMITS, ...UNBOUNDED_CLIENTS },
       realtimeNamespace: 'stadiora-test',
       databaseUrl,
+      bucket,
       ...opts.settings,
     },
   });
+  const mediaRoot = opts.settings?.mediaDir ?? path.join(dataDir, 'media');
+  const store = openStore(mediaRoot, bucket);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const mediaPrefix = bucket ? `${bucket.publicUrl}/` : `${base}/media/`;
   const headers = (token?: string): Record<string, string> => ({
     Accept: 'application/json',
     ...(token ? { Authorization: `Bearer ${token}` } : {}),
@@ -100,6 +127,17 @@ export async function startServer(opts: Partial<BuildOptions> = {}): Promise<Tes
     dataDir,
     databaseUrl,
     pushes,
+    store,
+    bucket,
+    mediaPrefix,
+    keyOf(url) {
+      if (!url.startsWith(mediaPrefix)) throw new Error(`not a media address of this server: ${url}`);
+      return decodeURIComponent(url.slice(mediaPrefix.length));
+    },
+    async stored(folder) {
+      return (await store.list(folder)).map((o) => o.key.slice(folder.length + 1)).sort();
+    },
+    processingDir: bucket ? path.join(dataDir, 'processing') : path.join(mediaRoot, '.processing'),
     clock,
     async api(name, body, token) {
       const res = await fetch(`${base}/api/${name}`, {

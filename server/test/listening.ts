@@ -34,8 +34,8 @@ export interface ApiProcess {
 
 /**
  * Starts `src/main.ts` in its own temporary data folder, without demo content and
- * without video processing (the videos of these runs are no real ones); resolves
- * once it listens.
+ * without video processing unless `env` asks for it (the videos of most runs are
+ * no real ones); resolves once it listens.
  */
 export async function startApiProcess(
   env: Record<string, string>,
@@ -47,13 +47,13 @@ export async function startApiProcess(
     cwd: SERVER_DIR,
     env: {
       ...process.env,
+      VIDEO_STREAMS: '0',
       ...env,
       DATA_DIR: dataDir,
       PORT: String(opts.port ?? 0),
       HOST: '127.0.0.1',
       SEED: '0',
       WEB_DIR: dataDir,
-      VIDEO_STREAMS: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

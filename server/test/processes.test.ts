@@ -5,9 +5,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import type { Json } from './helpers.js';
+import { type ChildProcess, spawn } from 'node:child_process';
+
+import { type Json, testBucket } from './helpers.js';
 import { freshDatabase } from './postgres.js';
 import { type ApiProcess, startApiProcess } from './listening.js';
+import { bucketEnv } from './s3.js';
+import { TOOLS } from './video-helpers.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIP = fs.readFileSync(path.join(SERVER_DIR, 'src', 'seed', 'assets', 'clip.mp4'));
@@ -165,3 +169,97 @@ describe('two API processes on one database', { skip: !process.env.TEST_DATABASE
     assert.match(refused.message, /Too many wrong passwords for this address; please try again in 1[45] minutes/);
   });
 });
+
+// With media in a bucket no process needs another's disk: an upload through one
+// API process is processed by a worker-only process and played through another,
+// each in a data folder of its own.
+describe(
+  'two API processes and a worker on one bucket',
+  {
+    skip:
+      (!process.env.TEST_DATABASE_URL && 'runs on PostgreSQL') ||
+      (!process.env.TEST_S3_ENDPOINT && 'runs with media in a bucket') ||
+      (!TOOLS && 'ffmpeg is not installed'),
+  },
+  () => {
+    const procs: Proc[] = [];
+    let worker: ChildProcess | undefined;
+    let workerDir: string;
+    after(() => {
+      worker?.kill('SIGKILL');
+      for (const p of procs) {
+        p.child.kill('SIGKILL');
+        fs.rmSync(p.dataDir, { recursive: true, force: true });
+      }
+      if (workerDir) fs.rmSync(workerDir, { recursive: true, force: true });
+    });
+
+    it('plays through one process a video uploaded through the other and processed by the worker', async () => {
+      const bucket = (await testBucket())!;
+      const env = {
+        DATABASE_URL: await freshDatabase(process.env.TEST_DATABASE_URL!),
+        SERVER_SECRET: 'test secret shared by the processes',
+        ...bucketEnv(bucket),
+        // the API processes only queue: the worker alone has the jobs
+        VIDEO_STREAMS: '1',
+        VIDEO_WORKERS: '0',
+      };
+      const up = await startProcess(env);
+      procs.push(up);
+      const player = await startProcess(env);
+      procs.push(player);
+      workerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-worker-'));
+      worker = spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts'], {
+        cwd: SERVER_DIR,
+        env: { ...process.env, ...env, DATA_DIR: workerDir, VIDEO_WORKERS: '1', LOG_LEVEL: 'warn' },
+        stdio: 'ignore',
+      });
+
+      const email = 'una@bucket.test';
+      assert.equal(
+        (await form(up, 'signup', { email, name: 'Una', password: 'pw pw pw', app_type: 'web' })).status,
+        'success',
+      );
+      assert.equal((await api(player, 'verify_ac', { email, otp: codeIn(up, email) })).status, 'success');
+      const login = await api(player, 'login', { email, password: 'pw pw pw' });
+      const una = { id: login.data.id as number, token: login.api_token as string };
+      const posted = await form(
+        up,
+        'post',
+        { user_id: String(una.id), title: 'Bucket goal', des: '', hashtags: '', video: new Blob([CLIP]) },
+        una.token,
+      );
+      assert.equal(posted.status, 'success', posted.message);
+      assert.ok(posted.data.file.startsWith(`${bucket.publicUrl}/videos/`), posted.data.file);
+
+      let t: Json = {};
+      for (const end = Date.now() + 60_000; t.video_state !== 'ready' && Date.now() < end;) {
+        await new Promise((r) => setTimeout(r, 200));
+        t = (await api(player, 'postdetail', { user_id: una.id, post_id: posted.data.id }, una.token)).data;
+        assert.notEqual(t.video_state, 'failed');
+      }
+      assert.equal(t.video_state, 'ready');
+      assert.match(t.stream, new RegExp(`^${bucket.publicUrl}/streams/\\w+/\\w+/master\\.m3u8$`));
+      // what the player reads: the playlists and a segment, from the bucket's address, with their types and caching
+      const master = await fetch(t.stream);
+      assert.deepEqual(
+        [master.status, master.headers.get('content-type'), master.headers.get('cache-control')],
+        [200, 'application/vnd.apple.mpegurl', 'public, max-age=31536000, immutable'],
+      );
+      const rendition = new URL(/^(\S+\.m3u8)$/m.exec(await master.text())![1], t.stream);
+      const segment = new URL(/^(\S+\.ts)$/m.exec(await (await fetch(rendition)).text())![1], rendition);
+      const seg = await fetch(segment, { headers: { Range: 'bytes=0-187' } });
+      assert.deepEqual([seg.status, seg.headers.get('content-type')], [206, 'video/mp2t']);
+      assert.equal(Buffer.from(await seg.arrayBuffer())[0], 0x47, 'an MPEG-TS packet');
+      // an address a client kept from before the move is sent on to the bucket
+      const old = await fetch(`${player.base}/media/${t.stream.slice(bucket.publicUrl.length + 1)}`, {
+        redirect: 'manual',
+      });
+      assert.deepEqual([old.status, old.headers.get('location')], [302, t.stream]);
+      // no process kept media in its own folder
+      for (const dir of [up.dataDir, player.dataDir, workerDir]) {
+        assert.equal(fs.existsSync(path.join(dir, 'media')), false, dir);
+      }
+    });
+  },
+);

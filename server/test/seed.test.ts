@@ -87,13 +87,12 @@ describe('demo clips', { skip: FFMPEG ? false : 'ffmpeg is not installed: the sh
     const page = await s.api('get_post', { user_id: login.data.id, start: 0 }, login.api_token);
     const files = new Set<string>();
     for (const t of page.data.slice(0, 2) as Json[]) {
-      const rel = new URL(t.file).pathname.slice(1);
-      const listing = await streamsOf(FFMPEG!, path.join(s.dataDir, rel));
+      const listing = await streamsOf(FFMPEG!, t.file);
       assert.match(listing, /Video: h264.*1280x720/);
       assert.match(listing, /Audio: aac/);
       // a frame of the clip, not a drawn stand-in
       assert.match(t.thumbnail, /\.jpg$/);
-      files.add(fs.readFileSync(path.join(s.dataDir, rel)).toString('base64'));
+      files.add(Buffer.from(await (await fetch(t.file)).arrayBuffer()).toString('base64'));
     }
     assert.equal(files.size, 2, 'two clips that are not the same');
   });

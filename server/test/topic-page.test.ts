@@ -62,7 +62,7 @@ describe("a topic's web address", () => {
     assert.equal(meta(html, 'twitter:image'), t.thumbnail);
     assert.equal(meta(html, 'og:video'), t.file);
     assert.equal(meta(html, 'twitter:card'), 'summary_large_image');
-    assert.equal(meta(html, 'og:url'), `${new URL(t.file).origin}/topic/${t.id}`);
+    assert.equal(meta(html, 'og:url'), `${s.base}/topic/${t.id}`);
     // one title, the topic's; the page is otherwise the app's own
     assert.equal(html.match(/<title>/g)?.length, 1);
     assert.match(html, /<title>Derby &#34;win&#34; .*· Stadiora<\/title>/);
@@ -121,6 +121,19 @@ describe("a topic's web address", () => {
   const preloads = (html: string) =>
     [...html.matchAll(/<link rel="preload" href="([^"]*)" as="([^"]*)"/g)].map((m) => `${m[2]} ${m[1]}`);
 
+  it('lets the page show and fetch the pictures and streams from where the media addresses point', async () => {
+    const t = await post(author, 'Policy', '');
+    const res = await fetch(`${s.base}/topic/${t.id}`, { headers: { 'user-agent': CHROME } });
+    const csp = new Map(
+      (res.headers.get('content-security-policy') ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values] as const;
+      }),
+    );
+    const media = new URL(t.file).origin;
+    for (const d of ['img-src', 'media-src', 'connect-src']) assert.ok(csp.get(d)?.includes(media), `${d} ${media}`);
+  });
+
   it("carries the topic's public record, as public_post answers anyone, and nothing a script could run", async () => {
     const t = await post(author, 'Late </script><script>alert(1)</script> & <!-- winner', 'Line\u2028break');
     await s.api(
@@ -148,18 +161,21 @@ describe("a topic's web address", () => {
     ]);
     await db.close();
     // the stream's playlists as processing writes them: the lowest rendition listed second
-    const run = path.join(s.dataDir, 'media', 'streams', String(t.id), 'run');
-    fs.mkdirSync(run, { recursive: true });
-    fs.writeFileSync(
-      path.join(run, 'master.m3u8'),
-      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=640x360\n360p.m3u8\n' +
-        '#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=426x240\n240p.m3u8\n',
+    const run = `streams/${t.id}/run`;
+    await s.store.putBytes(
+      `${run}/master.m3u8`,
+      Buffer.from(
+        '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=640x360\n360p.m3u8\n' +
+          '#EXT-X-STREAM-INF:BANDWIDTH=400000,RESOLUTION=426x240\n240p.m3u8\n',
+      ),
     );
-    fs.writeFileSync(
-      path.join(run, '240p.m3u8'),
-      '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\n240p_0000.ts\n#EXTINF:2.0,\n240p_0001.ts\n#EXT-X-ENDLIST\n',
+    await s.store.putBytes(
+      `${run}/240p.m3u8`,
+      Buffer.from(
+        '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\n240p_0000.ts\n#EXTINF:2.0,\n240p_0001.ts\n#EXT-X-ENDLIST\n',
+      ),
     );
-    const folder = `${new URL(t.file).origin}/media/streams/${t.id}/run`;
+    const folder = `${s.mediaPrefix}${run}`;
     const stream = `${folder}/master.m3u8`;
     const html = await page(`/topic/${t.id}`);
     assert.deepEqual(preloads(html), [

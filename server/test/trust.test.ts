@@ -7,8 +7,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { MAIL_FAILED } from '../src/api/accounts.js';
+import { bucketFromEnv } from '../src/settings.js';
 import { cleanDescription, cleanName } from '../src/store/clean.js';
-import { type Json, MP4, PNG, type TestServer, newMember, newPost, startServer } from './helpers.js';
+import { type Json, MP4, ON_BUCKET, PNG, type TestServer, newMember, newPost, startServer } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -117,6 +118,22 @@ describe('access tokens', () => {
 });
 
 describe('media addresses', () => {
+  it('start with the bucket address a bucket is given, or the one its server has', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{ S3_ENDPOINT: 'http://127.0.0.1:9000/', S3_FORCE_PATH_STYLE: '1' }, 'http://127.0.0.1:9000/clips'],
+      [{ S3_ENDPOINT: 'https://r2.example.com' }, 'https://clips.r2.example.com'],
+      [{ S3_REGION: 'eu-west-1' }, 'https://clips.s3.eu-west-1.amazonaws.com'],
+      [{ PUBLIC_MEDIA_URL: 'https://cdn.example.org/media/' }, 'https://cdn.example.org/media'],
+    ];
+    for (const [env, publicUrl] of cases) {
+      assert.equal(bucketFromEnv({ S3_BUCKET: 'clips', ...env }).publicUrl, publicUrl, JSON.stringify(env));
+    }
+    assert.throws(
+      () => bucketFromEnv({ S3_BUCKET: 'clips', PUBLIC_MEDIA_URL: 'ftp://cdn.example.org' }),
+      /PUBLIC_MEDIA_URL must start with http:\/\/ or https:\/\//,
+    );
+  });
+
   it('come from the public base URL, whatever Host a request names, in replies and pushes alike', async () => {
     const s = await startServer({ settings: { publicBaseUrl: 'https://fans.example.org/stadiora' } });
     try {
@@ -129,7 +146,8 @@ describe('media addresses', () => {
       const push = s.pushes.find((p) => p.playerIds.includes('fan-phone'))!;
       const topic = (push.msg.data as { id: Json }).id;
       for (const address of [feed.data[0].file, feed.data[0].thumbnail, topic.file, topic.profile_image]) {
-        assert.match(address, /^https:\/\/fans\.example\.org\/stadiora\/media\//);
+        // with a bucket, its public address
+        assert.ok(address.startsWith(ON_BUCKET ? s.mediaPrefix : 'https://fans.example.org/stadiora/media/'), address);
       }
     } finally {
       await s.close();
@@ -143,7 +161,7 @@ describe('media addresses', () => {
       const r = await withHost(s, 'view_notificaion', { user_id: m.id }, m.token, '10.9.8.7:1234');
       assert.equal(r.status, 'success');
       const login = await withHost(s, 'user_details', { user_id: m.id, loggin_id: m.id }, m.token, '10.9.8.7:1234');
-      assert.ok(login.data.profile_image.startsWith(`${s.base}/media/`), login.data.profile_image);
+      assert.ok(login.data.profile_image.startsWith(s.mediaPrefix), login.data.profile_image);
     } finally {
       await s.close();
     }
@@ -215,7 +233,7 @@ describe('a sign-up whose code cannot be mailed', () => {
       };
       const failed = await s.form('signup', form);
       assert.deepEqual([failed.status, failed.message], ['fail', MAIL_FAILED]);
-      assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'media', 'avatars')), [], 'its picture went too');
+      assert.deepEqual(await s.stored('avatars'), [], 'its picture went too');
       fs.rmSync(outbox);
       fs.mkdirSync(outbox);
       assert.equal((await s.form('signup', form)).status, 'success');

@@ -9,7 +9,16 @@ import { describe, it } from 'node:test';
 
 import { buildServer } from '../src/app.js';
 import { DEFAULT_LIMITS } from '../src/limits.js';
-import { type Json, MP4, type Member, type TestServer, newMember, newPost, startServer } from './helpers.js';
+import {
+  FOLDER_ONLY,
+  type Json,
+  MP4,
+  type Member,
+  type TestServer,
+  newMember,
+  newPost,
+  startServer,
+} from './helpers.js';
 
 const BOUNDARY = 'stadiora-test-boundary';
 
@@ -23,7 +32,7 @@ async function until(ok: () => boolean, what: string, ms = 3000): Promise<void> 
 }
 
 const tmpFiles = (s: TestServer) => fs.readdirSync(path.join(s.dataDir, 'tmp'));
-const stored = (s: TestServer, folder: string) => fs.readdirSync(path.join(s.dataDir, 'media', folder));
+const stored = (s: TestServer, folder: string) => s.stored(folder);
 
 /**
  * A post whose video part is sent by hand: the head of a declared-large body,
@@ -56,7 +65,7 @@ describe('uploads', () => {
       const up = await openUpload(s, m);
       up.socket.destroy();
       await until(() => tmpFiles(s).length === 0, 'the partial file removed');
-      assert.deepEqual(stored(s, 'videos'), []);
+      assert.deepEqual(await stored(s, 'videos'), []);
     } finally {
       await s.close();
     }
@@ -110,7 +119,7 @@ describe('uploads', () => {
       const m = await newMember(s, 'Unlucky');
       diskFull = true;
       await assert.rejects(newPost(s, m, 'Too much'), /no room for this upload/);
-      assert.deepEqual([tmpFiles(s), stored(s, 'videos')], [[], []]);
+      assert.deepEqual([tmpFiles(s), await stored(s, 'videos')], [[], []]);
     } finally {
       await s.close();
     }
@@ -122,19 +131,33 @@ describe('uploads', () => {
     const kept = await newPost(s, m, 'Committed');
     await s.app.close();
     // what a hard stop between storing a file and committing its row leaves
-    fs.writeFileSync(path.join(s.dataDir, 'media', 'videos', 'orphan.mp4'), MP4);
-    fs.writeFileSync(path.join(s.dataDir, 'media', 'thumbs', 'orphan.png'), 'x');
-    const before = { videos: stored(s, 'videos').length, avatars: stored(s, 'avatars').length };
+    await s.store.putBytes('videos/orphan.mp4', MP4);
+    await s.store.putBytes('thumbs/orphan.png', Buffer.from('x'));
+    await s.store.putBytes('streams/orphan/run/master.m3u8', Buffer.from('#EXTM3U\n'));
+    const before = { videos: (await stored(s, 'videos')).length, avatars: (await stored(s, 'avatars')).length };
+    if (s.bucket) {
+      // a bucket is shared: what another process stored a moment ago, its row not yet committed, stays
+      const soon = await buildServer({
+        dataDir: s.dataDir,
+        seed: false,
+        logger: false,
+        settings: { databaseUrl: s.databaseUrl, bucket: s.bucket },
+      });
+      await soon.close();
+      assert.deepEqual([(await stored(s, 'videos')).length, await stored(s, 'streams')], [2, ['orphan']]);
+    }
     const again = await buildServer({
       dataDir: s.dataDir,
       seed: false,
       logger: false,
-      settings: { databaseUrl: s.databaseUrl },
+      // an hour on: in a bucket other processes share, what was stored a moment ago may be theirs
+      settings: { databaseUrl: s.databaseUrl, bucket: s.bucket, now: () => Date.now() + 2 * 3600_000 },
     });
     try {
-      assert.deepEqual(stored(s, 'videos'), [path.basename(new URL(kept.file).pathname)]);
-      assert.ok(!stored(s, 'thumbs').includes('orphan.png'));
-      assert.equal(stored(s, 'avatars').length, before.avatars, 'pictures on record stay');
+      assert.deepEqual(await stored(s, 'videos'), [path.basename(new URL(kept.file).pathname)]);
+      assert.ok(!(await stored(s, 'thumbs')).includes('orphan.png'));
+      assert.deepEqual(await stored(s, 'streams'), [], 'what was made of a video nobody names');
+      assert.equal((await stored(s, 'avatars')).length, before.avatars, 'pictures on record stay');
       assert.equal(before.videos, 2);
     } finally {
       await again.close();
@@ -144,49 +167,53 @@ describe('uploads', () => {
 });
 
 describe('stored media', () => {
-  it('is sent with nosniff, reads Range as the standard says, and never follows a symbolic link', async () => {
-    const s = await startServer();
-    try {
-      const m = await newMember(s, 'Viewer');
-      const post = await newPost(s, m, 'Ranged');
-      const size = MP4.length;
-      const cases: [string, number, string | null, number][] = [
-        // Range, status, Content-Range, bytes sent
-        ['bytes=0-3', 206, `bytes 0-3/${size}`, 4],
-        ['bytes=-10', 206, `bytes ${size - 10}-${size - 1}/${size}`, 10],
-        ['bytes=abc', 200, null, size],
-        ['bytes=5-2', 200, null, size],
-        ['items=0-1', 200, null, size],
-        [`bytes=${size}-`, 416, `bytes */${size}`, -1],
-        // a suffix as long as the file or longer means all of it
-        [`bytes=-${size}`, 206, `bytes 0-${size - 1}/${size}`, size],
-        ['bytes=-4863', 206, `bytes 0-${size - 1}/${size}`, size],
-        ['bytes=-0', 416, `bytes */${size}`, -1],
-      ];
-      for (const [range, status, contentRange, bytes] of cases) {
-        const r = await fetch(post.file, { headers: { Range: range } });
-        const body = await r.arrayBuffer();
-        assert.deepEqual(
-          [r.status, r.headers.get('content-range'), r.headers.get('x-content-type-options')],
-          [status, contentRange, 'nosniff'],
-          range,
-        );
-        if (bytes >= 0) assert.equal(body.byteLength, bytes, range);
+  it(
+    'is sent with nosniff, reads Range as the standard says, and never follows a symbolic link',
+    { skip: FOLDER_ONLY },
+    async () => {
+      const s = await startServer();
+      try {
+        const m = await newMember(s, 'Viewer');
+        const post = await newPost(s, m, 'Ranged');
+        const size = MP4.length;
+        const cases: [string, number, string | null, number][] = [
+          // Range, status, Content-Range, bytes sent
+          ['bytes=0-3', 206, `bytes 0-3/${size}`, 4],
+          ['bytes=-10', 206, `bytes ${size - 10}-${size - 1}/${size}`, 10],
+          ['bytes=abc', 200, null, size],
+          ['bytes=5-2', 200, null, size],
+          ['items=0-1', 200, null, size],
+          [`bytes=${size}-`, 416, `bytes */${size}`, -1],
+          // a suffix as long as the file or longer means all of it
+          [`bytes=-${size}`, 206, `bytes 0-${size - 1}/${size}`, size],
+          ['bytes=-4863', 206, `bytes 0-${size - 1}/${size}`, size],
+          ['bytes=-0', 416, `bytes */${size}`, -1],
+        ];
+        for (const [range, status, contentRange, bytes] of cases) {
+          const r = await fetch(post.file, { headers: { Range: range } });
+          const body = await r.arrayBuffer();
+          assert.deepEqual(
+            [r.status, r.headers.get('content-range'), r.headers.get('x-content-type-options')],
+            [status, contentRange, 'nosniff'],
+            range,
+          );
+          if (bytes >= 0) assert.equal(body.byteLength, bytes, range);
+        }
+        // a link planted among the stored files leads nowhere, to a file inside the folder or out of it
+        const videos = path.join(s.dataDir, 'media', 'videos');
+        fs.symlinkSync(path.join(s.dataDir, 'stadiora.sqlite'), path.join(videos, 'db.mp4'));
+        fs.symlinkSync(path.join(videos, path.basename(new URL(post.file).pathname)), path.join(videos, 'alias.mp4'));
+        fs.symlinkSync(path.join(s.dataDir), path.join(s.dataDir, 'media', 'thumbs', 'up'));
+        for (const rel of ['videos/db.mp4', 'videos/alias.mp4', 'thumbs/up/stadiora.sqlite']) {
+          const r = await fetch(`${s.base}/media/${rel}`);
+          assert.equal(r.status, 404, rel);
+          assert.equal(((await r.json()) as Json).status, 'fail');
+        }
+      } finally {
+        await s.close();
       }
-      // a link planted among the stored files leads nowhere, to a file inside the folder or out of it
-      const videos = path.join(s.dataDir, 'media', 'videos');
-      fs.symlinkSync(path.join(s.dataDir, 'stadiora.sqlite'), path.join(videos, 'db.mp4'));
-      fs.symlinkSync(path.join(videos, path.basename(new URL(post.file).pathname)), path.join(videos, 'alias.mp4'));
-      fs.symlinkSync(path.join(s.dataDir), path.join(s.dataDir, 'media', 'thumbs', 'up'));
-      for (const rel of ['videos/db.mp4', 'videos/alias.mp4', 'thumbs/up/stadiora.sqlite']) {
-        const r = await fetch(`${s.base}/media/${rel}`);
-        assert.equal(r.status, 404, rel);
-        assert.equal(((await r.json()) as Json).status, 'fail');
-      }
-    } finally {
-      await s.close();
-    }
-  });
+    },
+  );
 
   it(
     'takes as a video only what ffprobe finds a video stream in',
@@ -216,7 +243,7 @@ describe('stored media', () => {
           );
         const refused = await sent(page);
         assert.match(refused.message, /is not a video/);
-        assert.deepEqual([tmpFiles(s), stored(s, 'videos')], [[], []]);
+        assert.deepEqual([tmpFiles(s), await stored(s, 'videos')], [[], []]);
         const clip = path.join(s.dataDir, 'clip.mp4');
         execFileSync('/usr/bin/ffmpeg', [
           '-v',

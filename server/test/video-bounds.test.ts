@@ -42,10 +42,9 @@ const postFile = (s: TestServer, m: Member, file: string) =>
 /** A worker of its own on the server's database and media, as `npm run worker` is. */
 async function workerFor(s: TestServer, video: Partial<VideoSettings> = {}) {
   const db = await openDatabase(s.dataDir, s.databaseUrl);
-  const media = path.join(s.dataDir, 'media');
   const worker = new VideoProcessing(
     db,
-    { root: media, processing: path.join(media, '.processing') },
+    { store: s.store, processing: s.processingDir },
     { ...processing().video, ffmpegPath: TOOLS!.ffmpeg, ffprobePath: TOOLS!.ffprobe, ...video },
     { info: () => {}, warn: () => {}, error: () => {} },
   );
@@ -79,7 +78,7 @@ describe('video bounds', { skip: !TOOLS && 'ffmpeg is not installed' }, () => {
         assert.equal(r.status, 'fail', c.label);
         assert.equal(r.message, `${BOUNDS} (${c.past})`, c.label);
       }
-      assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'media', 'videos')), []);
+      assert.deepEqual(await s.stored('videos'), []);
       assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'tmp')), []);
       // within them it is taken
       assert.equal((await postFile(s, fan, blackClip('edge.mp4', '4096x16', 1, 1))).status, 'success');
@@ -111,7 +110,7 @@ describe('video bounds', { skip: !TOOLS && 'ffmpeg is not installed' }, () => {
         jobs.map((j) => [j.attempts, j.error]),
         CASES.map((c) => [1, `${BOUNDS} (${c.past})`]),
       );
-      assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'media', '.processing')), []);
+      assert.deepEqual(fs.readdirSync(s.processingDir), []);
     } finally {
       await w.close();
       await s.close();
@@ -133,7 +132,7 @@ describe('video bounds', { skip: !TOOLS && 'ffmpeg is not installed' }, () => {
       const job = (await w.db.get<Json>('SELECT attempts, error FROM video_jobs'))!;
       assert.equal(job.attempts, 1, 'not tried again: the same file needs the same memory');
       assert.match(job.error, /ffmpeg used more than 16 MB of memory/);
-      assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'media', '.processing')), []);
+      assert.deepEqual(fs.readdirSync(s.processingDir), []);
     } finally {
       await w.close();
       await s.close();
@@ -198,13 +197,12 @@ describe('deleting what is being processed', { skip: (!TOOLS || !fs.existsSync('
         const fan = await newMember(s);
         const file = makeClip('busy.mp4', '1280x720', 20, [...H264_AAC, '-preset', 'ultrafast']);
         const remove = await d.start(s, fan, file);
-        const tmp = path.join(s.dataDir, 'media', '.processing');
+        const tmp = s.processingDir;
         await until(
           async () => [fs.readdirSync(tmp).length, ffmpegChildren().length],
           ([runs, tools]) => runs > 0 && tools > 0,
         );
-        const streams = path.join(s.dataDir, 'media', 'streams');
-        const made = fs.readdirSync(streams);
+        const made = await s.stored('streams');
         const deleted = await remove();
         assert.equal(deleted.status, 'success');
         const stopped = Date.now();
@@ -214,7 +212,7 @@ describe('deleting what is being processed', { skip: (!TOOLS || !fs.existsSync('
           1500,
         );
         assert.ok(Date.now() - stopped < 1500);
-        assert.deepEqual(fs.readdirSync(streams), made, 'nothing of the deleted video was published');
+        assert.deepEqual(await s.stored('streams'), made, 'nothing of the deleted video was published');
       } finally {
         await s.close();
       }

@@ -16,8 +16,10 @@ import {
   retryPassingFailures,
   videoJobOf,
 } from '../src/store/videoJobs.js';
+import { FolderStore } from '../src/media/store.js';
 import { VideoProcessing } from '../src/media/video/index.js';
 import { MP4, type Json, newMember, startServer, testDatabase } from './helpers.js';
+import { bucketEnv } from './s3.js';
 import { H264_AAC, TOOLS, makeClip, postClip, processing, topicOf, until } from './video-helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -146,7 +148,10 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
     const logs: Json[] = [];
     const worker = new VideoProcessing(
       db,
-      { root: path.join(s.dataDir, 'media'), processing: path.join(s.dataDir, 'media', '.processing') },
+      {
+        store: new FolderStore(path.join(s.dataDir, 'media')),
+        processing: path.join(s.dataDir, 'media', '.processing'),
+      },
       { ...processing().video, ffmpegPath: TOOLS!.ffmpeg, ffprobePath: TOOLS!.ffprobe },
       { info: () => {}, warn: (o) => logs.push(o), error: (o) => logs.push(o) },
     );
@@ -175,8 +180,8 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
       assert.equal(job.state, 'failed');
       assert.equal(job.attempts, 1, 'a file that is no video is not tried again');
       assert.match(job.error, /could not be read as a video/);
-      assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'media', 'streams')), []);
-      assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'media', '.processing')), []);
+      assert.deepEqual(await s.stored('streams'), []);
+      assert.deepEqual(fs.readdirSync(s.processingDir), []);
     } finally {
       await worker.close();
       await db.close();
@@ -204,7 +209,7 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
         fan.token,
       );
       assert.equal(r.data.video_state, undefined);
-      assert.match(r.data.file, /\/media\/videos\/\w+\.mp4$/);
+      assert.match(s.keyOf(r.data.file), /^videos\/\w+\.mp4$/);
       assert.equal(lines.filter((l) => /ffmpeg/.test(l.msg)).length, 1);
     } finally {
       await s.close();
@@ -223,6 +228,7 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
         DATABASE_URL: s.databaseUrl ?? '',
         VIDEO_LEASE_MS: String(lease),
         LOG_LEVEL: 'warn',
+        ...(s.bucket ? bucketEnv(s.bucket) : {}),
       };
       const w = spawn(process.execPath, ['--import', 'tsx', 'src/worker.ts'], {
         cwd: serverDir,
@@ -238,9 +244,11 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
       const posted = await postClip(s, fan, makeClip('long.mp4', '640x360', 10, H264_AAC));
       const source = (await db.value<string>('SELECT source FROM video_jobs'))!;
       const first = startWorker();
-      const tmp = path.join(s.dataDir, 'media', '.processing');
+      const tmp = s.processingDir;
+      // a run's folder (beside it, with a bucket, the source fetched from there)
+      const runs = () => fs.readdirSync(tmp).filter((n) => n.startsWith('video-'));
       await until(
-        async () => fs.readdirSync(tmp).length,
+        async () => runs().length,
         (n) => n > 0,
         60_000,
       );
@@ -248,7 +256,7 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
       await new Promise((r) => first.once('exit', r));
       assert.equal((await videoJobOf(db, source))!.state, 'running', 'killed mid-job');
       // its encoder went with it: the half-made run stops growing
-      const run = path.join(tmp, fs.readdirSync(tmp)[0]);
+      const run = path.join(tmp, runs()[0]);
       const size = () => fs.readdirSync(run).length;
       await new Promise((r) => setTimeout(r, 800));
       const before = size();
@@ -263,10 +271,10 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
       );
       assert.equal((await videoJobOf(db, source))!.attempts, 2);
       // what is served is whole: one run folder, every segment its playlists name
-      const folder = path.dirname(new URL(t.stream).pathname.replace('/media/', ''));
-      assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'media', path.dirname(folder))), [path.basename(folder)]);
+      const folder = path.dirname(s.keyOf(t.stream));
+      assert.deepEqual(await s.stored(path.dirname(folder)), [path.basename(folder)]);
       for (const name of ['240p', '360p']) {
-        const playlist = fs.readFileSync(path.join(s.dataDir, 'media', folder, `${name}.m3u8`), 'utf8');
+        const playlist = String(await s.store.read(`${folder}/${name}.m3u8`));
         assert.match(playlist, /#EXT-X-ENDLIST/);
         assert.equal((playlist.match(/\.ts/g) ?? []).length, 5);
       }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { segmentsOf } from '../src/media/video/ladder.js';
-import { type Json, type Member, type TestServer, newMember, startServer } from './helpers.js';
+import { type Json, type Member, ON_BUCKET, type TestServer, newMember, startServer } from './helpers.js';
 import {
   H264_AAC,
   TOOLS,
@@ -35,11 +35,11 @@ describe('video processing', { skip: !TOOLS && 'ffmpeg is not installed' }, () =
     const posted = await postClip(s, fan, makeClip('wide.mp4', '640x360', 3, H264_AAC));
     assert.equal(posted.video_state, 'processing');
     assert.equal(posted.stream, undefined);
-    assert.match(posted.file, /\/media\/videos\/\w+\.mp4$/, 'the original plays until the stream is ready');
+    assert.ok(posted.file.startsWith(`${s.mediaPrefix}videos/`), 'the original plays until the stream is ready');
 
     const t = await until(() => topicOf(s, fan, posted.id), ready);
     assert.equal(t.video_state, 'ready');
-    assert.match(t.stream, /^http:\/\/127\.0\.0\.1:\d+\/media\/streams\/\w+\/\w+\/master\.m3u8$/);
+    assert.match(s.keyOf(t.stream), /^streams\/\w+\/\w+\/master\.m3u8$/);
     assert.equal(path.dirname(t.file), path.dirname(t.stream), "the MP4 sits in the upload's folder");
     // every list shows the same record
     const feed = (await s.api('get_post', { user_id: fan.id, start: 0 }, fan.token)).data[0];
@@ -47,7 +47,8 @@ describe('video processing', { skip: !TOOLS && 'ffmpeg is not installed' }, () =
 
     const master = await fetch(t.stream);
     assert.equal(master.headers.get('content-type'), 'application/vnd.apple.mpegurl');
-    assert.equal(master.headers.get('x-content-type-options'), 'nosniff');
+    // a bucket sends what it stores; the CDN in front of it adds the rest
+    if (!ON_BUCKET) assert.equal(master.headers.get('x-content-type-options'), 'nosniff');
     const variants = [...(await master.text()).matchAll(/RESOLUTION=(\d+)x(\d+),.*CODECS="([^"]+)"\n(\S+)/g)];
     assert.deepEqual(
       variants.map((v) => [v[1], v[2], v[4]]),
@@ -99,14 +100,10 @@ describe('video processing', { skip: !TOOLS && 'ffmpeg is not installed' }, () =
     assert.equal(inMp4[0].height, 360);
 
     // deleting the topic takes its stream and MP4 along
-    const folder = path.join(
-      s.dataDir,
-      'media',
-      path.dirname(path.dirname(new URL(t.stream).pathname.slice('/media/'.length))),
-    );
-    assert.ok(fs.existsSync(folder));
+    const folder = path.dirname(path.dirname(s.keyOf(t.stream)));
+    assert.equal((await s.store.list(folder)).length, 1, 'one run');
     assert.equal((await s.api('delete_post', { user_id: fan.id, post_id: t.id }, fan.token)).status, 'success');
-    assert.equal(fs.existsSync(folder), false);
+    assert.deepEqual(await s.store.list(folder), []);
     assert.equal((await fetch(t.stream)).status, 404);
   });
 
@@ -151,7 +148,7 @@ describe('video processing', { skip: !TOOLS && 'ffmpeg is not installed' }, () =
       (x: Json) => x.video_state !== 'processing',
     );
     assert.equal(c.video_state, 'ready');
-    assert.match(c.video, /\/media\/streams\/.*\/video\.mp4$/);
+    assert.match(s.keyOf(c.video), /^streams\/.*\/video\.mp4$/);
     for (const target of [c.video, c.video_stream]) {
       const streams = (await ffprobeJson(target, 'stream=codec_name')).streams as Json[];
       assert.deepEqual(

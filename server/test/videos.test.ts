@@ -49,7 +49,7 @@ describe('videos', () => {
       },
       { type: 'video', user_id: a.id, user_name: 'Poster A', view: 0, like: 0, isliked: 'no', comment_count: 0 },
     );
-    assert.match(t.file, new RegExp(`^${s.base}/media/videos/[0-9a-f]{24}\\.mp4$`));
+    assert.match(t.file, new RegExp(`^${s.mediaPrefix}videos/[0-9a-f]{24}\\.mp4$`));
     assert.equal((await fetch(t.thumbnail)).status, 200);
     assert.equal(typeof t.timestamp, 'number');
   });
@@ -60,7 +60,7 @@ describe('videos', () => {
     assert.equal((await s.api('get_post', { user_id: b.id, start: 0 }, b.token)).adminPost, null);
     const viaMail = await s.form('signup', {
       profile_image: {
-        data: fs.readFileSync(path.join(s.dataDir, 'media', 'defaults', 'avatar.png')),
+        data: (await s.store.read('defaults/avatar.png'))!,
         name: 'name.png',
         type: 'image/jpg',
       },
@@ -142,8 +142,8 @@ describe('videos', () => {
     assert.equal(r.data.comment_count, 2);
     const [newest, oldest] = r.data.comment;
     assert.deepEqual([newest.comment, oldest.comment], ['With a clip', 'First!']);
-    assert.deepEqual([newest.user_name, newest.profile.startsWith(s.base)], ['Poster A', true]);
-    assert.match(newest.video, /\/media\/comments\/.+\.mp4$/);
+    assert.deepEqual([newest.user_name, newest.profile.startsWith(s.mediaPrefix)], ['Poster A', true]);
+    assert.match(s.keyOf(newest.video), /^comments\/.+\.mp4$/);
     assert.equal((await fetch(newest.thumbnail)).status, 200);
     assert.deepEqual([oldest.video, oldest.like, oldest.commt_liked], [null, 1, 'yes']);
     const asA = await s.api('postdetail', { user_id: a.id, post_id: t.id }, a.token);
@@ -188,7 +188,7 @@ describe('videos', () => {
     );
     assert.equal(reply.status, 'success');
     assert.deepEqual(
-      [reply.data.reply_user_name, reply.data.reply, reply.data.reply_profile.startsWith(s.base)],
+      [reply.data.reply_user_name, reply.data.reply, reply.data.reply_profile.startsWith(s.mediaPrefix)],
       ['Poster A', 'thanks', true],
     );
     const r = await s.api('postdetail', { user_id: a.id, post_id: t.id }, a.token);
@@ -210,8 +210,7 @@ describe('videos', () => {
   });
 
   it('refuses uploads over 50 MB or that are not videos, keeping no file', async () => {
-    const videos = path.join(s.dataDir, 'media', 'videos');
-    const before = fs.readdirSync(videos).length;
+    const before = (await s.stored('videos')).length;
     const big = Buffer.alloc(52_428_801, 1);
     MP4.copy(big);
     const cases = [
@@ -240,7 +239,7 @@ describe('videos', () => {
       a.token,
     );
     assert.equal(ok.status, 'success', ok.message);
-    assert.equal(fs.readdirSync(videos).length, before + 1);
+    assert.equal((await s.stored('videos')).length, before + 1);
     assert.deepEqual(fs.readdirSync(path.join(s.dataDir, 'tmp')), []);
     const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64)]);
     assert.equal(

@@ -197,7 +197,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
       }
       const hash = await hashPassword(pw);
       const picture = files.get('profile_image');
-      const pictureRel = picture ? ctx.media.keep(picture, 'avatars') : null;
+      const pictureRel = picture ? await ctx.media.keep(picture, 'avatars') : null;
       let member: MemberRow;
       let token: string;
       try {
@@ -215,7 +215,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
           return { member: (await memberById(db, id))!, token: await issueToken(ctx, id) };
         }));
       } catch (err) {
-        ctx.media.remove(pictureRel);
+        await ctx.media.remove(pictureRel);
         // two sign-ups with one address at once: the second finds it taken
         if (isDuplicate(err)) refuse('Email already Exists');
         throw err;
@@ -226,7 +226,7 @@ export function registerAccounts(app: FastifyInstance, ctx: Ctx): void {
         // an account whose code never left could only be won back through the password flow:
         // it is undone, so the same sign-up can simply be sent again
         await deleteMember(db, member.id);
-        ctx.media.remove(pictureRel);
+        await ctx.media.remove(pictureRel);
         throw err;
       }
       return {

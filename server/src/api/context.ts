@@ -355,7 +355,7 @@ export function endpoint(app: FastifyInstance, ctx: Ctx, name: string, opts: End
         files,
         me: auth?.me,
         tokenHash: auth?.hash,
-        url: urlMaker(baseUrl(req, ctx.settings)),
+        url: urlMaker(baseUrl(req, ctx.settings), ctx.media.publicUrl),
         req,
         token,
       };

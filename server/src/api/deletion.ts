@@ -14,11 +14,11 @@ import { ApiFail, refuse } from './errors.js';
 import { isAdmin } from './safety.js';
 
 /** Removes the files of rows that are gone; a failure leaves a file for the start-up sweep. */
-function removeFiles(ctx: Ctx, files: string[]): void {
+async function removeFiles(ctx: Ctx, files: string[]): Promise<void> {
   for (const f of files) {
     try {
       // a video goes with its stream folder (renditions and fast-start copy)
-      ctx.media.remove(f);
+      await ctx.media.remove(f);
     } catch (err) {
       ctx.log.warn({ err: (err as Error).message }, 'a deleted upload could not be removed');
     }
@@ -38,7 +38,7 @@ export function registerDeletion(app: FastifyInstance, ctx: Ctx): void {
     const files = await deletePost(db, postId);
     // deleted meanwhile by another call: one of them deleted it
     if (!files) refuse('No post with this post_id');
-    removeFiles(ctx, files);
+    await removeFiles(ctx, files);
     return { status: 'success', message: 'Video deleted' };
   });
 
@@ -49,7 +49,7 @@ export function registerDeletion(app: FastifyInstance, ctx: Ctx): void {
     if (c.user_id !== me) throw new ApiFail('Only the author may delete this comment', 403);
     const files = await deleteComment(db, c.id);
     if (!files) refuse('No comment with this comment_id');
-    removeFiles(ctx, files);
+    await removeFiles(ctx, files);
     return { status: 'success', message: 'Comment deleted' };
   });
 
@@ -79,7 +79,7 @@ export function registerDeletion(app: FastifyInstance, ctx: Ctx): void {
     const files = await deleteMember(db, me);
     // deleted meanwhile by another call of theirs
     if (!files) refuse('No member with this user_id');
-    removeFiles(ctx, files);
+    await removeFiles(ctx, files);
     // the member's realtime access ends, and their presence, conversation records and message
     // copies go; partners keep their own copies
     await ctx.realtime.admin.endSessions(me, [], true);

@@ -31,10 +31,9 @@ const ALLOWED: Record<SettingField, readonly string[]> = {
 async function sameAsStored(ctx: Ctx, file: UploadedFile, storedRel: string | null): Promise<boolean> {
   if (!storedRel || storedRel.includes('..')) return false;
   try {
-    const stored = ctx.media.abs(storedRel);
-    if ((await fs.promises.stat(stored)).size !== file.size) return false;
-    const [a, b] = await Promise.all([fs.promises.readFile(stored), fs.promises.readFile(file.tmpPath)]);
-    return a.equals(b);
+    if ((await ctx.media.store.size(storedRel)) !== file.size) return false;
+    const [a, b] = await Promise.all([ctx.media.store.read(storedRel), fs.promises.readFile(file.tmpPath)]);
+    return !!a && a.equals(b);
   } catch {
     return false;
   }
@@ -70,16 +69,16 @@ export function registerProfile(app: FastifyInstance, ctx: Ctx): void {
         ctx.media.discard(file);
         continue;
       }
-      kept.push((changes[field] = ctx.media.keep(file, folder)));
+      kept.push((changes[field] = await ctx.media.keep(file, folder)));
     }
     try {
       await updateMember(db, id, changes);
     } catch (err) {
-      for (const rel of kept) ctx.media.remove(rel);
+      for (const rel of kept) await ctx.media.remove(rel);
       throw err;
     }
-    if (changes.profile_image) ctx.media.remove(before.profile_image);
-    if (changes.header_image) ctx.media.remove(before.header_image);
+    if (changes.profile_image) await ctx.media.remove(before.profile_image);
+    if (changes.header_image) await ctx.media.remove(before.header_image);
     return { status: 'success', message: 'Profile updated', data: memberRecord((await memberById(db, id))!, call.url) };
   });
 

@@ -15,8 +15,9 @@ export type Url = ((rel: string | null | undefined) => string | null) & {
   prefix: string;
 };
 
-export function urlMaker(base: string): Url {
-  const prefix = `${base}/media/`;
+/** Addresses of stored media: under `<base>/media/`, or under the bucket's or CDN's address when there is one. */
+export function urlMaker(base: string, publicMediaUrl?: string): Url {
+  const prefix = publicMediaUrl ? `${publicMediaUrl}/` : `${base}/media/`;
   return Object.assign((rel: string | null | undefined) => (rel ? prefix + rel : null), { prefix });
 }
 

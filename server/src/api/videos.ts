@@ -63,9 +63,15 @@ async function videoOf(ctx: Ctx, call: Call): Promise<UploadedFile> {
 
 /** Stores an uploaded video with its preview picture; returns both stored paths. */
 async function keepVideo(ctx: Ctx, call: Call, folder: string): Promise<{ file: string; thumbnail: string }> {
-  const file = ctx.media.keep(await videoOf(ctx, call), folder);
-  const thumbnail = await ctx.media.thumbnail(file, file.length);
-  return { file, thumbnail };
+  const upload = await videoOf(ctx, call);
+  // the preview is grabbed from the upload while it is still on this machine's disk
+  const thumbnail = await ctx.media.thumbnail(upload.tmpPath, `${folder}/${'0'.repeat(24)}.${upload.ext}`.length);
+  try {
+    return { file: await ctx.media.keep(upload, folder), thumbnail };
+  } catch (err) {
+    await ctx.media.remove(thumbnail);
+    throw err;
+  }
 }
 
 /** Runs the write that records stored files; when it fails the files go too. */
@@ -77,8 +83,8 @@ async function recording<T>(
   try {
     return await ctx.db.tx(write);
   } catch (err) {
-    ctx.media.remove(stored.file);
-    ctx.media.remove(stored.thumbnail);
+    await ctx.media.remove(stored.file);
+    await ctx.media.remove(stored.thumbnail);
     throw err;
   }
 }

@@ -1,10 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable, Writable } from 'node:stream';
+import { PassThrough, type Readable, type Writable } from 'node:stream';
 
 import { placeholderAvatar, placeholderThumbnail, type Rgb } from './png.js';
 import { NotAVideo, outOfBounds, probeVideo } from './video/probe.js';
+import { type BucketSettings, BucketStore, type MediaStore, openStore } from './store.js';
 import { streamFolderOf } from './video/process.js';
 import { type Tools, runTool } from './video/tools.js';
 
@@ -15,6 +16,8 @@ export interface UploadedFile {
   tmpPath: string;
   size: number;
   ext: string;
+  /** With a bucket: the key it was stored under while it arrived (in its kind's usual folder). */
+  stored?: string;
 }
 
 /** A refused upload carries the HTTP status of its refusal (413 too big, 415 not the kind, 507 no room). */
@@ -73,15 +76,22 @@ export interface MediaOptions {
   ffprobePath?: string;
   /** Opens a temporary file for an upload (tests put a full disk here). */
   openTemp?: (p: string) => Writable;
+  /** An S3-compatible bucket to keep everything in, in place of the media folder. */
+  bucket?: BucketSettings;
 }
 
 export class Media {
+  /** Where every stored file is kept: the media folder, or a bucket. */
+  readonly store: MediaStore;
+  /** The media folder (unused with a bucket). */
   readonly root: string;
   readonly tmp: string;
   /** Where processing runs write before their outputs are moved into place (dot folders are never served). */
   readonly processing: string;
   /** Whether other processes keep files here too. */
   readonly shared: boolean;
+  /** Whether the temporary folders are on storage other processes use too. */
+  private readonly sharedTemp: boolean;
 
   private readonly ffmpegPath?: string;
   private readonly ffprobePath?: string;
@@ -94,24 +104,36 @@ export class Media {
     this.ffmpegPath = opts.ffmpegPath;
     this.ffprobePath = opts.ffprobePath;
     this.openTemp = opts.openTemp ?? ((p) => fs.createWriteStream(p));
-    this.shared = !!opts.mediaDir;
+    // a bucket is shared by every process that names it
+    this.shared = !!opts.mediaDir || !!opts.bucket;
+    this.sharedTemp = !!opts.mediaDir && !opts.bucket;
     this.root = opts.mediaDir ?? path.join(dataDir, 'media');
-    this.tmp = opts.mediaDir ? path.join(opts.mediaDir, '.uploading') : path.join(dataDir, 'tmp');
-    for (const d of [...UPLOAD_FOLDERS, STREAMS, 'defaults']) {
-      fs.mkdirSync(path.join(this.root, d), { recursive: true });
+    this.store = openStore(this.root, opts.bucket);
+    if (opts.bucket) {
+      // uploads arrive and videos are made on this machine's own disk, then go to the bucket
+      this.tmp = path.join(dataDir, 'tmp');
+      this.processing = path.join(dataDir, 'processing');
+    } else {
+      this.tmp = opts.mediaDir ? path.join(opts.mediaDir, '.uploading') : path.join(dataDir, 'tmp');
+      this.processing = path.join(this.root, '.processing');
+      for (const d of [...UPLOAD_FOLDERS, STREAMS, 'defaults']) {
+        fs.mkdirSync(path.join(this.root, d), { recursive: true });
+      }
     }
     fs.mkdirSync(this.tmp, { recursive: true });
-    this.processing = path.join(this.root, '.processing');
     fs.mkdirSync(this.processing, { recursive: true });
-    const avatar = path.join(this.root, 'defaults', 'avatar.png');
-    if (!fs.existsSync(avatar)) this.writeWhole(avatar, placeholderAvatar([160, 160, 160]));
   }
 
-  /** Writes a file under a temporary name and renames it: a reader finds all of it or nothing. */
-  private writeWhole(file: string, data: Buffer): void {
-    const part = path.join(this.tmp, randomName('part'));
-    fs.writeFileSync(part, data);
-    fs.renameSync(part, file);
+  /** What media addresses start with when they are not this server's `/media/` (a bucket's or CDN's address). */
+  get publicUrl(): string | undefined {
+    return this.store.publicUrl;
+  }
+
+  /** Stores what must be there before the first record names it (the default avatar). */
+  async prepare(): Promise<void> {
+    if ((await this.store.size(this.defaultAvatar)) === null) {
+      await this.store.putBytes(this.defaultAvatar, placeholderAvatar([160, 160, 160]));
+    }
   }
 
   /**
@@ -126,7 +148,8 @@ export class Media {
       for (const f of fs.readdirSync(dir)) {
         const p = path.join(dir, f);
         const stat = fs.statSync(p, { throwIfNoEntry: false });
-        if (!stat || (this.shared && now - stat.mtimeMs < minAgeMs)) continue;
+        // with a bucket they are this process's own, in its data folder
+        if (!stat || (this.sharedTemp && now - stat.mtimeMs < minAgeMs)) continue;
         // a processing run's folder as well as an upload's file
         fs.rmSync(p, { force: true, recursive: true });
         removed++;
@@ -160,18 +183,43 @@ export class Media {
     let diskError: Error | undefined;
     // a write that fails (a full disk) is told here, not thrown at whoever waits
     out.on('error', (err) => (diskError ??= err));
-    const drained = () =>
+    const drained = (w: Writable = out) =>
       new Promise<void>((resolve) => {
         const done = () => {
-          out.off('drain', done);
-          out.off('error', done);
-          out.off('close', done);
+          w.off('drain', done);
+          w.off('error', done);
+          w.off('close', done);
           resolve();
         };
-        out.on('drain', done);
-        out.on('error', done);
-        out.on('close', done);
+        w.on('drain', done);
+        w.on('error', done);
+        w.on('close', done);
       });
+    // with a bucket the file is stored there while it arrives (in its kind's usual folder), so the
+    // upload is not sent twice over in a row; the bytes that came before its kind was known go first
+    const bucket = this.store instanceof BucketStore ? this.store : undefined;
+    let copy: { key: string; pass: PassThrough; done: Promise<void>; abort: () => Promise<void> } | undefined;
+    let copyFailed = false;
+    const early: Buffer[] = [];
+    const toBucket = async (chunk: Buffer) => {
+      if (!bucket || copyFailed) return;
+      if (!copy && ext) {
+        const key = `${kind === 'video' ? 'videos' : 'avatars'}/${randomName(ext)}`;
+        const pass = new PassThrough();
+        copy = { key, pass, ...bucket.streamIn(key, pass) };
+        copy.done.catch(() => (copyFailed = true));
+        for (const e of early.splice(0)) pass.write(e);
+      }
+      if (!copy) return void early.push(chunk);
+      // a bucket that stops taking bytes stops this copy, never the upload: it is stored from its file after
+      if (!copy.pass.write(chunk)) await Promise.race([drained(copy.pass), copy.done.catch(() => {})]);
+    };
+    const dropCopy = async () => {
+      if (!copy) return;
+      copy.pass.destroy();
+      await copy.abort();
+      copy = undefined;
+    };
     try {
       for await (const chunk of stream as AsyncIterable<Buffer>) {
         if (!error && diskError) [error, status] = [NO_ROOM, 507];
@@ -189,6 +237,7 @@ export class Media {
           }
         }
         if (!error && !out.write(chunk) && !diskError) await drained();
+        if (!error) await toBucket(chunk);
       }
       if (!error && stream.truncated) [error, status] = [tooBig(field, kind, limit), 413];
       if (!error && !ext) ext = sniff(head, kind);
@@ -196,6 +245,7 @@ export class Media {
     } catch (err) {
       out.destroy();
       fs.rmSync(tmpPath, { force: true });
+      await dropCopy();
       throw err;
     }
     await new Promise<void>((resolve) => {
@@ -204,14 +254,23 @@ export class Media {
       out.once('error', () => resolve());
     });
     if (!error && diskError) [error, status] = [NO_ROOM, 507];
+    // the bucket's copy is finished while ffprobe looks at the file
+    if (!error) copy?.pass.end();
     // the first bytes are easy to fake: a video is one when ffprobe finds a video stream in it,
     // and it is taken only within the bounds of what is processed
     if (!error && kind === 'video' && this.ffprobePath) [error, status] = await checkVideo(this.tools, tmpPath, field);
     if (error) {
       fs.rmSync(tmpPath, { force: true });
+      await dropCopy();
       return { error, status };
     }
-    return { file: { field, tmpPath, size, ext: ext! } };
+    let stored: string | undefined;
+    if (copy) {
+      await copy.done.catch(() => {});
+      if (copyFailed) await dropCopy();
+      else stored = copy.key;
+    }
+    return { file: { field, tmpPath, size, ext: ext!, stored } };
   }
 
   /**
@@ -244,50 +303,65 @@ export class Media {
    * Removes stored uploads that no record names: what a hard stop left between
    * storing a file and committing its row. Run at start, before any upload.
    */
-  sweepUnreferenced(referenced: Set<string>): number {
+  async sweepUnreferenced(referenced: Set<string>, now = Date.now()): Promise<number> {
     let removed = 0;
-    const now = Date.now();
+    // another process may have stored it a moment ago, its row not yet committed
+    const recent = (modifiedMs: number) => this.shared && now - modifiedMs < ONE_HOUR_MS;
     for (const folder of UPLOAD_FOLDERS) {
-      const dir = path.join(this.root, folder);
-      for (const name of fs.readdirSync(dir)) {
-        const rel = `${folder}/${name}`;
-        if (referenced.has(rel)) continue;
-        // another process may have stored it a moment ago, its row not yet committed
-        const stat = this.shared ? fs.statSync(path.join(dir, name), { throwIfNoEntry: false }) : undefined;
-        if (stat && now - stat.mtimeMs < ONE_HOUR_MS) continue;
-        fs.rmSync(path.join(dir, name), { force: true, recursive: true });
+      for (const o of await this.store.list(folder)) {
+        if (referenced.has(o.key) || recent(o.modifiedMs)) continue;
+        await this.store.remove(o.key);
         removed++;
       }
     }
     // what was made of a video goes with it
     const made = new Set([...referenced].map(streamFolderOf));
-    for (const name of fs.readdirSync(path.join(this.root, STREAMS))) {
-      const rel = `${STREAMS}/${name}`;
-      if (made.has(rel)) continue;
-      const stat = this.shared ? fs.statSync(this.abs(rel), { throwIfNoEntry: false }) : undefined;
-      if (stat && now - stat.mtimeMs < ONE_HOUR_MS) continue;
-      fs.rmSync(this.abs(rel), { force: true, recursive: true });
+    for (const o of await this.store.list(STREAMS)) {
+      if (made.has(o.key) || recent(o.modifiedMs)) continue;
+      await this.store.removePrefix(o.key);
       removed++;
     }
     return removed;
   }
 
-  /** Moves an upload into its folder under a name of our own; returns the stored path. */
-  keep(file: UploadedFile, folder: string): string {
-    const rel = `${folder}/${randomName(file.ext)}`;
-    fs.renameSync(file.tmpPath, path.join(this.root, rel));
+  /** Stores an upload in its folder under a name of our own; returns the stored path. */
+  async keep(file: UploadedFile, folder: string): Promise<string> {
+    // kept: what discards the uploads a handler did not keep leaves it alone
+    const stored = file.stored;
+    file.stored = undefined;
+    if (stored?.startsWith(`${folder}/`)) {
+      fs.rmSync(file.tmpPath, { force: true });
+      return stored;
+    }
+    const rel = await this.keepFile(file.tmpPath, folder, file.ext);
+    // stored while it arrived, in another folder than the one it is kept in
+    if (stored) await this.store.remove(stored).catch(() => {});
+    return rel;
+  }
+
+  /** Stores a finished local file (a temporary one, gone afterwards) in a folder; returns the stored path. */
+  async keepFile(local: string, folder: string, ext: string): Promise<string> {
+    const rel = `${folder}/${randomName(ext)}`;
+    await this.store.putFile(rel, local);
     return rel;
   }
 
   /** Writes bytes made here (seed pictures, placeholders) into a folder. */
-  write(folder: string, ext: string, data: Buffer): string {
+  async write(folder: string, ext: string, data: Buffer): Promise<string> {
     const rel = `${folder}/${randomName(ext)}`;
-    this.writeWhole(path.join(this.root, rel), data);
+    await this.store.putBytes(rel, data);
     return rel;
+  }
+
+  /** A temporary file's name in this process's own temporary folder. */
+  tempFile(ext: string): string {
+    return path.join(this.tmp, randomName(ext));
   }
 
   discard(file: UploadedFile): void {
     fs.rmSync(file.tmpPath, { force: true });
+    // what the bucket took while it arrived; a copy this misses is swept at the next start
+    if (file.stored) void this.store.remove(file.stored).catch(() => {});
   }
 
   /** Calls `listener` with every uploaded video removed (its processing, where under way, stops). */
@@ -296,34 +370,28 @@ export class Media {
   }
 
   /** Removes a stored file; an uploaded video's stream and MP4 go with it, and its processing stops. */
-  remove(rel: string | null | undefined): void {
+  async remove(rel: string | null | undefined): Promise<void> {
     if (!rel || rel.startsWith('defaults/') || rel.includes('..')) return;
     const video = rel.startsWith('videos/') || rel.startsWith('comments/');
     if (video) for (const stop of this.videoRemoved) stop(rel);
-    fs.rmSync(path.join(this.root, rel), { force: true });
-    if (video) removeVideoOutputs(this, rel);
+    await this.store.remove(rel);
+    if (video) await removeVideoOutputs(this, rel);
   }
 
   /** Removes everything made of an uploaded video (its stream and fast-start MP4); the upload itself stays. */
-  removeVideoOutputs(upload: string | null | undefined): void {
-    removeVideoOutputs(this, upload);
+  async removeVideoOutputs(upload: string | null | undefined): Promise<void> {
+    await removeVideoOutputs(this, upload);
   }
 
-  abs(rel: string): string {
-    return path.join(this.root, rel);
-  }
-
-  /** A preview picture for a stored video: a frame grabbed by ffmpeg, or a drawn stand-in. */
-  async thumbnail(videoRel: string, seed = 0): Promise<string> {
+  /**
+   * A preview picture for a video that is still a local file (an upload not yet
+   * stored, a clip just drawn): a frame grabbed by ffmpeg, or a drawn stand-in.
+   */
+  async thumbnail(localVideo: string, seed = 0): Promise<string> {
     if (this.ffmpegPath) {
-      const rel = `thumbs/${randomName('jpg')}`;
-      // drawn under a temporary name, then moved into place whole
-      const part = path.join(this.tmp, randomName('jpg'));
-      const ok = await grabFrame(this.tools, this.abs(videoRel), part);
-      if (ok) {
-        fs.renameSync(part, this.abs(rel));
-        return rel;
-      }
+      // drawn under a temporary name, then stored whole
+      const part = this.tempFile('jpg');
+      if (await grabFrame(this.tools, localVideo, part)) return this.keepFile(part, 'thumbs', 'jpg');
       fs.rmSync(part, { force: true });
     }
     return this.write('thumbs', 'png', placeholderThumbnail(PLACEHOLDER_COLOURS[seed % PLACEHOLDER_COLOURS.length]));
@@ -371,7 +439,10 @@ function tooBig(field: string, kind: UploadKind, limit: number): string {
  * rendition, playlist and the fast-start MP4). The upload itself and its
  * preview picture are the caller's to remove. Safe to call for any stored path.
  */
-export function removeVideoOutputs(media: { root: string }, upload: string | null | undefined): void {
+export async function removeVideoOutputs(
+  media: { store: MediaStore },
+  upload: string | null | undefined,
+): Promise<void> {
   if (!upload || upload.includes('..')) return;
-  fs.rmSync(path.join(media.root, streamFolderOf(upload)), { recursive: true, force: true });
+  await media.store.removePrefix(streamFolderOf(upload));
 }

@@ -2,7 +2,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export type RangeCheck = 'none' | 'ignore' | 'satisfiable' | 'unsatisfiable';
 
@@ -80,4 +80,24 @@ export function mediaGuard(root: string) {
         .send({ status: 'fail', message: 'The requested range is outside the file' });
     }
   };
+}
+
+/**
+ * With a bucket the files are not here: an address under `/media/` (one a
+ * client kept from before the move) is sent on to the same file at the bucket's address.
+ */
+export function serveFromBucket(app: FastifyInstance, publicUrl: string): void {
+  let told = false;
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/media/*',
+    handler: async (req, reply) => {
+      const rel = req.url.slice('/media/'.length);
+      if (!told) {
+        told = true;
+        req.log.info({ publicUrl }, 'media is kept in the bucket: requests for /media/ are redirected to its address');
+      }
+      return reply.redirect(`${publicUrl}/${rel}`, 302);
+    },
+  });
 }

@@ -57,11 +57,15 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   // each clip is one ffmpeg process: as many at once as there are processors
   await inBatches(DEMO_POSTS, Math.max(4, os.availableParallelism()), async (p, i) => {
     const file = `videos/seed-${i + 1}-${Date.now().toString(36)}.mp4`;
-    await makeClip(ctx, i, p.title, media.abs(file));
-    clips[i] = { file, thumbnail: await media.thumbnail(file, i) };
+    // drawn on this machine's disk, then stored with its preview
+    const local = media.tempFile('mp4');
+    await makeClip(ctx, i, p.title, local);
+    const thumbnail = await media.thumbnail(local, i);
+    await media.store.putFile(file, local);
+    clips[i] = { file, thumbnail };
   });
 
-  const url = urlMaker(`http://localhost:${settings.port}`);
+  const url = urlMaker(`http://localhost:${settings.port}`, media.publicUrl);
   const now = ctx.seconds();
   await db.tx(async () => {
     const ids: number[] = [];
@@ -73,7 +77,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
         password_hash: hashes[i],
         role: admin ? 'admin' : 'user',
         verified: true,
-        profile_image: media.write(
+        profile_image: await media.write(
           'avatars',
           'png',
           placeholderAvatar(PLACEHOLDER_COLOURS[i % PLACEHOLDER_COLOURS.length]),

@@ -14,6 +14,7 @@ import {
   retryPassingFailures,
   renewVideoLease,
 } from '../../store/videoJobs.js';
+import type { MediaStore } from '../store.js';
 import { LastingFault } from './probe.js';
 import { processVideo, removeOtherRuns, removeRun, streamFolderOf } from './process.js';
 import { type Tools, machineTools } from './tools.js';
@@ -75,7 +76,7 @@ export class VideoProcessing {
 
   constructor(
     private readonly db: DB,
-    private readonly media: { root: string; processing: string },
+    private readonly media: { store: MediaStore; processing: string },
     private readonly s: VideoSettings,
     private readonly log: Log,
   ) {
@@ -185,18 +186,18 @@ export class VideoProcessing {
       }
       const out = await processVideo(job.source, {
         tools,
-        root: this.media.root,
+        store: this.media.store,
         tmp: this.media.processing,
         signal,
         memoryBytes: this.s.memoryBytes,
       });
       if (await finishVideoJob(this.db, job, out, Date.now())) {
-        removeOtherRuns(this.media.root, job.source, out.stream);
+        await removeOtherRuns(this.media.store, job.source, out.stream).catch(() => {});
         this.log.info({ video: job.source, ms: Date.now() - started }, 'video processed');
         this.whenProcessed?.((Date.now() - started) / 1000);
       } else {
         // its lease ran out and another worker has it, or its topic is gone: the outputs are not ours to show
-        removeRun(this.media.root, out.stream);
+        await removeRun(this.media.store, out.stream).catch(() => {});
       }
     } catch (err) {
       const reason = err instanceof Error ? err.message : String(err);

@@ -12,6 +12,7 @@ import {
   renditionsFor,
   segmentsOf,
 } from './ladder.js';
+import { type MediaStore, contentTypeOf } from '../store.js';
 import { VideoTooLarge, outOfBounds, probeVideo, streamCodecs } from './probe.js';
 import { UNATTENDED, type Tools, runTool } from './tools.js';
 
@@ -28,8 +29,9 @@ export interface Outputs {
 
 export interface ProcessOptions {
   tools: Tools;
-  /** The media folder, and a temporary folder on the same storage (so moving a whole run into place is a rename). */
-  root: string;
+  /** Where the upload is and the outputs go. */
+  store: MediaStore;
+  /** A temporary folder (for the media folder, on its storage: moving a whole run into place is a rename). */
   tmp: string;
   signal?: AbortSignal;
   /** A run that takes longer than this many times the clip's length (plus a minute) is stopped. */
@@ -46,7 +48,16 @@ export interface ProcessOptions {
  * that cannot be one, another error for a fault that may pass.
  */
 export async function processVideo(upload: string, o: ProcessOptions): Promise<Outputs> {
-  const source = path.join(o.root, upload);
+  // from a bucket the source is fetched to a local file first: ffmpeg reads it many times over
+  const fetched = await o.store.fetch(upload, o.tmp);
+  try {
+    return await processLocal(upload, fetched.file, o);
+  } finally {
+    fetched.done();
+  }
+}
+
+async function processLocal(upload: string, source: string, o: ProcessOptions): Promise<Outputs> {
   const probe = await probeVideo(o.tools, source, { signal: o.signal });
   const past = outOfBounds(probe);
   if (past) throw new VideoTooLarge(past);
@@ -78,8 +89,11 @@ export async function processVideo(upload: string, o: ProcessOptions): Promise<O
     for (const r of renditions) variants.push(await measure(o.tools, work, r, probe.hasAudio));
     fs.writeFileSync(path.join(work, 'master.m3u8'), masterPlaylist(variants));
     const folder = streamFolderOf(upload);
-    fs.mkdirSync(path.join(o.root, folder), { recursive: true });
-    fs.renameSync(work, path.join(o.root, folder, run));
+    // the master playlist is stored last: a run is playable only once all of it is there
+    await o.store.putFolder(`${folder}/${run}`, work, 'master.m3u8', (name) => ({
+      contentType: contentTypeOf(name),
+      immutable: true,
+    }));
     return { stream: `${folder}/${run}/master.m3u8`, mp4: `${folder}/${run}/video.mp4` };
   } catch (err) {
     fs.rmSync(work, { recursive: true, force: true });
@@ -118,21 +132,14 @@ async function measure(tools: Tools, dir: string, r: Variant['rendition'], hasAu
  * Removes every run folder of an upload but `keep` (what a run that stopped
  * between moving its outputs into place and recording them left).
  */
-export function removeOtherRuns(root: string, upload: string, keep: string): void {
-  const dir = path.join(root, streamFolderOf(upload));
-  const kept = path.basename(path.dirname(keep));
-  for (const name of fs.readdirSync(dir, { withFileTypes: true })) {
-    if (name.name !== kept) fs.rmSync(path.join(dir, name.name), { recursive: true, force: true });
+export async function removeOtherRuns(store: MediaStore, upload: string, keep: string): Promise<void> {
+  const kept = path.posix.dirname(keep);
+  for (const run of await store.list(streamFolderOf(upload))) {
+    if (run.key !== kept) await store.removePrefix(run.key);
   }
 }
 
 /** Removes the folder of one run (and the upload's folder, when that leaves it empty). */
-export function removeRun(root: string, stream: string): void {
-  const run = path.join(root, path.dirname(stream));
-  fs.rmSync(run, { recursive: true, force: true });
-  try {
-    fs.rmdirSync(path.dirname(run));
-  } catch {
-    // another run is still in it
-  }
+export async function removeRun(store: MediaStore, stream: string): Promise<void> {
+  await store.removePrefix(path.posix.dirname(stream));
 }
