@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,20 +9,9 @@ import { onValue, ref } from 'firebase/database';
 import { WebSocket } from 'ws';
 
 import type { Json } from './helpers.js';
-import { freshDatabase } from './postgres.js';
+import { freePort, freshDatabase } from './postgres.js';
 import { type ApiProcess, startApiProcess } from './listening.js';
 import { client, closeClients } from './realtime-helpers.js';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 // refused, or reset before the connection was made (it was waiting to be accepted when the listener closed):
 // the request never reached a process
