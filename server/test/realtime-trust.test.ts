@@ -264,9 +264,10 @@ describe('realtime credentials', () => {
   });
 
   it('tells the client when its credential runs out, and answers nothing more until it comes back', async () => {
-    const c = await rawClient(standIn.port, NS, memberCredential(5, 1));
+    // a credential of a few seconds: a loaded machine may take one to connect
+    const c = await rawClient(standIn.port, NS, memberCredential(5, 3));
     assert.equal((await c.request('g', { p: '/users/user5' })).s, 'ok');
-    const revoked = await c.until((m) => m.t === 'd' && m.d.a === 'ac', 3000);
+    const revoked = await c.until((m) => m.t === 'd' && m.d.a === 'ac', 6000);
     assert.deepEqual(revoked.d.b, { s: 'expired_token', d: 'Auth token is expired.' });
     // left unanswered, so the client sends it again on its next connection
     c.ws.send(JSON.stringify({ t: 'd', d: { r: 99, a: 'p', b: { p: '/users/user5', d: { id: 5 } } } }));

@@ -54,7 +54,7 @@ export class ResumableUploads {
   private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly ctx: Omit<Ctx, 'uploads'>) {
-    this.dir = path.join(ctx.media.root, '.resumable');
+    this.dir = ctx.media.resumable;
     fs.mkdirSync(this.dir, { recursive: true });
     this.states = new FileKvStore<Upload>(this.dir);
     this.store = new FileStore({

@@ -88,6 +88,12 @@ export class Media {
   readonly tmp: string;
   /** Where processing runs write before their outputs are moved into place (dot folders are never served). */
   readonly processing: string;
+  /**
+   * Where resumable uploads keep their unfinished bytes: the media folder's `.resumable`, which every process
+   * on a shared folder sees; with a bucket, this machine's own data folder (an upload goes on through the
+   * process that began it).
+   */
+  readonly resumable: string;
   /** Whether other processes keep files here too. */
   readonly shared: boolean;
   /** Whether the temporary folders are on storage other processes use too. */
@@ -113,7 +119,9 @@ export class Media {
       // uploads arrive and videos are made on this machine's own disk, then go to the bucket
       this.tmp = path.join(dataDir, 'tmp');
       this.processing = path.join(dataDir, 'processing');
+      this.resumable = path.join(dataDir, 'resumable');
     } else {
+      this.resumable = path.join(this.root, '.resumable');
       this.tmp = opts.mediaDir ? path.join(opts.mediaDir, '.uploading') : path.join(dataDir, 'tmp');
       this.processing = path.join(this.root, '.processing');
       for (const d of [...UPLOAD_FOLDERS, STREAMS, 'defaults']) {
