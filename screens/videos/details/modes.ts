@@ -64,6 +64,8 @@ export function modesOf(params: object | undefined) {
   };
 }
 
+export type Modes = ReturnType<typeof modesOf>;
+
 /** The player reports full screen as true or the text "true"; anything else is leaving it. */
 export function isFullscreenSignal(value: unknown): boolean {
   return value === true || value === 'true';
