@@ -13,11 +13,18 @@ import { freePort, freshDatabase } from './postgres.js';
 import { type ApiProcess, startApiProcess } from './listening.js';
 import { client, closeClients } from './realtime-helpers.js';
 
-// refused, or reset before the connection was made (it was waiting to be accepted when the listener closed):
-// the request never reached a process
+// refused, or reset before the connection was made (it was waiting to be accepted when the listener closed),
+// or a kept-alive connection reset before any answer: a stopping process closes only idle connections, so a
+// request written on one as it closed was never read. Either way the request never reached a process, and a
+// balancer sends it to the next one.
 const refused = (err: unknown) => {
   const cause = (err as { cause?: { code?: string; syscall?: string } }).cause;
-  return cause?.code === 'ECONNREFUSED' || cause?.syscall === 'connect';
+  return (
+    cause?.code === 'ECONNREFUSED' ||
+    cause?.syscall === 'connect' ||
+    cause?.code === 'ECONNRESET' ||
+    cause?.code === 'UND_ERR_SOCKET'
+  );
 };
 
 /**
