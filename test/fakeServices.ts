@@ -1,8 +1,8 @@
 // Test doubles for the services screens reach through useServices().
-import type { Services } from '../app/services';
+import type { Services } from '../core/services';
 import { createQueryClient } from '../core/api/queryClient';
 import { createServerCache, withServerCache } from '../core/api/serverCache';
-import { config } from '../app/config';
+import { config } from '../core/config';
 import { ENDPOINTS, type Api } from '../core/api/endpoints';
 import type { ApiResult, Reply } from '../core/api/types';
 import type { Media } from '../core/media/types';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import type { UploadFile, UploadOutcome, UploadTask } from '../../core/api/upload';
 import type { UploadPhase } from '../../core/util/UploadProgress';
 

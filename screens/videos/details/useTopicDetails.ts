@@ -2,10 +2,10 @@ import { useIsFocused, useNavigation, type NavigationProp, type ParamListBase } 
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useBackHandler } from '../../../app/backRegistry';
+import { useBackHandler } from '../../../core/ui/backRegistry';
 import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../core/services';
 import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import {
   changedOnServer,
