@@ -6,7 +6,8 @@ import { config } from '../core/config';
 import { ENDPOINTS, type Api } from '../core/api/endpoints';
 import type { ApiResult, Reply } from '../core/api/types';
 import type { Media } from '../core/media/types';
-import type { UploadFile, UploadOutcome, UploadState } from '../core/api/upload';
+import type { UploadFile } from '../core/api/types';
+import type { UploadOutcome, UploadState } from '../core/api/upload';
 import type { UploadDraft } from '../core/api/uploadStore';
 import type { PushClient } from '../core/push/types';
 import type {

@@ -10,7 +10,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { useServices } from '../../core/services';
 import { baseColor, colors, mainStyles, typeBold } from '../../core/ui/theme';
 import { TEXT_BOUNDS } from '../../core/api/contract/wire';
-import type { UploadFile } from '../../core/api/upload';
+import type { UploadFile } from '../../core/api/types';
 import { wrongKindText } from '../../core/media/kindRules';
 import { passesReportedSizeRule, VIDEO_TOO_LARGE_TEXT } from '../../core/media/sizeRules';
 import { fetchuuid, useAlive } from '../../core/util';
