@@ -27,6 +27,34 @@ module.exports = defineConfig([
     },
   },
   {
+    // no module may lean on one that leans back on it (type-only imports are not followed by the rule)
+    files: ['{app,core,screens,server/src,e2e,scripts,web}/**/*.{ts,tsx,js,mjs}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // core/ is the lower layer: the app and its screens build on it, never the other way round
+    files: ['core/**/*.{ts,tsx,js}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './core',
+              from: './app',
+              message: 'core/ must not import app/: move the piece into core/ or have app/ hand it in.',
+            },
+            {
+              target: './core',
+              from: './screens',
+              message: 'core/ must not import screens/: shared pieces live in core/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // the backend, the browser tests and the scripts run on Node
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}', 'plugins/**/*.js'],
     languageOptions: { globals: globals.node },

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import App, { navigationRef } from './App';
-import { backRegistry } from './backRegistry';
+import { backRegistry } from '../core/ui/backRegistry';
 
 // the fonts arrive after the first render, as on a phone
 let mockFontsLoaded = false;

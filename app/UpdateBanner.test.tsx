@@ -4,7 +4,7 @@ import { DialogHost, showDialog } from '../core/util';
 import { endActiveUpload, setActiveUpload } from '../core/util/activeUpload';
 import { makeServices } from '../test/fakeServices';
 import { applyUpdate, updateReady } from './appUpdate';
-import { ServicesProvider } from './services';
+import { ServicesProvider } from '../core/services';
 import { UpdateBanner } from './UpdateBanner';
 
 function renderBanner() {

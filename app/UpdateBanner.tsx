@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { activeUpload, askBeforeLeavingUpload } from '../core/util/activeUpload';
 import { NoticeBar } from '../core/util/NoticeBar';
 import { applyUpdate, isUpdateReady, subscribeUpdate } from './appUpdate';
-import { useServices } from './services';
+import { useServices } from '../core/services';
 
 export const UPDATE_READY_TEXT = 'A new version of Stadiora is ready';
 

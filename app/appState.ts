@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import type { AppStateName } from './services';
+import type { AppStateName } from '../core/services';
 
 export function subscribeAppState(cb: (state: AppStateName) => void): () => void {
   const sub = AppState.addEventListener('change', (s) => cb(s as AppStateName));

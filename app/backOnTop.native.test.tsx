@@ -7,7 +7,7 @@ import { settle } from '../test/records';
 import { renderRoute } from '../test/renderRoute';
 import Search from '../screens/people/Search';
 import Setting from '../screens/settings/Setting';
-import { backRegistry } from './backRegistry';
+import { backRegistry } from '../core/ui/backRegistry';
 import type { RouteName } from './routes';
 
 // only the screen on top, and what it shows, handles a press; a covered screen

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { renderRoute } from '../test/renderRoute';
-import { createBackRegistry } from './backRegistry';
+import { createBackRegistry } from '../core/ui/backRegistry';
 import { createHistoryWalker, markOf, type Stack } from './browserHistory';
 
 type Route = { key: string; name: string; params?: object };

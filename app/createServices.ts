@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { createApi, xhrTransport } from '../core/api';
 import { createMedia } from '../core/media';
 import { createPushClient } from '../core/push/client';
-import { routeOpenedNotification } from '../core/push/routing';
+import { routeOpenedNotification } from './pushRouting';
 import { createCredentialSource } from '../core/realtime/credential';
 import { createLazyRealtime } from '../core/realtime/lazy';
 import { afterFirstScreen } from '../core/util/background';
@@ -19,7 +19,7 @@ import { session as storedSession, shared } from '../core/session';
 import { createLostSignIn } from '../core/session/endSession';
 import { showDialog, showMessage } from '../core/util';
 import { subscribeAppState } from './appState';
-import { config } from './config';
+import { config } from '../core/config';
 import { createDisplay } from './display';
 import { followNetwork } from './network';
 import { openURL } from './openURL';
@@ -27,7 +27,7 @@ import { shareLink } from './share';
 import { requestPermissions } from './permissions';
 import type { RootStackParamList } from './routes';
 import { REGISTERED_ROUTES } from './screenTable';
-import type { Services } from './services';
+import type { Services } from '../core/services';
 
 /** How long a move asked for at start-up waits for the navigator before it is dropped (ms). */
 const NAVIGATION_READY_WAIT_MS = 15_000;

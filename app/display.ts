@@ -1,12 +1,6 @@
 import * as Device from 'expo-device';
 
-/** The display's orientation and what the platform tells of the device. */
-export interface Display {
-  /** Turns the display back to portrait (after a video left it in landscape). */
-  lockPortrait(): void;
-  /** The device name the platform reports ("iPhone XR"), or null where it has none. */
-  deviceName: string | null;
-}
+import type { Display } from '../core/services';
 
 export function createDisplay(): Display {
   return {

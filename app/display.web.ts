@@ -1,4 +1,4 @@
-import type { Display } from './display';
+import type { Display } from '../core/services';
 
 /** A browser names no device; the display is turned where the browser allows it (full screen only). */
 export function createDisplay(): Display {

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors } from '../core/ui/theme';
 
 /** How long after start a prefetched area waits before loading: the start screen is up, showing its logo. */
 const PREFETCH_DELAY_MS = 1000;

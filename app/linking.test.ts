@@ -1,4 +1,4 @@
-import { config } from './config';
+import { config } from '../core/config';
 import { HOME_STATE, START_STATE, pathOf, pathOfURL, routesOf, startStateFor, titleOf } from './linking';
 import { ROUTE_ORDER, type RouteName } from './routes';
 

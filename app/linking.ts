@@ -2,7 +2,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 
 import type { TopicRecord } from '../core/api/types';
 import type { SharedValues } from '../core/session/types';
-import { config } from './config';
+import { config } from '../core/config';
 import type { RootStackParamList, RouteName } from './routes';
 
 /** The app's name as the browser tab and the share texts show it. */

@@ -1,25 +1,22 @@
 // The web build's service worker (sw.js, made by the build): it keeps the app's files
 // so the app starts without a connection, and shows pushes while no tab is open. A
 // newer build waits until the member presses RELOAD. The development server has none.
+import { setWorkerRegistration } from '../core/push/workerRegistration';
 import { updateReady } from './appUpdate';
 
 export const WORKER_URL = '/sw.js';
 /** A tab left open looks for a newer build this often, and whenever it is shown again. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
-let registered: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
-
-/** The page's worker, once registered (the push subscription is made on it); null in development. */
-export function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
-  return registered;
-}
-
 export function registerServiceWorker(): void {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   // the worker's helper loads after the first screen, as a chunk of its own
-  registered = import('workbox-window').then(
-    ({ Workbox }) => watch(new Workbox(WORKER_URL, { scope: '/', updateViaCache: 'none' })),
-    () => null,
+  // push subscribes on this worker
+  setWorkerRegistration(
+    import('workbox-window').then(
+      ({ Workbox }) => watch(new Workbox(WORKER_URL, { scope: '/', updateViaCache: 'none' })),
+      () => null,
+    ),
   );
 }
 

@@ -4,9 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { profileOf } from '../core/api/records';
 import { DELETED_MEMBER_NAME, isGoneReply } from '../screens/messaging/partnerGone';
 import { idNumber } from '../core/util/text';
-import type { Services } from './services';
-import { useServices } from './services';
-import { colors } from './theme';
+import type { Services } from '../core/services';
+import { useServices } from '../core/services';
+import { colors } from '../core/ui/theme';
 
 type Params = Record<string, unknown>;
 type ScreenProps = { route: { params?: Params; [k: string]: unknown }; [k: string]: unknown };

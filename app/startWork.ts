@@ -1,7 +1,7 @@
 import type { MemberRecord } from '../core/api/types';
 import { runPushSetup } from '../core/push/setup';
 import ANDROID_PERMISSIONS from './androidPermissions.json';
-import type { Services } from './services';
+import type { Services } from '../core/services';
 
 /** What every start of the app does first: the runtime permissions and the push set-up. */
 export function runStartWork(services: Services): void {

@@ -2,11 +2,11 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 import { useEffect, useMemo, useState } from 'react';
 
 import { seedPublicTopic } from '../core/api/queries';
-import { backRegistry } from './backRegistry';
+import { backRegistry } from '../core/ui/backRegistry';
 import { START_STATE, createLinking, publicTopicOf, startStateFor } from './linking';
 import { pageStartRendition, pageTopicRecord } from './pageRecord';
 import type { RootStackParamList } from './routes';
-import type { Services } from './services';
+import type { Services } from '../core/services';
 import { followHistory, navigatorLinking, onLink, startAddress, startPaths } from './startAddress';
 import { resumeSignIn, runStartWork } from './startWork';
 

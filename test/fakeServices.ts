@@ -1,12 +1,12 @@
 // Test doubles for the services screens reach through useServices().
-import type { Services } from '../app/services';
+import type { Services } from '../core/services';
 import { createQueryClient } from '../core/api/queryClient';
 import { createServerCache, withServerCache } from '../core/api/serverCache';
-import { config } from '../app/config';
+import { config } from '../core/config';
 import { ENDPOINTS, type Api } from '../core/api/endpoints';
-import type { ApiResult, Reply } from '../core/api/types';
+import type { ApiResult, Reply, UploadFile } from '../core/api/types';
 import type { Media } from '../core/media/types';
-import type { UploadFile, UploadOutcome, UploadState } from '../core/api/upload';
+import type { UploadOutcome, UploadState } from '../core/api/upload';
 import type { UploadDraft } from '../core/api/uploadStore';
 import type { PushClient } from '../core/push/types';
 import type {

@@ -7,7 +7,7 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { ServicesProvider, type Services } from '../app/services';
+import { ServicesProvider, type Services } from '../core/services';
 import { ROUTE_ORDER, type RootStackParamList, type RouteName } from '../app/routes';
 import { makeServices } from './fakeServices';
 

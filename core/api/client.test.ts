@@ -230,7 +230,7 @@ describe('buildRequest', () => {
   });
 
   it('uses the configured base address by default', () => {
-    const { config } = jest.requireActual('../../app/config');
+    const { config } = jest.requireActual('../config');
     expect(buildRequest('login', { email: '', player_id: '', password: '' }).url).toBe(`${config.BASEURL}login`);
   });
 });

@@ -1,4 +1,4 @@
-import { config } from '../../app/config';
+import { config } from '../config';
 import type { Api, EndpointName } from './endpoints';
 import { type EndpointWire, FILE_PARTS, WIRE, isFilePart } from './contract/wire';
 import type { ApiRequest, ApiResult, FilePart, ProgressFn, Reply, RequestPart, Transport } from './types';

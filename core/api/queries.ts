@@ -5,7 +5,7 @@ import { focusManager, hashKey, onlineManager } from '@tanstack/react-query';
 import type { InfiniteData, QueryClient, QueryKey } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../services';
 import { useAlive } from '../util/useAlive';
 import type { Api, Id } from './endpoints';
 import { countOf, profileOf, topicOf, topicsOf } from './records';

@@ -4,7 +4,7 @@
 import { QueryClient, focusManager, type UseQueryResult } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import type { AppStateName, Ui } from '../../app/services';
+import type { AppStateName, Ui } from '../services';
 import { reportOutcome } from '../util/useAlive';
 import type { ApiResult, Reply } from './types';
 

@@ -12,6 +12,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 
 import type { KeyValueBackend } from '../session/backendTypes';
+import type { ServerCache } from '../services';
 import type { SessionStore } from '../session/types';
 import { PERSISTED_ENDPOINTS, type FeedData } from './queries';
 import { createQueryClient } from './queryClient';
@@ -39,14 +40,6 @@ interface Entry {
   key: QueryKey;
   data: unknown;
   updatedAt: number;
-}
-
-export interface ServerCache {
-  client: QueryClient;
-  /** Puts back the member's copy; a copy of another member, or one too old, is dropped. */
-  restore(member: string | null): Promise<void>;
-  /** Empties the cache and its copy (a log out, a sign-in). */
-  clear(): Promise<void>;
 }
 
 const endpointOf = (key: QueryKey) => String(key[0]);

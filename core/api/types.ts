@@ -108,3 +108,11 @@ export interface Transport {
   /** An abort of `signal` ends the request at once, as failed. */
   send(request: ApiRequest, onProgress?: ProgressFn, signal?: AbortSignal): Promise<TransportResult>;
 }
+
+/** A picked video as the upload knows it: where it lies, and what the picker said of it. */
+export interface UploadFile {
+  uri: string;
+  /** the file's own name where the source tells it; with the size it makes the file known again */
+  name?: string;
+  size?: number;
+}

@@ -1,16 +1,9 @@
 import type { HttpRequest, HttpStack, UploadOptions, UrlStorage } from 'tus-js-client';
 
 import { REQUEST_IDLE_MS } from './transport';
+import type { UploadFile } from './types';
 import { fingerprintParts, openUploadFile, uploadFileReader } from './uploadSource';
 import type { DraftStore } from './uploadStore';
-
-/** A picked video as the upload knows it: where it lies, and what the picker said of it. */
-export interface UploadFile {
-  uri: string;
-  /** the file's own name where the source tells it; with the size it makes the file known again */
-  name?: string;
-  size?: number;
-}
 
 /**
  * Where an upload stands, in bytes the server has confirmed: `sending` while

@@ -1,6 +1,6 @@
 import { File } from 'expo-file-system';
 
-import type { UploadFile } from './upload';
+import type { UploadFile } from './types';
 
 /** On a phone the upload is handed the file's address; the reader below opens it. */
 export async function openUploadFile(file: UploadFile): Promise<UploadFile> {

@@ -1,4 +1,4 @@
-import type { UploadFile } from './upload';
+import type { UploadFile } from './types';
 
 /**
  * In a browser the picked video's address (blob: or data:) gives a Blob, which

@@ -3,6 +3,7 @@ import { fileSize } from './fileSize';
 import { CANCELLED, firstAsset, videoResult } from './pickerResult';
 import { openRecorder } from './recorderBridge';
 import type { Media } from './types';
+import { preloadStreamPlayer } from './hlsLoader';
 import { prepareVideo, warmVideo } from './warmStream';
 
 /**
@@ -45,7 +46,10 @@ export function createMedia(): Media {
 
     fileSize,
 
-    warmVideo,
+    warmVideo: (stream, startAt) => {
+      // the stream player's code loads with the stream's first pieces
+      if (warmVideo(stream, startAt)) preloadStreamPlayer();
+    },
 
     prepareVideo,
   };

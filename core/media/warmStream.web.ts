@@ -2,6 +2,7 @@
 // master playlist, the playlist of the rendition the measured bandwidth can hold,
 // its first segment, and the stream player's own code. The player takes what
 // arrived (or is still arriving) from here instead of asking again.
+import { ownPlayer } from './hlsSupport.web';
 import { bandwidthEstimate, firstSegment, noteBandwidth, parseMaster, startRendition, streamOf } from './stream';
 
 /** A response fetched ahead, with the times of its real transfer (performance.now), for the player's estimate. */
@@ -18,21 +19,6 @@ export interface WarmResponse {
 const responses = new Map<string, Promise<WarmResponse | null>>();
 let warmed: { stream: string; rendition: string | null } | null = null;
 
-/** Whether this page plays HLS itself rather than through the stream player's code. */
-export function playsHlsNatively(video: Pick<HTMLVideoElement, 'canPlayType'>): boolean {
-  if (!video.canPlayType('application/vnd.apple.mpegurl')) return false;
-  // Chromium answers "maybe" too, but only Apple's engine (and a page without media
-  // source extensions) is better served by its own player than by ours, which picks
-  // the start rendition, takes the warm-up and falls back to the file
-  const mse = typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window);
-  return !mse || (typeof navigator !== 'undefined' && /^Apple/.test(navigator.vendor ?? ''));
-}
-
-/** Whether streams play through our stream player here (which takes what was fetched ahead). */
-let ours: boolean | null = null;
-const ownPlayer = () =>
-  (ours ??= typeof document !== 'undefined' && !playsHlsNatively(document.createElement('video')));
-
 /** The link speed the browser reports (Mbit/s), where it does. */
 export function reportedDownlink(): number | null {
   const c = (navigator as Navigator & { connection?: { downlink?: number } }).connection;
@@ -44,22 +30,6 @@ export function heightCap(heights: number[], cssWidth: number): number | undefin
   const needed = (cssWidth * 9 * (window.devicePixelRatio || 1)) / 16;
   const enough = heights.filter((h) => h >= needed).sort((a, b) => a - b);
   return enough.length > 0 ? enough[0] : undefined;
-}
-
-let hlsModule: Promise<typeof import('./hls.web')> | null = null;
-/** The stream player's code (its own chunk), loaded once. */
-export function loadHls(): Promise<typeof import('./hls.web')> {
-  hlsModule ??= import('./hls.web');
-  hlsModule.catch(() => (hlsModule = null));
-  return hlsModule;
-}
-
-/**
- * Loads the stream player's code ahead, where this browser will need it, so the
- * first press of a topic waits only for the stream (it loads with the topic screens).
- */
-export function preloadStreamPlayer(): void {
-  if (ownPlayer()) void loadHls().catch(() => undefined);
 }
 
 async function fetchAhead(url: string, as: 'text' | 'arraybuffer'): Promise<WarmResponse | null> {
@@ -101,15 +71,15 @@ export function prepareVideo(stream: unknown): void {
 /**
  * Starts fetching a stream's first pieces; nothing for a record without a stream, or one already warmed.
  * `startAt` names the rendition to start at (one the page has asked for already), when it is one of the stream's.
+ * True when it started (the stream player's code is then wanted too).
  */
-export function warmVideo(stream: unknown, startAt?: string | null): void {
+export function warmVideo(stream: unknown, startAt?: string | null): boolean {
   const url = streamOf(stream);
   // the browser's own HLS fetches for itself: what we fetched would not reach it
-  if (!url || warmed?.stream === url || !ownPlayer()) return;
+  if (!url || warmed?.stream === url || !ownPlayer()) return false;
   responses.clear();
   const current = { stream: url, rendition: null as string | null };
   warmed = current;
-  preloadStreamPlayer();
   void (async () => {
     const shown = masters.get(url);
     if (shown) responses.set(url, shown);
@@ -132,6 +102,7 @@ export function warmVideo(stream: unknown, startAt?: string | null): void {
     const got = await ahead(segment, 'arraybuffer');
     if (got && got.end > got.start) noteBandwidth((got.bytes * 8 * 1000) / (got.end - got.start));
   })();
+  return true;
 }
 
 /** What the warm-up fetched (or is fetching) at `url`, handed over once; null when it did not ask for it. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, typeArial, typeSemiBold } from '../../app/theme';
+import { colors, typeArial, typeSemiBold } from '../ui/theme';
 import { currentInAppPush, hideInAppPush, subscribeInAppPush, type InAppPush } from './banner';
 import type { PushNotification } from './types';
 

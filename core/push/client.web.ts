@@ -4,8 +4,8 @@
 // registers with the member's access token, and again whenever the member changes.
 // With the member's consent the browser also subscribes to Web Push through the page's
 // service worker (webPushOffer), which shows pushes while no tab of the app is open.
-import { config } from '../../app/config';
-import { workerRegistration } from '../../app/serviceWorker';
+import { config } from '../config';
+import { workerRegistration } from './workerRegistration';
 import { api } from '../api';
 import { session } from '../session';
 import { showInAppPush } from './banner';

@@ -21,7 +21,7 @@ import {
 } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, getDatabase, type Database } from 'firebase/database';
 
-import { config } from '../../app/config';
+import { config } from '../config';
 import { credentialUid } from './credential';
 
 let handle: { app: FirebaseApp; database: Database; auth: Auth } | null = null;

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Platform, View } from 'react-native';
 
-import { baseColor, mainStyles } from '../../app/theme';
+import { baseColor, mainStyles } from '../ui/theme';
 
 /** What a screen reader says while the overlay is up. */
 export const BUSY_LABEL = 'Please wait, loading';

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MODAL_TAKES_BACK } from '../../app/backFeed';
-import { useBackHandler } from '../../app/backRegistry';
-import type { DialogButton } from '../../app/services';
-import { baseColor, colors, typeArial, typeSemiBold } from '../../app/theme';
+import { MODAL_TAKES_BACK } from '../ui/backFeed';
+import { useBackHandler } from '../ui/backRegistry';
+import type { DialogButton } from '../services';
+import { baseColor, colors, typeArial, typeSemiBold } from '../ui/theme';
 
 interface DialogRequest {
   title: string;

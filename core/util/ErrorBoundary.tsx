@@ -1,8 +1,8 @@
 import { Component, type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../app/services';
-import { colors, mainStyles, typeArial, typeSemiBold } from '../../app/theme';
+import { useServices } from '../services';
+import { colors, mainStyles, typeArial, typeSemiBold } from '../ui/theme';
 
 export const CRASH_TITLE = 'Something went wrong';
 export const CRASH_TEXT = 'This screen could not be shown. Nothing you have saved is lost.';

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { config } from '../../app/config';
+import { config } from '../config';
 import { HtmlView } from './HtmlView';
 import { isOwnPicture } from './ownPictures';
 

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useCallback, useMemo } from 'react';
 import { ActivityIndicator } from 'react-native';
 
-import { config } from '../../app/config';
-import { baseColor } from '../../app/theme';
+import { config } from '../config';
+import { baseColor } from '../ui/theme';
 import { afterFirstScreen } from './background';
 import { isOwnPicture } from './ownPictures';
 

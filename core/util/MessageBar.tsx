@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, typeArial } from '../../app/theme';
+import { colors, typeArial } from '../ui/theme';
 
 /** The long duration of a transient bar. */
 export const MESSAGE_DURATION_MS = 3500;

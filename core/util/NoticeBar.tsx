@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { baseColor, colors, typeArial, typeSemiBold } from '../../app/theme';
+import { baseColor, colors, typeArial, typeSemiBold } from '../ui/theme';
 
 export interface NoticeAction {
   text: string;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { baseColor, colors, mainStyles, typeBold } from '../../app/theme';
+import { baseColor, colors, mainStyles, typeBold } from '../ui/theme';
 
 /** Whole percent of a 0–1 fraction, never outside 0–100. */
 export function percentOf(fraction: number): number {

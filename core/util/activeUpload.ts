@@ -1,4 +1,4 @@
-import type { DialogButton } from '../../app/services';
+import type { DialogButton } from '../services';
 
 // The upload running now, if any: whatever would leave the page (a new version's
 // RELOAD) asks the member first, as leaving the new-post screen does.

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { backRegistry } from '../../app/backRegistry';
+import { backRegistry } from '../ui/backRegistry';
 import { BUSY_LABEL, BusyOverlay } from './BusyOverlay';
 import { DialogHost, showDialog } from './Dialog';
 import { ACCOMPANIES_MOVE_MS, MESSAGE_DURATION_MS, MessageBarHost, screenLeft, showMessage } from './MessageBar';

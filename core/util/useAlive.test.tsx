@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ServicesProvider } from '../../app/services';
+import { ServicesProvider } from '../services';
 import { failed, makeServices, refused, success } from '../../test/fakeServices';
 import { useAlive } from './useAlive';
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../services';
 import { clearMessage } from './MessageBar';
 
 /** What every screen shows when a request could not reach the server at all. */

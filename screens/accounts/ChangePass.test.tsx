@@ -2,7 +2,7 @@ import { scrypt } from '@noble/hashes/scrypt.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { backRegistry } from '../../app/backRegistry';
+import { backRegistry } from '../../core/ui/backRegistry';
 import { failed, makeServices, refused, success } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import ChangePass from './ChangePass';

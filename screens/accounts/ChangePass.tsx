@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 import { useNav } from '../../app/navigation';
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { PASSWORD_TOO_SHORT, isPasswordTooShort } from '../../core/api/contract/wire';
 import { useAlive } from '../../core/util';
 import { AccountBackground } from './parts/AccountBackground';

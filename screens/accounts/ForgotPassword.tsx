@@ -2,7 +2,7 @@ import { useState } from 'react';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { isEmptyOrOneBlank, useAlive, validateEmail } from '../../core/util';
 import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';

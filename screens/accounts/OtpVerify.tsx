@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { isEmptyOrOneBlank, useAlive } from '../../core/util';
 import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { PASSWORD_TOO_SHORT, isPasswordTooShort } from '../../core/api/contract/wire';
 import { useAlive } from '../../core/util';
 import { AccountBackground } from './parts/AccountBackground';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { useAlive, validateEmail } from '../../core/util';
 import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { mainStyles, typeBold } from '../../app/theme';
+import { mainStyles, typeBold } from '../../core/ui/theme';
 import { AccountBackground } from './parts/AccountBackground';
 import { AccountHeader } from './parts/AccountHeader';
 import { AccountLogo } from './parts/AccountLogo';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, typeBold, typeRegular } from '../../app/theme';
+import { colors, typeBold, typeRegular } from '../../core/ui/theme';
 import type { MessageRecord } from '../../core/realtime/types';
 import { chatTime } from '../../core/util';
 

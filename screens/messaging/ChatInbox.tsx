@@ -4,8 +4,8 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
-import { colors, typeArial } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { colors, typeArial } from '../../core/ui/theme';
 import type { ConversationRecord, PresenceRecord } from '../../core/realtime/types';
 import { useOpen } from '../../core/util';
 import { INBOX_ROW_HEIGHT, InboxRow, type InboxEntry } from './InboxRow';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, typeArial, typeBold, typeRegular } from '../../app/theme';
+import { colors, typeArial, typeBold, typeRegular } from '../../core/ui/theme';
 import { showTime } from '../../core/util';
 import { avatarSource } from '../shared/MemberRow';
 

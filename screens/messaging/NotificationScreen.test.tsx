@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { backRegistry } from '../../app/backRegistry';
-import type { DialogButton } from '../../app/services';
+import { backRegistry } from '../../core/ui/backRegistry';
+import type { DialogButton } from '../../core/services';
 import type { NotificationRecord } from '../../core/api/types';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';

@@ -12,11 +12,11 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 import { useBackOrFeed } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
-import { baseColor, colors, mainStyles, typeArial, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { baseColor, colors, mainStyles, typeArial, typeBold } from '../../core/ui/theme';
 import type { NotificationRecord } from '../../core/api/types';
 import { emptyNotifications, notificationsQuery } from '../../core/api/queries';
 import { useFetchMessages } from '../../core/api/queryClient';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { colors, mainStyles, typeBold } from '../../app/theme';
+import { colors, mainStyles, typeBold } from '../../core/ui/theme';
 import { HeaderBar } from '../shared/HeaderBar';
 
 /** The messaging screens' header: the shared brand-colour bar with a back arrow and a centred title. */

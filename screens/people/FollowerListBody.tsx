@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import { colors } from '../../core/ui/theme';
 import type { Id } from '../../core/api/endpoints';
 import type { MemberEntry } from '../../core/api/types';
 import { MEMBER_ROW_HEIGHT, MemberRow, membersOf } from '../shared/MemberRow';

@@ -14,8 +14,8 @@ import {
 } from 'react-native';
 
 import { isRouteRegistered, useNav } from '../../app/navigation';
-import { useServices } from '../../app/services';
-import { MIN_TOUCH, baseColor, colors, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { MIN_TOUCH, baseColor, colors, typeBold } from '../../core/ui/theme';
 import { queryKeys } from '../../core/api/queries';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
 import { ADD_POST_ROOM } from '../shared/AddPostButton';

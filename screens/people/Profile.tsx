@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { useServices } from '../../app/services';
-import { colors, mainStyles, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { colors, mainStyles, typeBold } from '../../core/ui/theme';
 import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import { changedOnServer, ownRecordChange } from '../../core/api/queries';
 import type { FilePart, MemberRecord } from '../../core/api/types';

@@ -14,13 +14,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 import { Icon } from '../../app/Icon';
 import { categoryOf as addressCategory } from '../../app/linking';
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
-import { baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { baseColor, colors, typeArial, typeBold } from '../../core/ui/theme';
 import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import { topicsOf } from '../../core/api/records';
 import type { MemberEntry, TopicRecord } from '../../core/api/types';

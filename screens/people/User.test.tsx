@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { backRegistry } from '../../app/backRegistry';
+import { backRegistry } from '../../core/ui/backRegistry';
 import type { RootStackParamList } from '../../app/routes';
 import { failed, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';

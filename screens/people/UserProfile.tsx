@@ -13,13 +13,13 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 import { Icon } from '../../app/Icon';
 import { ROUTE_TITLES } from '../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
-import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../core/ui/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
 import { BusyOverlay, idNumber, showTime, showTime1 } from '../../core/util';
 import { GoneNotice, MEMBER_GONE_TEXT } from '../shared/GoneNotice';

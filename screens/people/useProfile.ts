@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useState } from 'react';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import type { Id } from '../../core/api/endpoints';
 import { goneOf, listsQuery, profileQuery, type Auth } from '../../core/api/queries';
 import { useFetchMessages } from '../../core/api/queryClient';

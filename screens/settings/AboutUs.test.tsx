@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { backRegistry } from '../../app/backRegistry';
+import { backRegistry } from '../../core/ui/backRegistry';
 import { renderRoute } from '../../test/renderRoute';
 import AboutUs from './AboutUs';
 

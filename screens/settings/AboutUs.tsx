@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 import { useNav } from '../../app/navigation';
-import { colors, mainStyles, typeSemiBold } from '../../app/theme';
+import { colors, mainStyles, typeSemiBold } from '../../core/ui/theme';
 import { HeaderBar } from '../shared/HeaderBar';
 
 const PRINCIPLES: { title: string; text: string }[] = [

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { backRegistry } from '../../app/backRegistry';
+import { backRegistry } from '../../core/ui/backRegistry';
 import { makeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import Contact from './Contact';

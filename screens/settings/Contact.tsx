@@ -1,11 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../app/Icon';
-import { useBackHandler } from '../../app/backRegistry';
-import type { AppConfig } from '../../app/config';
+import { useBackHandler } from '../../core/ui/backRegistry';
+import type { AppConfig } from '../../core/config';
 import { useNav } from '../../app/navigation';
-import { useServices } from '../../app/services';
-import { MIN_TOUCH, baseColor, colors, typeArial, typeSemiBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { MIN_TOUCH, baseColor, colors, typeArial, typeSemiBold } from '../../core/ui/theme';
 import { TitleBar } from '../shared/TitleBar';
 
 interface ContactEntry {

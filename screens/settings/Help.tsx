@@ -2,11 +2,11 @@ import type { RouteProp } from '@react-navigation/native';
 import { useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
-import { colors, typeArial, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { colors, typeArial, typeBold } from '../../core/ui/theme';
 import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import { BusyOverlay, useAlive, validateEmail } from '../../core/util';
 import { emailInput } from '../accounts/parts/LabelledField';

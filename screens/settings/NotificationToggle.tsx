@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 import { useNav } from '../../app/navigation';
-import { baseColor, colors, mainStyles } from '../../app/theme';
+import { baseColor, colors, mainStyles } from '../../core/ui/theme';
 import type { MemberRecord } from '../../core/api/types';
 import { SettingRow } from './parts/SettingRow';
 import { TitleBar } from '../shared/TitleBar';

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 import { useNav } from '../../app/navigation';
-import { colors } from '../../app/theme';
+import { colors } from '../../core/ui/theme';
 import { HtmlView, useAppWindow } from '../../core/util';
 import { AboutHeader } from './AboutUs';
 import { termsHtml } from './termsHtml';

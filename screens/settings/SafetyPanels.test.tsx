@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { backRegistry } from '../../app/backRegistry';
+import { backRegistry } from '../../core/ui/backRegistry';
 import type { MemberRecord } from '../../core/api/types';
 import { makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { report } from '../../test/records';

@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 import { useNav } from '../../app/navigation';
-import { useServices } from '../../app/services';
-import { colors } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { colors } from '../../core/ui/theme';
 import { endSession } from '../../core/session/endSession';
 import { parseMemberRecord } from '../../core/session/memberRecord';
 import { TextLink } from '../accounts/parts/TextLink';

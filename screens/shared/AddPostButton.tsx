@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { baseColor } from '../../app/theme';
+import { baseColor } from '../../core/ui/theme';
 
 const addpost = require('../../src/images/addpost.png');
 

@@ -1,4 +1,4 @@
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 
 /**
  * While mounted, the back button (the browser's back and Escape too) runs

@@ -2,7 +2,7 @@ import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../core/ui/theme';
 import { OverlayButton } from './OverlayButton';
 import { avatarSource } from './MemberRow';
 

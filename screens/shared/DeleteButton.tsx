@@ -2,8 +2,8 @@ import { useCallback } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { useServices } from '../../app/services';
-import { colors, mainStyles } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { colors, mainStyles } from '../../core/ui/theme';
 import { changedOnServer, removalChange, topicDeleted } from '../../core/api/queries';
 import { useAlive } from '../../core/util';
 import { refusalText } from '../accounts/parts/refusalText';

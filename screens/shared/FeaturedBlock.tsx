@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { colors, typeBold } from '../../app/theme';
+import { colors, typeBold } from '../../core/ui/theme';
 import type { TopicRecord } from '../../core/api/types';
 
 interface Props {

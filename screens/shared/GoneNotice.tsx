@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../core/ui/theme';
 
 /** A topic the server says is not there (deleted, never was, hidden). */
 export const TOPIC_GONE_TEXT = 'This video is no longer available.';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { baseColor } from '../../app/theme';
+import { baseColor } from '../../core/ui/theme';
 
 export const HEADER_HEIGHT = 56;
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, mainStyles } from '../../app/theme';
+import { colors, mainStyles } from '../../core/ui/theme';
 
 interface Props {
   icon: ReactNode;

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { useServices } from '../../app/services';
-import { baseColor, colors, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { baseColor, colors, typeBold } from '../../core/ui/theme';
 import { useAlive, useAppWindow } from '../../core/util';
 import { AddPostButton, ADD_POST_BOTTOM } from './AddPostButton';
 import { BackCloses } from './BackCloses';

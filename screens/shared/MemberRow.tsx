@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { colors, typeBold } from '../../app/theme';
+import { colors, typeBold } from '../../core/ui/theme';
 import { textOf } from '../../core/api/records';
 import type { MemberEntry } from '../../core/api/types';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { colors, mainStyles } from '../../app/theme';
+import { colors, mainStyles } from '../../core/ui/theme';
 import type { ReportType } from '../../core/api/types';
 import { useReport } from './useSafety';
 

@@ -3,8 +3,8 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { Icon } from '../../app/Icon';
 import { useNav } from '../../app/navigation';
-import { useServices } from '../../app/services';
-import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../core/ui/theme';
 import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import type { SharedValues } from '../../core/session/types';
 import { isBlank } from '../../core/util';

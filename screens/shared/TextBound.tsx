@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { colors, typeArial } from '../../app/theme';
+import { colors, typeArial } from '../../core/ui/theme';
 import { tooLongText } from './fieldWords';
 
 /** The counter shows once a text has come this close to its bound: its last tenth. */

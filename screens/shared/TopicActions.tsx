@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../app/Icon';
 import { topicLink } from '../../app/linking';
-import { useServices } from '../../app/services';
-import { MIN_TOUCH, baseColor, colors, mainStyles, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { MIN_TOUCH, baseColor, colors, mainStyles, typeBold } from '../../core/ui/theme';
 import type { TopicRecord } from '../../core/api/types';
 import { DeleteButton } from './DeleteButton';
 import { ReportButton } from './ReportButton';

@@ -2,8 +2,8 @@ import { memo, type ReactNode, useCallback, useEffect } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../app/Icon';
-import { useServices } from '../../app/services';
-import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../core/ui/theme';
 import type { TopicRecord } from '../../core/api/types';
 import { showTime1, textOfHtml } from '../../core/util';
 import { OverlayButton } from './OverlayButton';

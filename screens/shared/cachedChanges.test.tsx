@@ -5,7 +5,7 @@
 import { focusManager } from '@tanstack/react-query';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { DialogButton } from '../../app/services';
+import type { DialogButton } from '../../core/services';
 import { feedQuery, profileQuery, topicQuery, type Auth } from '../../core/api/queries';
 import type { GetPostReply, MemberRecord, TopicRecord } from '../../core/api/types';
 import { makeServices, success, type FakeServices } from '../../test/fakeServices';

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import type { Id } from '../../core/api/endpoints';
 import { changeCached, followChange, queryKeys } from '../../core/api/queries';
 import type { ApiResult } from '../../core/api/types';

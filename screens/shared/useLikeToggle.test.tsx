@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { useState, type ReactNode } from 'react';
 
-import { ServicesProvider } from '../../app/services';
+import { ServicesProvider } from '../../core/services';
 import { makeServices } from '../../test/fakeServices';
 import { likeTypeFor, toggledLike, useLikeToggle } from './useLikeToggle';
 

@@ -1,7 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useRef, type Dispatch, type SetStateAction } from 'react';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { changeCached, likeChange, likedAs } from '../../core/api/queries';
 import { reportOutcome, useOpen } from '../../core/util';
 

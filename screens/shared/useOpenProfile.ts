@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { isOwnRecord } from '../../core/session/store';
 import { useAlive } from '../../core/util';
 

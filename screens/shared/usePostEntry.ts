@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo } from 'react';
 
 import { useNav } from '../../app/navigation';
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { passesFileSizeRule, passesReportedSizeRule, VIDEO_TOO_LARGE_TEXT } from '../../core/media/sizeRules';
 import type { TopicRecord } from '../../core/api/types';
 import { wrongKindText } from '../../core/media/kindRules';

@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import type { ViewToken } from 'react-native';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { prefetchTopic, type Auth } from '../../core/api/queries';
 import type { TopicRecord } from '../../core/api/types';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { DialogButton } from '../../app/services';
+import type { DialogButton } from '../../core/services';
 import { refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import { profile, profileReply, settle, signedIn } from '../people/peopleFixtures';

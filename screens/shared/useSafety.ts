@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import type { ReportType } from '../../core/api/types';
 import { useAlive } from '../../core/util';
 import { refusalText } from '../accounts/parts/refusalText';

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useServices } from '../../app/services';
-import type { UploadFile, UploadOutcome, UploadTask } from '../../core/api/upload';
+import { useServices } from '../../core/services';
+import type { UploadFile } from '../../core/api/types';
+import type { UploadOutcome, UploadTask } from '../../core/api/upload';
 import type { UploadPhase } from '../../core/util/UploadProgress';
 
 /** What an upload that could not go ahead (the file unreadable, the server refusing without words) says. */

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { config } from '../../app/config';
+import { config } from '../../core/config';
 import { makeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
 import Splash1, { ANDROID_PERMISSIONS } from './Splash1';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import ANDROID_PERMISSIONS from '../../app/androidPermissions.json';
 import { useNav } from '../../app/navigation';
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { runStartWork } from '../../app/startWork';
 import { AccountBackground } from '../accounts/parts/AccountBackground';
 import { AccountLogo } from '../accounts/parts/AccountLogo';

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useNav } from '../../app/navigation';
-import { useServices } from '../../app/services';
+import { useServices } from '../../core/services';
 import { resumeSignIn } from '../../app/startWork';
-import { mainStyles } from '../../app/theme';
+import { mainStyles } from '../../core/ui/theme';
 import { AccountBackground } from '../accounts/parts/AccountBackground';
 import { AccountLogo } from '../accounts/parts/AccountLogo';
 import { PanelButton } from '../accounts/parts/PanelButton';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { config } from '../../app/config';
+import { config } from '../../core/config';
 import type { GetPostReply, TopicRecord } from '../../core/api/types';
 import { failed, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { deferred, settle, topic } from '../../test/records';

@@ -17,8 +17,8 @@ import {
 import { Icon } from '../../app/Icon';
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList, RouteName } from '../../app/routes';
-import { useServices } from '../../app/services';
-import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../core/ui/theme';
 import {
   PAGE_SIZE,
   featuredOf,

@@ -5,7 +5,7 @@ import type { PostDraft } from '../../core/api/uploadStore';
 import { STALLED_TEXT } from '../../core/util/UploadProgress';
 import { failed, fakeUploads, makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { renderRoute } from '../../test/renderRoute';
-import { backRegistry } from '../../app/backRegistry';
+import { backRegistry } from '../../core/ui/backRegistry';
 import { useUnfinishedPost } from '../shared/usePostEntry';
 import { STALL_MS } from '../shared/useUpload';
 import PostNew, {

@@ -3,14 +3,14 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackHandler } from '../../app/backRegistry';
+import { useBackHandler } from '../../core/ui/backRegistry';
 import { Icon } from '../../app/Icon';
 import { useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useServices } from '../../app/services';
-import { baseColor, colors, mainStyles, typeBold } from '../../app/theme';
+import { useServices } from '../../core/services';
+import { baseColor, colors, mainStyles, typeBold } from '../../core/ui/theme';
 import { TEXT_BOUNDS } from '../../core/api/contract/wire';
-import type { UploadFile } from '../../core/api/upload';
+import type { UploadFile } from '../../core/api/types';
 import { wrongKindText } from '../../core/media/kindRules';
 import { passesReportedSizeRule, VIDEO_TOO_LARGE_TEXT } from '../../core/media/sizeRules';
 import { fetchuuid, useAlive } from '../../core/util';

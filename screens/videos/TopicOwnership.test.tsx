@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { config } from '../../app/config';
+import { config } from '../../core/config';
 import { seedPublicTopic } from '../../core/api/queries';
 import type { PostDetailReply } from '../../core/api/types';
-import type { DialogButton } from '../../app/services';
+import type { DialogButton } from '../../core/services';
 import { makeServices, refused, success, type FakeServices } from '../../test/fakeServices';
 import { mountedPlayers } from '../../test/fakePlayer';
 import { renderRoute } from '../../test/renderRoute';

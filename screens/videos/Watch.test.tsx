@@ -3,7 +3,7 @@ import { Dimensions } from 'react-native';
 
 import { queryKeys, type FeedData } from '../../core/api/queries';
 import type { GetPostReply, TopicRecord } from '../../core/api/types';
-import type { DialogButton } from '../../app/services';
+import type { DialogButton } from '../../core/services';
 import { livePlayers, resetPlayers } from '../../test/fakeWatchPlayer';
 import { failed, makeServices, success, type FakeServices } from '../../test/fakeServices';
 import { settle, topic } from '../../test/records';

@@ -1,4 +1,4 @@
-import { preloadStreamPlayer } from '../../core/media/warmStream';
+import { preloadStreamPlayer } from '../../core/media/hlsLoader';
 import { afterFirstScreen } from '../../core/util/background';
 
 // The topic screens, loaded together on first use.

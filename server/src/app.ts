@@ -201,8 +201,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     pushTo: makePushTo(db, push, log),
     webPushKey: vapid.publicKey,
   };
-  const ctx: Ctx = Object.assign(base, { uploads: new ResumableUploads(base) });
-  app.addHook('onClose', async () => ctx.uploads.stop());
+  const uploads = new ResumableUploads(base);
+  const ctx: Ctx = Object.assign(base, { uploads });
+  app.addHook('onClose', async () => uploads.stop());
 
   // the realtime socket and the push hub answer only the names the HTTP routes answer
   const names = servedNames(settings);
@@ -335,7 +336,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   registerProfile(app, ctx);
   registerPeople(app, ctx);
   registerVideos(app, ctx);
-  ctx.uploads.register(app);
+  uploads.register(app);
   registerNotifications(app, ctx);
   registerRealtimeAccess(app, ctx);
   signIn.register(app);
@@ -351,9 +352,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // a hard stop between storing an upload and committing its row leaves a file nobody names
   const swept = await media.sweepUnreferenced(await referencedMedia(db), settings.now());
   if (swept > 0) log.info({ files: swept }, 'unreferenced uploads removed');
-  const expired = await ctx.uploads.sweep();
+  const expired = await uploads.sweep();
   if (expired > 0) log.info({ uploads: expired }, 'expired resumable uploads removed');
-  ctx.uploads.startSweeping(settings.resumableSweepMs);
+  uploads.startSweeping(settings.resumableSweepMs);
   await videos.start();
   return app;
 }

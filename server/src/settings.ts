@@ -7,7 +7,7 @@ import type { BucketSettings } from './media/store.js';
 import { DEFAULT_VIDEO_SETTINGS, type VideoSettings } from './media/video/index.js';
 import { DEFAULT_NAMESPACE, DEFAULT_REALTIME_LIMITS, type RealtimeLimits } from './realtime/index.js';
 import { DEMO_PASSWORD_DEFAULT } from './seed/demo.js';
-import { DEFAULT_CORS_ORIGINS, type WebClientSettings, corsOriginsFromEnv, webClientFromEnv } from './web.js';
+import { DEFAULT_CORS_ORIGINS, type WebClientSettings, corsOriginsFromEnv, webClientFromEnv } from './webSettings.js';
 
 export interface SmtpSettings {
   host: string;

@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { CreateBucketCommand, PutBucketCorsCommand, S3Client } from '@aws-sdk/client-s3';
 
 import type { BucketSettings } from '../src/media/store.js';
-import { DEFAULT_CORS_ORIGINS } from '../src/web.js';
+import { DEFAULT_CORS_ORIGINS } from '../src/webSettings.js';
 import { freePort } from './postgres.js';
 
 export interface S3Server {

@@ -8,7 +8,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { WebSocket } from 'ws';
 
-import { clientSources, corsOriginsFromEnv } from '../src/web.js';
+import { clientSources } from '../src/web.js';
+import { corsOriginsFromEnv } from '../src/webSettings.js';
 import { PNG, type TestServer, startServer } from './helpers.js';
 
 interface Raw {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ImageBackground, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { baseColor } from '../../../app/theme';
+import { baseColor } from '../../../core/ui/theme';
 import { BusyOverlay } from '../../../core/util';
 
 interface Props {

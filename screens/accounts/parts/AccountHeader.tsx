@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { colors, mainStyles } from '../../../app/theme';
+import { colors, mainStyles } from '../../../core/ui/theme';
 
 interface Props {
   /** Shows the back arrow at the left; left out, the header stays empty there. */

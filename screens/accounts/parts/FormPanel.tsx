@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, mainStyles, typeArial, typeBold } from '../../../app/theme';
+import { colors, mainStyles, typeArial, typeBold } from '../../../core/ui/theme';
 
 interface Props {
   /** The welcome screen's panel holds only its two buttons. */

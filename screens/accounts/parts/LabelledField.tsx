@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors, mainStyles } from '../../../app/theme';
+import { colors, mainStyles } from '../../../core/ui/theme';
 import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 
 import { LengthCounter } from '../../shared/TextBound';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { baseColor, colors, mainStyles, typeBold } from '../../../app/theme';
+import { baseColor, colors, mainStyles, typeBold } from '../../../core/ui/theme';
 
 interface Props {
   title: string;

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { mainStyles } from '../../../app/theme';
+import { mainStyles } from '../../../core/ui/theme';
 
 interface Props {
   text: string;

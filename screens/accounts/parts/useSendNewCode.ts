@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../core/services';
 import { useAlive } from '../../../core/util';
 import { refusalText } from './refusalText';
 

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../core/services';
 import type { Id } from '../../../core/api/endpoints';
 import { blockedQuery, editCached, queryKeys, type BlockedData } from '../../../core/api/queries';
 import { useFetchMessages, useOnAnswer } from '../../../core/api/queryClient';

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useNav } from '../../../app/navigation';
-import { useServices } from '../../../app/services';
-import { colors, mainStyles, typeArial } from '../../../app/theme';
+import { useServices } from '../../../core/services';
+import { colors, mainStyles, typeArial } from '../../../core/ui/theme';
 import { DELETE_CONFIRMATION, TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import type { MemberRecord } from '../../../core/api/types';
 import { BusyOverlay, useAlive } from '../../../core/util';

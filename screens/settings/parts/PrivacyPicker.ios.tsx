@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet } from 'react-native';
 
-import { colors, typeArial } from '../../../app/theme';
+import { colors, typeArial } from '../../../core/ui/theme';
 import { PRIVACY_CHOICES, privacyLabel, type PrivacyPickerProps } from './privacy';
 
 /**

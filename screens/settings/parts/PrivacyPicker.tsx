@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { MIN_TOUCH, baseColor, colors, typeArial } from '../../../app/theme';
+import { MIN_TOUCH, baseColor, colors, typeArial } from '../../../core/ui/theme';
 import { PRIVACY_CHOICES, type PrivacyPickerProps } from './privacy';
 
 /**

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { useServices } from '../../../app/services';
-import { colors, typeArial, typeSemiBold } from '../../../app/theme';
+import { useServices } from '../../../core/services';
+import { colors, typeArial, typeSemiBold } from '../../../core/ui/theme';
 import type { Id } from '../../../core/api/endpoints';
 import type { ReportRecord } from '../../../core/api/types';
 import { BusyOverlay, showTime, useAlive } from '../../../core/util';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, MIN_TOUCH, typeSemiBold } from '../../../app/theme';
+import { colors, MIN_TOUCH, typeSemiBold } from '../../../core/ui/theme';
 
 interface Props {
   title: string;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../../../app/Icon';
-import { baseColor, colors, typeArial, typeRegular } from '../../../app/theme';
+import { baseColor, colors, typeArial, typeRegular } from '../../../core/ui/theme';
 
 interface Props {
   icon: IconName;

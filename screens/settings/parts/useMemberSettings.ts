@@ -1,7 +1,7 @@
 import { useMutation } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../core/services';
 import type { MemberRecord } from '../../../core/api/types';
 import { parseMemberRecord } from '../../../core/session/memberRecord';
 import { TRANSPORT_FAILED_TEXT, UNREADABLE_REPLY_TEXT, useAlive, useOpen } from '../../../core/util';

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { baseColor, colors, typeArial } from '../../../app/theme';
+import { baseColor, colors, typeArial } from '../../../core/ui/theme';
 
 export const FEED_ICON = require('../../../src/images/Feed.png');
 

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { MIN_TOUCH, baseColor, typeBold } from '../../../app/theme';
+import { MIN_TOUCH, baseColor, typeBold } from '../../../core/ui/theme';
 import type { CommentRecord } from '../../../core/api/types';
 import { showTime1 } from '../../../core/util';
 import { CommentRow } from '../../shared/CommentRow';

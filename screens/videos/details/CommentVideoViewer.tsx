@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { colors } from '../../../app/theme';
+import { colors } from '../../../core/ui/theme';
 import { Player } from './Player';
 import { Sheet } from './Sheet';
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
+import { baseColor, colors, typeArial, typeBold } from '../../../core/ui/theme';
 import type { TopicRecord } from '../../../core/api/types';
 import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { useAppWindow } from '../../../core/util';

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { MIN_TOUCH, colors, typeArial, typeBold } from '../../../app/theme';
+import { MIN_TOUCH, colors, typeArial, typeBold } from '../../../core/ui/theme';
 import type { TopicRecord } from '../../../core/api/types';
 import { showTime1 } from '../../../core/util';
 import { avatarSource } from '../../shared/MemberRow';

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { colors } from '../../../app/theme';
+import { colors } from '../../../core/ui/theme';
 import type { TopicRecord } from '../../../core/api/types';
 import { Player } from './Player';
 

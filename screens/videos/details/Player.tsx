@@ -2,7 +2,7 @@ import { useVideoPlayer, VideoView, type VideoPlayer, type VideoSource } from 'e
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../app/theme';
+import { colors } from '../../../core/ui/theme';
 import { usePlaybackSource, type Playing } from './playbackSource';
 import { PlayerStill } from './PlayerStill';
 import { PLAYER_ASPECT, type PlayerProps } from './playerTypes';

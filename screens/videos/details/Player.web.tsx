@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../../app/theme';
-import { loadHls, playsHlsNatively } from '../../../core/media/warmStream.web';
+import { colors } from '../../../core/ui/theme';
+import { loadHls } from '../../../core/media/hlsLoader.web';
+import { playsHlsNatively } from '../../../core/media/hlsSupport.web';
 import { usePlaybackSource, type Playing } from './playbackSource';
 import { PlayerStill } from './PlayerStill';
 import { PLAYER_ASPECT, type PlayerProps } from './playerTypes';

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, typeArial } from '../../../app/theme';
+import { colors, typeArial } from '../../../core/ui/theme';
 import { brokenText } from './playbackSource';
 import { PLAYER_ASPECT } from './playerTypes';
 

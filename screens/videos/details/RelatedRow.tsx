@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { useServices } from '../../../app/services';
-import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
+import { useServices } from '../../../core/services';
+import { baseColor, colors, typeArial, typeBold } from '../../../core/ui/theme';
 import type { TopicRecord } from '../../../core/api/types';
 import { OverlayButton } from '../../shared/OverlayButton';
 

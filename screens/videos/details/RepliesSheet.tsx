@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
+import { baseColor, colors, typeArial, typeBold } from '../../../core/ui/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
 import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { showTime, showTime1 } from '../../../core/util';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Animated, PanResponder, StyleSheet, useWindowDimensions, type ViewStyle } from 'react-native';
 
-import { colors } from '../../../app/theme';
+import { colors } from '../../../core/ui/theme';
 
 interface Props {
   /** How long it takes to slide up, in milliseconds. */

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useServices } from '../../../app/services';
-import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
+import { useServices } from '../../../core/services';
+import { baseColor, colors, typeArial, typeBold } from '../../../core/ui/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
 import { HtmlView, useAppWindow } from '../../../core/util';
 import { AddPostButton, ADD_POST_BOTTOM, ADD_POST_STRIP } from '../../shared/AddPostButton';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { backRegistry } from '../../../app/backRegistry';
+import { backRegistry } from '../../../core/ui/backRegistry';
 import type { RootStackParamList } from '../../../app/routes';
 import type { ReplyRecord } from '../../../core/api/types';
 import { TRANSPORT_FAILED_TEXT } from '../../../core/util';

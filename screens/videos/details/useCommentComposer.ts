@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../core/services';
 import type { TopicRecord } from '../../../core/api/types';
 import { useAlive } from '../../../core/util';
 import type { TopicParams } from './modes';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../core/services';
 import { wrongKindText } from '../../../core/media/kindRules';
 import type { PickResult } from '../../../core/media/types';
 import { useAlive } from '../../../core/util';

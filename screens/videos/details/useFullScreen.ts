@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../core/services';
 import { isFullscreenSignal } from './modes';
 
 /** Whether the topic screen is in full screen (the player's own, or the comment video viewer's). */

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../core/services';
 import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { topicQueryKey } from '../../../core/api/queries';
 import type { CommentRecord, TopicRecord } from '../../../core/api/types';

@@ -1,8 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 
-import { useBackHandler } from '../../../app/backRegistry';
-import { useServices } from '../../../app/services';
+import { useBackHandler } from '../../../core/ui/backRegistry';
+import { useServices } from '../../../core/services';
 import { isOwnRecord } from '../../../core/session/store';
 import { useLikeToggle } from '../../shared/useLikeToggle';
 import { modesOf, type TopicParams, type Variant } from './modes';

@@ -2,7 +2,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../core/services';
 import { goneOf, topicQuery, type Auth } from '../../../core/api/queries';
 import { useFetchMessages } from '../../../core/api/queryClient';
 import type { TopicRecord } from '../../../core/api/types';

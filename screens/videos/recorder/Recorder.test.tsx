@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { backRegistry } from '../../../app/backRegistry';
+import { backRegistry } from '../../../core/ui/backRegistry';
 import { openRecorder } from '../../../core/media/recorderBridge';
 import type { PickResult } from '../../../core/media/types';
 import { formatElapsed } from './elapsed';

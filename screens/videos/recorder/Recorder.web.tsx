@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { colors } from '../../../app/theme';
+import { colors } from '../../../core/ui/theme';
 import { useRecordingClock } from './elapsed';
 import { RecorderFrame } from './RecorderFrame';
 import { CANNOT_RECORD_TEXT, INSECURE_PAGE_TEXT, NO_CAMERA_TEXT, NOT_ALLOWED_TEXT } from './texts';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../../app/Icon';
-import { baseColor, colors, typeArial, typeBold } from '../../../app/theme';
+import { baseColor, colors, typeArial, typeBold } from '../../../core/ui/theme';
 import { formatElapsed } from './elapsed';
 
 interface Props {

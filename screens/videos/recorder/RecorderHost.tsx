@@ -1,7 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
-import { baseColor, colors } from '../../../app/theme';
+import { baseColor, colors } from '../../../core/ui/theme';
 import { setRecorderOpener } from '../../../core/media/recorderBridge';
 import type { PickResult } from '../../../core/media/types';
 import { BackCloses } from '../../shared/BackCloses';

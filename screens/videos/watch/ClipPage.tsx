@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
-import { colors, mainStyles, typeArial, typeBold } from '../../../app/theme';
+import { colors, mainStyles, typeArial, typeBold } from '../../../core/ui/theme';
 import type { TopicRecord } from '../../../core/api/types';
 import { textOfHtml } from '../../../core/util';
 import { DeleteButton } from '../../shared/DeleteButton';

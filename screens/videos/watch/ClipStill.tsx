@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { colors, typeArial } from '../../../app/theme';
+import { colors, typeArial } from '../../../core/ui/theme';
 import { failedClipText } from './watchPlayerTypes';
 
 /** A clip's still picture over the whole page: before its first frame, and with what went wrong when it failed. */

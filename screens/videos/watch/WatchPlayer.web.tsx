@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { colors } from '../../../app/theme';
-import { loadHls, playsHlsNatively } from '../../../core/media/warmStream.web';
+import { colors } from '../../../core/ui/theme';
+import { loadHls } from '../../../core/media/hlsLoader.web';
+import { playsHlsNatively } from '../../../core/media/hlsSupport.web';
 import { usePlaybackSource, type Playing } from '../details/playbackSource';
 import { ClipStill } from './ClipStill';
 import type { WatchPlayerProps } from './watchPlayerTypes';

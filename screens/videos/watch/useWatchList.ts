@@ -1,7 +1,7 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
-import { useServices } from '../../../app/services';
+import { useServices } from '../../../core/services';
 import {
   blockedQuery,
   editCached,

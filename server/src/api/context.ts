@@ -6,7 +6,6 @@ import type { Media, UploadKind, UploadedFile } from '../media/index.js';
 import type { VideoProcessing } from '../media/video/index.js';
 import type { PushHub, PushMessage } from '../push/index.js';
 import type { RealtimeAdmin } from '../realtime/admin.js';
-import type { ResumableUploads } from './uploads.js';
 import type { Counted, Limits } from '../limits.js';
 import type { Settings } from '../settings.js';
 import type { DB } from '../store/db.js';
@@ -23,6 +22,11 @@ export interface Log {
 }
 
 /** What every endpoint module works with. */
+/** What the routes ask of the resumable uploads: a finished upload, taken once for a post. */
+export interface UploadClaims {
+  claim(id: string, member: number): Promise<UploadedFile>;
+}
+
 export interface Ctx {
   db: DB;
   settings: Settings;
@@ -36,7 +40,7 @@ export interface Ctx {
   /** Rate limits and the bound on uploads at once. */
   limits: Limits;
   /** Videos sent in pieces over the resumable upload protocol, until a post takes them. */
-  uploads: ResumableUploads;
+  uploads: UploadClaims;
   /** The realtime store: the custom tokens that sign members in to it, and what the API may ask of it. */
   realtime: {
     /** A Firebase custom token for the member, tied to the access token's session. */

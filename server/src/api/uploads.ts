@@ -23,7 +23,7 @@ import { ERRORS, FileKvStore, Server, type Upload } from '@tus/server';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { UploadedFile } from '../media/index.js';
-import { type Ctx, authenticate, watchBody } from './context.js';
+import { type Ctx, type UploadClaims, authenticate, watchBody } from './context.js';
 import { ApiFail, refuse } from './errors.js';
 
 /** An upload unfinished, or finished and never posted, this long after it began is removed. */
@@ -44,7 +44,7 @@ function tusRefusal(status: number, message: string): { status_code: number; bod
   return { status_code: status, body: JSON.stringify({ status: 'fail', message }) };
 }
 
-export class ResumableUploads {
+export class ResumableUploads implements UploadClaims {
   readonly dir: string;
   private readonly store: FileStore;
   private readonly states: FileKvStore<Upload>;

@@ -8,16 +8,11 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import type { PushMessage } from './message.js';
 import { sendThroughOneSignal, type FetchFn } from './onesignal.js';
 import type { WebPushDelivery } from './webPush.js';
 
-export interface PushMessage {
-  title: string;
-  body: string;
-  /** Custom data: `type` 0..5 and `id`, the subject. */
-  data: { type: number; id: unknown };
-  badge?: number;
-}
+export type { PushMessage } from './message.js';
 
 export interface PushHub {
   /** Takes a WebSocket upgrade for /push; returns false for any other path. */

@@ -1,5 +1,5 @@
 // Delivery through OneSignal's REST API, used when the operators configure it.
-import type { PushMessage } from './index.js';
+import type { PushMessage } from './message.js';
 
 export const ONESIGNAL_URL = 'https://onesignal.com/api/v1/notifications';
 /** A push request OneSignal has not answered by then is given up. */

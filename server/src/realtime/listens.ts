@@ -1,26 +1,30 @@
 // The listens of one database, filed by path, so that a write finds the listens it
 // concerns (those at or above a written place and those below it) without looking
 // at any other: its cost grows with the listeners it concerns, not with all of them.
-import type { Listen } from './namespace.js';
 
-interface Place {
-  here: Set<Listen> | null;
-  below: Map<string, Place> | null;
+/** What the index needs of a listen: the path it listens at, as segments. */
+interface Filed {
+  segs: readonly string[];
 }
 
-const place = (): Place => ({ here: null, below: null });
+interface Place<L> {
+  here: Set<L> | null;
+  below: Map<string, Place<L>> | null;
+}
 
-export class ListenIndex {
-  private readonly root = place();
+const place = <L>(): Place<L> => ({ here: null, below: null });
+
+export class ListenIndex<L extends Filed> {
+  private readonly root = place<L>();
   size = 0;
 
-  add(l: Listen): void {
+  add(l: L): void {
     let at = this.root;
     for (const s of l.segs) {
       at.below ??= new Map();
       let next = at.below.get(s);
       if (!next) {
-        next = place();
+        next = place<L>();
         at.below.set(s, next);
       }
       at = next;
@@ -31,8 +35,8 @@ export class ListenIndex {
     this.size++;
   }
 
-  delete(l: Listen): void {
-    const trail: Place[] = [this.root];
+  delete(l: L): void {
+    const trail: Place<L>[] = [this.root];
     for (const s of l.segs) {
       const next = trail[trail.length - 1].below?.get(s);
       if (!next) return;
@@ -52,16 +56,16 @@ export class ListenIndex {
   }
 
   /** Adds to `out` the listens at or above `segs` and every one below it. */
-  concerned(segs: readonly string[], out: Set<Listen>): void {
-    let at: Place | undefined = this.root;
-    const take = (p: Place) => p.here?.forEach((l) => out.add(l));
+  concerned(segs: readonly string[], out: Set<L>): void {
+    let at: Place<L> | undefined = this.root;
+    const take = (p: Place<L>) => p.here?.forEach((l) => out.add(l));
     take(at);
     for (const s of segs) {
       at = at.below?.get(s);
       if (!at) return;
       take(at);
     }
-    const stack: Place[] = at.below ? [...at.below.values()] : [];
+    const stack: Place<L>[] = at.below ? [...at.below.values()] : [];
     while (stack.length > 0) {
       const p = stack.pop()!;
       take(p);

@@ -91,7 +91,7 @@ const OK_EMPTY: Answer = { s: 'ok', d: '' };
 
 export class Namespace {
   private root: Tree = null;
-  private readonly listens = new ListenIndex();
+  private readonly listens = new ListenIndex<Listen>();
   /** Stored bytes per member key ("" for what no member pays for). */
   private readonly shares = new Map<string, number>();
   /** The places written last by someone other than the member whose branch they are in. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { type DB, SqliteDB } from './sql.js';
-import { VIDEO_JOBS_TABLE } from './videoJobs.js';
+import { VIDEO_JOBS_TABLE } from './videoJobsTable.js';
 
 export type { DB };
 

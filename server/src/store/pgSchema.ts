@@ -3,7 +3,7 @@
 // that is ordered or compared by range (hashtags) is in byte order, as on SQLite;
 // a post's words for search are kept in `words` and indexed as a text vector.
 
-import { VIDEO_JOBS_TABLE } from './videoJobs.js';
+import { VIDEO_JOBS_TABLE } from './videoJobsTable.js';
 
 /** Each entry moves the schema one version up; the `schema_version` table records how far a database has come. */
 export const PG_MIGRATIONS: string[] = [

@@ -4,10 +4,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { lazyScreen } from '../../app/lazyScreen';
-import { ServicesProvider } from '../../app/services';
-import { makeServices } from '../../test/fakeServices';
-import { CRASH_HOME, CRASH_TEXT, CRASH_TITLE, crashScreenLayout } from './ErrorBoundary';
+import { lazyScreen } from './lazyScreen';
+import { ServicesProvider } from '../core/services';
+import { makeServices } from '../test/fakeServices';
+import { CRASH_HOME, CRASH_TEXT, CRASH_TITLE, crashScreenLayout } from '../core/util/ErrorBoundary';
 
 const Stack = createNativeStackNavigator();
 

@@ -1,15 +1,30 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { Api } from '../core/api/endpoints';
-import type { ServerCache } from '../core/api/serverCache';
-import type { Uploads } from '../core/api/upload';
-import type { Media } from '../core/media/types';
-import type { PushClient, PushNotification } from '../core/push/types';
-import type { Realtime } from '../core/realtime/types';
-import type { SessionStore, SharedValues } from '../core/session/types';
+import type { Api } from './api/endpoints';
+import type { Uploads } from './api/upload';
+import type { Media } from './media/types';
+import type { PushClient, PushNotification } from './push/types';
+import type { Realtime } from './realtime/types';
+import type { SessionStore, SharedValues } from './session/types';
 import type { AppConfig } from './config';
-import type { Display } from './display';
+
+/** The one cache of server data every screen reads through, and its copy on the device. */
+export interface ServerCache {
+  client: QueryClient;
+  /** Puts back the member's copy; a copy of another member, or one too old, is dropped. */
+  restore(member: string | null): Promise<void>;
+  /** Empties the cache and its copy (a log out, a sign-in). */
+  clear(): Promise<void>;
+}
+
+/** The display's orientation and what the platform tells of the device. */
+export interface Display {
+  /** Turns the display back to portrait (after a video left it in landscape). */
+  lockPortrait(): void;
+  /** The device name the platform reports ("iPhone XR"), or null where it has none. */
+  deviceName: string | null;
+}
 
 export interface DialogButton {
   text: string;

@@ -1,5 +1,5 @@
-import { fakeRealtime, fakeSession } from '../../test/fakeServices';
-import { routeOpenedNotification } from './routing';
+import { fakeRealtime, fakeSession } from '../test/fakeServices';
+import { routeOpenedNotification } from './pushRouting';
 
 const record = { id: 42, name: 'Ann', profile_image: 'http://pics/42.png', email: 'ann@example.com' };
 const signedIn = { isLogin: 'true', user_id: '42', token: 'tok-1', data: JSON.stringify(record) };

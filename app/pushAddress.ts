@@ -1,7 +1,7 @@
 // Where a push leads in the browser, as an address of the web app, and which earlier
 // notification it replaces: the same targets a tapped phone push opens.
-import { pathOf } from '../../app/linking';
-import { parseOpened } from './routing';
+import { pathOf } from './linking';
+import { parseOpened } from './pushRouting';
 
 /** The address a clicked notification opens: the chat, topic, profile or list it is about; the feed otherwise. */
 export function pushAddress(data: unknown): string {

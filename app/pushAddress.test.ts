@@ -1,4 +1,4 @@
-import { pushAddress, pushTag } from './address';
+import { pushAddress, pushTag } from './pushAddress';
 
 describe('a clicked web notification', () => {
   it.each([

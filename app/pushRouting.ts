@@ -1,10 +1,10 @@
 // Where opening a notification leads. The custom data's `type` (0..5, a number or
 // its decimal text) picks the screen and `id` describes the subject; a payload that
 // does not fit its type opens nothing, and neither does one for a signed-out member.
-import type { RootStackParamList, RouteName } from '../../app/routes';
-import type { MemberRecord, TopicRecord } from '../api/types';
-import type { Realtime } from '../realtime/types';
-import type { SessionStore } from '../session/types';
+import type { RootStackParamList, RouteName } from './routes';
+import type { MemberRecord, TopicRecord } from '../core/api/types';
+import type { Realtime } from '../core/realtime/types';
+import type { SessionStore } from '../core/session/types';
 
 export type Reset = <N extends RouteName>(name: N, params: RootStackParamList[N]) => void;
 
