@@ -1,5 +1,5 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../../app/Icon';
 import { colors, mainStyles, typeArial, typeBold } from '../../../core/ui/theme';
@@ -8,13 +8,13 @@ import { textOfHtml } from '../../../core/util';
 import { DeleteButton } from '../../shared/DeleteButton';
 import { OverlayButton } from '../../shared/OverlayButton';
 import { ShareButton } from '../../shared/TopicActions';
-import { playedClock, tagsOf } from './clips';
+import { tagsOf } from './clips';
 import { ClipStill } from './ClipStill';
+import { useClipTaps } from './useClipTaps';
+import { useClipView } from './useClipView';
 import { WatchPlayer } from './WatchPlayer';
 
-/** Two taps closer than this are a double tap (a like); a single tap waits this long before it pauses. */
-export const DOUBLE_TAP_MS = 280;
-const HEART_MS = 700;
+export { DOUBLE_TAP_MS } from './useClipTaps';
 
 export interface ClipPageProps {
   item: TopicRecord;
@@ -50,66 +50,9 @@ export interface ClipPageProps {
 export const ClipPage = memo(function ClipPage(p: ClipPageProps) {
   const { item } = p;
   const active = p.slot === 0;
-  const [progress, setProgress] = useState(0);
-  const [heart, setHeart] = useState<{ x: number; y: number; key: number } | null>(null);
-  const clock = useRef(playedClock());
-  const lastTap = useRef(0);
-  const singleTap = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  // each time the clip comes on screen it may count a view again
-  useEffect(() => {
-    clock.current = playedClock();
-  }, [active]);
-  useEffect(() => {
-    if (p.paused) clock.current.pause();
-  }, [p.paused]);
-  useEffect(
-    () => () => {
-      if (singleTap.current) clearTimeout(singleTap.current);
-    },
-    [],
-  );
-  useEffect(() => {
-    if (!heart) return;
-    const t = setTimeout(() => setHeart(null), HEART_MS);
-    return () => clearTimeout(t);
-  }, [heart]);
-
   const { onWatched, onStarted, onTap, onDoubleTap, index } = p;
-  const onTime = useCallback(
-    (time: number, duration: number) => {
-      if (duration > 0 && Number.isFinite(duration)) setProgress(Math.min(1, time / duration));
-      if (active && clock.current.add(time)) onWatched(item);
-    },
-    [active, item, onWatched],
-  );
-  // its first frame has shown: on screen now, or while it loaded beside the one on screen
-  const [framed, setFramed] = useState(false);
-  const onFirstFrame = useCallback(() => setFramed(true), []);
-  useEffect(() => {
-    if (active && framed) onStarted(item);
-  }, [active, framed, item, onStarted]);
-
-  const tap = useCallback(
-    (e: GestureResponderEvent) => {
-      const now = Date.now();
-      const { locationX, locationY } = e.nativeEvent;
-      if (now - lastTap.current < DOUBLE_TAP_MS) {
-        lastTap.current = 0;
-        if (singleTap.current) clearTimeout(singleTap.current);
-        singleTap.current = null;
-        setHeart({ x: locationX, y: locationY, key: now });
-        onDoubleTap(item, index);
-        return;
-      }
-      lastTap.current = now;
-      singleTap.current = setTimeout(() => {
-        singleTap.current = null;
-        onTap();
-      }, DOUBLE_TAP_MS);
-    },
-    [item, index, onDoubleTap, onTap],
-  );
+  const { progress, onTime, onFirstFrame } = useClipView({ item, active, paused: p.paused, onStarted, onWatched });
+  const { heart, tap } = useClipTaps({ item, index, onTap, onDoubleTap });
 
   const tags = tagsOf(item.hashtags);
   const liked = item.isliked === 'yes';
