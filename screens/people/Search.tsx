@@ -1,6 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useNavigation, useRoute, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,22 +15,20 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackHandler } from '../../core/ui/backRegistry';
 import { Icon } from '../../app/Icon';
-import { categoryOf as addressCategory } from '../../app/linking';
-import { isRouteRegistered, useNav } from '../../app/navigation';
-import type { RootStackParamList } from '../../app/routes';
+import { useNav } from '../../app/navigation';
 import { useServices } from '../../core/services';
 import { baseColor, colors, typeArial, typeBold } from '../../core/ui/theme';
 import { TEXT_BOUNDS } from '../../core/api/contract/wire';
-import { topicsOf } from '../../core/api/records';
 import type { MemberEntry, TopicRecord } from '../../core/api/types';
-import type { SharedValues } from '../../core/session/types';
-import { useAlive } from '../../core/util';
-import { MEMBER_ROW_HEIGHT, MemberRow, membersOf } from '../shared/MemberRow';
+import { MEMBER_ROW_HEIGHT, MemberRow } from '../shared/MemberRow';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
 import { useOpenProfile } from '../shared/useOpenProfile';
+import { useOpenTopic } from '../shared/useOpenTopic';
 
-export type Category = SharedValues['searchCategory'];
+import { useSearch, type Category } from './useSearch';
+
+export type { Category };
 
 /** The five categories, in the order of the drop-down. */
 export const CATEGORIES: { label: string; value: Category; placeholder: string }[] = [
@@ -41,14 +38,6 @@ export const CATEGORIES: { label: string; value: Category; placeholder: string }
   { label: 'Most Viewed', value: 'most_viewed', placeholder: 'Search' },
   { label: 'Recently Uploaded', value: 'recent_upload', placeholder: 'Search' },
 ];
-
-/** Categories that search at once, with an empty keyword, when chosen. */
-const SEARCH_ON_CHOICE = new Set<Category>(['user', 'most_viewed', 'recent_upload']);
-
-/** The category and the pending text outlive the tab: they live in the app's shared values. */
-function keep(shared: SharedValues, values: Partial<SharedValues>): void {
-  Object.assign(shared, values);
-}
 
 function categoryOf(value: Category) {
   return CATEGORIES.find((c) => c.value === value) ?? CATEGORIES[4];
@@ -67,119 +56,25 @@ function CategorySymbol({ value }: { value: Category }) {
 
 /** Tab 2 of Home: a keyword and a category; every change of the keyword asks the server at once. */
 export default function Search() {
-  const { api, session, shared } = useServices();
+  const { api } = useServices();
   const nav = useNav();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const alive = useAlive();
   const openProfile = useOpenProfile();
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   const pictureHeight = Math.round(windowHeight * 0.28);
 
-  // opened at a search address, its category comes with it
-  const route = useRoute();
-  const [addressed] = useState(() => addressCategory((route.params as { type?: unknown } | undefined)?.type));
-  const [category, setCategoryState] = useState<Category>(addressed ?? shared.searchCategory);
-  const [valueText, setValueText] = useState('');
-  const [userList, setUserList] = useState<MemberEntry[] | null>(null);
-  const [videoList, setVideoList] = useState<TopicRecord[] | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [isShow, setIsShow] = useState(false);
-
-  const auth = useRef({ user_id: '', token: '' });
-  // the number of the newest request: only its reply is shown, so a slow reply for an older keyword never paints
-  const newest = useRef(0);
-
-  const setCategory = useCallback(
-    (value: Category) => {
-      keep(shared, { searchCategory: value });
-      setCategoryState(value);
-      // the address keeps the category, so a reload searches the same way
-      navigation.setParams({ type: value });
-    },
-    [shared, navigation],
-  );
-
-  const search = useCallback(
-    async (keyword: string) => {
-      setValueText(keyword);
-      // the address keeps the keyword, so a reload or a shared link searches it again
-      navigation.setParams({ text: keyword === '' ? undefined : keyword });
-      const type = shared.searchCategory;
-      const ticket = ++newest.current;
-      const { user_id, token } = auth.current;
-      const result = await alive(api.search_user({ user_id, keyword, type }, token));
-      const fail = result.kind === 'refused' && result.reply.status === 'fail';
-      // a handed-over text is used up by any answer to it, even one no longer shown,
-      // so it never comes back the next time the tab opens
-      if ((result.kind === 'success' && type !== 'user') || fail || result.kind === 'failed') {
-        keep(shared, { pendingSearchText: '' });
-      }
-      if (ticket !== newest.current) return;
-      if (result.kind === 'success') {
-        const data = result.reply.data;
-        // a reply fills the list of the category it was asked for
-        if (type === 'user') setUserList(membersOf(data));
-        else setVideoList(topicsOf(data));
-        setIsShow(false);
-        setLoading(false);
-      } else if (fail) {
-        setUserList([]);
-        setVideoList([]);
-        setIsShow(true);
-        setLoading(false);
-      }
-    },
-    [alive, api, shared, navigation],
-  );
-
-  useEffect(() => {
-    (async () => {
-      const token = (await alive(session.get('token'))) ?? '';
-      const user_id = (await alive(session.get('user_id'))) ?? '';
-      auth.current = { user_id, token };
-      const pending = shared.pendingSearchText;
-      // a header search bar's text searches videos; an address says its own category
-      setCategory(addressed ?? (pending ? 'video' : shared.searchCategory));
-      await search(pending ? pending : '');
-    })().catch(() => undefined);
-    // created afresh on every switch to the tab
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { category, valueText, userList, videoList, loading, isShow, readAuth, search, _chooseCategory, setVideos } =
+    useSearch();
 
   useBackHandler(() => {
     nav.reset('Home', { data: 0 });
     return true;
   });
 
-  const _chooseCategory = useCallback(
-    (value: Category) => {
-      setCategory(value);
-      if (SEARCH_ON_CHOICE.has(value)) void search('');
-    },
-    [setCategory, search],
-  );
+  const { toPlay, toPlay1, toPlay2 } = useOpenTopic(readAuth);
 
-  const openTopic = useCallback(
-    (item: TopicRecord, flag?: 'isComment' | 'fromComment') => {
-      if (!isRouteRegistered(navigation, 'TopicDetails')) return;
-      const params: RootStackParamList['TopicDetails'] = { item, ...auth.current };
-      if (flag) params[flag] = true;
-      nav.navigate('TopicDetails', params);
-    },
-    [navigation, nav],
-  );
-  const toPlay = useCallback((item: TopicRecord) => openTopic(item), [openTopic]);
-  const toPlay1 = useCallback((item: TopicRecord) => openTopic(item, 'isComment'), [openTopic]);
-  const toPlay2 = useCallback((item: TopicRecord) => openTopic(item, 'fromComment'), [openTopic]);
-
-  const setVideos = useCallback(
-    (next: TopicRecord[] | ((list: TopicRecord[]) => TopicRecord[])) =>
-      setVideoList((list) => (typeof next === 'function' ? next(list ?? []) : next)),
-    [],
-  );
   const _like = useLikeToggle(setVideos, 'isliked', (item, type) =>
-    api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
+    api.like_post({ user_id: readAuth().user_id, post_id: item.id, type }, readAuth().token),
   );
 
   const renderVideo = useCallback<ListRenderItem<TopicRecord>>(

@@ -1,6 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useInfiniteQuery } from '@tanstack/react-query';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,39 +15,28 @@ import {
 
 import { Icon } from '../../app/Icon';
 import { isRouteRegistered, useNav } from '../../app/navigation';
-import type { RootStackParamList, RouteName } from '../../app/routes';
+import type { RouteName } from '../../app/routes';
 import { useServices } from '../../core/services';
 import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../core/ui/theme';
-import {
-  PAGE_SIZE,
-  featuredOf,
-  feedAnswerSeq,
-  feedQuery,
-  fetchFeedPage,
-  keepFirstFeedPage,
-  useFeedStartsOver,
-  type Auth,
-} from '../../core/api/queries';
-import { useFetchMessages, useOnAnswer } from '../../core/api/queryClient';
+import { PAGE_SIZE, featuredOf } from '../../core/api/queries';
 import type { TopicRecord } from '../../core/api/types';
-import { _checkPlayer_id } from '../../core/push/registration';
 import { runPushSetup } from '../../core/push/setup';
-import { useAlive } from '../../core/util';
 import { FeaturedBlock } from '../shared/FeaturedBlock';
 import { ADD_POST_ROOM } from '../shared/AddPostButton';
 import { PostVideoChooser } from '../shared/MediaSourceChooser';
 import { SearchBar, useOpenSearch } from '../shared/SearchBar';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useLikeToggle } from '../shared/useLikeToggle';
+import { useOpenTopic } from '../shared/useOpenTopic';
 import { usePrefetchTopic } from '../shared/usePrefetchTopic';
+
+import { useFeedPages } from './useFeedPages';
 
 export { PAGE_SIZE, featuredOf };
 /** Where the list would be when its first page could not be loaded; the message bar says why. */
 export const LOAD_FAILED_TEXT = 'Could not load videos.';
 // as high as a touch target, so the refresh button in the band is one
 const BAND_HEIGHT = MIN_TOUCH;
-
-const NO_AUTH: Auth = { user_id: '', token: '', ready: false };
 
 function Band({ title, right }: { title: string; right?: ReactNode }) {
   return (
@@ -61,117 +49,41 @@ function Band({ title, right }: { title: string; right?: ReactNode }) {
 
 /** Tab 0 of Home: the featured topic and the latest topics in pages of five. */
 export default function Feed() {
-  const { api, cache, session, shared, push, ui, config, openNotification } = useServices();
+  const { api, shared, push, config, openNotification } = useServices();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const alive = useAlive();
   const openSearch = useOpenSearch();
   const { height: windowHeight } = useWindowDimensions();
   const pictureHeight = Math.round(windowHeight * 0.28);
 
   const [text, setText] = useState('');
-  // a pull-to-refresh under way
-  const [isFetching, setIsFetching] = useState(false);
-  // the session's id and token the pages are asked with; a refresh reads them again
-  const [authState, setAuthState] = useState<Auth>(NO_AUTH);
-  const auth = useRef<Auth>(NO_AUTH);
-  const setAuth = useCallback((next: Auth) => {
-    auth.current = next;
-    setAuthState(next);
-  }, []);
-
-  const feed = useInfiniteQuery({
-    ...feedQuery(api, authState),
-    // the id and token of the newest read of the session
-    queryFn: ({ pageParam }) => fetchFeedPage(api, auth.current, pageParam),
-  });
-  const answerSeq = feedAnswerSeq(feed.data);
-  useFetchMessages(ui, feed, answerSeq);
-  const pages = feed.data?.pages;
-  const dataArray1 = useMemo(() => (pages ?? []).flatMap((p) => p.topics), [pages]);
-  const adminPost = pages && pages.length > 0 ? pages[pages.length - 1].featured : '';
-  const firstAnswer = pages?.[0]?.answer;
-  const isShow = firstAnswer?.kind !== 'refused';
-  // nothing cached yet: the spinner, or the failure with RETRY once the first page could not be had
-  const isLoading = !feed.data && (!feed.error || feed.isFetching);
-  const loadFailed = !feed.data && !!feed.error && !feed.isFetching;
-
-  // what each answer to a first page does: the device id is registered, or a refusal is told
-  useOnAnswer(feed.data, answerSeq, (d) => {
-    if (d.pages.length !== 1) return;
-    const answer = d.pages[0].answer;
-    if (answer.kind === 'success')
-      void _checkPlayer_id({ session, api, shared }, auth.current.user_id, auth.current.token);
-    else ui.showMessage('No Videos Found ');
-  });
-
-  const readSession = useCallback(async () => {
-    const uid = (await alive(session.get('user_id'))) ?? '';
-    const tok = (await alive(session.get('token'))) ?? '';
-    setAuth({ user_id: uid, token: tok, ready: true });
-  }, [alive, session, setAuth]);
-
+  // the device is set up for pushes before the session is read
   useEffect(() => {
     runPushSetup(push, shared, config.pushAppId, openNotification);
-    (async () => {
-      const uid = (await alive(session.get('user_id'))) ?? '';
-      const tok = (await alive(session.get('token'))) ?? '';
-      // coming back to the tab starts over from the first page: only it is asked for and shown
-      keepFirstFeedPage(cache.client, uid);
-      setAuth({ user_id: uid, token: tok, ready: true });
-    })().catch(() => undefined);
     // first show only: the feed is created afresh on every switch to its tab
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const { refetch, fetchNextPage } = feed;
-  const onRefresh = useCallback(async () => {
-    setIsFetching(true);
-    await readSession().catch(() => undefined);
-    // a refresh starts over from the first page; a page on its way is dropped
-    keepFirstFeedPage(cache.client, auth.current.user_id);
-    await refetch();
-    setIsFetching(false);
-  }, [readSession, cache.client, refetch]);
+  const {
+    user_id,
+    token,
+    readAuth,
+    dataArray1,
+    adminPost,
+    isShow,
+    isLoading,
+    loadFailed,
+    hasNextPage,
+    isFetching,
+    onRefresh,
+    retry,
+    fetchMore,
+  } = useFeedPages();
 
-  const retry = useCallback(() => void refetch(), [refetch]);
-  useFeedStartsOver(cache.client, authState, refetch);
-
-  const moreInFlight = useRef(false);
-  const fetchMore = useCallback(async () => {
-    if (moreInFlight.current) return;
-    moreInFlight.current = true;
-    const result = await alive(fetchNextPage({ cancelRefetch: false }));
-    moreInFlight.current = false;
-    const last = result.data?.pages[result.data.pages.length - 1];
-    // a page that never reached the server leaves the control, so the same page can be asked for again
-    if (result.isError || !last) return;
-    if (last.answer.kind === 'refused' || last.topics.length === 0) ui.showMessage('No More Videos Found ');
-  }, [alive, fetchNextPage, ui]);
-
-  const user_id = authState.user_id;
-  const token = authState.token;
-
-  const readAuth = useCallback(() => auth.current, []);
   const { viewability } = usePrefetchTopic(readAuth);
 
   const canOpen = useCallback((name: RouteName) => isRouteRegistered(navigation, name), [navigation]);
-  const openTopic = useCallback(
-    (item: TopicRecord, flag?: 'isComment' | 'fromComment') => {
-      if (!canOpen('TopicDetails')) return;
-      const params: RootStackParamList['TopicDetails'] = {
-        item,
-        user_id: auth.current.user_id,
-        token: auth.current.token,
-      };
-      if (flag) params[flag] = true;
-      nav.navigate('TopicDetails', params);
-    },
-    [canOpen, nav],
-  );
-  const toPlay = useCallback((item: TopicRecord) => openTopic(item), [openTopic]);
-  const toPlay1 = useCallback((item: TopicRecord) => openTopic(item, 'isComment'), [openTopic]);
-  const toPlay2 = useCallback((item: TopicRecord) => openTopic(item, 'fromComment'), [openTopic]);
+  const { toPlay, toPlay1, toPlay2 } = useOpenTopic(readAuth);
   // the feed as full-screen clips: from its start, or from the row held down
   const toWatch = useCallback(
     (item?: TopicRecord) => {
@@ -181,7 +93,7 @@ export default function Feed() {
   );
 
   const _like = useLikeToggle(null, 'isliked', (item, type) =>
-    api.like_post({ user_id: auth.current.user_id, post_id: item.id, type }, auth.current.token),
+    api.like_post({ user_id: readAuth().user_id, post_id: item.id, type }, readAuth().token),
   );
 
   const renderItem = useCallback<ListRenderItem<TopicRecord>>(
@@ -240,7 +152,7 @@ export default function Feed() {
     [loadFailed, adminPost, pictureHeight, toPlay, onRefresh, refreshing],
   );
 
-  const showMore = isShow && feed.hasNextPage;
+  const showMore = isShow && hasNextPage;
   const footer = showMore ? (
     <Pressable accessibilityRole="button" onPress={fetchMore} style={styles.more}>
       <Text style={styles.moreText}>LOAD MORE VIDEOS</Text>
