@@ -1,25 +1,25 @@
 import { useNavigation, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../app/Icon';
 import { lazyScreen } from '../../app/lazyScreen';
-import { TAB_TITLES, takeReturn } from '../../app/linking';
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RootStackParamList } from '../../app/routes';
-import { useServices, type AppStateName } from '../../core/services';
+import { useServices } from '../../core/services';
 import { colors, mainStyles, typeBold } from '../../core/ui/theme';
 import type { MemberRecord } from '../../core/api/types';
 import type { PresenceRecord } from '../../core/realtime/types';
 import { useAlive, useAppWindow } from '../../core/util';
 import { HeaderBar } from '../shared/HeaderBar';
-import { handOver } from '../shared/SearchBar';
 import { IconBadge } from '../shared/IconBadge';
 import { useUnfinishedPost } from '../shared/usePostEntry';
 import Feed from './Feed';
+import { useHomeTab, type TabIndex } from './useHomeTab';
+import { usePresence } from './usePresence';
 
-export type TabIndex = 0 | 1 | 2 | 3;
+export type { TabIndex };
 
 // the people tabs load with their area, so none of it lands in the entry chunk
 const people = () => import('../people/area');
@@ -43,11 +43,6 @@ const FOOTER: { index: TabIndex; label: string; icon: ImageSourcePropType }[] = 
   { index: 3, label: 'Settings', icon: require('../../src/images/Settings.png') },
 ];
 
-/** The tab a `data` parameter opens: one that is not built yet shows the feed. */
-function firstTab(data: unknown): TabIndex {
-  return typeof data === 'number' && TABS[data as TabIndex] ? (data as TabIndex) : 0;
-}
-
 /** A presence record is the member's own when its id, as JSON text, is the stored user_id text. */
 function isOwn(value: PresenceRecord, storedId: string | null): boolean {
   return storedId !== null && JSON.stringify(value.id) === storedId;
@@ -67,46 +62,20 @@ function parseRecord(text: string | null): MemberRecord | null {
 
 /** The screen a signed-in member lives on: a header with two counters, one tab, and the footer. */
 export default function Home({ route }: { route: RouteProp<RootStackParamList, 'Home'> }) {
-  const { api, session, realtime, appState, shared } = useServices();
+  const { api, session, realtime, appState } = useServices();
   const nav = useNav();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const alive = useAlive();
   const insets = useSafeAreaInsets();
   const narrow = useAppWindow().width < 360;
 
-  const [index, setIndex] = useState<TabIndex>(() => firstTab(route.params?.data));
   const [user_id, setUser_id] = useState<string | number>('');
   const [token, setToken] = useState('');
   const [message_count, setMessage_count] = useState(0);
   const [notification_count, setNotification_count] = useState(0);
 
-  // the stored member record; nothing is drawn from it, and the app-state callback reads it whenever it comes
-  const profileData = useRef<MemberRecord | ''>('');
-
-  const switchScreen = useCallback((tab: TabIndex) => setIndex(tab), []);
   useUnfinishedPost(user_id, token);
-
-  // the address and the browser tab follow the tab shown (a search keeps its text there)
-  useEffect(() => {
-    navigation.setOptions({ title: TAB_TITLES[index] });
-    if (route.params?.data !== index) navigation.setParams({ data: index, text: undefined, type: undefined });
-    // the parameters follow the tab, not the other way round
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [index, navigation]);
-
-  // a visitor who signed in from a shared topic goes back to it
-  useEffect(() => {
-    const back = takeReturn();
-    if (back) (nav.navigate as (name: string, params?: object) => void)(back.name, back.params);
-    // once, when Home is created
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // opened at a search address: its text is the search tab's first keyword
-  useState(() => {
-    const text = route.params?.text;
-    if (index === 2 && typeof text === 'string' && text !== '' && !shared.pendingSearchText) handOver(shared, text);
-  });
+  const { index, switchScreen } = useHomeTab(route, TABS);
 
   const _getNotification = useCallback(
     async (id: string | number, tok: string) => {
@@ -117,19 +86,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
     [alive, api],
   );
 
-  const writePresence = useCallback(
-    (status: 'Online' | 'Offline') => {
-      const p = profileData.current;
-      // before the stored record is read there is no member to write for
-      if (p) realtime.addUsers(p.id, p.name, p.profile_image, status);
-    },
-    [realtime],
-  );
-
-  const _handleAppStateChange = useCallback(
-    (state: AppStateName) => writePresence(state === 'background' || state === 'inactive' ? 'Offline' : 'Online'),
-    [writePresence],
-  );
+  const { rememberProfile, writePresence, _handleAppStateChange } = usePresence();
 
   useEffect(() => {
     const detach: (() => void)[] = [];
@@ -164,7 +121,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
       keep(appState.subscribe(_handleAppStateChange));
       const record = parseRecord(text);
       if (!record) return;
-      profileData.current = record;
+      rememberProfile(record);
       setUser_id(record.id);
       const tok = (await alive(session.get('token'))) ?? '';
       void _getNotification(record.id, tok);
