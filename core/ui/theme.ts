@@ -37,6 +37,15 @@ export const colors = {
 export const MIN_TOUCH = 44;
 
 export const mainStyles = StyleSheet.create({
+  /** A screen's one way on after a failure or a missing record: RETRY, GO BACK. */
+  actionButton: {
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    backgroundColor: baseColor,
+    borderRadius: 5,
+    paddingHorizontal: 28,
+  },
+  actionButtonText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
   /** A pressable icon or short text: at least MIN_TOUCH square, the drawing centred in it. */
   touchTarget: { minWidth: MIN_TOUCH, minHeight: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   /** The busy overlay: the whole screen, black at half opacity, content centred. */

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../core/ui/theme';
+import { colors, mainStyles, typeArial } from '../../core/ui/theme';
 
 /** A topic the server says is not there (deleted, never was, hidden). */
 export const TOPIC_GONE_TEXT = 'This video is no longer available.';
@@ -15,8 +15,8 @@ export function GoneNotice({ text, onBack, testID }: { text: string; onBack: () 
   return (
     <View testID={testID} style={styles.box}>
       <Text style={styles.text}>{text}</Text>
-      <Pressable accessibilityRole="button" onPress={onBack} style={styles.button}>
-        <Text style={styles.buttonText}>GO BACK</Text>
+      <Pressable accessibilityRole="button" onPress={onBack} style={mainStyles.actionButton}>
+        <Text style={mainStyles.actionButtonText}>GO BACK</Text>
       </Pressable>
     </View>
   );
@@ -25,12 +25,4 @@ export function GoneNotice({ text, onBack, testID }: { text: string; onBack: () 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
   text: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
-  button: {
-    minHeight: MIN_TOUCH,
-    justifyContent: 'center',
-    backgroundColor: baseColor,
-    borderRadius: 5,
-    paddingHorizontal: 28,
-  },
-  buttonText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
 });

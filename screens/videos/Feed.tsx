@@ -162,8 +162,8 @@ export default function Feed() {
   const failure = loadFailed ? (
     <View style={styles.failure}>
       <Text style={styles.failureText}>{LOAD_FAILED_TEXT}</Text>
-      <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
-        <Text style={styles.retryText}>RETRY</Text>
+      <Pressable accessibilityRole="button" onPress={retry} style={mainStyles.actionButton}>
+        <Text style={mainStyles.actionButtonText}>RETRY</Text>
       </Pressable>
     </View>
   ) : null;
@@ -237,12 +237,4 @@ const styles = StyleSheet.create({
   reloading: { alignItems: 'center', paddingVertical: 40 },
   failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
   failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
-  retry: {
-    minHeight: MIN_TOUCH,
-    justifyContent: 'center',
-    backgroundColor: baseColor,
-    borderRadius: 5,
-    paddingHorizontal: 28,
-  },
-  retryText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
 });

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../app/Icon';
 import type { RootStackParamList } from '../../app/routes';
-import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../core/ui/theme';
+import { baseColor, colors, mainStyles, typeArial } from '../../core/ui/theme';
 import { useAuth } from '../../core/api/queries';
 import type { TopicRecord } from '../../core/api/types';
 import { isOwnRecord } from '../../core/session/store';
@@ -135,8 +135,8 @@ export default function Watch({ route }: { route: RouteProp<RootStackParamList, 
     body = (
       <View style={styles.centre}>
         <Text style={styles.failureText}>{LOAD_FAILED_TEXT}</Text>
-        <Pressable accessibilityRole="button" onPress={retry} style={styles.retry}>
-          <Text style={styles.retryText}>RETRY</Text>
+        <Pressable accessibilityRole="button" onPress={retry} style={mainStyles.actionButton}>
+          <Text style={mainStyles.actionButtonText}>RETRY</Text>
         </Pressable>
       </View>
     );
@@ -190,13 +190,5 @@ const styles = StyleSheet.create({
   pager: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20 },
   failureText: { color: colors.white, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
-  retry: {
-    minHeight: MIN_TOUCH,
-    justifyContent: 'center',
-    backgroundColor: baseColor,
-    borderRadius: 5,
-    paddingHorizontal: 28,
-  },
-  retryText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
   back: { position: 'absolute', left: 6 },
 });

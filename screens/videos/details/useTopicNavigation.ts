@@ -1,14 +1,12 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { useServices } from '../../../core/services';
-import { rememberReturn } from '../../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../../app/navigation';
 import type { TopicRecord } from '../../../core/api/types';
 import { isOwnRecord } from '../../../core/session/store';
+import { useJoinPrompt } from '../../shared/useJoinPrompt';
 import { useOpenProfile, type MemberRef } from '../../shared/useOpenProfile';
 import type { Modes, Variant } from './modes';
-import { JOIN_TEXT, JOIN_TITLE } from './topicTexts';
 
 /**
  * Where the topic screen leads: a related topic, a member's profile, back, home once the topic is
@@ -20,7 +18,6 @@ export function useTopicNavigation(
   topicId: TopicRecord['id'],
   auth: { readonly current: { user_id: string; token: string } },
 ) {
-  const { ui } = useServices();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const nav = useNav();
 
@@ -53,20 +50,7 @@ export function useTopicNavigation(
     [nav, variant.name],
   );
 
-  const joinAs = useCallback(
-    (route: 'Signin' | 'Register') => {
-      rememberReturn(`/topic/${topicId}`);
-      nav.navigate(route);
-    },
-    [topicId, nav],
-  );
-  const askToJoin = useCallback(() => {
-    ui.showDialog(JOIN_TITLE, JOIN_TEXT, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'LOGIN', onPress: () => joinAs('Signin') },
-      { text: 'REGISTER', onPress: () => joinAs('Register') },
-    ]);
-  }, [joinAs, ui]);
+  const { joinAs, askToJoin } = useJoinPrompt(`/topic/${topicId}`);
   const toStart = useCallback(() => nav.reset('SocialRegister'), [nav]);
 
   return { toPlay, _onBack, toProfile, topicDeleted, joinAs, askToJoin, toStart };

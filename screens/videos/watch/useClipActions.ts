@@ -2,7 +2,6 @@ import { useNavigation } from '@react-navigation/native';
 import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { useBackHandler } from '../../../core/ui/backRegistry';
-import { rememberReturn } from '../../../app/linking';
 import { useNav } from '../../../app/navigation';
 import { useServices } from '../../../core/services';
 import type { Auth } from '../../../core/api/queries';
@@ -11,8 +10,8 @@ import type { SharedValues } from '../../../core/session/types';
 import { useAlive } from '../../../core/util';
 import { useOpenSearch } from '../../shared/SearchBar';
 import { useLikeToggle } from '../../shared/useLikeToggle';
+import { useJoinPrompt } from '../../shared/useJoinPrompt';
 import { useOpenProfile } from '../../shared/useOpenProfile';
-import { JOIN_TEXT, JOIN_TITLE } from '../details/useTopicDetails';
 import type { useWatchList } from './useWatchList';
 
 /** A tag pressed opens the search tab on the tags: the category lives in the app's shared values. */
@@ -34,27 +33,14 @@ interface ClipActionsInput {
  * instead.
  */
 export function useClipActions({ auth, visitor, current, setClips }: ClipActionsInput) {
-  const { api, shared, ui } = useServices();
+  const { api, shared } = useServices();
   const nav = useNav();
   const navigation = useNavigation();
   const alive = useAlive();
   const openProfile = useOpenProfile();
   const openSearch = useOpenSearch();
 
-  const joinAs = useCallback(
-    (to: 'Signin' | 'Register') => {
-      rememberReturn(current ? `/watch/${current.id}` : '/watch');
-      nav.navigate(to);
-    },
-    [current, nav],
-  );
-  const askToJoin = useCallback(() => {
-    ui.showDialog(JOIN_TITLE, JOIN_TEXT, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'LOGIN', onPress: () => joinAs('Signin') },
-      { text: 'REGISTER', onPress: () => joinAs('Register') },
-    ]);
-  }, [joinAs, ui]);
+  const { joinAs, askToJoin } = useJoinPrompt(current ? `/watch/${current.id}` : '/watch');
 
   const authRef = useRef(auth);
   useLayoutEffect(() => {
