@@ -375,7 +375,8 @@ async function measureResumable(): Promise<void> {
   await post(cut.id);
   const growth = (await ask<Growth>(child, 'growth', 'growth')).bytes / MB;
   const form = await formPost(ready, video);
-  child.send('stop');
+  // the serving child has no word for stopping: it ends as the measured one does
+  child.kill();
   await once(child, 'exit');
 
   const sentRatio = cut.bytes / VIDEO_BYTES;
