@@ -7,6 +7,7 @@ import { playsHlsNatively } from '../../../core/media/hlsSupport.web';
 import { usePlaybackSource, type Playing } from './playbackSource';
 import { PlayerStill } from './PlayerStill';
 import { PLAYER_ASPECT, type PlayerProps } from './playerTypes';
+import { playFileFrom } from './playFileFrom';
 
 type Orientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
@@ -93,16 +94,7 @@ export function Player({
           if (!cancelled) failHere.current(v);
         });
     } else {
-      v.src = playing.uri;
-      const resumeAt = playing.resumeAt;
-      // the file takes over where the stream was, once it knows its length
-      if (resumeAt > 0) {
-        const seek = () => {
-          if (v.currentTime < resumeAt) v.currentTime = resumeAt;
-        };
-        v.addEventListener('loadedmetadata', seek, { once: true });
-        undo = () => v.removeEventListener('loadedmetadata', seek);
-      }
+      undo = playFileFrom(v, playing.uri, playing.resumeAt);
       start();
     }
     return () => {

@@ -6,6 +6,7 @@ import { playsHlsNatively } from '../../../core/media/hlsSupport.web';
 import { usePlaybackSource, type Playing } from '../details/playbackSource';
 import { ClipStill } from './ClipStill';
 import type { WatchPlayerProps } from './watchPlayerTypes';
+import { playFileFrom } from '../details/playFileFrom';
 
 /**
  * One full-screen clip in the browser: the video element at the clip's own
@@ -80,15 +81,7 @@ export function WatchPlayer({
         })
         .catch(failHere);
     } else {
-      v.src = playing.uri;
-      const resumeAt = playing.resumeAt;
-      if (resumeAt > 0) {
-        const seek = () => {
-          if (v.currentTime < resumeAt) v.currentTime = resumeAt;
-        };
-        v.addEventListener('loadedmetadata', seek, { once: true });
-        undo = () => v.removeEventListener('loadedmetadata', seek);
-      }
+      undo = playFileFrom(v, playing.uri, playing.resumeAt);
     }
     const onSource = () => sync.current();
     v.addEventListener('loadstart', onSource);
