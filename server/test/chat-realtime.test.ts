@@ -278,8 +278,13 @@ describe('chat on the realtime store', () => {
     const off = ann.onMessages(52, 53, (batch) => seen.add(batch), 3);
     const [first] = await seen.until(1);
     assert.equal(first.length, 3);
-    // a key between the oldest and the newest shown (an older phone's clock a little behind)
-    const key = String(BigInt(first[0].key) + 1n);
+    // a free key between the oldest and the newest shown (an older phone's clock a little
+    // behind); two keys of one millisecond can be neighbours, so the widest gap is taken
+    const shown = first.map((m) => BigInt(m.key));
+    const gaps = shown.slice(1).map((k, i) => [k - shown[i], shown[i]] as const);
+    const [width, below] = gaps.reduce((a, b) => (b[0] > a[0] ? b : a));
+    assert.ok(width >= 2n, `no free key between ${shown.join(', ')}`);
+    const key = String(below + 1n);
     await set(ref(as(53).db, `messages/user52/user53/${key}`), {
       sender_id: 53,
       message: 'in between',
