@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, preloadScreens } from './lazyScreen';
 
 function Page() {
   return <Text>the page</Text>;
@@ -36,5 +36,31 @@ describe('lazyScreen', () => {
       Platform.OS = os;
       jest.useRealTimers();
     }
+  });
+
+  it('draws at once a screen whose area was preloaded or loaded by another of its screens', async () => {
+    const load = jest.fn(async () => ({ Page, Other: Page }));
+    const First = lazyScreen(load, (m) => m.Page);
+    const Second = lazyScreen(load, (m) => m.Other);
+    await preloadScreens([First, undefined, Page]);
+    expect(load).toHaveBeenCalledTimes(1);
+    const first = render(<First />);
+    expect(screen.getByText('the page')).toBeTruthy();
+    first.unmount();
+    render(<Second />);
+    expect(screen.getByText('the page')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a preload that fails leaves the screen to load its area again when it is drawn', async () => {
+    const load = jest
+      .fn<Promise<{ Page: typeof Page }>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Page });
+    const Screen = lazyScreen(load, (m) => m.Page);
+    await expect(preloadScreens([Screen])).resolves.toBeUndefined();
+    render(<Screen />);
+    expect(await screen.findByText('the page')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -10,7 +10,7 @@ import SocialRegister from '../screens/accounts/SocialRegister';
 import Splash1 from '../screens/startup/Splash1';
 import SplashLogin from '../screens/startup/SplashLogin';
 import Home from '../screens/videos/Home';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, preloadScreens } from './lazyScreen';
 import { ROUTE_ORDER, type RouteName } from './routes';
 import { withSessionParams } from './sessionParams';
 
@@ -80,3 +80,8 @@ export const SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
 
 /** Registered routes, in the order of the route table. */
 export const REGISTERED_ROUTES: RouteName[] = ROUTE_ORDER.filter((name) => SCREENS[name] !== undefined);
+
+/** Loads the code of the screens of `routes` (a stack the app opens with), so they draw at once. */
+export function preloadRoutes(routes: readonly { name: string }[]): Promise<void> {
+  return preloadScreens(routes.map((r) => SCREENS[r.name as RouteName]));
+}

@@ -7,6 +7,7 @@ import { idNumber } from '../core/util/text';
 import type { Services } from '../core/services';
 import { useServices } from '../core/services';
 import { colors } from '../core/ui/theme';
+import type { PreloadableScreen } from './lazyScreen';
 
 type Params = Record<string, unknown>;
 type ScreenProps = { route: { params?: Params; [k: string]: unknown }; [k: string]: unknown };
@@ -73,7 +74,10 @@ export function withSessionParams(route: string, Screen: ComponentType<any>): Co
     if (params === null) return <View style={styles.blank} />;
     return <Screen {...props} route={params === given ? props.route : { ...props.route, params }} />;
   }
-  return SessionParams;
+  const screen: PreloadableScreen = SessionParams;
+  // the screen's code can load ahead while its parameters are still to come
+  screen.preload = (Screen as PreloadableScreen).preload;
+  return screen;
 }
 
 const styles = StyleSheet.create({

@@ -5,6 +5,7 @@ import { seedPublicTopic } from '../core/api/queries';
 import { backRegistry } from '../core/ui/backRegistry';
 import { START_STATE, createLinking, publicTopicOf, startStateFor } from './linking';
 import { pageStartRendition, pageTopicRecord } from './pageRecord';
+import { preloadRoutes } from './screenTable';
 import type { RootStackParamList } from './routes';
 import type { Services } from '../core/services';
 import { followHistory, navigatorLinking, onLink, startAddress, startPaths } from './startAddress';
@@ -72,6 +73,9 @@ export function useStartState(services: Services, navigation: NavigationContaine
         runStartWork(services);
         if (signedIn) void resumeSignIn(services).catch(() => undefined);
       }
+      // the first screens' code arrives with the entry (a topic's page preloads it): drawn once it is here,
+      // they show at once instead of through a blank fallback the renderer holds back
+      await preloadRoutes(state.routes);
       if (!open) return;
       setStart(state);
     });

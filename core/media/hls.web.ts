@@ -15,7 +15,7 @@ import Hls, {
   type LoaderStats,
 } from 'hls.js/light';
 
-import { bandwidthEstimate, noteBandwidth, startRendition } from './stream';
+import { bandwidthEstimate, noteBandwidth, startPastGap, startRendition } from './stream';
 import { endWarm, heightCap, reportedDownlink, takeWarm, warmedRendition } from './warmStream.web';
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
@@ -158,11 +158,18 @@ export function attachStream(video: HTMLVideoElement, url: string, handlers: Str
     stopped = true;
     handlers.onFatal(data.details);
   });
+  // the first frame shows at once when a start in a small gap is moved to what the stream holds
+  const skipStartGap = () => {
+    const to = handlers.startAt > 0 ? null : startPastGap(video.buffered, video.currentTime);
+    if (to !== null) video.currentTime = to;
+  };
+  video.addEventListener('loadedmetadata', skipStartGap, { once: true });
   hls.loadSource(url);
   hls.attachMedia(video);
 
   return () => {
     stopped = true;
+    video.removeEventListener('loadedmetadata', skipStartGap);
     if (loadedFragments > 0) noteBandwidth(hls.bandwidthEstimate);
     endWarm(url);
     hls.destroy();

@@ -5,6 +5,7 @@ import {
   noteBandwidth,
   parseMaster,
   resetBandwidth,
+  startPastGap,
   startRendition,
   streamOf,
   type Rendition,
@@ -125,4 +126,17 @@ it.each([
   ['/media/streams/7/master.m3u8', false],
 ])('a record stream of %p is played: %p', (stream, played) => {
   expect(streamOf(stream) !== null).toBe(played);
+});
+
+describe('startPastGap', () => {
+  const held = (...ranges: [number, number][]) => ({ length: ranges.length, start: (i: number) => ranges[i][0] });
+  it.each([
+    ['video two frames after zero', held([0.08, 2.01]), 0, 0.08],
+    ['a start on what it holds', held([0, 2]), 0, null],
+    ['nothing held yet', held(), 0, null],
+    ['a gap too long to be a start gap (a later piece only)', held([4, 6]), 0, null],
+    ['a position already past the start of what it holds', held([0.08, 2]), 1, null],
+  ])('%s', (_what, ranges, at, expected) => {
+    expect(startPastGap(ranges, at)).toBe(expected);
+  });
 });

@@ -107,3 +107,19 @@ export function bandwidthEstimate(downlinkMbps?: number | null): number {
 export function resetBandwidth(): void {
   measured = null;
 }
+
+/** The longest gap before a stream's first frame that its start skips. */
+export const MAX_START_GAP_S = 0.5;
+
+/**
+ * Where a stream that starts at its beginning should start playing: a stream whose
+ * video begins a frame or two after its audio (or after zero) holds nothing at
+ * the start, and the player would step over that gap only a poll later, so the
+ * first frame would wait. The start of what it holds when that gap is small; null
+ * to stay where it is.
+ */
+export function startPastGap(held: { length: number; start(i: number): number }, at: number): number | null {
+  if (held.length === 0) return null;
+  const gap = held.start(0) - at;
+  return gap > 0 && gap < MAX_START_GAP_S ? held.start(0) : null;
+}

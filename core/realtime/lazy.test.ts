@@ -45,6 +45,19 @@ describe('the store loaded on first use', () => {
     expect(real.addUsers).toHaveBeenCalledWith(7, 'Sam', 'x', 'Online');
   });
 
+  it('a presence mark issued at start waits for the first screen rather than loading the store', async () => {
+    const real = fakeRealtime();
+    const load = jest.fn(() => Promise.resolve(real));
+    const firstScreen = deferred<void>();
+    const rt = createLazyRealtime(load, undefined, firstScreen.promise);
+    rt.continueUpdate({ id: 7 } as never);
+    await flush();
+    expect(load).not.toHaveBeenCalled();
+    firstScreen.resolve();
+    await flush();
+    expect(real.continueUpdate).toHaveBeenCalledWith({ id: 7 });
+  });
+
   it('sends writes issued before the store is there, in the order issued', async () => {
     const real = fakeRealtime();
     const order: string[] = [];

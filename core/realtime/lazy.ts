@@ -30,8 +30,8 @@ export function createLazyRealtime(
 
   // one line for every operation, so they reach the store in the order issued
   let tail: Promise<unknown> = Promise.resolve();
-  function inTurn<T>(run: (r: Realtime) => T, otherwise: T): Promise<T> {
-    start();
+  function inTurn<T>(run: (r: Realtime) => T, otherwise: T, now = true): Promise<T> {
+    if (now) start();
     const credential = credentials ? credentialFor(credentials.stored()) : null;
     const next = tail.then(async () => {
       const r = await ready;
@@ -44,10 +44,12 @@ export function createLazyRealtime(
     return next.catch(() => otherwise);
   }
 
+  // a write nobody waits for (a presence mark) goes out when the store has loaded by itself: on a
+  // phone's link the first screen's data comes first
   const write =
     <A extends unknown[]>(pick: (r: Realtime) => (...args: A) => void) =>
     (...args: A) => {
-      void inTurn((r) => pick(r).apply(r, args), undefined);
+      void inTurn((r) => pick(r).apply(r, args), undefined, false);
     };
 
   const listen =

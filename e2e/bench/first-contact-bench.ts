@@ -13,8 +13,13 @@
 //
 // Prints one JSON line of results, and a table of the requests of the link's last run on the
 // first network when BENCH_LOG=1.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 
+import { ROOT } from '../backend';
 import { call } from '../members';
 import { apiLogin, signIn } from '../session';
 import { QUICK, knob, median, round, runBench, withBackendAndBrowser } from './common';
@@ -56,10 +61,31 @@ interface Topic {
 const PROBE = `(() => {
   window.__frameAt = 0;
   window.__rowAt = 0;
+  // the main thread's long tasks, for the request log: what the page ran while the bytes arrived
+  window.__busy = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__busy.push([Math.round(e.startTime), Math.round(e.duration), 'main thread busy']);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  // and the page's own steps to the first frame; a video's steps carry its position and what it holds (a start in a gap shows here)
+  const held = (v) => Array.from({ length: v.buffered.length }, (_, i) =>
+    v.buffered.start(i).toFixed(2) + '–' + v.buffered.end(i).toFixed(2)).join(' ');
+  const step = (name, v) => () => window.__busy.push([Math.round(performance.now()), 0,
+    v ? name + ' at ' + v.currentTime.toFixed(2) + ' s, holding ' + (held(v) || 'nothing') : name]);
+  document.addEventListener('DOMContentLoaded', step('page parsed'));
+  for (const name of ['play', 'waiting', 'loadstart', 'loadedmetadata', 'seeking', 'seeked', 'loadeddata', 'canplay', 'playing']) {
+    document.addEventListener(name, (e) => e.target instanceof HTMLVideoElement && step('video ' + name, e.target)(), true);
+  }
   document.addEventListener('playing', (e) => {
     const v = e.target;
     if (window.__frameAt || !(v instanceof HTMLVideoElement)) return;
-    v.requestVideoFrameCallback((now) => { if (!window.__frameAt) window.__frameAt = now; });
+    v.requestVideoFrameCallback((now, frame) => {
+      if (window.__frameAt) return;
+      window.__frameAt = now;
+      window.__busy.push([Math.round(frame.presentationTime), 0, 'first frame presented']);
+      window.__busy.push([Math.round(now), 0, 'first frame painted']);
+    });
   }, true);
   const rows = () => {
     if (document.querySelector('[data-testid="topic-row"]')) {
@@ -167,6 +193,8 @@ interface Run {
   ms: number;
   bytes: Record<string, number>;
   requests: Request[];
+  /** The main thread's long tasks before the mark: wall-clock ms of each start, and its length. */
+  busy: [number, number, string][];
 }
 
 async function measure(
@@ -183,7 +211,10 @@ async function measure(
     const { requests } = await throttle(page, net);
     await page.goto(url, { waitUntil: 'commit' });
     const { ms, wall } = await markOf(page, mark);
-    return { ms, bytes: bytesBefore(requests, wall), requests: [...requests.values()] };
+    const busy = (await page.evaluate(
+      `window.__busy.filter(([t]) => t <= window.${mark}).map(([t, d, what]) => [performance.timeOrigin + t, d, what])`,
+    )) as [number, number, string][];
+    return { ms, bytes: bytesBefore(requests, wall), requests: [...requests.values()], busy };
   } finally {
     await context.close();
   }
@@ -196,14 +227,27 @@ function visitorLink(browser: Browser, base: string, net: Network, topic: Topic)
   return fresh(browser, base).then((c) => measure(c, net, `${base}/topic/${topic.id}`, '__frameAt'));
 }
 
-async function barePage(browser: Browser, base: string, net: Network, topic: Topic): Promise<Run> {
+// the backend serves a copy of the web build, which holds the bare page too
+const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-first-contact-'));
+fs.cpSync(process.env.E2E_WEB_DIR ?? path.join(ROOT, 'dist'), webDir, { recursive: true });
+
+// The bare page: a video element and nothing else, in the build's copy the backend serves, so that it
+// crosses the same link as the app's page. The backend serves the files its folder held at its start (the
+// page is written then, and filled in once the topic is known) and lets no inline script run.
+const BARE_PAGE = 'bench-bare.html';
+
+function writeBarePage(topic?: Topic): void {
   // the file from the page's own origin, as the app plays it
-  const src = new URL(new URL(topic.file).pathname, base).href;
-  const html = `<!doctype html><html><body style="margin:0"><video src=${JSON.stringify(src)} autoplay muted playsinline
-    style="width:100%;aspect-ratio:16/9"></video></body></html>`;
-  return measure(await fresh(browser, base), net, `${base}/bench-bare.html`, '__frameAt', (page) =>
-    page.route(`${base}/bench-bare.html`, (route) => route.fulfill({ contentType: 'text/html', body: html })),
+  const src = topic ? new URL(topic.file).pathname : '';
+  fs.writeFileSync(
+    path.join(webDir, BARE_PAGE),
+    `<!doctype html><html><body style="margin:0"><video src=${JSON.stringify(src)} autoplay muted playsinline
+      style="width:100%;aspect-ratio:16/9"></video></body></html>`,
   );
+}
+
+async function barePage(browser: Browser, base: string, net: Network): Promise<Run> {
+  return measure(await fresh(browser, base), net, `${base}/${BARE_PAGE}`, '__frameAt');
 }
 
 async function memberColdStart(
@@ -225,21 +269,34 @@ const medianBytes = (runs: Run[]) => {
 
 function requestLog(run: Run): string {
   const t0 = Math.min(...run.requests.map((r) => r.start));
-  return run.requests
-    .sort((a, b) => a.start - b.start)
-    .map((r) => {
-      const path = new URL(r.url).pathname.replace(/[0-9a-f]{20,}/, '…');
-      const end = r.end === undefined ? '   …' : String(Math.round(r.end - t0)).padStart(5);
-      return `${String(Math.round(r.start - t0)).padStart(5)} → ${end} ms ${kb(r.total ?? 0)
+  const at = (t: number) => String(Math.round(t - t0)).padStart(5);
+  const lines: [number, string][] = run.requests.map((r) => {
+    const path = new URL(r.url).pathname.replace(/[0-9a-f]{20,}/, '…');
+    const end = r.end === undefined ? '    …' : at(r.end);
+    return [
+      r.start,
+      `${at(r.start)} → ${end} ms ${kb(r.total ?? 0)
         .toFixed(1)
-        .padStart(7)} KB  ${r.kind.padEnd(8)} ${path}`;
-    })
+        .padStart(7)} KB  ${r.kind.padEnd(8)} ${path}`,
+    ];
+  });
+  for (const [start, length, what] of run.busy) {
+    lines.push([
+      start,
+      length > 0 ? `${at(start)} → ${at(start + length)} ms  ${what}` : `${at(start)}          ${what}`,
+    ]);
+  }
+  return lines
+    .sort((a, b) => a[0] - b[0])
+    .map(([, line]) => line)
     .join('\n');
 }
 
+writeBarePage();
+
 runBench(() =>
   withBackendAndBrowser(
-    {},
+    { WEB_DIR: webDir },
     async (backend, browser) => {
       const auth = await apiLogin(backend.url, MEMBER);
       // the demo's clips are processed into streams after the start: every run measures a topic as it then plays
@@ -254,6 +311,7 @@ runBench(() =>
       await signIn(await setup.newPage(), MEMBER);
       const signedIn = await setup.storageState();
       await setup.close();
+      writeBarePage(topic);
 
       const result: Record<string, unknown> = { runs: RUNS, topic: topic.id, stream: topic.stream, networks: {} };
       let failed = false;
@@ -263,7 +321,7 @@ runBench(() =>
         const cold: Run[] = [];
         for (let i = 0; i < RUNS; i++) {
           link.push(await visitorLink(browser, backend.url, net, topic));
-          bare.push(await barePage(browser, backend.url, net, topic));
+          bare.push(await barePage(browser, backend.url, net));
           if (net.goals.feedMs !== undefined) cold.push(await memberColdStart(browser, backend.url, net, signedIn));
         }
         const linkMs = median(link.map((r) => r.ms));
@@ -296,6 +354,7 @@ runBench(() =>
         (result.networks as Record<string, unknown>)[net.name] = figures;
         if (process.env.BENCH_LOG === '1') {
           console.error(`\n${net.name}, the link's last run:\n${requestLog(link.at(-1)!)}`);
+          console.error(`\n${net.name}, the bare page's last run:\n${requestLog(bare.at(-1)!)}`);
           if (cold.length > 0) console.error(`\n${net.name}, the cold start's last run:\n${requestLog(cold.at(-1)!)}`);
         }
         // a run that never reached its frame has thrown above; the goals are figures, not failures
@@ -306,5 +365,5 @@ runBench(() =>
     },
     // a link opened by a visitor plays by itself, as a phone's browser lets a muted or tapped-in video do
     ['--autoplay-policy=no-user-gesture-required'],
-  ),
+  ).finally(() => fs.rmSync(webDir, { recursive: true, force: true })),
 );

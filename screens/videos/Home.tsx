@@ -12,6 +12,7 @@ import { colors, mainStyles, typeBold } from '../../core/ui/theme';
 import type { MemberRecord } from '../../core/api/types';
 import type { PresenceRecord } from '../../core/realtime/types';
 import { useAlive, useAppWindow } from '../../core/util';
+import { afterFirstScreen } from '../../core/util/background';
 import { HeaderBar } from '../shared/HeaderBar';
 import { IconBadge } from '../shared/IconBadge';
 import { useUnfinishedPost } from '../shared/usePostEntry';
@@ -96,8 +97,10 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
       else detach.push(off);
     };
 
-    // 1. the member's own presence record: a `seen` mark lights the chat counter
-    void alive(session.get('user_id')).then((storedId) => {
+    // 1. the member's own presence record: a `seen` mark lights the chat counter. The counter's
+    // listeners wait for the first screen: on a phone's link the feed's first page comes before the store
+    const storedMember = () => afterFirstScreen().then(() => alive(session.get('user_id')));
+    void storedMember().then((storedId) => {
       if (storedId === null) return;
       keep(
         realtime.onPresence(storedId, (value) => {
@@ -107,7 +110,7 @@ export default function Home({ route }: { route: RouteProp<RootStackParamList, '
     }, ignore);
 
     // 2. the first change of any presence record after Home was created
-    void alive(session.get('user_id')).then((storedId) => {
+    void storedMember().then((storedId) => {
       keep(
         realtime.onceUserChanged((value) => {
           if (isOwn(value, storedId) && value.seen === 'false') setMessage_count(1);
