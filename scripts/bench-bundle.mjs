@@ -14,6 +14,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { precompress } from './precompress.mjs';
+import { addStartPreloads } from './start-preloads.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -113,6 +114,7 @@ async function withBackend(webDir, body) {
 if (!QUICK) {
   execSync(`npx expo export --platform web --platform android --output-dir ${out}`, { cwd: root, stdio: 'ignore' });
   // the service worker is made from the export as the web build makes it, and compressed with it
+  addStartPreloads(out);
   execSync(`node scripts/build-worker.mjs ${out}`, { cwd: root, stdio: 'ignore' });
   precompress(out);
 }

@@ -29,7 +29,10 @@ export_web() { npx expo export --platform web --output-dir "$out" >"$log" 2>&1 |
 precompress_web() { node scripts/precompress.mjs "$out" >>"$log" 2>&1 || { cat "$log"; return 1; }; }
 # the service worker keeps the files just exported, so it is made after them (and compressed with them)
 make_service_worker() { node scripts/build-worker.mjs "$out" >>"$log" 2>&1 || { cat "$log"; return 1; }; }
+# the chunks every start asks for are named in the page, so they come with the entry (before the worker keeps the page)
+start_preloads() { node scripts/start-preloads.mjs "$out" >>"$log" 2>&1 || { cat "$log"; return 1; }; }
 step "building the web app into $out/" "usually under 30 s on a fresh machine; log: $log" export_web
+step "naming the start's chunks in the page" "a moment; log: $log" start_preloads
 step "making the web app's service worker ($out/sw.js)" "a few seconds; log: $log" make_service_worker
 step "compressing the web build's text files" "usually under 15 s; log: $log" precompress_web
 echo "$inputs" >"$stamp"

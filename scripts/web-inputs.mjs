@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Folders whose files the bundle is made from. */
-export const SOURCE_DIRS = ['app', 'core', 'screens', 'src', 'assets', 'plugins'];
+export const SOURCE_DIRS = ['app', 'core', 'screens', 'src', 'assets', 'plugins', 'public', 'web'];
 /** Files at the top of the checkout that steer the build. */
 export const SETTINGS_FILES = [
   'index.ts',
@@ -26,6 +26,8 @@ export const SETTINGS_FILES = [
   // the build's own steps after the export
   'scripts/build-web.sh',
   'scripts/precompress.mjs',
+  'scripts/start-preloads.mjs',
+  'scripts/build-worker.mjs',
 ];
 
 const isTest = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);

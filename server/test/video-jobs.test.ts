@@ -276,7 +276,8 @@ describe('video processing faults', { skip: !TOOLS && 'ffmpeg is not installed' 
       for (const name of ['240p', '360p']) {
         const playlist = String(await s.store.read(`${folder}/${name}.m3u8`));
         assert.match(playlist, /#EXT-X-ENDLIST/);
-        assert.equal((playlist.match(/\.ts/g) ?? []).length, 5);
+        // 10 s: a first segment of 1 s, four of 2 s and the last second
+        assert.equal((playlist.match(/\.ts/g) ?? []).length, 6);
       }
     } finally {
       for (const w of workers) w.kill('SIGKILL');

@@ -65,8 +65,8 @@ describe('video processing', { skip: !TOOLS && 'ffmpeg is not installed' }, () =
       const segments = segmentsOf(await (await fetch(playlist)).text());
       assert.deepEqual(
         segments.map((x) => Math.round(x.seconds * 10) / 10),
-        [2, 1],
-        'segments of 2 s (the last one shorter)',
+        [1, 2],
+        'a first segment of 1 s (a player starts on it), then segments of 2 s',
       );
       const seg = await fetch(new URL(segments[0].uri, playlist));
       assert.equal(seg.headers.get('content-type'), 'video/mp2t');
@@ -85,8 +85,8 @@ describe('video processing', { skip: !TOOLS && 'ffmpeg is not installed' }, () =
     }
     // a keyframe at each segment start and nowhere else, the same in every rendition
     assert.deepEqual(keyTimes, [
-      [0, 2],
-      [0, 2],
+      [0, 1],
+      [0, 1],
     ]);
 
     const mp4 = Buffer.from(await (await fetch(t.file)).arrayBuffer());

@@ -23,6 +23,8 @@ export const LADDER: Rung[] = [
 
 /** The segment length, seconds; every rendition has a keyframe at each segment's start. */
 export const SEGMENT_S = 2;
+/** The first segment's length, s: what a player needs before its first frame. */
+export const FIRST_SEGMENT_S = 1;
 /** The fast-start MP4 is the largest rendition at most this tall (short side). */
 export const MP4_MAX_SHORT = 720;
 
@@ -70,9 +72,10 @@ export const mp4Rendition = (rs: Rendition[]): Rendition =>
 /**
  * ffmpeg's arguments for the whole ladder in one run: the source is decoded
  * once (rotation applied by the decoder), split, scaled and encoded once per
- * rendition into its own HLS playlist of 2 s segments. Keyframes fall on every
- * segment start in every rendition (a fixed GOP, no scene-cut keyframes), so a
- * player can switch at each segment.
+ * rendition into its own HLS playlist of 2 s segments after a first one of 1 s,
+ * so a player starts on half the bytes. Keyframes fall on every segment start in
+ * every rendition (forced there, no scene-cut keyframes), so a player can switch
+ * at each segment.
  */
 export function ladderArgs(input: string, dir: string, rs: Rendition[], hasAudio: boolean): string[] {
   const split = `[0:v]split=${rs.length}${rs.map((_, i) => `[s${i}]`).join('')}`;
@@ -105,12 +108,17 @@ export function ladderArgs(input: string, dir: string, rs: Rendition[], hasAudio
       '-sc_threshold',
       '0',
       '-force_key_frames',
-      `expr:gte(t,n_forced*${SEGMENT_S})`,
+      // 0, then the end of the first segment, then every segment's length after it
+      `expr:gte(t,max(0,${FIRST_SEGMENT_S}+(n_forced-1)*${SEGMENT_S}))`,
       ...(hasAudio ? ['-c:a', 'aac', '-b:a', `${r.audioKbps}k`, '-ac', '2'] : []),
       '-f',
       'hls',
       '-hls_time',
       String(SEGMENT_S),
+      // a playlist made at once is all "first list" to the muxer: each segment is cut at its next
+      // keyframe past this length, which the keyframes above make 1 s, then 2 s each
+      '-hls_init_time',
+      String(FIRST_SEGMENT_S),
       '-hls_playlist_type',
       'vod',
       '-hls_segment_filename',
