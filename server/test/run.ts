@@ -28,6 +28,7 @@ const MEDIA_TESTS = [
   'deletion',
   'media-migrate',
   'processes',
+  'resumable-uploads',
   'seed',
   'topic-page',
   'trust',

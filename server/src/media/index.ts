@@ -89,11 +89,10 @@ export class Media {
   /** Where processing runs write before their outputs are moved into place (dot folders are never served). */
   readonly processing: string;
   /**
-   * Where resumable uploads keep their unfinished bytes: the media folder's `.resumable`, which every process
-   * on a shared folder sees; with a bucket, this machine's own data folder (an upload goes on through the
-   * process that began it).
+   * Where resumable uploads keep their bytes and state in the media folder: its `.resumable`, which every
+   * process on a shared folder sees. None with a bucket: they are kept in the bucket.
    */
-  readonly resumable: string;
+  readonly resumable: string | undefined;
   /** Whether other processes keep files here too. */
   readonly shared: boolean;
   /** Whether the temporary folders are on storage other processes use too. */
@@ -119,7 +118,7 @@ export class Media {
       // uploads arrive and videos are made on this machine's own disk, then go to the bucket
       this.tmp = path.join(dataDir, 'tmp');
       this.processing = path.join(dataDir, 'processing');
-      this.resumable = path.join(dataDir, 'resumable');
+      this.resumable = undefined;
     } else {
       this.resumable = path.join(this.root, '.resumable');
       this.tmp = opts.mediaDir ? path.join(opts.mediaDir, '.uploading') : path.join(dataDir, 'tmp');
@@ -341,10 +340,19 @@ export class Media {
       fs.rmSync(file.tmpPath, { force: true });
       return stored;
     }
-    const rel = await this.keepFile(file.tmpPath, folder, file.ext);
-    // stored while it arrived, in another folder than the one it is kept in
-    if (stored) await this.store.remove(stored).catch(() => {});
-    return rel;
+    if (stored) {
+      // stored already, in another folder than the one it is kept in: the store moves it, no byte is sent again
+      const rel = `${folder}/${randomName(file.ext)}`;
+      try {
+        await this.store.move(stored, rel);
+      } catch (err) {
+        file.stored = stored;
+        throw err;
+      }
+      fs.rmSync(file.tmpPath, { force: true });
+      return rel;
+    }
+    return this.keepFile(file.tmpPath, folder, file.ext);
   }
 
   /** Stores a finished local file (a temporary one, gone afterwards) in a folder; returns the stored path. */

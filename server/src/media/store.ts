@@ -9,11 +9,13 @@ import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   S3Client,
+  type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 
@@ -47,6 +49,8 @@ export interface MediaStore {
   readonly publicUrl?: string;
   /** Stores a finished local file under `key`; the local file is gone afterwards. Streamed, never read whole. */
   putFile(key: string, file: string, o?: PutOptions): Promise<void>;
+  /** Gives a stored file another key (and the content type of its new name); it is gone under the old one. */
+  move(from: string, to: string, o?: PutOptions): Promise<void>;
   /** Stores bytes made here (placeholders, seed pictures). */
   putBytes(key: string, data: Buffer, o?: PutOptions): Promise<void>;
   /**
@@ -97,6 +101,12 @@ export class FolderStore implements MediaStore {
       await fs.promises.rename(part, to);
       await fs.promises.rm(file, { force: true });
     }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const dest = this.abs(to);
+    await fs.promises.mkdir(path.dirname(dest), { recursive: true });
+    await fs.promises.rename(this.abs(from), dest);
   }
 
   async putBytes(key: string, data: Buffer): Promise<void> {
@@ -175,10 +185,22 @@ const TYPES: Record<string, string> = {
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** How every client of the bucket (the media store's, the resumable uploads') reaches it. */
+export function s3ClientConfig(s: BucketSettings): S3ClientConfig {
+  return {
+    region: s.region,
+    endpoint: s.endpoint,
+    forcePathStyle: s.forcePathStyle,
+    // checksums only where a call needs one: not every S3-compatible server takes the newer headers
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  };
+}
+
 /**
  * An S3-compatible bucket. Only the calls that AWS S3, R2, Google Cloud
  * Storage's interoperable API and MinIO all answer are made: PutObject and the
- * multipart upload (through lib-storage), GetObject, HeadObject, DeleteObject
+ * multipart upload (through lib-storage), CopyObject, GetObject, HeadObject, DeleteObject
  * (one at a time: the interoperable API has no DeleteObjects) and ListObjectsV2.
  */
 export class BucketStore implements MediaStore {
@@ -190,14 +212,7 @@ export class BucketStore implements MediaStore {
   constructor(s: BucketSettings) {
     this.bucket = s.bucket;
     this.publicUrl = s.publicUrl.replace(/\/+$/, '');
-    this.client = new S3Client({
-      region: s.region,
-      endpoint: s.endpoint,
-      forcePathStyle: s.forcePathStyle,
-      // checksums only where a call needs one: not every S3-compatible server takes the newer headers
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-    });
+    this.client = new S3Client(s3ClientConfig(s));
   }
 
   private async upload(key: string, body: Readable | Buffer, o: PutOptions = {}): Promise<void> {
@@ -251,6 +266,21 @@ export class BucketStore implements MediaStore {
 
   async putBytes(key: string, data: Buffer, o?: PutOptions): Promise<void> {
     await this.upload(key, data, o);
+  }
+
+  /** A copy made by the bucket itself (no byte comes through here), then the old key removed. */
+  async move(from: string, to: string, o: PutOptions = {}): Promise<void> {
+    await this.client.send(
+      new CopyObjectCommand({
+        Bucket: this.bucket,
+        Key: safeKey(to),
+        CopySource: `${this.bucket}/${safeKey(from).split('/').map(encodeURIComponent).join('/')}`,
+        MetadataDirective: 'REPLACE',
+        ContentType: o.contentType ?? contentTypeOf(to),
+        CacheControl: o.immutable ? IMMUTABLE : 'public, max-age=3600',
+      }),
+    );
+    await this.remove(from);
   }
 
   async putFolder(prefix: string, dir: string, last: string, o?: (name: string) => PutOptions): Promise<void> {
