@@ -453,18 +453,15 @@ describe(
       const b = await startServer({ settings: { ...media.settings, databaseUrl: a.databaseUrl } });
       try {
         const ann = await newMember(a, 'Ann');
-        // pieces through both: a small one, one past the 5 MB a part of a bucket's multipart upload must hold
-        // (a whole part and the start of the next), and the rest
+        // pieces through each in turn: a small one, then of 2 MB as the app sends them (in a bucket, under the 5 MB
+        // a part must hold but the last: kept aside until the next piece makes a part of them), and the rest
         const bytes = clip(6 * 1024 * 1024 + 300_000);
         const { url } = await create(a, ann, bytes.length);
         const onB = url!.replace(a.base, b.base);
-        const pieces: [string, number, number][] = [
-          [url!, 0, 100_000],
-          [onB, 100_000, 5_800_000],
-          [url!, 5_800_000, bytes.length],
-        ];
-        for (const [at, from, to] of pieces) {
-          const other = at === url ? onB : url!;
+        const cuts = [0, 100_000, 2_100_000, 4_100_000, 6_100_000, bytes.length];
+        for (let i = 0; i + 1 < cuts.length; i++) {
+          const [at, other] = i % 2 === 0 ? [url!, onB] : [onB, url!];
+          const [from, to] = [cuts[i], cuts[i + 1]];
           assert.equal(
             (await head(other, ann)).headers.get('upload-offset'),
             String(from),

@@ -14,6 +14,7 @@ import {
   GetObjectCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
+  PutObjectCommand,
   S3Client,
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
@@ -185,6 +186,9 @@ const TYPES: Record<string, string> = {
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** The largest object one PutObject stores (5 GB); a larger one goes in parts. */
+const ONE_PUT = 5 * 1024 * 1024 * 1024;
+
 /** How every client of the bucket (the media store's, the resumable uploads') reaches it. */
 export function s3ClientConfig(s: BucketSettings): S3ClientConfig {
   return {
@@ -240,28 +244,30 @@ export class BucketStore implements MediaStore {
     await fs.promises.rm(file, { force: true });
   }
 
-  /**
-   * Starts storing what `body` brings under `key`, while it is still arriving;
-   * `abort` stops it and removes whatever of it was stored.
-   */
-  streamIn(key: string, body: Readable, o?: PutOptions): { done: Promise<void>; abort: () => Promise<void> } {
-    const up = this.uploader(key, body, o);
-    const done = up.done().then(() => {});
-    done.catch(() => {});
-    return {
-      done,
-      abort: async () => {
-        await up.abort().catch(() => {});
-        await done.catch(() => {});
-        // a body small enough for one PutObject may be whole already
-        await this.remove(key).catch(() => {});
-      },
-    };
-  }
-
   /** Stores a copy of a local file, which stays. */
-  async copyIn(key: string, file: string, o?: PutOptions): Promise<void> {
-    await this.upload(key, fs.createReadStream(file), o);
+  async copyIn(key: string, file: string, o: PutOptions = {}): Promise<void> {
+    // read through a descriptor of its own: the size sent is the size read
+    const handle = await fs.promises.open(file);
+    const body = handle.createReadStream();
+    try {
+      const { size } = await handle.stat();
+      // past what one PutObject takes, in parts
+      if (size > ONE_PUT) return await this.upload(key, body, o);
+      // one request of a known length, streamed from the file: no part is gathered in memory, and a streamed
+      // body is sent without a hash of it computed first (UNSIGNED-PAYLOAD, which every S3 service takes)
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: safeKey(key),
+          Body: body,
+          ContentLength: size,
+          ContentType: o.contentType ?? contentTypeOf(key),
+          CacheControl: o.immutable ? IMMUTABLE : 'public, max-age=3600',
+        }),
+      );
+    } finally {
+      body.destroy();
+    }
   }
 
   async putBytes(key: string, data: Buffer, o?: PutOptions): Promise<void> {
@@ -286,11 +292,9 @@ export class BucketStore implements MediaStore {
   async putFolder(prefix: string, dir: string, last: string, o?: (name: string) => PutOptions): Promise<void> {
     const names = (await fs.promises.readdir(dir)).filter((n) => n !== last);
     for (let i = 0; i < names.length; i += 8) {
-      await Promise.all(
-        names.slice(i, i + 8).map((n) => this.upload(`${prefix}/${n}`, fs.createReadStream(path.join(dir, n)), o?.(n))),
-      );
+      await Promise.all(names.slice(i, i + 8).map((n) => this.copyIn(`${prefix}/${n}`, path.join(dir, n), o?.(n))));
     }
-    await this.upload(`${prefix}/${last}`, fs.createReadStream(path.join(dir, last)), o?.(last));
+    await this.copyIn(`${prefix}/${last}`, path.join(dir, last), o?.(last));
     await fs.promises.rm(dir, { recursive: true, force: true });
   }
 
