@@ -32,6 +32,7 @@ const MEDIA_TESTS = [
   'seed',
   'topic-page',
   'trust',
+  'upload-bounds',
   'uploads',
   'video-bounds',
   'video-jobs',
