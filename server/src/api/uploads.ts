@@ -25,8 +25,8 @@ import { type DataStore, ERRORS, FileKvStore, type KvStore, Server, type Upload 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Media, UploadedFile } from '../media/index.js';
-import { type BucketSettings, type MediaStore, s3ClientConfig } from '../media/store.js';
-import { countInWindow } from '../store/limits.js';
+import { type BucketSettings, type MediaStore, missing, s3ClientConfig } from '../media/store.js';
+import { countInWindow, uncount } from '../store/limits.js';
 import { type Ctx, type UploadClaims, authenticate, watchBody } from './context.js';
 import { ApiFail, refuse } from './errors.js';
 
@@ -213,13 +213,6 @@ class ResumableBucketStore extends S3Store {
   }
 }
 
-const missing = (err: unknown) => {
-  const e = err as { name?: string; Code?: string; $metadata?: { httpStatusCode?: number } };
-  return (
-    ['NoSuchKey', 'NoSuchUpload', 'NotFound'].includes(e.name ?? e.Code ?? '') || e.$metadata?.httpStatusCode === 404
-  );
-};
-
 /**
  * In the bucket under `resumable/`: each upload a multipart upload of the library's S3 store, its state in
  * `<id>.info`. An upload is taken once by a mark in the database every process shares.
@@ -273,7 +266,7 @@ class BucketPlace implements Place {
   async take(id: string, ext: string, size: number): Promise<UploadedFile> {
     // the bucket has no rename that only one of two can make: the first claim to count it in the shared
     // database takes it (the mark outlives the upload)
-    const { n } = await countInWindow(
+    const { n, until } = await countInWindow(
       this.ctx.db,
       'resumableTaken',
       id,
@@ -288,6 +281,8 @@ class BucketPlace implements Place {
       got = await this.bucket.fetch(key, this.media.tmp);
     } catch (err) {
       if (missing(err)) refuse(gone);
+      // the bucket did not answer: the upload stays the member's to post again
+      await uncount(this.ctx.db, 'resumableTaken', id, until);
       throw err;
     }
     await this.store.forget(key);

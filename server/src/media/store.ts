@@ -381,9 +381,12 @@ export class BucketStore implements MediaStore {
   }
 }
 
-const missing = (err: unknown) => {
-  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+/** Whether a bucket's call failed for want of the key (or of the multipart upload) it named. */
+export const missing = (err: unknown) => {
+  const e = err as { name?: string; Code?: string; $metadata?: { httpStatusCode?: number } };
+  return (
+    ['NoSuchKey', 'NoSuchUpload', 'NotFound'].includes(e.name ?? e.Code ?? '') || e.$metadata?.httpStatusCode === 404
+  );
 };
 
 export function openStore(root: string, bucket?: BucketSettings): MediaStore {
