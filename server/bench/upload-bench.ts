@@ -4,7 +4,8 @@
 // UPLOAD_ROUNDS sets the number of rounds (the median time and the largest growth are reported);
 // BENCH_QUICK=1 posts 5 MB once, with a drawn preview only, and the resumable case on a faster link (the check npm
 // test runs). BENCH_STORES names where media is kept: `folder`, `bucket` (on a local S3 server started
-// for the run) or both, one after the other (the default, but for the quick check: the folder).
+// for the run) or both, one after the other (the default, but for the quick check: the folder); on the bucket a plain
+// PutObject of the same bytes to the S3 server is measured beside them.
 // Then the resumable case over a throttled link (see measureResumable); `-- --resumable-only` runs it alone.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -130,7 +131,7 @@ function ask<T>(child: ChildProcess, message: string, kind: string): Promise<T> 
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function measure(ffmpeg: boolean, s3?: string): Promise<number> {
+async function measure(ffmpeg: boolean, s3?: string): Promise<Timed> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', ...(ffmpeg ? ['--ffmpeg'] : [])], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -138,7 +139,7 @@ async function measure(ffmpeg: boolean, s3?: string): Promise<number> {
   });
   try {
     console.log(`\n## media in the ${s3 ? 'bucket' : 'folder'}`);
-    return await rounds(child, ffmpeg);
+    return await rounds(child, ffmpeg, s3);
   } finally {
     // a failed round stops the server too
     if (child.exitCode === null) {
@@ -148,12 +149,49 @@ async function measure(ffmpeg: boolean, s3?: string): Promise<number> {
   }
 }
 
-async function rounds(child: ChildProcess, ffmpeg: boolean): Promise<number> {
+/**
+ * One PutObject of `bytes` to a bucket of its own on the S3 server, streamed from a file with its length, as the
+ * backend stores an upload: what the S3 server itself takes to store them.
+ */
+async function plainPut(s3: string, bytes: Buffer): Promise<{ once: () => Promise<number>; done: () => void }> {
+  const { PutObjectCommand, S3Client } = await import('@aws-sdk/client-s3');
+  const { s3ClientConfig } = await import('../src/media/store.js');
+  const b = await (await import('../test/s3.js')).freshBucket(s3);
+  const client = new S3Client(s3ClientConfig(b));
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-put-bench-')), 'video.mp4');
+  fs.writeFileSync(file, bytes);
+  let n = 0;
+  return {
+    once: async () => {
+      const started = performance.now();
+      await client.send(
+        new PutObjectCommand({
+          Bucket: b.bucket,
+          Key: `put/${n++}.mp4`,
+          Body: fs.createReadStream(file),
+          ContentLength: bytes.length,
+        }),
+      );
+      return performance.now() - started;
+    },
+    done: () => {
+      client.destroy();
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    },
+  };
+}
+
+/** The median post and, on a bucket, the median plain PUT of the same bytes. */
+type Timed = { postMs: number; putMs?: number };
+
+async function rounds(child: ChildProcess, ffmpeg: boolean, s3?: string): Promise<Timed> {
   const ready = await new Promise<Ready>((resolve, reject) => {
     child.once('message', (m) => resolve(m as Ready));
     child.once('exit', (code) => reject(new Error(`the server stopped before it was ready (${code})`)));
   });
-  const blob = new Blob([new Uint8Array(paddedVideo(VIDEO_BYTES))], { type: 'video/mp4' });
+  const video = paddedVideo(VIDEO_BYTES);
+  const blob = new Blob([new Uint8Array(video)], { type: 'video/mp4' });
+  const put = s3 ? await plainPut(s3, video) : undefined;
 
   const postOnce = async () => {
     const form = new FormData();
@@ -185,11 +223,14 @@ async function rounds(child: ChildProcess, ffmpeg: boolean): Promise<number> {
   await postOnce();
 
   const rawTimes: number[] = [];
+  const putTimes: number[] = [];
   const postTimes: number[] = [];
   const growths: number[] = [];
+  if (put) await put.once();
   for (let i = 0; i < ROUNDS; i++) {
     await ask(child, 'reset', 'reset');
     rawTimes.push(await rawOnce());
+    if (put) putTimes.push(await put.once());
     await ask(child, 'reset', 'reset');
     postTimes.push(await postOnce());
     growths.push((await ask<Growth>(child, 'growth', 'growth')).bytes);
@@ -206,6 +247,13 @@ async function rounds(child: ChildProcess, ffmpeg: boolean): Promise<number> {
   console.log(
     `  raw loopback copy to disk  ${rawMs.toFixed(0)} ms   (${rawTimes.map((t) => t.toFixed(0)).join(', ')})`,
   );
+  if (put) {
+    put.done();
+    console.log(
+      `  plain PUT to the S3 server ${median(putTimes).toFixed(0)} ms   (${putTimes.map((t) => t.toFixed(0)).join(', ')})` +
+        '   (what the S3 server takes to store the bytes)',
+    );
+  }
   console.log(
     `  post through the backend   ${postMs.toFixed(0)} ms   (${postTimes.map((t) => t.toFixed(0)).join(', ')})`,
   );
@@ -216,7 +264,7 @@ async function rounds(child: ChildProcess, ffmpeg: boolean): Promise<number> {
     `  server memory growth       ${growthMb.toFixed(1)} MB (${growths.map((g) => (g / MB).toFixed(1)).join(', ')})   ` +
       `(target: under 30 MB)  ${growthMb < 30 ? 'met' : 'NOT met'}`,
   );
-  return postMs;
+  return { postMs, putMs: put ? median(putTimes) : undefined };
 }
 
 // The resumable case: the same video over a throttled link (UPLOAD_LINK_MBITS, 2 Mbit/s by default) in pieces of
@@ -411,13 +459,18 @@ async function main(): Promise<void> {
     const s3 = STORES.includes('bucket') ? await (await import('../test/s3.js')).startS3() : undefined;
     try {
       for (const ffmpeg of QUICK ? [false] : [false, true]) {
-        const ms: Record<string, number> = {};
+        const ms: Record<string, Timed> = {};
         for (const store of STORES) ms[store] = await measure(ffmpeg, store === 'bucket' ? s3!.endpoint : undefined);
         if (ms.folder && ms.bucket) {
-          const ratio = ms.bucket / ms.folder;
+          const [bucket, folder] = [ms.bucket.postMs, ms.folder.postMs];
+          const ratio = bucket / folder;
           console.log(
-            `\nbucket against folder: ${ms.bucket.toFixed(0)} ms / ${ms.folder.toFixed(0)} ms = ${ratio.toFixed(2)}×` +
+            `\nbucket against folder: ${bucket.toFixed(0)} ms / ${folder.toFixed(0)} ms = ${ratio.toFixed(2)}×` +
               `   (target: within 1.3×)  ${ratio <= 1.3 ? 'met' : 'NOT met'}`,
+          );
+          console.log(
+            `  bucket − folder ${(bucket - folder).toFixed(0)} ms, beside the S3 server's own ` +
+              `${ms.bucket.putMs!.toFixed(0)} ms to store the bytes in one PUT`,
           );
         }
       }

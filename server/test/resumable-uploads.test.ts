@@ -7,7 +7,17 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_LIMITS } from '../src/limits.js';
-import { type Json, type Member, MP4, type TestServer, UNBOUNDED_CLIENTS, newMember, startServer } from './helpers.js';
+import type { BucketSettings, MediaStore } from '../src/media/store.js';
+import {
+  type Json,
+  type Member,
+  MP4,
+  type TestServer,
+  UNBOUNDED_CLIENTS,
+  newMember,
+  startServer,
+  testBucket,
+} from './helpers.js';
 
 const TUS = { 'Tus-Resumable': '1.0.0' };
 const HOUR = 60 * 60 * 1000;
@@ -96,7 +106,20 @@ function postWith(s: TestServer, m: Member, uploadId: string, title = 'Last-minu
   );
 }
 
-const folder = (s: TestServer) => path.join(s.dataDir, 'media', '.resumable');
+/** What is kept of resumable uploads: the files of the media folder's `.resumable`, or the bucket's `resumable/` keys. */
+async function kept(s: { store: MediaStore; bucket?: BucketSettings }, mediaDir = ''): Promise<string[]> {
+  if (s.bucket) return (await s.store.list('resumable')).map((o) => o.key.slice('resumable/'.length));
+  const dir = path.join(mediaDir || path.join((s as TestServer).dataDir, 'media'), '.resumable');
+  return fs.readdirSync(dir);
+}
+
+/** Where two servers keep media they share: one folder, or one bucket (and then no folder at all). */
+async function sharedMedia(): Promise<{ settings: { mediaDir?: string; bucket?: BucketSettings }; done(): void }> {
+  const bucket = await testBucket();
+  if (bucket) return { settings: { bucket }, done: () => {} };
+  const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-resumable-'));
+  return { settings: { mediaDir }, done: () => fs.rmSync(mediaDir, { recursive: true, force: true }) };
+}
 
 describe('resumable uploads', () => {
   let s: TestServer;
@@ -152,7 +175,7 @@ describe('resumable uploads', () => {
     assert.equal(again.status, 'fail');
     assert.match(again.message, /No upload with this upload_id/);
     assert.equal((await head(url!, ann)).status, 404);
-    assert.deepEqual(fs.readdirSync(folder(s)), [], 'nothing of it is left in the uploads folder');
+    assert.deepEqual(await kept(s), [], 'nothing of it is left where uploads are kept');
   });
 
   it('posts a video comment by its upload, as a form or a JSON body', async () => {
@@ -182,7 +205,7 @@ describe('resumable uploads', () => {
     );
     assert.equal(viaJson.status, 'success', viaJson.message);
     const detail = await s.api('postdetail', { user_id: bob.id, post_id: topic.data.id }, bob.token);
-    const videos = JSON.stringify(detail.data).match(/\/media\/comments\/[0-9a-f]+\.mp4/g) ?? [];
+    const videos = JSON.stringify(detail.data).match(/\/comments\/[0-9a-f]+\.mp4/g) ?? [];
     assert.equal(new Set(videos).size, 2, 'both comments carry their video');
   });
 
@@ -245,7 +268,7 @@ describe('resumable uploads', () => {
     assert.equal(ended.status, 204);
     assert.equal((await head(url!, ann)).status, 404);
     const id = url!.split('/').pop()!;
-    assert.ok(!fs.readdirSync(folder(s)).some((f) => f.startsWith(id)), 'its file and state are removed');
+    assert.ok(!(await kept(s)).some((f) => f.startsWith(id)), 'its file and state are removed');
     assert.match((await postWith(s, ann, id)).message, /No upload with this upload_id/);
   });
 
@@ -309,7 +332,7 @@ describe('resumable upload bounds', () => {
       assert.match(r.text, message);
       assert.equal(r.url, undefined);
     }
-    assert.deepEqual(fs.readdirSync(folder(s)), [], 'nothing was made');
+    assert.deepEqual(await kept(s), [], 'nothing was made');
     const whole = await create(s, ann, 50 * 1024 * 1024);
     assert.equal(whole.res.status, 201, 'exactly the bound is taken');
     await fetch(whole.url!, { method: 'DELETE', headers: { ...TUS, ...auth(ann) } });
@@ -391,19 +414,19 @@ describe('resumable upload bounds', () => {
 
 describe('resumable upload expiry', () => {
   it('sweeps uploads a day old at start and while running, finished or not', async () => {
-    const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-resumable-'));
+    const media = await sharedMedia();
     try {
-      const a = await startServer({ settings: { mediaDir, resumableSweepMs: 50 } });
+      const a = await startServer({ settings: { ...media.settings, resumableSweepMs: 50 } });
       const ann = await newMember(a, 'Ann');
       const partial = await create(a, ann, 5000);
       await patch(partial.url!, ann, 0, clip(5000).subarray(0, 1000));
       const finished = await uploaded(a, ann, clip(3000));
       a.clock.now += 23 * HOUR;
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, 300));
       assert.equal((await head(partial.url!, ann)).status, 200, 'a day has not gone by');
       const young = await create(a, ann, 5000);
       a.clock.now += 2 * HOUR;
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, 300));
       assert.equal(Number((await head(partial.url!, ann)).status), 404, 'the unfinished one is gone');
       assert.match((await postWith(a, ann, finished)).message, /No upload with this upload_id/, 'so is the unused one');
       assert.equal((await head(young.url!, ann)).status, 200, 'the younger one stays');
@@ -411,11 +434,11 @@ describe('resumable upload expiry', () => {
       await a.close();
 
       // a server that starts a day later finds it and sweeps it before it answers
-      const b = await startServer({ settings: { mediaDir, now: () => later } });
-      assert.deepEqual(fs.readdirSync(path.join(mediaDir, '.resumable')), []);
+      const b = await startServer({ settings: { ...media.settings, now: () => later } });
+      assert.deepEqual(await kept(b, media.settings.mediaDir), []);
       await b.close();
     } finally {
-      fs.rmSync(mediaDir, { recursive: true, force: true });
+      media.done();
     }
   });
 });
@@ -425,17 +448,28 @@ describe(
   { skip: !process.env.TEST_DATABASE_URL && 'runs on PostgreSQL' },
   () => {
     it('continues and posts through one process an upload begun through another', async () => {
-      const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-resumable-'));
-      const a = await startServer({ settings: { mediaDir } });
-      const b = await startServer({ settings: { mediaDir, databaseUrl: a.databaseUrl } });
+      const media = await sharedMedia();
+      const a = await startServer({ settings: media.settings });
+      const b = await startServer({ settings: { ...media.settings, databaseUrl: a.databaseUrl } });
       try {
         const ann = await newMember(a, 'Ann');
-        const bytes = clip(300_000);
+        // pieces through each in turn: a small one, then of 2 MB as the app sends them (in a bucket, under the 5 MB
+        // a part must hold but the last: kept aside until the next piece makes a part of them), and the rest
+        const bytes = clip(6 * 1024 * 1024 + 300_000);
         const { url } = await create(a, ann, bytes.length);
         const onB = url!.replace(a.base, b.base);
-        await patch(url!, ann, 0, bytes.subarray(0, 100_000));
-        assert.equal((await head(onB, ann)).headers.get('upload-offset'), '100000');
-        assert.equal((await patch(onB, ann, 100_000, bytes.subarray(100_000))).res.status, 204);
+        const cuts = [0, 100_000, 2_100_000, 4_100_000, 6_100_000, bytes.length];
+        for (let i = 0; i + 1 < cuts.length; i++) {
+          const [at, other] = i % 2 === 0 ? [url!, onB] : [onB, url!];
+          const [from, to] = [cuts[i], cuts[i + 1]];
+          assert.equal(
+            (await head(other, ann)).headers.get('upload-offset'),
+            String(from),
+            'each sees where it stands',
+          );
+          const sent = await patch(at, ann, from, bytes.subarray(from, to));
+          assert.equal(sent.res.status, 204, sent.text);
+        }
         const id = url!.split('/').pop()!;
         const [one, two] = await Promise.all([postWith(a, ann, id, 'Through A'), postWith(b, ann, id, 'Through B')]);
         assert.deepEqual(
@@ -446,10 +480,22 @@ describe(
         const made = one.status === 'success' ? one : two;
         const stored = await fetch(made.data.file);
         assert.deepEqual(Buffer.from(await stored.arrayBuffer()), bytes);
+        // a player reads it in ranges, from wherever media are served
+        const range = await fetch(made.data.file, { headers: { Range: 'bytes=6291456-6291555' } });
+        assert.equal(range.status, 206);
+        assert.equal(range.headers.get('content-type'), 'video/mp4');
+        assert.deepEqual(Buffer.from(await range.arrayBuffer()), bytes.subarray(6291456, 6291556));
+        assert.deepEqual(await kept(a, media.settings.mediaDir), [], 'nothing of it is left where uploads are kept');
+        if (media.settings.bucket) {
+          for (const s of [a, b]) {
+            assert.ok(!fs.existsSync(path.join(s.dataDir, 'media')), 'no media folder with a bucket');
+            assert.ok(!fs.existsSync(path.join(s.dataDir, 'resumable')), 'nor a folder of uploads');
+          }
+        }
       } finally {
         await b.close();
         await a.close();
-        fs.rmSync(mediaDir, { recursive: true, force: true });
+        media.done();
       }
     });
   },

@@ -1,12 +1,13 @@
 // An S3-compatible server of its own for the tests and benchmarks: s3rver (an
-// npm package, pure JavaScript) in a process of its own, on a free port, its
-// objects in a temporary folder; stopped and removed after.
+// npm package, pure JavaScript) in a process of its own (s3-server.ts), on a
+// free port, its objects in a temporary folder; stopped and removed after.
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
 
 import { CreateBucketCommand, PutBucketCorsCommand, S3Client } from '@aws-sdk/client-s3';
 
@@ -32,13 +33,13 @@ async function answers(port: number): Promise<boolean> {
 }
 
 export async function startS3(): Promise<S3Server> {
-  const bin = createRequire(import.meta.url).resolve('s3rver/bin/s3rver.js');
+  const tsx = createRequire(import.meta.url).resolve('tsx');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'stadiora-s3-'));
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
-    [bin, '--directory', dir, '--address', '127.0.0.1', '--port', String(port), '--silent', '--no-vhost-buckets'],
-    { stdio: 'ignore' },
+    ['--import', pathToFileURL(tsx).href, path.join(import.meta.dirname, 's3-server.ts'), dir, String(port)],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   const started = Date.now();
   while (!(await answers(port))) {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PassThrough, type Readable, type Writable } from 'node:stream';
+import type { Readable, Writable } from 'node:stream';
 
 import { placeholderAvatar, placeholderThumbnail, type Rgb } from './png.js';
 import { NotAVideo, outOfBounds, probeVideo } from './video/probe.js';
@@ -16,8 +16,10 @@ export interface UploadedFile {
   tmpPath: string;
   size: number;
   ext: string;
-  /** With a bucket: the key it was stored under while it arrived (in its kind's usual folder). */
+  /** With a bucket: the key it is stored under already (in its kind's usual folder, or where a resumable upload was). */
   stored?: string;
+  /** With a bucket: its copy there while it is being made; the key once stored, or none when it failed. */
+  storing?: Promise<string | undefined>;
 }
 
 /** A refused upload carries the HTTP status of its refusal (413 too big, 415 not the kind, 507 no room). */
@@ -89,11 +91,10 @@ export class Media {
   /** Where processing runs write before their outputs are moved into place (dot folders are never served). */
   readonly processing: string;
   /**
-   * Where resumable uploads keep their unfinished bytes: the media folder's `.resumable`, which every process
-   * on a shared folder sees; with a bucket, this machine's own data folder (an upload goes on through the
-   * process that began it).
+   * Where resumable uploads keep their bytes and state in the media folder: its `.resumable`, which every
+   * process on a shared folder sees. None with a bucket: they are kept in the bucket.
    */
-  readonly resumable: string;
+  readonly resumable: string | undefined;
   /** Whether other processes keep files here too. */
   readonly shared: boolean;
   /** Whether the temporary folders are on storage other processes use too. */
@@ -119,7 +120,7 @@ export class Media {
       // uploads arrive and videos are made on this machine's own disk, then go to the bucket
       this.tmp = path.join(dataDir, 'tmp');
       this.processing = path.join(dataDir, 'processing');
-      this.resumable = path.join(dataDir, 'resumable');
+      this.resumable = undefined;
     } else {
       this.resumable = path.join(this.root, '.resumable');
       this.tmp = opts.mediaDir ? path.join(opts.mediaDir, '.uploading') : path.join(dataDir, 'tmp');
@@ -203,31 +204,6 @@ export class Media {
         w.on('error', done);
         w.on('close', done);
       });
-    // with a bucket the file is stored there while it arrives (in its kind's usual folder), so the
-    // upload is not sent twice over in a row; the bytes that came before its kind was known go first
-    const bucket = this.store instanceof BucketStore ? this.store : undefined;
-    let copy: { key: string; pass: PassThrough; done: Promise<void>; abort: () => Promise<void> } | undefined;
-    let copyFailed = false;
-    const early: Buffer[] = [];
-    const toBucket = async (chunk: Buffer) => {
-      if (!bucket || copyFailed) return;
-      if (!copy && ext) {
-        const key = `${kind === 'video' ? 'videos' : 'avatars'}/${randomName(ext)}`;
-        const pass = new PassThrough();
-        copy = { key, pass, ...bucket.streamIn(key, pass) };
-        copy.done.catch(() => (copyFailed = true));
-        for (const e of early.splice(0)) pass.write(e);
-      }
-      if (!copy) return void early.push(chunk);
-      // a bucket that stops taking bytes stops this copy, never the upload: it is stored from its file after
-      if (!copy.pass.write(chunk)) await Promise.race([drained(copy.pass), copy.done.catch(() => {})]);
-    };
-    const dropCopy = async () => {
-      if (!copy) return;
-      copy.pass.destroy();
-      await copy.abort();
-      copy = undefined;
-    };
     try {
       for await (const chunk of stream as AsyncIterable<Buffer>) {
         if (!error && diskError) [error, status] = [NO_ROOM, 507];
@@ -245,7 +221,6 @@ export class Media {
           }
         }
         if (!error && !out.write(chunk) && !diskError) await drained();
-        if (!error) await toBucket(chunk);
       }
       if (!error && stream.truncated) [error, status] = [tooBig(field, kind, limit), 413];
       if (!error && !ext) ext = sniff(head, kind);
@@ -253,7 +228,6 @@ export class Media {
     } catch (err) {
       out.destroy();
       fs.rmSync(tmpPath, { force: true });
-      await dropCopy();
       throw err;
     }
     await new Promise<void>((resolve) => {
@@ -262,23 +236,27 @@ export class Media {
       out.once('error', () => resolve());
     });
     if (!error && diskError) [error, status] = [NO_ROOM, 507];
-    // the bucket's copy is finished while ffprobe looks at the file
-    if (!error) copy?.pass.end();
+    // with a bucket the whole file is stored there (in its kind's usual folder) while ffprobe looks at it and the
+    // preview is made: one request of a known length, read from the temporary file as it goes, never held in
+    // memory; a copy that failed is made again from the file when it is kept
+    let storing: Promise<string | undefined> | undefined;
+    if (!error && this.store instanceof BucketStore) {
+      const key = `${kind === 'video' ? 'videos' : 'avatars'}/${randomName(ext!)}`;
+      storing = this.store.copyIn(key, tmpPath).then(
+        () => key,
+        () => undefined,
+      );
+    }
     // the first bytes are easy to fake: a video is one when ffprobe finds a video stream in it,
     // and it is taken only within the bounds of what is processed
     if (!error && kind === 'video' && this.ffprobePath) [error, status] = await checkVideo(this.tools, tmpPath, field);
     if (error) {
+      const stored = await storing;
       fs.rmSync(tmpPath, { force: true });
-      await dropCopy();
+      if (stored) await this.store.remove(stored).catch(() => {});
       return { error, status };
     }
-    let stored: string | undefined;
-    if (copy) {
-      await copy.done.catch(() => {});
-      if (copyFailed) await dropCopy();
-      else stored = copy.key;
-    }
-    return { file: { field, tmpPath, size, ext: ext!, stored } };
+    return { file: { field, tmpPath, size, ext: ext!, storing } };
   }
 
   /**
@@ -335,16 +313,25 @@ export class Media {
   /** Stores an upload in its folder under a name of our own; returns the stored path. */
   async keep(file: UploadedFile, folder: string): Promise<string> {
     // kept: what discards the uploads a handler did not keep leaves it alone
-    const stored = file.stored;
-    file.stored = undefined;
+    const stored = file.stored ?? (await file.storing);
+    file.stored = file.storing = undefined;
     if (stored?.startsWith(`${folder}/`)) {
       fs.rmSync(file.tmpPath, { force: true });
       return stored;
     }
-    const rel = await this.keepFile(file.tmpPath, folder, file.ext);
-    // stored while it arrived, in another folder than the one it is kept in
-    if (stored) await this.store.remove(stored).catch(() => {});
-    return rel;
+    if (stored) {
+      // stored already, in another folder than the one it is kept in: the store moves it, no byte is sent again
+      const rel = `${folder}/${randomName(file.ext)}`;
+      try {
+        await this.store.move(stored, rel);
+      } catch (err) {
+        file.stored = stored;
+        throw err;
+      }
+      fs.rmSync(file.tmpPath, { force: true });
+      return rel;
+    }
+    return this.keepFile(file.tmpPath, folder, file.ext);
   }
 
   /** Stores a finished local file (a temporary one, gone afterwards) in a folder; returns the stored path. */
@@ -367,8 +354,16 @@ export class Media {
   }
 
   discard(file: UploadedFile): void {
-    fs.rmSync(file.tmpPath, { force: true });
-    // what the bucket took while it arrived; a copy this misses is swept at the next start
+    // a copy to the bucket under way reads the file to its end first
+    if (file.storing) {
+      const storing = file.storing;
+      file.storing = undefined;
+      void storing
+        .then((key) => (key ? this.store.remove(key) : undefined))
+        .catch(() => {})
+        .finally(() => fs.rmSync(file.tmpPath, { force: true }));
+    } else fs.rmSync(file.tmpPath, { force: true });
+    // what the bucket holds of it already; a copy this misses is swept at the next start
     if (file.stored) void this.store.remove(file.stored).catch(() => {});
   }
 

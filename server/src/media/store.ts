@@ -9,11 +9,14 @@ import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 
 import {
+  CopyObjectCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
+  PutObjectCommand,
   S3Client,
+  type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 
@@ -47,6 +50,8 @@ export interface MediaStore {
   readonly publicUrl?: string;
   /** Stores a finished local file under `key`; the local file is gone afterwards. Streamed, never read whole. */
   putFile(key: string, file: string, o?: PutOptions): Promise<void>;
+  /** Gives a stored file another key (and the content type of its new name); it is gone under the old one. */
+  move(from: string, to: string, o?: PutOptions): Promise<void>;
   /** Stores bytes made here (placeholders, seed pictures). */
   putBytes(key: string, data: Buffer, o?: PutOptions): Promise<void>;
   /**
@@ -97,6 +102,12 @@ export class FolderStore implements MediaStore {
       await fs.promises.rename(part, to);
       await fs.promises.rm(file, { force: true });
     }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const dest = this.abs(to);
+    await fs.promises.mkdir(path.dirname(dest), { recursive: true });
+    await fs.promises.rename(this.abs(from), dest);
   }
 
   async putBytes(key: string, data: Buffer): Promise<void> {
@@ -175,10 +186,25 @@ const TYPES: Record<string, string> = {
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/** The largest object one PutObject stores (5 GB); a larger one goes in parts. */
+const ONE_PUT = 5 * 1024 * 1024 * 1024;
+
+/** How every client of the bucket (the media store's, the resumable uploads') reaches it. */
+export function s3ClientConfig(s: BucketSettings): S3ClientConfig {
+  return {
+    region: s.region,
+    endpoint: s.endpoint,
+    forcePathStyle: s.forcePathStyle,
+    // checksums only where a call needs one: not every S3-compatible server takes the newer headers
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  };
+}
+
 /**
  * An S3-compatible bucket. Only the calls that AWS S3, R2, Google Cloud
  * Storage's interoperable API and MinIO all answer are made: PutObject and the
- * multipart upload (through lib-storage), GetObject, HeadObject, DeleteObject
+ * multipart upload (through lib-storage), CopyObject, GetObject, HeadObject, DeleteObject
  * (one at a time: the interoperable API has no DeleteObjects) and ListObjectsV2.
  */
 export class BucketStore implements MediaStore {
@@ -190,14 +216,7 @@ export class BucketStore implements MediaStore {
   constructor(s: BucketSettings) {
     this.bucket = s.bucket;
     this.publicUrl = s.publicUrl.replace(/\/+$/, '');
-    this.client = new S3Client({
-      region: s.region,
-      endpoint: s.endpoint,
-      forcePathStyle: s.forcePathStyle,
-      // checksums only where a call needs one: not every S3-compatible server takes the newer headers
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-    });
+    this.client = new S3Client(s3ClientConfig(s));
   }
 
   private async upload(key: string, body: Readable | Buffer, o: PutOptions = {}): Promise<void> {
@@ -225,42 +244,57 @@ export class BucketStore implements MediaStore {
     await fs.promises.rm(file, { force: true });
   }
 
-  /**
-   * Starts storing what `body` brings under `key`, while it is still arriving;
-   * `abort` stops it and removes whatever of it was stored.
-   */
-  streamIn(key: string, body: Readable, o?: PutOptions): { done: Promise<void>; abort: () => Promise<void> } {
-    const up = this.uploader(key, body, o);
-    const done = up.done().then(() => {});
-    done.catch(() => {});
-    return {
-      done,
-      abort: async () => {
-        await up.abort().catch(() => {});
-        await done.catch(() => {});
-        // a body small enough for one PutObject may be whole already
-        await this.remove(key).catch(() => {});
-      },
-    };
-  }
-
   /** Stores a copy of a local file, which stays. */
-  async copyIn(key: string, file: string, o?: PutOptions): Promise<void> {
-    await this.upload(key, fs.createReadStream(file), o);
+  async copyIn(key: string, file: string, o: PutOptions = {}): Promise<void> {
+    // read through a descriptor of its own: the size sent is the size read
+    const handle = await fs.promises.open(file);
+    const body = handle.createReadStream();
+    try {
+      const { size } = await handle.stat();
+      // past what one PutObject takes, in parts
+      if (size > ONE_PUT) return await this.upload(key, body, o);
+      // one request of a known length, streamed from the file: no part is gathered in memory, and a streamed
+      // body is sent without a hash of it computed first (UNSIGNED-PAYLOAD, which every S3 service takes)
+      await this.client.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: safeKey(key),
+          Body: body,
+          ContentLength: size,
+          ContentType: o.contentType ?? contentTypeOf(key),
+          CacheControl: o.immutable ? IMMUTABLE : 'public, max-age=3600',
+        }),
+      );
+    } finally {
+      body.destroy();
+    }
   }
 
   async putBytes(key: string, data: Buffer, o?: PutOptions): Promise<void> {
     await this.upload(key, data, o);
   }
 
+  /** A copy made by the bucket itself (no byte comes through here), then the old key removed. */
+  async move(from: string, to: string, o: PutOptions = {}): Promise<void> {
+    await this.client.send(
+      new CopyObjectCommand({
+        Bucket: this.bucket,
+        Key: safeKey(to),
+        CopySource: `${this.bucket}/${safeKey(from).split('/').map(encodeURIComponent).join('/')}`,
+        MetadataDirective: 'REPLACE',
+        ContentType: o.contentType ?? contentTypeOf(to),
+        CacheControl: o.immutable ? IMMUTABLE : 'public, max-age=3600',
+      }),
+    );
+    await this.remove(from);
+  }
+
   async putFolder(prefix: string, dir: string, last: string, o?: (name: string) => PutOptions): Promise<void> {
     const names = (await fs.promises.readdir(dir)).filter((n) => n !== last);
     for (let i = 0; i < names.length; i += 8) {
-      await Promise.all(
-        names.slice(i, i + 8).map((n) => this.upload(`${prefix}/${n}`, fs.createReadStream(path.join(dir, n)), o?.(n))),
-      );
+      await Promise.all(names.slice(i, i + 8).map((n) => this.copyIn(`${prefix}/${n}`, path.join(dir, n), o?.(n))));
     }
-    await this.upload(`${prefix}/${last}`, fs.createReadStream(path.join(dir, last)), o?.(last));
+    await this.copyIn(`${prefix}/${last}`, path.join(dir, last), o?.(last));
     await fs.promises.rm(dir, { recursive: true, force: true });
   }
 
@@ -347,9 +381,12 @@ export class BucketStore implements MediaStore {
   }
 }
 
-const missing = (err: unknown) => {
-  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+/** Whether a bucket's call failed for want of the key (or of the multipart upload) it named. */
+export const missing = (err: unknown) => {
+  const e = err as { name?: string; Code?: string; $metadata?: { httpStatusCode?: number } };
+  return (
+    ['NoSuchKey', 'NoSuchUpload', 'NotFound'].includes(e.name ?? e.Code ?? '') || e.$metadata?.httpStatusCode === 404
+  );
 };
 
 export function openStore(root: string, bucket?: BucketSettings): MediaStore {
