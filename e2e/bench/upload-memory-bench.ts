@@ -88,7 +88,9 @@ async function heapWatch(cdp: CDPSession) {
       seen.push(await usage());
       await new Promise((r) => setTimeout(r, SAMPLE_MS));
     }
-  })();
+  })().catch(() => {
+    // the page went away: the run's own failure says why
+  });
   return async (): Promise<HeapFigures> => {
     running = false;
     await loop;
@@ -138,7 +140,10 @@ async function throughPostingScreen(page: Page, file: string): Promise<HeapFigur
   await throttle(cdp);
   const stop = await heapWatch(cdp);
   await form.getByRole('button', { name: 'Share' }).click();
-  await page.getByText('Post Uploaded Successfully').waitFor({ timeout: 10 * 60_000 });
+  const told = page.getByTestId('message-bar');
+  await told.waitFor({ timeout: 10 * 60_000 });
+  const said = await told.textContent();
+  if (said !== 'Post Uploaded Successfully') throw new Error(`the post ended with "${said}"`);
   return stop();
 }
 
