@@ -42,8 +42,12 @@ describe("a video comment's draft when the topic opens again", () => {
     expect(text).toBe('late goal');
     expect(composer.getByText(PICK_AGAIN_TEXT)).toBeTruthy();
     expect(uploads.started).toHaveLength(0);
-    // the draft waits for its video
+    // the draft waits for its video: Send asks for it rather than sending the text alone
     expect(await uploads.drafts.load()).toEqual(saved);
+    fireEvent.press(composer.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(services.ui.messages).toEqual([PICK_AGAIN_TEXT]);
+    expect(services.api.post_comment).not.toHaveBeenCalled();
 
     const picked = { cancelled: false, uri: 'blob:new', fileName: 'g.mov', size: 50_000 };
     services.media.pickVideo.mockResolvedValue(picked as never);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../../core/services';
 import type { TopicRecord } from '../../../core/api/types';
 import type { CommentDraft } from '../../../core/api/uploadStore';
+import { PICK_AGAIN_TEXT } from '../../shared/PickAgain';
 import { useDraftResume } from '../../shared/useDraftResume';
 import type { TopicParams } from './modes';
 import { useCommentEditing } from './useCommentEditing';
@@ -22,7 +23,7 @@ interface ComposerInput extends Pick<CommentToSend, 'topicId' | 'user_id' | 'tok
  * sending, and a video comment that was on its way when the app closed.
  */
 export function useCommentComposer({ params, opened, openAtFirst, setIsLandScape, ...who }: ComposerInput) {
-  const { session, uploads } = useServices();
+  const { session, uploads, ui } = useServices();
   // the composer is open (from the start with isComment)
   const [isComment, setIsComment] = useState(openAtFirst);
   const [commentText, setCommentText] = useState('');
@@ -80,6 +81,12 @@ export function useCommentComposer({ params, opened, openAtFirst, setIsLandScape
     if (commentVideo !== '') dropPickAgain();
   }, [commentVideo, dropPickAgain]);
 
+  // a comment whose video is still to be picked again is not sent without it, as a post is not
+  const send = useCallback(async () => {
+    if (pickAgain && commentVideo === '') ui.showMessage(PICK_AGAIN_TEXT);
+    else await sendComment();
+  }, [pickAgain, commentVideo, ui, sendComment]);
+
   const showCommentModal = useCallback(() => setIsComment(true), []);
   const closeComposer = useCallback(() => {
     if (sending) return;
@@ -108,6 +115,6 @@ export function useCommentComposer({ params, opened, openAtFirst, setIsLandScape
     editComment,
     _imagePicker: video._imagePicker,
     commentVideoFromFile: video.commentVideoFromFile,
-    sendComment,
+    sendComment: send,
   };
 }
