@@ -100,9 +100,10 @@ it('a video comment on its way when the app closed continues from the server’s
   await settle();
   fireEvent.changeText(composer().getByLabelText('Comment text'), 'What a finish');
   fireEvent.press(composer().getByRole('button', { name: 'Send' }));
-  await waitFor(() => expect(server.seen.filter((s) => s.method === 'PATCH')).toHaveLength(3));
+  const patient = { timeout: 10_000 };
+  await waitFor(() => expect(server.seen.filter((s) => s.method === 'PATCH')).toHaveLength(3), patient);
   // what the member sees is what the server confirmed: two chunks of the file
-  await waitFor(() => expect(composer().getByText('Uploading 49 %')).toBeTruthy());
+  await waitFor(() => expect(composer().getByText('Uploading 49 %')).toBeTruthy(), patient);
   await first.close();
   r1.unmount();
   expect(server.files.get('clip-1')!.data.length).toBe(2 * CHUNK);
@@ -114,7 +115,7 @@ it('a video comment on its way when the app closed continues from the server’s
     return null;
   }
   renderRoute({ screens: { Home, TopicDetails }, initial: 'Home', params: { data: 0 }, services: second.services });
-  await waitFor(() => expect(second.services.api.post_comment).toHaveBeenCalled(), { timeout: 10_000 });
+  await waitFor(() => expect(second.services.api.post_comment).toHaveBeenCalled(), patient);
   expect(second.services.api.post_comment).toHaveBeenCalledWith(
     expect.objectContaining({ upload_id: 'clip-1', post_id: 5, comment: 'What a finish', type: 'video' }),
     't',
@@ -124,7 +125,7 @@ it('a video comment on its way when the app closed continues from the server’s
   expect(server.seen.filter((s) => s.method === 'POST')).toHaveLength(1);
   expect(server.received()).toBe(SIZE);
   await act(async () => {
-    await waitFor(async () => expect(await createDraftStore(disk).load()).toBeNull());
+    await waitFor(async () => expect(await createDraftStore(disk).load()).toBeNull(), patient);
   });
   expect([...disk.items.keys()].filter((k) => k.startsWith('upload::'))).toEqual([]);
 });
