@@ -65,6 +65,7 @@ export interface CommentDraft {
   post_id: number | string;
   uri: string;
   fileName?: string;
+  size?: number;
   comment: string;
 }
 

@@ -4,8 +4,9 @@ import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 
 import { expect, test } from '../fixtures';
+import { call } from '../members';
 import { expectFirstInFeed, fillAndShare, makeClip, throttleUploads } from '../posting';
-import { signIn } from '../session';
+import { apiLogin, signIn } from '../session';
 
 const MEMBER = 'fan1@stadiora.test';
 // a clip of several chunks, sent slowly enough to cut the link in the middle of it
@@ -13,6 +14,8 @@ const clip = makeClip(16);
 const size = statSync(clip).size;
 if (size < 4 * 1024 * 1024) throw new Error(`the clip is ${size} bytes: too small to cut in the middle`);
 const RATE = 1024 * 1024;
+/** The most one append of the app carries. */
+const CHUNK = 2 * 1024 * 1024;
 
 /** Every request of the page to the upload endpoint: what it did, from which offset. */
 function watchUploads(page: Page) {
@@ -116,6 +119,61 @@ test('a reload in the middle of an upload keeps the draft; the same file picked 
   expect(after[0].method).toBe('HEAD');
   const patches = after.filter((r) => r.method === 'PATCH');
   expect(patches[0].offset).toBeGreaterThan(0);
+});
+
+test('a reload in the middle of a video comment’s upload keeps the comment; the same file picked again continues it', async ({
+  page,
+  backend,
+}) => {
+  const { id: me, token } = await apiLogin(backend.url, MEMBER);
+  const feed = await call<{ data: { id: number; title: string }[] }>(
+    backend,
+    'get_post',
+    { user_id: me, start: 0 },
+    token,
+  );
+  const topic = feed.data[3];
+  const text = `From the away end ${Date.now() % 100000}`;
+  await signIn(page, MEMBER);
+  await page.goto(`/topic/${topic.id}`);
+  const screen = page.getByTestId('TopicDetails');
+  await expect(screen.getByText(topic.title).first()).toBeVisible();
+  const requests = watchUploads(page);
+  await throttleUploads(page, RATE);
+  await screen.getByTestId('comment-bar').click();
+  const composer = page.getByTestId('composer');
+  await composer.getByRole('button', { name: 'Add a video' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open Gallery' }).click();
+  await (await chooser).setFiles(clip);
+  await composer.getByLabel('Comment text').fill(text);
+  await composer.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect.poll(() => shownPercent(page), { timeout: 20_000 }).toBeGreaterThan(0);
+  const before = requests.length;
+
+  await page.reload();
+  // the topic shows again with the comment on its way in the composer, asking for its video
+  await expect(composer.getByText('Pick the same video again to continue the upload.')).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(composer.getByLabel('Comment text')).toHaveValue(text);
+  const again = page.waitForEvent('filechooser');
+  await composer.getByRole('button', { name: 'Pick the video' }).click();
+  await (await again).setFiles(clip);
+  await expect(composer).toHaveCount(0, { timeout: 30_000 });
+  const row = screen.getByTestId('comment-row').filter({ hasText: text });
+  await expect(row.getByRole('button', { name: "Watch the comment's video" })).toBeVisible();
+
+  // one upload, asked where it stood after the reload and continued from there
+  expect(requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/uploads/'))).toHaveLength(1);
+  const after = requests.slice(before);
+  expect(after[0].method).toBe('HEAD');
+  const patches = requests.filter((r) => r.method === 'PATCH');
+  expect(after.find((r) => r.method === 'PATCH')!.offset).toBeGreaterThan(0);
+  // at most a chunk from each append's offset, the one cut by the reload counted whole: well under twice the file
+  const sent = patches.reduce((sum, r) => sum + Math.min(CHUNK, size - r.offset!), 0);
+  test.info().annotations.push({ type: 'bytes sent', description: `${sent} of a ${size}-byte file` });
+  expect(sent).toBeLessThan(1.5 * size);
 });
 
 test('cancelling an upload ends it on the server: nothing of it stays on disk', async ({ page, backend }) => {

@@ -1,3 +1,4 @@
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo } from 'react';
 
 import { useNav } from '../../app/navigation';
@@ -91,6 +92,7 @@ const offeredIn = new WeakSet<object>();
 export function useUnfinishedPost(user_id: string | number, token: string) {
   const { uploads } = useServices();
   const nav = useNav();
+  const navigation = useNavigation();
   const alive = useAlive();
   useEffect(() => {
     if (user_id === '' || token === '' || offeredIn.has(uploads)) return;
@@ -99,9 +101,15 @@ export function useUnfinishedPost(user_id: string | number, token: string) {
     void alive(uploads.drafts.load()).then((draft) => {
       if (!draft || draft.member !== String(user_id)) return;
       const auth = { user_id: String(user_id), token, resume: true };
-      if (draft.screen === 'PostNew') nav.navigate('PostNew', { uri: draft.uri, origURL: draft.uri, ...auth });
+      if (draft.screen === 'PostNew') return nav.navigate('PostNew', { uri: draft.uri, origURL: draft.uri, ...auth });
+      // a reload on the topic's own page shows it already: that screen continues the comment
+      const state = navigation.getState();
+      const top = state?.routes[state.index ?? state.routes.length - 1];
+      const shown = (top?.params as { item?: { id?: unknown } } | undefined)?.item?.id;
+      if (top?.name === 'TopicDetails' && String(shown) === String(draft.post_id))
+        navigation.dispatch({ ...CommonActions.setParams({ resume: true }), source: top.key });
       // the topic is completed from the server's record, as one a notification names
       else nav.navigate('TopicDetails', { item: { id: draft.post_id } as TopicRecord, isComment: true, ...auth });
     });
-  }, [alive, nav, token, uploads, user_id]);
+  }, [alive, nav, navigation, token, uploads, user_id]);
 }

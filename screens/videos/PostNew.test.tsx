@@ -395,6 +395,21 @@ describe('a post that was on its way when the app closed', () => {
     });
   });
 
+  it("a reload on the comment's own topic page continues it there, rather than opening the topic twice", async () => {
+    const services = makeServices();
+    services.uploads.setDraft({ screen: 'TopicDetails', member: '7', post_id: 5, uri: 'blob:x', comment: 'x' });
+    function Host() {
+      useUnfinishedPost(7, 'tok');
+      return null;
+    }
+    const { stack, navRef } = renderRoute({ screens: { Home: Host }, initial: 'Home', services });
+    // the address of the topic opens it over the feed, as a reload of its page does
+    await act(async () => navRef.navigate('TopicDetails', { item: { id: 5 } } as never));
+    await settle();
+    expect(stack().map((r) => r.name)).toEqual(['Home', 'TopicDetails']);
+    expect(stack()[1].params).toEqual({ item: { id: 5 }, resume: true });
+  });
+
   it("leaves another member's draft alone", async () => {
     const services = makeServices();
     services.uploads.setDraft({ ...draft, member: '8' });

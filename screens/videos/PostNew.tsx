@@ -9,12 +9,14 @@ import { useServices } from '../../core/services';
 import { baseColor, colors, mainStyles, typeBold } from '../../core/ui/theme';
 import { TEXT_BOUNDS } from '../../core/api/contract/wire';
 import type { UploadFile } from '../../core/api/types';
+import type { PostDraft } from '../../core/api/uploadStore';
 import { fetchuuid } from '../../core/util';
 import { UploadProgress } from '../../core/util/UploadProgress';
 import { HeaderBar } from '../shared/HeaderBar';
+import { PICK_AGAIN_TEXT, PickAgain } from '../shared/PickAgain';
 import { LengthCounter, tooLongProblem } from '../shared/TextBound';
+import { useDraftResume } from '../shared/useDraftResume';
 
-import { usePostDraft } from './usePostDraft';
 import { usePostLeave } from './usePostLeave';
 import { usePostShare } from './usePostShare';
 import { usePostTags } from './usePostTags';
@@ -23,11 +25,9 @@ export { POST_FAILED_TEXT, POST_UPLOADED_TEXT, UPLOAD_FAILED_TEXT } from './useP
 export { commitHashtags } from './usePostTags';
 export { DISCARD_POST_TEXT } from './usePostLeave';
 export { CANCEL_UPLOAD_TEXT } from '../../core/util/activeUpload';
+export { PICK_AGAIN_TEXT };
 
 const HEADER = 70;
-
-/** Shown on a draft whose video must be picked again (a browser forgets a picked file when the page reloads). */
-export const PICK_AGAIN_TEXT = 'Pick the same video again to continue the upload.';
 
 /** The new-post form: title, description and tags for the picked video, then the upload. */
 export default function PostNew() {
@@ -65,19 +65,21 @@ export default function PostNew() {
     await sendPost(file, { title, desc, tags, timestamp });
   };
 
-  const { pickAgain, _pickAgain } = usePostDraft({
+  const { pickAgain, _pickAgain } = useDraftResume<PostDraft>({
     resume: params.resume,
-    user_id,
-    title,
-    desc,
-    tags,
+    own: (draft) => (draft.screen === 'PostNew' && draft.member === String(user_id) ? draft : null),
     restore: (draft) => {
       setTitle(draft.title);
       setDesc(draft.desc);
       restore(draft.tags, draft.hashtags);
     },
-    setFile,
-    sendPost,
+    // the draft's own texts after a restart; what the fields hold once the same video is picked again
+    proceed: (video, draft) => {
+      setFile(video);
+      const form = draft ?? { title, desc, tags };
+      if (form.title !== '')
+        void sendPost(video, { title: form.title, desc: form.desc, tags: form.tags, timestamp: fetchuuid() });
+    },
   });
 
   const _onBack = usePostLeave({
@@ -119,19 +121,7 @@ export default function PostNew() {
         <View style={styles.panel} testID="video-placeholder">
           <Icon name="play" size={48} color={colors.white} />
         </View>
-        {pickAgain ? (
-          <View style={styles.pickAgain}>
-            <Text style={styles.pickText}>{PICK_AGAIN_TEXT}</Text>
-            <Pressable
-              onPress={_pickAgain}
-              accessibilityRole="button"
-              accessibilityLabel="Pick the video"
-              style={styles.pickButton}
-            >
-              <Text style={styles.share}>PICK THE VIDEO</Text>
-            </Pressable>
-          </View>
-        ) : null}
+        {pickAgain ? <PickAgain onPick={_pickAgain} /> : null}
         <TextInput
           style={[mainStyles.textInput, styles.field]}
           value={title}
@@ -197,15 +187,6 @@ const styles = StyleSheet.create({
   field: { borderWidth: 1, borderColor: colors.lightGrey },
   area: { height: 100, paddingTop: 10 },
   label: { color: baseColor, fontFamily: typeBold, fontSize: 15 },
-  pickAgain: { gap: 8, alignItems: 'flex-start' },
-  pickText: { color: colors.text, fontSize: 14 },
-  pickButton: {
-    backgroundColor: baseColor,
-    borderRadius: 4,
-    paddingHorizontal: 16,
-    minHeight: 44,
-    justifyContent: 'center',
-  },
   overHeader: {
     position: 'absolute',
     top: 0,

@@ -8,6 +8,7 @@ import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { useAppWindow } from '../../../core/util';
 import { UploadProgress } from '../../../core/util/UploadProgress';
 import { MediaSourceChooser } from '../../shared/MediaSourceChooser';
+import { PickAgain } from '../../shared/PickAgain';
 import { LengthCounter } from '../../shared/TextBound';
 import type { UploadView } from '../../shared/useUpload';
 import { DetailsRow } from './DetailsRow';
@@ -21,6 +22,8 @@ interface Props {
   commentText: string;
   onChangeText: (text: string) => void;
   commentVideoName: string;
+  /** A kept draft whose video the member picks again (a browser forgets a picked file when the page reloads). */
+  onPickAgain?: () => void;
   /** Editing one's own comment: the video line gives way to a note. */
   editing: boolean;
   sending: boolean;
@@ -65,6 +68,11 @@ export function Composer(p: Props) {
               )}
             </Text>
           )}
+          {p.onPickAgain && !p.editing ? (
+            <View style={styles.pickAgain}>
+              <PickAgain onPick={p.onPickAgain} />
+            </View>
+          ) : null}
           <View style={styles.inputRow}>
             <View style={styles.box}>
               <TextInput
@@ -135,6 +143,7 @@ const styles = StyleSheet.create({
   note: { fontFamily: typeArial, fontSize: 13, color: colors.grey, paddingHorizontal: 10, paddingVertical: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, gap: 8 },
   counter: { paddingHorizontal: 62, paddingTop: 4 },
+  pickAgain: { paddingHorizontal: 10, paddingBottom: 8 },
 
   box: {
     flex: 1,

@@ -192,6 +192,7 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           commentText={m.commentText}
           onChangeText={m.setCommentText}
           commentVideoName={m.commentVideoName}
+          onPickAgain={m.pickAgain ? m._pickAgain : undefined}
           editing={m.editing !== null}
           sending={m.sending}
           upload={m.upload}

@@ -1,7 +1,8 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { UploadDraft } from '../../../core/api/uploadStore';
-import { fakeUploads, type FakeServices } from '../../../test/fakeServices';
+import { fakeUploads, success, type FakeServices } from '../../../test/fakeServices';
+import { PICK_AGAIN_TEXT } from '../../shared/PickAgain';
 import { renderRoute } from '../../../test/renderRoute';
 import { ME, settle, topic, topicServices } from '../topic.fixture';
 import TopicDetails from '../TopicDetails';
@@ -16,6 +17,7 @@ const saved: UploadDraft = {
   post_id: 5,
   uri: 'file:///c.mov',
   fileName: 'g.mov',
+  size: 50_000,
   comment: 'late goal',
 };
 
@@ -35,13 +37,42 @@ async function reopen(draft: UploadDraft, canReopen: boolean) {
 }
 
 describe("a video comment's draft when the topic opens again", () => {
-  it('where the file cannot be opened again (a browser) brings back only the text, and the draft is gone', async () => {
+  it('where the file cannot be opened again (a browser) brings back the text and asks for the same video again', async () => {
     const { services, uploads, text, composer } = await reopen(saved, false);
     expect(text).toBe('late goal');
-    expect(composer.queryByText('g.mov')).toBeNull();
+    expect(composer.getByText(PICK_AGAIN_TEXT)).toBeTruthy();
     expect(uploads.started).toHaveLength(0);
+    // the draft waits for its video: Send asks for it rather than sending the text alone
+    expect(await uploads.drafts.load()).toEqual(saved);
+    fireEvent.press(composer.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(services.ui.messages).toEqual([PICK_AGAIN_TEXT]);
     expect(services.api.post_comment).not.toHaveBeenCalled();
+
+    const picked = { cancelled: false, uri: 'blob:new', fileName: 'g.mov', size: 50_000 };
+    services.media.pickVideo.mockResolvedValue(picked as never);
+    services.api.post_comment.mockResolvedValue(success({ status: 'success' }));
+    fireEvent.press(composer.getByRole('button', { name: 'Pick the video' }));
+    await settle();
+    // the file picked again is known by its name and size: the upload goes on from what the server holds
+    expect(uploads.started[0].file).toEqual({ uri: 'blob:new', name: 'g.mov', size: 50_000 });
+    expect(screen.queryByText(PICK_AGAIN_TEXT)).toBeNull();
+    await act(async () => uploads.started[0].finish('up-9'));
+    await settle();
+    expect(services.api.post_comment).toHaveBeenCalledWith(
+      expect.objectContaining({ upload_id: 'up-9', post_id: 5, comment: 'late goal', type: 'video' }),
+      't',
+    );
     expect(await uploads.drafts.load()).toBeNull();
+  });
+
+  it('closing the composer instead of picking the video again lets the draft go', async () => {
+    const { uploads, composer } = await reopen(saved, false);
+    fireEvent.press(composer.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(screen.queryByTestId('composer')).toBeNull();
+    expect(await uploads.drafts.load()).toBeNull();
+    expect(uploads.started).toHaveLength(0);
   });
 
   it.each([

@@ -145,7 +145,7 @@ describe('the composer', () => {
 
   it('sends a recorded video ahead as an upload, then posts the comment naming it; then text comments again', async () => {
     const services = topicServices();
-    services.media.launchCamera.mockResolvedValue({ cancelled: false, uri: 'file:///c.mov' } as never);
+    services.media.launchCamera.mockResolvedValue({ cancelled: false, uri: 'file:///c.mov', size: 10 } as never);
     const posted = deferred<Awaited<ReturnType<typeof services.api.post_comment>>>();
     services.api.post_comment.mockImplementationOnce(() => posted.promise);
     await open(services);
@@ -160,7 +160,9 @@ describe('the composer', () => {
     await settle();
 
     const upload = services.uploads.started[0];
-    expect(upload).toMatchObject({ file: { uri: 'file:///c.mov', name: 'IMG_0107.MOV' }, token: 't', member: '7' });
+    // the file goes as the camera told it: its size makes it known again after a restart
+    expect(upload).toMatchObject({ file: { uri: 'file:///c.mov', size: 10 }, token: 't', member: '7' });
+    expect(upload.file.name).toBeUndefined();
     act(() => upload.confirm(5, 10));
     expect(within(composer().getByTestId('upload-progress')).getByText('Uploading 50 %')).toBeTruthy();
     act(() => upload.drop());

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '../../../core/services';
 import type { TopicRecord } from '../../../core/api/types';
-import { useAlive } from '../../../core/util';
+import type { CommentDraft } from '../../../core/api/uploadStore';
+import { PICK_AGAIN_TEXT } from '../../shared/PickAgain';
+import { useDraftResume } from '../../shared/useDraftResume';
 import type { TopicParams } from './modes';
-import { DEFAULT_VIDEO_NAME } from './topicTexts';
 import { useCommentEditing } from './useCommentEditing';
 import { useCommentVideoPick } from './useCommentVideoPick';
 import { useSendComment, type CommentToSend } from './useSendComment';
@@ -22,13 +23,12 @@ interface ComposerInput extends Pick<CommentToSend, 'topicId' | 'user_id' | 'tok
  * sending, and a video comment that was on its way when the app closed.
  */
 export function useCommentComposer({ params, opened, openAtFirst, setIsLandScape, ...who }: ComposerInput) {
-  const { session, uploads } = useServices();
-  const alive = useAlive();
+  const { session, uploads, ui } = useServices();
   // the composer is open (from the start with isComment)
   const [isComment, setIsComment] = useState(openAtFirst);
   const [commentText, setCommentText] = useState('');
   const video = useCommentVideoPick();
-  const { commentVideo, commentVideoName, setVideo } = video;
+  const { commentFile, commentVideo, commentVideoName, setVideo } = video;
   const { editing, endEditing, editComment, editSent } = useCommentEditing(commentText, setCommentText, setIsComment);
   // a video comment that was on its way when the app closed, sent again once the member is known
   const resumePending = useRef(false);
@@ -40,7 +40,7 @@ export function useCommentComposer({ params, opened, openAtFirst, setIsLandScape
       if (wasEdit) editSent();
       else {
         setCommentText('');
-        setVideo('', '');
+        setVideo(null);
       }
     },
     [setIsLandScape, editSent, setVideo],
@@ -49,39 +49,55 @@ export function useCommentComposer({ params, opened, openAtFirst, setIsLandScape
     ...who,
     commentText,
     editing,
-    commentVideo,
-    commentVideoName,
+    commentFile,
     onSent,
   });
+
+  // a video comment on its way when the app closed (or the page reloaded): its text comes back, and
+  // its video goes on, at once on a phone, once picked again in a browser
+  const { pickAgain, _pickAgain, dropPickAgain } = useDraftResume<CommentDraft>({
+    resume: 'resume' in params ? params.resume : undefined,
+    own: async (draft) => {
+      const member = (await session.get('user_id')) ?? '';
+      if (draft.screen !== 'TopicDetails' || draft.member !== member) return null;
+      return String(draft.post_id) === String(opened.id) ? draft : null;
+    },
+    restore: (draft) => {
+      setCommentText(draft.comment);
+      setIsComment(true);
+    },
+    proceed: (file) => {
+      resumePending.current = true;
+      setVideo(file);
+    },
+  });
+  useEffect(() => {
+    if (!resumePending.current || who.token === '' || commentVideo === '') return;
+    resumePending.current = false;
+    void sendComment();
+  }, [who.token, commentVideo, sendComment]);
+  // another video chosen in its place: the draft's is no longer asked for
+  useEffect(() => {
+    if (commentVideo !== '') dropPickAgain();
+  }, [commentVideo, dropPickAgain]);
+
+  // a comment whose video is still to be picked again is not sent without it, as a post is not
+  const send = useCallback(async () => {
+    if (pickAgain && commentVideo === '') ui.showMessage(PICK_AGAIN_TEXT);
+    else await sendComment();
+  }, [pickAgain, commentVideo, ui, sendComment]);
 
   const showCommentModal = useCallback(() => setIsComment(true), []);
   const closeComposer = useCallback(() => {
     if (sending) return;
     setIsComment(false);
     endEditing();
-  }, [sending, endEditing]);
-
-  // a video comment on its way when the app closed: its text comes back, and on a phone its video goes on
-  useEffect(() => {
-    if (!('resume' in params) || !params.resume) return;
-    void alive(uploads.drafts.load()).then(async (draft) => {
-      const member = (await alive(session.get('user_id'))) ?? '';
-      if (!draft || draft.screen !== 'TopicDetails' || draft.member !== member) return;
-      if (String(draft.post_id) !== String(opened.id)) return;
-      setCommentText(draft.comment);
-      setIsComment(true);
-      if (!uploads.canReopen) return void uploads.drafts.clear().catch(() => undefined);
-      resumePending.current = true;
-      setVideo(draft.uri, draft.fileName ?? DEFAULT_VIDEO_NAME);
-    });
-    // once, when the screen opens
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-  useEffect(() => {
-    if (!resumePending.current || who.token === '' || commentVideo === '') return;
-    resumePending.current = false;
-    void sendComment();
-  }, [who.token, commentVideo, sendComment]);
+    // a draft whose video was never picked again is let go with the composer
+    if (pickAgain) {
+      dropPickAgain();
+      void uploads.drafts.clear().catch(() => undefined);
+    }
+  }, [sending, endEditing, pickAgain, dropPickAgain, uploads]);
 
   return {
     isComment,
@@ -92,11 +108,13 @@ export function useCommentComposer({ params, opened, openAtFirst, setIsLandScape
     editing,
     sending,
     upload,
+    pickAgain,
+    _pickAgain,
     showCommentModal,
     closeComposer,
     editComment,
     _imagePicker: video._imagePicker,
     commentVideoFromFile: video.commentVideoFromFile,
-    sendComment,
+    sendComment: send,
   };
 }

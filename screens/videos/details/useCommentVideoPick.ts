@@ -1,23 +1,21 @@
 import { useCallback, useState } from 'react';
 
 import { useServices } from '../../../core/services';
+import type { UploadFile } from '../../../core/api/types';
 import { wrongKindText } from '../../../core/media/kindRules';
 import type { PickResult } from '../../../core/media/types';
 import { useAlive } from '../../../core/util';
 import { SELECT_VIDEO_TITLE } from '../../shared/usePostEntry';
 import { DEFAULT_VIDEO_NAME } from './topicTexts';
 
-/** A comment's video, recorded or chosen from a file: its address and the name shown for it. */
+/**
+ * A comment's video, recorded or chosen from a file: the file as the picker told it (its name and
+ * size make the same file known again), its address and the name shown for it.
+ */
 export function useCommentVideoPick() {
   const { ui, media } = useServices();
   const alive = useAlive();
-  const [commentVideo, setCommentVideo] = useState('');
-  const [commentVideoName, setCommentVideoName] = useState('');
-
-  const setVideo = useCallback((uri: string, name: string) => {
-    setCommentVideo(uri);
-    setCommentVideoName(name);
-  }, []);
+  const [commentFile, setVideo] = useState<UploadFile | null>(null);
 
   const takeCommentVideo = useCallback(
     (picked: PickResult) => {
@@ -25,9 +23,9 @@ export function useCommentVideoPick() {
       // a file that is no video leaves the video chosen before, if any
       const wrongKind = wrongKindText(picked, 'video');
       if (wrongKind) return ui.showMessage(wrongKind);
-      setVideo(picked.uri, picked.fileName ? picked.fileName : DEFAULT_VIDEO_NAME);
+      setVideo({ uri: picked.uri, name: picked.fileName || undefined, size: picked.size });
     },
-    [ui, setVideo],
+    [ui],
   );
   const _imagePicker = useCallback(
     async () => takeCommentVideo(await alive(media.launchCamera({ title: SELECT_VIDEO_TITLE }))),
@@ -38,5 +36,12 @@ export function useCommentVideoPick() {
     [alive, media, takeCommentVideo],
   );
 
-  return { commentVideo, commentVideoName, setVideo, _imagePicker, commentVideoFromFile };
+  return {
+    commentFile,
+    commentVideo: commentFile?.uri ?? '',
+    commentVideoName: commentFile ? commentFile.name || DEFAULT_VIDEO_NAME : '',
+    setVideo,
+    _imagePicker,
+    commentVideoFromFile,
+  };
 }

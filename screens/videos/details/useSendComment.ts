@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { useServices } from '../../../core/services';
 import { TEXT_BOUNDS } from '../../../core/api/contract/wire';
 import { topicQueryKey } from '../../../core/api/queries';
-import type { CommentRecord, TopicRecord } from '../../../core/api/types';
+import type { CommentRecord, TopicRecord, UploadFile } from '../../../core/api/types';
 import { fetchuuid, isBlank, useAlive } from '../../../core/util';
 import { refusalText } from '../../accounts/parts/refusalText';
 import { tooLongProblem } from '../../shared/TextBound';
@@ -18,8 +18,8 @@ export interface CommentToSend {
   auth: { readonly current: { user_id: string; token: string } };
   commentText: string;
   editing: CommentRecord | null;
-  commentVideo: string;
-  commentVideoName: string;
+  /** the comment's video, if it has one */
+  commentFile: UploadFile | null;
   /** the server took the comment (or the edit) */
   onSent: (wasEdit: boolean) => void;
 }
@@ -34,7 +34,7 @@ export function useSendComment(c: CommentToSend) {
   const [sending, setSending] = useState(false);
   // a video comment's upload: what the server has confirmed, a dropped link, a stall
   const upload = useUpload();
-  const { topicId, user_id, token, auth, commentText, editing, commentVideo, commentVideoName, onSent } = c;
+  const { topicId, user_id, token, auth, commentText, editing, commentFile, onSent } = c;
 
   const sendComment = useCallback(async () => {
     if (sending) return;
@@ -49,13 +49,13 @@ export function useSendComment(c: CommentToSend) {
       return;
     }
     const fields = { user_id, post_id: topicId, comment: commentText };
-    const video = editing ? '' : commentVideo;
+    const video = editing ? null : commentFile;
     setSending(true);
     let result;
     if (editing) {
       // an edit keeps the comment's own time
       result = await alive(api.post_comment({ ...fields, timestamp: editing.timestamp, id: editing.id }, token));
-    } else if (video === '') {
+    } else if (video === null) {
       result = await alive(api.post_comment({ ...fields, timestamp: fetchuuid(), type: 'comment' }, token));
     } else {
       const timestamp = fetchuuid();
@@ -65,11 +65,12 @@ export function useSendComment(c: CommentToSend) {
         screen: 'TopicDetails' as const,
         member,
         post_id: topicId,
-        uri: video,
-        fileName: commentVideoName,
+        uri: video.uri,
+        fileName: video.name,
+        size: video.size,
       };
       void uploads.drafts.save({ ...draft, comment: commentText }).catch(() => undefined);
-      const outcome = await alive(upload.run({ uri: video, name: commentVideoName }, token, member));
+      const outcome = await alive(upload.run(video, token, member));
       void uploads.drafts.clear().catch(() => undefined);
       if (outcome.kind !== 'done') {
         setSending(false);
@@ -100,8 +101,7 @@ export function useSendComment(c: CommentToSend) {
     token,
     auth,
     editing,
-    commentVideo,
-    commentVideoName,
+    commentFile,
     onSent,
     alive,
     api,
