@@ -39,7 +39,8 @@ lane_media() {
   bench chat npm run bench:chat --workspace e2e --silent &&
     bench cache npm run bench:cache --workspace e2e --silent &&
     bench delivery npm run bench:delivery --workspace e2e --silent &&
-    bench watch npm run bench:watch --workspace e2e --silent
+    bench watch npm run bench:watch --workspace e2e --silent &&
+    bench upload-memory npm run bench:upload-memory --workspace e2e --silent
 }
 
 lane_server &
