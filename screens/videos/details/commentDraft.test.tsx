@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { UploadDraft } from '../../../core/api/uploadStore';
-import { fakeUploads, success, type FakeServices } from '../../../test/fakeServices';
+import { failed, fakeUploads, success, type FakeServices } from '../../../test/fakeServices';
 import { PICK_AGAIN_TEXT } from '../../shared/PickAgain';
 import { renderRoute } from '../../../test/renderRoute';
 import { ME, settle, topic, topicServices } from '../topic.fixture';
@@ -64,6 +64,24 @@ describe("a video comment's draft when the topic opens again", () => {
       't',
     );
     expect(await uploads.drafts.load()).toBeNull();
+  });
+
+  it('a comment whose video is up but whose post did not reach the server keeps its draft for the next start', async () => {
+    const { services, uploads, composer } = await reopen(saved, false);
+    services.media.pickVideo.mockResolvedValue({
+      cancelled: false,
+      uri: 'blob:new',
+      fileName: 'g.mov',
+      size: 50_000,
+    } as never);
+    services.api.post_comment.mockResolvedValueOnce(failed());
+    fireEvent.press(composer.getByRole('button', { name: 'Pick the video' }));
+    await settle();
+    await act(async () => uploads.started[0].finish('up-9'));
+    await settle();
+    expect(services.api.post_comment).toHaveBeenCalledTimes(1);
+    // the video picked again is what the next start asks for
+    expect(await uploads.drafts.load()).toEqual({ ...saved, uri: 'blob:new' });
   });
 
   it('closing the composer instead of picking the video again lets the draft go', async () => {

@@ -70,18 +70,21 @@ export function useSendComment(c: CommentToSend) {
         size: video.size,
       };
       void uploads.drafts.save({ ...draft, comment: commentText }).catch(() => undefined);
+      const clearDraft = () => void uploads.drafts.clear().catch(() => undefined);
       const outcome = await alive(upload.run(video, token, member));
-      void uploads.drafts.clear().catch(() => undefined);
       if (outcome.kind !== 'done') {
+        clearDraft();
         setSending(false);
         // a cancel is the member's own; a refusal says why; the text and the video stay for another try
         if (outcome.kind === 'refused' && outcome.message !== '') ui.showMessage(outcome.message);
         else if (outcome.kind !== 'cancelled') ui.showMessage(UPLOAD_FAILED_TEXT);
         return;
       }
-      result = await alive(
-        api.post_comment({ upload_id: outcome.uploadId, ...fields, timestamp, type: 'video' }, token),
-      );
+      const sent = api.post_comment({ upload_id: outcome.uploadId, ...fields, timestamp, type: 'video' }, token);
+      // the draft is done with once the comment is posted, wherever the member is by then; a comment that did
+      // not reach the server keeps it, so the next start sends the video's finished upload again
+      void sent.then((r) => r.kind === 'success' && clearDraft());
+      result = await alive(sent);
     }
     setSending(false);
     if (result.kind === 'success') {
