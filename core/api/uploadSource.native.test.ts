@@ -1,45 +1,24 @@
 import { createUploader } from './upload';
 import { createUrlStorage } from './uploadStore';
 import { CHUNK, memoryFile, memoryStore, tusServer } from './tusServer.fixture';
+import { clearDisk, closed, disk, reads } from '../../test/fakeFileSystem';
 
-// the phone's file system: one file on mockDisk, read only through a handle at an offset
-const mockDisk = new Map<string, Uint8Array>();
-const mockReads: number[] = [];
-const mockClosed: string[] = [];
-jest.mock('expo-file-system', () => ({
-  File: jest.fn().mockImplementation((uri: string) => ({
-    info: () => (mockDisk.has(uri) ? { exists: true, size: mockDisk.get(uri)!.length } : { exists: false }),
-    open: () => {
-      const handle = {
-        offset: 0 as number | null,
-        readBytes(length: number) {
-          mockReads.push(length);
-          const start = handle.offset ?? 0;
-          const bytes = mockDisk.get(uri)!.slice(start, start + length);
-          handle.offset = start + bytes.length;
-          return bytes;
-        },
-        close: () => void mockClosed.push(uri),
-      };
-      return handle;
-    },
-  })),
-}));
+// the phone's file system: the clip lies on the fake disk and is read through a handle at an offset
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories cannot use import
+jest.mock('expo-file-system', () => require('../../test/fakeFileSystem'));
 
 const SIZE = 3 * CHUNK + 10;
 let server: ReturnType<typeof tusServer>;
 beforeEach(() => {
   server = tusServer();
-  mockDisk.clear();
-  mockReads.length = 0;
-  mockClosed.length = 0;
+  clearDisk();
 });
 afterEach(() => server.close());
 
-it('uploads a video from mockDisk in slices of one chunk, never the whole file at once, through a dropped link', async () => {
+it('uploads a video from disk in slices of one chunk, never the whole file at once, through a dropped link', async () => {
   const endpoint = await server.listen();
   const file = memoryFile(SIZE);
-  mockDisk.set('file:///rec/clip.mp4', new Uint8Array(file.bytes));
+  disk.set('file:///rec/clip.mp4', new Uint8Array(file.bytes));
   Object.assign(server.faults, { at: 2, kind: 'cut' });
   // the phone's own reader: the uploader is given none
   const uploader = createUploader({
@@ -54,13 +33,13 @@ it('uploads a video from mockDisk in slices of one chunk, never the whole file a
   );
   expect(await task.result).toMatchObject({ kind: 'done' });
   expect(server.files.get('clip-1')!.data.equals(file.bytes)).toBe(true);
-  expect(Math.max(...mockReads)).toBe(CHUNK);
+  expect(Math.max(...reads)).toBe(CHUNK);
   expect(server.received()).toBe(SIZE);
   // the file is let go once the upload is whole
-  expect(mockClosed).toEqual(['file:///rec/clip.mp4']);
+  expect(closed).toEqual(['file:///rec/clip.mp4']);
 });
 
-it('a video no longer on mockDisk ends the upload as failed, without a request', async () => {
+it('a video no longer on disk ends the upload as failed, without a request', async () => {
   const endpoint = await server.listen();
   const uploader = createUploader({ endpoint, urlStorage: createUrlStorage(memoryStore()), delays: [10] });
   const task = uploader.start({ uri: 'file:///gone.mp4' }, { token: 'tok', member: '7', onState: () => {} });

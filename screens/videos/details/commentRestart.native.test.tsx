@@ -9,31 +9,15 @@ import { renderRoute } from '../../../test/renderRoute';
 import { useUnfinishedPost } from '../../shared/usePostEntry';
 import { settle, topic, topicServices } from '../topic.fixture';
 import TopicDetails from '../TopicDetails';
+import { clearDisk, disk as files } from '../../../test/fakeFileSystem';
 
 // the platform video view is replaced by one that shows its inputs
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories cannot use import
 jest.mock('./Player', () => require('../../../test/fakePlayer'));
 
-// the phone's file system: the recorded clip lies on mockDisk and is read through a handle at an offset
-const mockDisk = new Map<string, Uint8Array>();
-jest.mock('expo-file-system', () => ({
-  File: jest.fn().mockImplementation((uri: string) => ({
-    info: () => (mockDisk.has(uri) ? { exists: true, size: mockDisk.get(uri)!.length } : { exists: false }),
-    open: () => {
-      const handle = {
-        offset: 0 as number | null,
-        readBytes(length: number) {
-          const start = handle.offset ?? 0;
-          const bytes = mockDisk.get(uri)!.slice(start, start + length);
-          handle.offset = start + bytes.length;
-          return bytes;
-        },
-        close: () => {},
-      };
-      return handle;
-    },
-  })),
-}));
+// the phone's file system: the clip lies on the fake disk and is read through a handle at an offset
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest factories cannot use import
+jest.mock('expo-file-system', () => require('../../../test/fakeFileSystem'));
 
 type Tus = typeof import('tus-js-client');
 
@@ -42,7 +26,7 @@ const SIZE = 4 * CHUNK + 100;
 let server: ReturnType<typeof tusServer>;
 beforeEach(() => {
   server = tusServer();
-  mockDisk.clear();
+  clearDisk();
 });
 afterEach(() => server.close());
 
@@ -80,7 +64,7 @@ function appRun(endpoint: string, disk: ReturnType<typeof memoryStore>) {
 it('a video comment on its way when the app closed continues from the server’s offset when it opens again', async () => {
   const endpoint = await server.listen();
   const file = memoryFile(SIZE);
-  mockDisk.set(CLIP, new Uint8Array(file.bytes));
+  files.set(CLIP, new Uint8Array(file.bytes));
   const disk = memoryStore();
   // the link goes quiet on the third chunk, and the app is closed while it waits
   Object.assign(server.faults, { at: 3, kind: 'hang' });
