@@ -158,18 +158,21 @@ export function attachStream(video: HTMLVideoElement, url: string, handlers: Str
     stopped = true;
     handlers.onFatal(data.details);
   });
-  // the first frame shows at once when a start in a small gap is moved to what the stream holds
+  // the first frame shows at once when a start in a small gap is moved to what the stream holds; a
+  // video left paused stays where it is until it is played
   const skipStartGap = () => {
-    const to = handlers.startAt > 0 ? null : startPastGap(video.buffered, video.currentTime);
+    const to = handlers.startAt > 0 || video.paused ? null : startPastGap(video.buffered, video.currentTime);
     if (to !== null) video.currentTime = to;
   };
-  video.addEventListener('loadedmetadata', skipStartGap, { once: true });
+  video.addEventListener('loadedmetadata', skipStartGap);
+  video.addEventListener('play', skipStartGap);
   hls.loadSource(url);
   hls.attachMedia(video);
 
   return () => {
     stopped = true;
     video.removeEventListener('loadedmetadata', skipStartGap);
+    video.removeEventListener('play', skipStartGap);
     if (loadedFragments > 0) noteBandwidth(hls.bandwidthEstimate);
     endWarm(url);
     hls.destroy();
