@@ -3,8 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServices } from '../../core/services';
 import type { UploadFile } from '../../core/api/types';
 import type { UploadDraft } from '../../core/api/uploadStore';
-import { wrongKindText } from '../../core/media/kindRules';
-import { passesReportedSizeRule, VIDEO_TOO_LARGE_TEXT } from '../../core/media/sizeRules';
+import { pickedVideoProblem } from '../../core/media/pickedVideo';
 import { useAlive } from '../../core/util';
 
 interface DraftResume<D extends UploadDraft> {
@@ -53,9 +52,8 @@ export function useDraftResume<D extends UploadDraft>({ resume, own, restore, pr
   const _pickAgain = async () => {
     const picked = await alive(media.pickVideo());
     if (picked.cancelled || !picked.uri) return;
-    const wrongKind = wrongKindText(picked, 'video');
-    if (wrongKind) return ui.showMessage(wrongKind);
-    if (picked.size !== undefined && !passesReportedSizeRule(picked.size)) return ui.showMessage(VIDEO_TOO_LARGE_TEXT);
+    const problem = pickedVideoProblem(picked);
+    if (problem) return ui.showMessage(problem);
     setPickAgain(false);
     proceed({ uri: picked.uri, name: picked.fileName, size: picked.size }, null);
   };

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo } from 'react';
 
 import { useNav } from '../../app/navigation';
 import { useServices } from '../../core/services';
-import { passesFileSizeRule, passesReportedSizeRule, VIDEO_TOO_LARGE_TEXT } from '../../core/media/sizeRules';
+import { passesFileSizeRule, VIDEO_TOO_LARGE_TEXT } from '../../core/media/sizeRules';
+import { pickedVideoProblem } from '../../core/media/pickedVideo';
 import type { TopicRecord } from '../../core/api/types';
 import { wrongKindText } from '../../core/media/kindRules';
 import type { PickResult } from '../../core/media/types';
@@ -45,10 +46,8 @@ export function usePostEntry(user_id: string, token: string) {
   const fromPicker = useCallback(
     (picked: PickResult): boolean => {
       if (picked.cancelled || !picked.uri) return false;
-      const wrongKind = wrongKindText(picked, 'video');
-      if (wrongKind) ui.showMessage(wrongKind);
-      // a picker that reports no size leaves the bound to the server, which holds every upload to it
-      else if (picked.size !== undefined && !passesReportedSizeRule(picked.size)) ui.showMessage(VIDEO_TOO_LARGE_TEXT);
+      const problem = pickedVideoProblem(picked);
+      if (problem) ui.showMessage(problem);
       else openPostNew(picked.uri, picked.fileName, picked.size);
       return true;
     },
