@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 
 import { expect, test } from '../fixtures';
 import { call } from '../members';
@@ -14,6 +14,8 @@ let fixture: StreamFixture;
 test.beforeAll(() => {
   fixture = makeStreamFixture(10);
 });
+// the ladder is made for this file's tests only
+test.afterAll(() => rmSync(fixture.dir, { recursive: true, force: true }));
 
 const topicVideo = (page: Page) => page.getByTestId('TopicDetails').locator('video').first();
 const videoState = (page: Page) =>
