@@ -19,10 +19,10 @@ import { ROUTE_TITLES } from '../../app/linking';
 import { isRouteRegistered, useBackOrFeed, useNav } from '../../app/navigation';
 import { isFlagSet, type RootStackParamList } from '../../app/routes';
 import { useServices } from '../../core/services';
-import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../core/ui/theme';
+import { MIN_TOUCH, baseColor, colors, typeArial, typeBold } from '../../core/ui/theme';
 import type { ProfileRecord, TopicRecord } from '../../core/api/types';
 import { BusyOverlay, idNumber, showTime, showTime1 } from '../../core/util';
-import { GoneNotice, MEMBER_GONE_TEXT } from '../shared/GoneNotice';
+import { GoneNotice, LoadFailedNotice, MEMBER_GONE_TEXT } from '../shared/GoneNotice';
 import { pictureOf } from '../shared/MemberRow';
 import { TOPIC_LIST_TUNING, TopicRow, topicRowHeight, useTopicRowLayout } from '../shared/TopicRow';
 import { useFollow } from '../shared/useFollow';
@@ -215,12 +215,11 @@ export function UserProfile({ params, variant }: { params: Params | undefined; v
         />
         {loadFailed ? (
           // a request that never reached the server: RETRY asks again
-          <View testID="profile-load-failed" style={styles.failure}>
-            <Text style={styles.failureText}>{PROFILE_LOAD_FAILED_TEXT}</Text>
-            <Pressable accessibilityRole="button" onPress={() => void reload()} style={mainStyles.actionButton}>
-              <Text style={mainStyles.actionButtonText}>RETRY</Text>
-            </Pressable>
-          </View>
+          <LoadFailedNotice
+            testID="profile-load-failed"
+            text={PROFILE_LOAD_FAILED_TEXT}
+            onRetry={() => void reload()}
+          />
         ) : (
           <View style={styles.centre}>
             <ActivityIndicator testID="profile-loading" size="large" color={baseColor} />
@@ -348,8 +347,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   buttonText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
-  failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
-  failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
   bio: { backgroundColor: colors.lightGrey, padding: 12, gap: 4 },
   bioHeading: { fontFamily: typeBold, fontSize: 15, color: colors.text },
   bioText: { fontFamily: typeArial, fontSize: 14, color: colors.text },

@@ -17,7 +17,7 @@ import { Icon } from '../../app/Icon';
 import { isRouteRegistered, useNav } from '../../app/navigation';
 import type { RouteName } from '../../app/routes';
 import { useServices } from '../../core/services';
-import { MIN_TOUCH, baseColor, colors, mainStyles, typeArial, typeBold } from '../../core/ui/theme';
+import { MIN_TOUCH, baseColor, colors, mainStyles, typeBold } from '../../core/ui/theme';
 import { PAGE_SIZE, featuredOf } from '../../core/api/queries';
 import type { TopicRecord } from '../../core/api/types';
 import { runPushSetup } from '../../core/push/setup';
@@ -31,6 +31,7 @@ import { useOpenTopic } from '../shared/useOpenTopic';
 import { usePrefetchTopic } from '../shared/usePrefetchTopic';
 
 import { useFeedPages } from './useFeedPages';
+import { LoadFailedNotice } from '../shared/GoneNotice';
 
 export { PAGE_SIZE, featuredOf };
 /** Where the list would be when its first page could not be loaded; the message bar says why. */
@@ -159,14 +160,7 @@ export default function Feed() {
     </Pressable>
   ) : null;
 
-  const failure = loadFailed ? (
-    <View style={styles.failure}>
-      <Text style={styles.failureText}>{LOAD_FAILED_TEXT}</Text>
-      <Pressable accessibilityRole="button" onPress={retry} style={mainStyles.actionButton}>
-        <Text style={mainStyles.actionButtonText}>RETRY</Text>
-      </Pressable>
-    </View>
-  ) : null;
+  const failure = loadFailed ? <LoadFailedNotice text={LOAD_FAILED_TEXT} onRetry={retry} /> : null;
 
   return (
     <View style={styles.screen}>
@@ -235,6 +229,4 @@ const styles = StyleSheet.create({
   more: { alignItems: 'center', paddingVertical: 16 },
   moreText: { color: baseColor, fontFamily: typeBold, fontSize: 15 },
   reloading: { alignItems: 'center', paddingVertical: 40 },
-  failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
-  failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
 });

@@ -1,20 +1,11 @@
 import { useIsFocused, type RouteProp } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon } from '../../app/Icon';
 import type { RootStackParamList } from '../../app/routes';
-import { baseColor, colors, mainStyles, typeArial } from '../../core/ui/theme';
+import { baseColor, colors, mainStyles } from '../../core/ui/theme';
 import { useAuth } from '../../core/api/queries';
 import type { TopicRecord } from '../../core/api/types';
 import { isOwnRecord } from '../../core/session/store';
@@ -27,6 +18,7 @@ import { useClipPaging } from './watch/useClipPaging';
 import { useClipScroll } from './watch/useClipScroll';
 import { useClipSound } from './watch/useClipSound';
 import { useWatchList } from './watch/useWatchList';
+import { LoadFailedNotice } from '../shared/GoneNotice';
 
 /**
  * The feed as full-screen clips: one clip fills the screen and plays, a swipe
@@ -132,14 +124,7 @@ export default function Watch({ route }: { route: RouteProp<RootStackParamList, 
       </View>
     );
   } else if (failed || shown === null) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.failureText}>{LOAD_FAILED_TEXT}</Text>
-        <Pressable accessibilityRole="button" onPress={retry} style={mainStyles.actionButton}>
-          <Text style={mainStyles.actionButtonText}>RETRY</Text>
-        </Pressable>
-      </View>
-    );
+    body = <LoadFailedNotice text={LOAD_FAILED_TEXT} onRetry={retry} style={styles.centre} onDark />;
   } else {
     body = (
       <FlatList
@@ -189,6 +174,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   pager: { flex: 1, overflow: 'hidden' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 20 },
-  failureText: { color: colors.white, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
   back: { position: 'absolute', left: 6 },
 });

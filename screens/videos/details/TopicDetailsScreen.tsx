@@ -1,14 +1,5 @@
 import { useCallback, useMemo } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../../../core/services';
@@ -16,7 +7,7 @@ import { baseColor, colors, typeArial, typeBold } from '../../../core/ui/theme';
 import type { CommentRecord, ReplyRecord } from '../../../core/api/types';
 import { HtmlView, useAppWindow } from '../../../core/util';
 import { AddPostButton, ADD_POST_BOTTOM, ADD_POST_STRIP } from '../../shared/AddPostButton';
-import { GoneNotice } from '../../shared/GoneNotice';
+import { GoneNotice, LoadFailedNotice } from '../../shared/GoneNotice';
 import { JoinBar, TopicActions } from '../../shared/TopicActions';
 import { usePostEntry } from '../../shared/usePostEntry';
 import { CommentBar } from './CommentBar';
@@ -145,12 +136,7 @@ export function TopicDetailsScreen({ params, variant }: { params: TopicParams; v
           m.gone !== null ? (
             <GoneNotice testID="topic-gone" text={m.gone} onBack={m._onBack} />
           ) : m.loadFailed !== null ? (
-            <View testID="topic-load-failed" style={styles.failure}>
-              <Text style={styles.failureText}>{m.loadFailed}</Text>
-              <Pressable accessibilityRole="button" onPress={m.retry} style={styles.retry}>
-                <Text style={styles.retryText}>RETRY</Text>
-              </Pressable>
-            </View>
+            <LoadFailedNotice testID="topic-load-failed" text={m.loadFailed} onRetry={m.retry} />
           ) : (
             <ActivityIndicator testID="topic-loading" size={50} color={baseColor} style={styles.spinner} />
           )
@@ -246,8 +232,4 @@ const styles = StyleSheet.create({
   addPostStrip: { height: ADD_POST_STRIP },
 
   commentBox: { backgroundColor: colors.lightGrey },
-  failure: { alignItems: 'center', paddingVertical: 40, paddingHorizontal: 20, gap: 16 },
-  failureText: { color: colors.text, fontFamily: typeArial, fontSize: 15, textAlign: 'center' },
-  retry: { backgroundColor: baseColor, borderRadius: 5, paddingHorizontal: 28, paddingVertical: 10 },
-  retryText: { color: colors.white, fontFamily: typeBold, fontSize: 14 },
 });
